@@ -1,0 +1,84 @@
+import { decodeHTML } from 'entities';
+import { type AppState, app } from './state.ts';
+
+/** A calendar date number written for display: "it" DD/MM/YYYY, "mysql" YYYY-MM-DD, else nothing. */
+export function readDate(date: unknown, format: string): string | undefined {
+  const s = date === null || date === undefined ? '' : String(date);
+  const y = s.slice(0, 4);
+  const m = s.slice(4, 6);
+  const d = s.slice(6, 8);
+  if (format === 'it') return `${d}/${m}/${y}`;
+  if (format === 'mysql') return `${y}-${m}-${d}`;
+  return undefined;
+}
+
+// Reads a pair from its leading hexadecimal digits ("1g" is 1); no leading digit, no value.
+function channel(pair: string): number | null {
+  const m = /^[0-9a-fA-F]+/.exec(pair);
+  return m ? Number.parseInt(m[0], 16) : null;
+}
+
+/** White or black text, whichever reads better on the given "#rrggbb" background. */
+export function setContrast(color: unknown): '#ffffff' | '#000000' {
+  const s = typeof color === 'string' ? color : '';
+  const rgb = [s.slice(1, 3), s.slice(3, 5), s.slice(5, 7)].map(channel);
+  if (rgb.some((c) => c === null)) return '#000000';
+  const [r, g, b] = rgb as number[];
+  const L = 0.2126 * (r / 255) ** 2.2 + 0.7152 * (g / 255) ** 2.2 + 0.0722 * (b / 255) ** 2.2;
+  const ratio = (Math.max(L, 1) + 0.05) / (Math.min(L, 1) + 0.05);
+  return ratio >= 6 ? '#ffffff' : '#000000';
+}
+
+/** Server texts may carry character references; they are decoded here and then shown as text. */
+export function serverText(v: unknown): string {
+  if (v === null || v === undefined) return '';
+  return decodeHTML(String(v));
+}
+
+export type FilterKey = keyof Pick<AppState, 'filtro_intervento' | 'filtro_anagrafica' | 'filtro_magazzino'>;
+
+const itemTexts = new WeakMap<Element, string>();
+
+/**
+ * The text an item displays: its pieces in order, lines joined with no separator.
+ * White space that only lays out the markup (it holds a line break) counts for nothing.
+ */
+export function itemText(item: Element): string {
+  let text = itemTexts.get(item);
+  if (text === undefined) {
+    text = '';
+    const walker = item.ownerDocument.createTreeWalker(item, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      text += (n.nodeValue ?? '').replace(/\s+/g, (ws) => (ws.includes('\n') ? '' : ' '));
+    }
+    itemTexts.set(item, text);
+  }
+  return text;
+}
+
+/** Shows the items whose text contains the search text, ignoring letter case; all when it is empty. */
+export function applyFilter(list: Element, search: string): void {
+  const needle = search.toUpperCase();
+  for (const item of Array.from(list.children)) {
+    (item as HTMLElement).hidden = needle !== '' && !itemText(item).toUpperCase().includes(needle);
+  }
+}
+
+/**
+ * Attaches the search field to a list. Returns `restore`, which a list screen calls after it has
+ * added its items: it puts the kept search text back and filters with it.
+ */
+export function listFilter(search: HTMLInputElement, list: Element, key: FilterKey): { restore(): void } {
+  search.addEventListener('keyup', () => {
+    applyFilter(list, search.value);
+    app[key] = search.value;
+  });
+  // A paste or other change without a key release filters but keeps the stored text.
+  search.addEventListener('change', () => applyFilter(list, search.value));
+  return {
+    restore() {
+      search.value = app[key];
+      applyFilter(list, app[key]);
+    },
+  };
+}

@@ -1,0 +1,38 @@
+import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { byId } from './dom.ts';
+import { type IconName, icon } from './icons.ts';
+
+/** The one status slot at the right of the top bar. Every write replaces all of it. */
+function area(): HTMLElement {
+  return byId('informazioni_rapide');
+}
+
+export function quickInfoTemplate(content: TemplateResult | typeof nothing): void {
+  render(content, area());
+}
+
+/** A short text followed (or, with `iconFirst`, preceded) by an icon. */
+export function quickInfo(
+  text: string,
+  iconName?: IconName,
+  opts: { iconFirst?: boolean; big?: boolean } = {},
+): void {
+  const ic = iconName ? icon(iconName, opts.big ? 'icon-2x' : '') : nothing;
+  quickInfoTemplate(
+    opts.iconFirst
+      ? html`<span class="quick-text">${ic} ${text}</span>`
+      : html`<span class="quick-text">${text} ${ic}</span>`,
+  );
+}
+
+export function quickInfoClear(): void {
+  quickInfoTemplate(nothing);
+}
+
+/** The download's bar: the share stored so far, or the full success bar. */
+export function quickInfoProgress(percent: number, done = false): void {
+  const label = done ? html`${icon('check')} 100%` : `${percent}%`;
+  quickInfoTemplate(html`<div class="progress quick-progress" role="progressbar" aria-valuenow=${done ? 100 : percent} aria-valuemin="0" aria-valuemax="100">
+    <div class="progress-bar ${done ? 'bg-success' : ''}" style="width: ${done ? 100 : percent}%">${label}</div>
+  </div>`);
+}

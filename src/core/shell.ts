@@ -1,0 +1,138 @@
+import { html, render } from 'lit-html';
+import { platform } from '../platform/index.ts';
+import { dialogAlert, exitConfirm } from './dialogs.ts';
+import { byId } from './dom.ts';
+import { icon } from './icons.ts';
+import { quickInfo, quickInfoClear, quickInfoTemplate } from './quickinfo.ts';
+import { findScreen } from './screens.ts';
+import { app, type ScreenArg } from './state.ts';
+
+/** Screens never kept in the history. */
+const UNRECORDED = new Set(['login', 'firma', '']);
+
+let startSync: () => void = () => {};
+
+/** What the sync button starts (the upload); wired at start-up to keep the shell free of sync code. */
+export function setSyncStarter(fn: () => void): void {
+  startSync = fn;
+}
+
+export function isMenuOpen(): boolean {
+  return byId('side_menu').classList.contains('open');
+}
+
+export function setMenuOpen(open: boolean): void {
+  byId('side_menu').classList.toggle('open', open);
+  byId('menu_toggle').setAttribute('aria-expanded', String(open));
+}
+
+/** Shows a screen with its argument; every screen change goes through here. */
+export async function load_page(url: string, id: ScreenArg = 0): Promise<void> {
+  if (isMenuOpen()) setMenuOpen(false);
+  quickInfo('caricamento', 'spinner');
+  if (!UNRECORDED.has(app.current_page)) {
+    app.cronologia.push({ url: app.current_page, id_record: app.id_record });
+  }
+  app.id_record = id;
+  app.current_page = url;
+  if (url === 'firma') platform.orientation.lockLandscape();
+  else platform.orientation.unlock();
+
+  // A fresh root per showing: a late handler of an earlier showing writes into a detached root.
+  const content = byId('content');
+  const root = document.createElement('div');
+  root.className = 'screen';
+  root.dataset.screen = url;
+  content.replaceChildren(root);
+  try {
+    await findScreen(url)(root);
+  } catch (e) {
+    platform.log.error(`screen ${url} failed`, e);
+  }
+  content.scrollTop = 0;
+  window.scrollTo(0, 0);
+  quickInfoClear();
+  update_quick_buttons();
+}
+
+/** The phone's back key: the previous screen from the history; nothing when it is empty. */
+export function onBackKeyDown(): void {
+  const entry = app.cronologia.pop();
+  if (!entry) return;
+  const leaving = app.current_page;
+  const pushes = !UNRECORDED.has(leaving);
+  const before = app.cronologia.length;
+  void load_page(entry.url, entry.id_record);
+  // load_page pushed the screen being left; going back must not lengthen the history.
+  if (pushes && app.cronologia.length > before) app.cronologia.pop();
+}
+
+/** Puts the sync button back in the quick-info area, unless a synchronisation is running. */
+export function update_quick_buttons(): void {
+  if (app.sync_state !== 'nosync' || !app.db) return;
+  app.db.transaction(
+    (tx) =>
+      tx.executeSql('SELECT COUNT(*) AS n FROM configurazione', [], () => {
+        if (app.sync_state !== 'nosync') return;
+        quickInfoTemplate(
+          html`<button type="button" id="btn-sync" class="btn btn-sm btn-light" title="Sincronizza" aria-label="Sincronizza" @click=${() => startSync()}>${icon('refresh')}</button>`,
+        );
+      }),
+    () => dialogAlert('Errore: executeSql table configurazione'),
+  );
+}
+
+/** During the minute 23:59 the list of today's work orders is shown again. */
+export function return_on_main(): void {
+  const now = platform.timers.now();
+  if (now.getHours() === 23 && now.getMinutes() === 59) void load_page('lista_interventi', 'today');
+}
+
+export function closeMeNow(): void {
+  exitConfirm('Confermi chiusura?', onConfirmQuit);
+}
+
+export function onConfirmQuit(button: number): void {
+  if (button === 1) platform.device.close();
+}
+
+const MENU = [
+  { label: 'Attività', icon: 'wrench', go: () => load_page('lista_interventi') },
+  { label: 'Clienti', icon: 'people', go: () => load_page('lista_clienti') },
+  { label: 'Magazzino', icon: 'truck', go: () => load_page('lista_articoli') },
+  { label: 'Nelle vicinanze', icon: 'map', go: () => load_page('posizione') },
+  { label: 'Configurazione', icon: 'gear', go: () => load_page('configurazione') },
+  { label: 'Esci', icon: 'power', go: () => closeMeNow() },
+] as const;
+
+/** Builds the frame: top bar, side menu (open at start), content area and footer. */
+export function renderFrame(root: HTMLElement): void {
+  render(
+    html`<header class="topbar">
+        <button type="button" id="menu_toggle" class="btn btn-link topbar-toggle" aria-label="Menu" aria-controls="side_menu" aria-expanded="true"
+          @click=${() => {
+            if (app.login) setMenuOpen(!isMenuOpen());
+          }}>${icon('menu')}</button>
+        <span class="topbar-title">Varnel</span>
+        <div id="informazioni_rapide" class="quick-info" aria-live="polite">app in caricamento</div>
+      </header>
+      <nav id="side_menu" class="side-menu open" aria-label="Menu principale">
+        <button type="button" id="menu_logo" class="side-logo" @click=${() => load_page('home')}>
+          <img src="${import.meta.env.BASE_URL}icons/logo.svg" alt="Varnel" width="48" height="48" />
+          <span>Varnel</span>
+        </button>
+        <ul class="side-entries">
+          ${MENU.map(
+            (m) =>
+              html`<li><button type="button" class="side-entry" @click=${() => void m.go()}>${icon(m.icon)} ${m.label}</button></li>`,
+          )}
+        </ul>
+      </nav>
+      <main class="main">
+        <div id="content" class="content"></div>
+        <hr />
+        <footer class="footer"><small>• Varnel Android release v.1.4 •</small></footer>
+      </main>`,
+    root,
+  );
+}

@@ -1,0 +1,69 @@
+import { platform } from '../platform/index.ts';
+import { movePassword, requestSetup } from '../store/setup.ts';
+import { get_database } from '../store/store.ts';
+import { quickInfo } from './quickinfo.ts';
+import { load_page, onBackKeyDown, return_on_main, update_quick_buttons } from './shell.ts';
+import { app } from './state.ts';
+
+const PHONE = /iPhone|iPod|iPad|Android|BlackBerry/;
+
+/** Completion of the set-up: the store is installed; the configuration screen says so. */
+export function successSetup(): void {
+  app.is_db_installed = true;
+  void load_page('configurazione');
+  quickInfo('database pronto', 'thumbs-up');
+}
+
+/** Start-up, run once. Resolves when the first decision (configured, not configured, set-up) is taken. */
+export async function onDeviceReady(): Promise<void> {
+  const db = get_database();
+  app.db = db;
+  await movePassword(db);
+
+  const decided = new Promise<void>((resolve) => {
+    let rows: { url: unknown; username: unknown }[] = [];
+    db.transaction(
+      (tx) =>
+        tx.executeSql("SELECT url, username FROM configurazione WHERE username <> ''", [], (_tx, rs) => {
+          rows = rs.rows.map((r) => ({ url: r.url, username: r.username }));
+        }),
+      () => {
+        // First run (no table) or an unreadable store: set it up.
+        app.login = false;
+        app.is_db_installed = false;
+        requestSetup(db, successSetup);
+        resolve();
+      },
+      () => {
+        app.is_db_installed = true;
+        void platform.credentials
+          .read()
+          .catch(() => '')
+          .then((secret) => {
+            if (rows.length === 1 && secret !== '') {
+              app.url = String(rows[0].url ?? '');
+              app.username = String(rows[0].username ?? '');
+              app.password = secret;
+              app.login = true;
+              void load_page('lista_interventi', 'today');
+              platform.timers.every(10_000, return_on_main);
+            } else {
+              app.login = false;
+              void load_page('configurazione');
+            }
+            resolve();
+          });
+      },
+    );
+  });
+
+  platform.timers.every(10_000, update_quick_buttons);
+  platform.device.onBackKey(onBackKeyDown);
+  await decided;
+}
+
+/** Runs start-up when the platform is ready: on a phone after its ready signal, elsewhere at once. */
+export async function startApp(): Promise<void> {
+  if (PHONE.test(platform.device.userAgent())) await platform.device.ready();
+  await onDeviceReady();
+}

@@ -1,0 +1,53 @@
+import 'bootstrap/dist/css/bootstrap.min.css';
+import './styles.css';
+import { renderFrame, setSyncStarter } from './core/shell.ts';
+import { startApp } from './core/startup.ts';
+import { platform } from './platform/index.ts';
+import { installWebPlatform } from './platform/web.ts';
+import { Database } from './store/database.ts';
+import { acquireStoreLock } from './store/lock.ts';
+import { installDatabase } from './store/store.ts';
+import { openWorkerEngine } from './store/worker-engine.ts';
+import { send_to_portal } from './sync/upload.ts';
+
+// Every screen module registers itself when imported.
+import.meta.glob(['./modules/*.ts', '!./modules/*.test.ts'], { eager: true });
+
+function stopWith(message: string): void {
+  const content = document.getElementById('content');
+  const box = Object.assign(document.createElement('div'), {
+    className: 'alert alert-warning m-3',
+    textContent: message,
+  });
+  content?.replaceChildren(box);
+  const quick = document.getElementById('informazioni_rapide');
+  if (quick) quick.textContent = '';
+}
+
+async function main(): Promise<void> {
+  installWebPlatform();
+  renderFrame(document.getElementById('app')!);
+  if (!(await acquireStoreLock())) {
+    stopWith(
+      "Varnel è già aperta in un'altra scheda o finestra. Chiudi questa scheda e continua nell'altra.",
+    );
+    return;
+  }
+  // Ask the browser not to evict the store under storage pressure; a refusal is not fatal.
+  navigator.storage?.persist?.().catch(() => false);
+  let engine: Awaited<ReturnType<typeof openWorkerEngine>>;
+  try {
+    engine = await openWorkerEngine('/config.db');
+  } catch (e) {
+    platform.log.error('store open failed', e);
+    stopWith(
+      "Impossibile aprire l'archivio dei dati sul dispositivo. Chiudi le altre finestre di Varnel e riprova.",
+    );
+    return;
+  }
+  installDatabase(new Database(engine, (what, err) => platform.log.error(`${what} failed`, err)));
+  setSyncStarter(send_to_portal);
+  await startApp();
+}
+
+void main();

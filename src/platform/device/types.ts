@@ -1,0 +1,10 @@
+/** What the host platform tells and does for the app as a whole. */
+export interface Device {
+  userAgent(): string;
+  /** Resolves when the platform's services are ready. */
+  ready(): Promise<void>;
+  /** Installs the one handler of the phone's back key or gesture. */
+  onBackKey(handler: () => void): void;
+  /** Closes the application. */
+  close(): void;
+}

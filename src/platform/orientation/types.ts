@@ -1,0 +1,4 @@
+export interface OrientationLock {
+  lockLandscape(): void;
+  unlock(): void;
+}

@@ -1,0 +1,88 @@
+import { platform } from '../platform/index.ts';
+import type { Database, Transaction } from './database.ts';
+import { errorDB, lovely_success, statement_error } from './handlers.ts';
+import {
+  configurazione,
+  createTableSql,
+  in_interventi_img,
+  in_interventi_log,
+  notifiche,
+  SERVER_TABLES,
+} from './schema.ts';
+import { get_database } from './store.ts';
+
+/** Body of the set-up transaction: app tables emptied (notifications kept), server tables recreated. */
+export function setupDB(tx: Transaction): void {
+  const run = (sql: string, params: (string | number)[] = []) =>
+    tx.executeSql(sql, params, lovely_success, statement_error);
+  run(createTableSql(configurazione));
+  run('DELETE FROM configurazione');
+  run('INSERT INTO configurazione (url, username, password, status) VALUES (?, ?, ?, ?)', [
+    'https://',
+    '',
+    '',
+    'attivo',
+  ]);
+  run(createTableSql(in_interventi_log));
+  run('DELETE FROM in_interventi_log');
+  run(createTableSql(in_interventi_img));
+  run('DELETE FROM in_interventi_img');
+  run(createTableSql(notifiche));
+  for (const t of SERVER_TABLES) run(`DROP TABLE IF EXISTS ${t.name}`);
+  for (const t of SERVER_TABLES) run(createTableSql(t));
+}
+
+/** Requests the set-up; once it commits the configured password is cleared and `onDone` runs. */
+export function requestSetup(db: Database, onDone: () => void): void {
+  db.transaction(setupDB, errorDB, () => {
+    platform.credentials.clear().then(onDone, (e) => {
+      platform.log.error('credential clear failed', e);
+      onDone();
+    });
+  });
+}
+
+/** Takes the 1-based button index of a confirmation: only 1 (or "1") sets the store up again. */
+export function reset_database(button: number | string, onDone: () => void): void {
+  if (button !== 1 && button !== '1') return;
+  requestSetup(get_database(), onDone);
+}
+
+/**
+ * Moves a password found in `configurazione` into the credential storage and empties the column.
+ * A store without the table is left alone. The column is emptied only after the secret is stored.
+ */
+export function movePassword(db: Database): Promise<void> {
+  return new Promise((resolve) => {
+    let found: string | undefined;
+    db.transaction(
+      (tx) =>
+        tx.executeSql("SELECT password FROM configurazione WHERE password <> ''", [], (_tx, rs) => {
+          if (rs.rows.length > 0) found = String(rs.rows[rs.rows.length - 1].password);
+        }),
+      () => resolve(),
+      () => {
+        if (found === undefined) return resolve();
+        const secret = found;
+        platform.credentials.replace(secret).then(
+          () =>
+            db.transaction(
+              (tx) =>
+                tx.executeSql(
+                  "UPDATE configurazione SET password = '' WHERE password <> ''",
+                  [],
+                  lovely_success,
+                  statement_error,
+                ),
+              () => resolve(),
+              () => resolve(),
+            ),
+          (e) => {
+            platform.log.error('credential storage unavailable', e);
+            resolve();
+          },
+        );
+      },
+    );
+  });
+}

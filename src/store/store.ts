@@ -1,0 +1,14 @@
+import type { Database } from './database.ts';
+
+let handle: Database | undefined;
+
+/** Installs the opened store; start-up does this once before anything asks for it. */
+export function installDatabase(db: Database): void {
+  handle = db;
+}
+
+/** The store handle. Every caller gets the same one. */
+export function get_database(): Database {
+  if (!handle) throw new Error('store not opened');
+  return handle;
+}

@@ -1,0 +1,53 @@
+import type { FromWorker, ToWorker } from './protocol.ts';
+import type { Engine, ResultSet, SqlError } from './types.ts';
+
+export interface WorkerEngine extends Engine {
+  worker: Worker;
+}
+
+/** Starts the store worker and opens the database file in the browser's private storage. */
+export async function openWorkerEngine(file: string): Promise<WorkerEngine> {
+  const worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'store' });
+  const pending = new Map<number, { resolve: (r: ResultSet) => void; reject: (e: SqlError) => void }>();
+  let nextId = 1;
+  let opened: { resolve: () => void; reject: (e: Error) => void } | undefined;
+
+  worker.onmessage = (event: MessageEvent<FromWorker>) => {
+    const msg = event.data;
+    switch (msg.type) {
+      case 'opened':
+        opened?.resolve();
+        break;
+      case 'open-failed':
+        opened?.reject(new Error(msg.message));
+        break;
+      case 'result':
+        pending.get(msg.id)?.resolve(msg.result);
+        pending.delete(msg.id);
+        break;
+      case 'error':
+        pending.get(msg.id)?.reject(msg.error);
+        pending.delete(msg.id);
+        break;
+      default:
+        msg satisfies never;
+    }
+  };
+  const send = (msg: ToWorker) => worker.postMessage(msg);
+
+  await new Promise<void>((resolve, reject) => {
+    opened = { resolve, reject };
+    send({ type: 'open', file });
+  });
+
+  return {
+    worker,
+    run(sql, params) {
+      const id = nextId++;
+      return new Promise<ResultSet>((resolve, reject) => {
+        pending.set(id, { resolve, reject });
+        send({ type: 'exec', id, sql, params: [...params] });
+      });
+    },
+  };
+}

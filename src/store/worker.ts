@@ -1,0 +1,57 @@
+/// <reference lib="webworker" />
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { createExecutor, type Executor } from './executor.ts';
+import type { FromWorker, ToWorker } from './protocol.ts';
+import { toSqlError } from './types.ts';
+
+// The plain "opfs" VFS needs cross-origin isolation and its helper worker breaks under our
+// service worker; the SAH pool VFS needs neither.
+(globalThis as { sqlite3ApiConfig?: unknown }).sqlite3ApiConfig = {
+  disable: { vfs: { opfs: true, 'opfs-wl': true } },
+};
+
+const scope = self as unknown as DedicatedWorkerGlobalScope;
+let executor: Executor | undefined;
+
+const post = (msg: FromWorker) => scope.postMessage(msg);
+
+async function open(file: string): Promise<void> {
+  const sqlite3 = await sqlite3InitModule();
+  // Keep the pool when another tab holds it: removing it on failure would lose the store.
+  const pool = await sqlite3.installOpfsSAHPoolVfs({
+    name: 'varnel',
+    initialCapacity: 8,
+    preserveOnInitFailure: true,
+  });
+  const db = new pool.OpfsSAHPoolDb(file);
+  // Crash-safe and cheaper than deleting the journal after every transaction.
+  db.exec('PRAGMA journal_mode=TRUNCATE');
+  executor = createExecutor(sqlite3, db);
+}
+
+scope.onmessage = async (event: MessageEvent<ToWorker>) => {
+  const msg = event.data;
+  switch (msg.type) {
+    case 'open':
+      try {
+        await open(msg.file);
+        post({ type: 'opened' });
+      } catch (e) {
+        post({ type: 'open-failed', message: e instanceof Error ? e.message : String(e) });
+      }
+      break;
+    case 'exec':
+      if (!executor) {
+        post({ type: 'error', id: msg.id, error: { code: 21, message: 'store not open' } });
+        break;
+      }
+      try {
+        post({ type: 'result', id: msg.id, result: executor.run(msg.sql, msg.params) });
+      } catch (e) {
+        post({ type: 'error', id: msg.id, error: toSqlError(e) });
+      }
+      break;
+    default:
+      msg satisfies never;
+  }
+};

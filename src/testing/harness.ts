@@ -1,0 +1,34 @@
+import { resetAppState } from '../core/state.ts';
+import { createFakeCredentials } from '../platform/credentials/fake.ts';
+import { createFakeDevice } from '../platform/device/fake.ts';
+import { setPlatform } from '../platform/index.ts';
+import { createFakeLog } from '../platform/log/fake.ts';
+import { createFakeOrientation } from '../platform/orientation/fake.ts';
+import { createFakeTimers } from '../platform/timers/fake.ts';
+import { Database } from '../store/database.ts';
+import { createMemoryEngine } from '../store/memory-engine.ts';
+import { requestSetup } from '../store/setup.ts';
+import { installDatabase } from '../store/store.ts';
+import type { Row, SqlValue } from '../store/types.ts';
+
+/** A fresh in-memory store on the real engine, with fake platform capabilities, for Node tests. */
+export async function createTestStore(opts: { setUp?: boolean } = {}) {
+  resetAppState();
+  const log = createFakeLog();
+  const credentials = createFakeCredentials();
+  const timers = createFakeTimers();
+  const device = createFakeDevice();
+  const orientation = createFakeOrientation();
+  setPlatform({ log, credentials, timers, device, orientation });
+  const engine = await createMemoryEngine();
+  const db = new Database(engine, (what, err) => log.error(what, err));
+  installDatabase(db);
+  if (opts.setUp !== false) {
+    await new Promise<void>((resolve) => requestSetup(db, resolve));
+  }
+  /** Runs one statement directly on the engine, outside the queue: for arranging and inspecting. */
+  const sql = async (text: string, params: SqlValue[] = []): Promise<Row[]> => (await engine.run(text, params)).rows;
+  return { db, engine, sql, log, credentials, timers, device, orientation };
+}
+
+export type TestStore = Awaited<ReturnType<typeof createTestStore>>;
