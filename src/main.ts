@@ -45,7 +45,9 @@ async function main(): Promise<void> {
     );
     return;
   }
-  installDatabase(new Database(engine, (what, err) => platform.log.error(`${what} failed`, err)));
+  const db = new Database(engine, (what, err) => platform.log.error(`${what} failed`, err));
+  installDatabase(db);
+  if (import.meta.env.MODE === 'test') (await import('./testing/hook.ts')).installTestHook(db);
   setSyncStarter(send_to_portal);
   await startApp();
 }

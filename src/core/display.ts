@@ -56,11 +56,15 @@ export function itemText(item: Element): string {
   return text;
 }
 
+/** Whether an item's text holds the search text, both upper-cased by the Unicode default mapping. */
+export function matchesSearch(text: string, search: string): boolean {
+  return search === '' || text.toUpperCase().includes(search.toUpperCase());
+}
+
 /** Shows the items whose text contains the search text, ignoring letter case; all when it is empty. */
 export function applyFilter(list: Element, search: string): void {
-  const needle = search.toUpperCase();
   for (const item of Array.from(list.children)) {
-    (item as HTMLElement).hidden = needle !== '' && !itemText(item).toUpperCase().includes(needle);
+    (item as HTMLElement).hidden = !matchesSearch(itemText(item), search);
   }
 }
 

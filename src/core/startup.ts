@@ -1,4 +1,5 @@
 import { platform } from '../platform/index.ts';
+import { readConfiguration } from '../store/configuration.ts';
 import { movePassword, requestSetup } from '../store/setup.ts';
 import { get_database } from '../store/store.ts';
 import { quickInfo } from './quickinfo.ts';
@@ -20,42 +21,28 @@ export async function onDeviceReady(): Promise<void> {
   app.db = db;
   await movePassword(db);
 
-  const decided = new Promise<void>((resolve) => {
-    let rows: { url: unknown; username: unknown }[] = [];
-    db.transaction(
-      (tx) =>
-        tx.executeSql("SELECT url, username FROM configurazione WHERE username <> ''", [], (_tx, rs) => {
-          rows = rs.rows.map((r) => ({ url: r.url, username: r.username }));
-        }),
-      () => {
-        // First run (no table) or an unreadable store: set it up.
+  const decided = readConfiguration(db).then(
+    (config) => {
+      app.is_db_installed = true;
+      if (config) {
+        app.url = config.url;
+        app.username = config.username;
+        app.password = config.password;
+        app.login = true;
+        void load_page('lista_interventi', 'today');
+        platform.timers.every(10_000, return_on_main);
+      } else {
         app.login = false;
-        app.is_db_installed = false;
-        requestSetup(db, successSetup);
-        resolve();
-      },
-      () => {
-        app.is_db_installed = true;
-        void platform.credentials
-          .read()
-          .catch(() => '')
-          .then((secret) => {
-            if (rows.length === 1 && secret !== '') {
-              app.url = String(rows[0].url ?? '');
-              app.username = String(rows[0].username ?? '');
-              app.password = secret;
-              app.login = true;
-              void load_page('lista_interventi', 'today');
-              platform.timers.every(10_000, return_on_main);
-            } else {
-              app.login = false;
-              void load_page('configurazione');
-            }
-            resolve();
-          });
-      },
-    );
-  });
+        void load_page('configurazione');
+      }
+    },
+    () => {
+      // First run (no table) or an unreadable store: set it up.
+      app.login = false;
+      app.is_db_installed = false;
+      requestSetup(db, successSetup);
+    },
+  );
 
   platform.timers.every(10_000, update_quick_buttons);
   platform.device.onBackKey(onBackKeyDown);

@@ -1,9 +1,14 @@
+import { createWebCamera } from './camera/web.ts';
 import { createWebCredentials } from './credentials/web.ts';
 import { createWebDevice } from './device/web.ts';
+import { createWebFiles } from './files/web.ts';
+import { createWebHttp } from './http/web.ts';
 import { setPlatform } from './index.ts';
 import { createWebLog } from './log/web.ts';
 import { createWebOrientation } from './orientation/web.ts';
+import { createWebScanner } from './scanner/web.ts';
 import { createWebTimers } from './timers/web.ts';
+import { createWebTransfer } from './transfer/web.ts';
 
 /** Installs the browser's implementation of every capability. */
 export function installWebPlatform(): void {
@@ -13,5 +18,10 @@ export function installWebPlatform(): void {
     credentials: createWebCredentials(),
     orientation: createWebOrientation(),
     device: createWebDevice(),
+    http: createWebHttp(),
+    transfer: createWebTransfer(),
+    files: createWebFiles(),
+    camera: createWebCamera(),
+    scanner: createWebScanner(),
   });
 }

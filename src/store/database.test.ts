@@ -91,9 +91,13 @@ describe('transaction queue', () => {
   describe.each([
     ['no failure handler', undefined, 'rolled back'],
     ['a handler that answers no', () => false, 'rolled back'],
-    ['a handler that throws', () => {
-      throw new Error('boom');
-    }, 'rolled back'],
+    [
+      'a handler that throws',
+      () => {
+        throw new Error('boom');
+      },
+      'rolled back',
+    ],
     ['a handler that answers yes', () => true, 'committed'],
   ])('a failing statement with %s', (_name, onError, outcome) => {
     it(`leaves the transaction ${outcome}`, async () => {
@@ -105,10 +109,16 @@ describe('transaction queue', () => {
       db.transaction(
         (tx) => {
           tx.executeSql("INSERT INTO t VALUES ('kept?', 1)");
-          tx.executeSql('INSERT INTO missing VALUES (1)', [], undefined, onError && ((_tx, e) => {
-            code = e.code;
-            return onError();
-          }));
+          tx.executeSql(
+            'INSERT INTO missing VALUES (1)',
+            [],
+            undefined,
+            onError &&
+              ((_tx, e) => {
+                code = e.code;
+                return onError();
+              }),
+          );
           tx.executeSql("INSERT INTO t VALUES ('after', 2)", [], () => after.push('ran'));
         },
         (e) => {
