@@ -1,0 +1,162 @@
+// Test-mode control API: fault switches, reset, seeding, and views of what the server received and holds.
+
+import { rmSync } from 'node:fs';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { ServerContext } from './context.ts';
+import { parseDay } from './dates.ts';
+import { DEFAULT_SEED, DEFAULT_SIZE, DEMO_TECHNICIANS, generateDemo } from './demo.ts';
+import { type FaultSpec, parseFault } from './faults.ts';
+import { bodyBuffer, isLoopback } from './http-util.ts';
+import { type DownloadRecord, isPlainObject } from './records.ts';
+import { dumpState } from './store-read.ts';
+import { resolveInside } from './uploads.ts';
+
+class BadRequest extends Error {}
+
+function jsonBody(request: FastifyRequest): Record<string, unknown> {
+  const raw = bodyBuffer(request).toString('utf8').trim();
+  if (raw === '') return {};
+  let value: unknown;
+  try {
+    value = JSON.parse(raw);
+  } catch {
+    throw new BadRequest('body is not JSON');
+  }
+  if (Array.isArray(value)) return { faults: value };
+  if (!isPlainObject(value)) throw new BadRequest('body must be a JSON object');
+  return value;
+}
+
+function optionalNumber(body: Record<string, unknown>, key: string): number | undefined {
+  const v = body[key];
+  if (v === undefined) return undefined;
+  if (typeof v !== 'number' || !Number.isInteger(v)) throw new BadRequest(`${key} must be an integer`);
+  return v;
+}
+
+function setFaults(ctx: ServerContext, body: Record<string, unknown>): FaultSpec[] {
+  const list = 'faults' in body ? body.faults : [body];
+  if (!Array.isArray(list)) throw new BadRequest('faults must be a list');
+  const specs = list.map((item) => {
+    const spec = parseFault(item);
+    if (typeof spec === 'string') throw new BadRequest(spec);
+    return spec;
+  });
+  ctx.faults.set(specs);
+  return ctx.faults.list();
+}
+
+function reset(ctx: ServerContext, body: Record<string, unknown>) {
+  const today = body.today === undefined ? new Date() : parseDay(body.today);
+  if (!today) throw new BadRequest('today must be yyyy-mm-dd or yyyymmdd');
+  const seed = optionalNumber(body, 'seed') ?? DEFAULT_SEED;
+  const size = optionalNumber(body, 'size') ?? DEFAULT_SIZE;
+  const technicians = optionalNumber(body, 'technicians');
+  let data: ReturnType<typeof generateDemo>;
+  try {
+    data = generateDemo({ seed, size, today, technicians });
+  } catch (error) {
+    throw new BadRequest(error instanceof Error ? error.message : 'bad demo options');
+  }
+  for (const name of ctx.store.storedFileNames()) {
+    const full = resolveInside(ctx.filesDir, name);
+    if (full) rmSync(full, { force: true });
+  }
+  ctx.store.loadDemo(data);
+  ctx.faults.clear();
+  ctx.capture?.clear();
+  const techs = data.sets.map((s) => s.technician.username);
+  return {
+    demo: { seed, size, today: data.today },
+    technicians: DEMO_TECHNICIANS.filter((t) => techs.includes(t.username)).map(({ username, password }) => ({
+      username,
+      password,
+    })),
+  };
+}
+
+function seed(ctx: ServerContext, body: Record<string, unknown>) {
+  const { username, password, nome } = body;
+  if (typeof username !== 'string' || username === '') throw new BadRequest('username is required');
+  if (password !== undefined && typeof password !== 'string') throw new BadRequest('password must be text');
+  if (nome !== undefined && typeof nome !== 'string') throw new BadRequest('nome must be text');
+  const store = ctx.store;
+  const tech =
+    password !== undefined
+      ? store.upsertTechnician({ username, password, nome })
+      : store.technicianByName(username);
+  if (!tech) throw new BadRequest('unknown technician: give a password to create it');
+  if (body.replace === true) store.clearTechnician(tech.id);
+  let inserted = 0;
+  if (body.records !== undefined) {
+    if (!Array.isArray(body.records) || !body.records.every(isPlainObject)) {
+      throw new BadRequest('records must be a list of objects');
+    }
+    const records = body.records as DownloadRecord[];
+    try {
+      store.db.transaction(() => {
+        for (const record of records) store.insertRecord(tech.id, record, body.closed === true);
+      })();
+    } catch (error) {
+      throw new BadRequest(error instanceof Error ? error.message : 'records rejected');
+    }
+    inserted = records.length;
+  }
+  if ('answer' in body) {
+    const answer = body.answer;
+    if (answer !== null && typeof answer !== 'string' && !Array.isArray(answer)) {
+      throw new BadRequest('answer must be a list, a text or null');
+    }
+    store.setAnswerOverride(
+      tech.id,
+      answer === null ? null : typeof answer === 'string' ? answer : JSON.stringify(answer),
+    );
+  }
+  if (body.gallery !== undefined) {
+    const g = body.gallery;
+    if (!isPlainObject(g) || (typeof g.html !== 'string' && g.html !== null)) {
+      throw new BadRequest('gallery must be { idanagrafica, html }');
+    }
+    store.setGallery(String(g.idanagrafica ?? ''), g.html);
+  }
+  return { technician: { id: tech.id, username: tech.username, nome: tech.nome }, inserted };
+}
+
+function guard(ctx: ServerContext, request: FastifyRequest, reply: FastifyReply, done: () => void): void {
+  if (!ctx.controlEnabled || !isLoopback(request.socket.remoteAddress)) {
+    reply.code(404).type('text/plain').send('not found');
+    return;
+  }
+  done();
+}
+
+export function registerControl(app: FastifyInstance, ctx: ServerContext): void {
+  app.register(async (scope) => {
+    scope.addHook('onRequest', (request, reply, done) => guard(ctx, request, reply, done));
+    scope.setErrorHandler((error, _request, reply) => {
+      if (error instanceof BadRequest) return reply.code(400).send({ error: error.message });
+      return reply.send(error);
+    });
+    scope.get('/__test/faults', () => ({ faults: ctx.faults.list() }));
+    scope.post('/__test/faults', (request) => ({ faults: setFaults(ctx, jsonBody(request)) }));
+    scope.delete('/__test/faults', () => {
+      ctx.faults.clear();
+      return { faults: [] };
+    });
+    scope.post('/__test/reset', (request) => reset(ctx, jsonBody(request)));
+    scope.post('/__test/seed', (request) => seed(ctx, jsonBody(request)));
+    scope.get<{ Querystring: { since?: string } }>('/__test/received', (request) => ({
+      requests: ctx.capture?.since(Number(request.query.since ?? 0) || 0) ?? [],
+    }));
+    scope.delete('/__test/received', () => {
+      ctx.capture?.clear();
+      return { requests: [] };
+    });
+    scope.get<{ Querystring: { username?: string } }>('/__test/state', (request) => {
+      const name = request.query.username;
+      const tech = name === undefined ? undefined : ctx.store.technicianByName(name);
+      if (name !== undefined && !tech) throw new BadRequest('unknown technician');
+      return dumpState(ctx.store, tech?.id);
+    });
+  });
+}
