@@ -114,7 +114,7 @@ export function renderFrame(root: HTMLElement): void {
             if (app.login) setMenuOpen(!isMenuOpen());
           }}>${icon('menu')}</button>
         <span class="topbar-title">Varnel</span>
-        <div id="informazioni_rapide" class="quick-info" aria-live="polite">app in caricamento</div>
+        <div id="informazioni_rapide" class="quick-info" aria-live="polite"></div>
       </header>
       <nav id="side_menu" class="side-menu open" aria-label="Menu principale">
         <button type="button" id="menu_logo" class="side-logo" @click=${() => load_page('home')}>
@@ -135,4 +135,6 @@ export function renderFrame(root: HTMLElement): void {
       </main>`,
     root,
   );
+  // Written through lit like every later write, so the next write replaces it.
+  quickInfoTemplate(html`app in caricamento`);
 }

@@ -1,0 +1,183 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { app } from '../../core/state.ts';
+import { createFakeHttp, type FakeReply } from '../../platform/http/fake.ts';
+import { setPlatform } from '../../platform/index.ts';
+import { createTestStore, type TestStore } from '../../testing/harness.ts';
+import { type ConfigFields, requestSave, type SaveUi } from './save.ts';
+
+/** Records every visible effect of a save, in order. */
+function recordingUi() {
+  const events: string[] = [];
+  const ui: SaveUi = {
+    busy: () => events.push('busy'),
+    restore: () => events.push('restore'),
+    info: (text, icon) => events.push(`info ${text} [${icon}]`),
+    dialogAlert: (m) => events.push(`dialog ${m}`),
+    plainAlert: async (m) => {
+      events.push(`alert ${m}`);
+    },
+  };
+  return { ui, events };
+}
+
+const FIELDS: ConfigFields = { url: 'https://gest.example.it', username: 'mrossi', password: 's3gr€to' };
+
+let s: TestStore;
+
+async function save(reply: FakeReply, fields: ConfigFields = FIELDS) {
+  const http = createFakeHttp(() => reply);
+  setPlatform({ http });
+  const { ui, events } = recordingUi();
+  await requestSave(s.db, fields, ui);
+  await s.db.idle();
+  return { events, requests: http.requests };
+}
+
+beforeEach(async () => {
+  s = await createTestStore();
+});
+
+describe('save of the configuration', () => {
+  it('stores address and user name, keeps the password out of the store and in the credential storage', async () => {
+    await s.sql("UPDATE configurazione SET password = 'old-leftover'");
+    const { requests } = await save('OK');
+    expect(await s.sql('SELECT url, username, password, status FROM configurazione')).toEqual([
+      { url: FIELDS.url, username: FIELDS.username, password: '', status: 'attivo' },
+    ]);
+    expect(s.credentials.peek()).toBe(FIELDS.password);
+    expect(requests).toHaveLength(1);
+    const query = Object.fromEntries(requests[0].params);
+    expect(query).toMatchObject({ username: FIELDS.username, password: FIELDS.password, op: 'check' });
+    expect(requests[0].url.startsWith(FIELDS.url)).toBe(true);
+  });
+
+  it('updates every row marked "attivo" and leaves the others alone', async () => {
+    await s.sql(
+      "INSERT INTO configurazione (url, username, password, status) VALUES ('https://a', 'a', '', 'attivo')",
+    );
+    await s.sql(
+      "INSERT INTO configurazione (url, username, password, status) VALUES ('https://b', 'b', '', 'vecchio')",
+    );
+    await save('OK');
+    expect(await s.sql('SELECT url, username, status FROM configurazione ORDER BY rowid')).toEqual([
+      { url: FIELDS.url, username: FIELDS.username, status: 'attivo' },
+      { url: FIELDS.url, username: FIELDS.username, status: 'attivo' },
+      { url: 'https://b', username: 'b', status: 'vecchio' },
+    ]);
+  });
+
+  it('binds the typed values: quotes and SQL in a field are stored as typed', async () => {
+    const tricky = { url: "https://x/'; DROP TABLE configurazione; --", username: "o'neil", password: "p'w" };
+    await save('OK', tricky);
+    expect(await s.sql('SELECT url, username FROM configurazione')).toEqual([
+      { url: tricky.url, username: tricky.username },
+    ]);
+  });
+
+  it('with all fields empty stores empty values and empties the configured password', async () => {
+    await s.credentials.replace('before');
+    await save(new Error('Failed to fetch'), { url: '', username: '', password: '' });
+    expect(await s.sql('SELECT url, username, password FROM configurazione')).toEqual([
+      { url: '', username: '', password: '' },
+    ]);
+    expect(s.credentials.peek()).toBe('');
+  });
+});
+
+describe('answer of the check', () => {
+  it('accepted: menu unlocked, label restored, then the success alert', async () => {
+    app.login = false;
+    const { events } = await save('OK');
+    expect(events).toEqual([
+      'busy',
+      'info login salvata [thumbs-up]',
+      'restore',
+      'alert Configurazione salvata correttamente!',
+    ]);
+    expect(app.login).toBe(true);
+    expect({ url: app.url, username: app.username, password: app.password }).toEqual(FIELDS);
+  });
+
+  it.each([
+    ['KO followed by a line break', 'KO\n'],
+    ['an empty answer', ''],
+    ['a lower-case ko', 'ko'],
+    ['KO with a leading space', ' KO'],
+  ])('%s counts as acceptance', async (_name, text) => {
+    const { events } = await save(text);
+    expect(app.login).toBe(true);
+    expect(events.at(-1)).toBe('alert Configurazione salvata correttamente!');
+  });
+
+  it('exactly "KO": menu locked again, "login errata", the rejection alert; the values stay saved', async () => {
+    app.login = true;
+    const { events } = await save('KO');
+    expect(events).toEqual([
+      'busy',
+      'info login salvata [thumbs-up]',
+      'restore',
+      'info login errata [warning]',
+      'alert Configurazione non corretta! Verifica i dati e riprova...',
+    ]);
+    expect(app.login).toBe(false);
+    expect(await s.sql('SELECT username FROM configurazione')).toEqual([{ username: FIELDS.username }]);
+    expect(s.credentials.peek()).toBe(FIELDS.password);
+    expect(app.username).toBe(FIELDS.username);
+  });
+
+  it.each<[boolean, FakeReply, string]>([
+    [true, new Error('Failed to fetch'), 'Failed to fetch'],
+    [false, { status: 500, text: 'Errore interno del server' }, 'HTTP 500'],
+    [false, new Error(''), ''],
+  ])(
+    'request failure (login %s): "URL non corretto: " and the client error text, login kept',
+    async (login, reply, message) => {
+      app.login = login;
+      const { events } = await save(reply);
+      expect(events).toEqual([
+        'busy',
+        'info login salvata [thumbs-up]',
+        `dialog URL non corretto: ${message}`,
+        'restore',
+      ]);
+      expect(app.login).toBe(login);
+      expect(s.credentials.peek()).toBe(FIELDS.password);
+    },
+  );
+});
+
+describe('failures before the check', () => {
+  it('store update fails: the error dialog, no password change, no app state change, nothing sent', async () => {
+    await s.credentials.replace('kept');
+    Object.assign(app, { url: 'u0', username: 'n0', password: 'p0', login: true });
+    await s.sql('DROP TABLE configurazione');
+    const { events, requests } = await save('OK');
+    expect(events).toEqual([
+      'busy',
+      'dialog Errore durante il salvataggio della configurazione: no such table: configurazione',
+      'restore',
+    ]);
+    expect(requests).toHaveLength(0);
+    expect(s.credentials.peek()).toBe('kept');
+    expect({ url: app.url, username: app.username, password: app.password, login: app.login }).toEqual({
+      url: 'u0',
+      username: 'n0',
+      password: 'p0',
+      login: true,
+    });
+    expect(s.log.entries().map((e) => e.text)).toContain('1 / no such table: configurazione');
+  });
+
+  it('credential storage fails: the error dialog and nothing sent', async () => {
+    const refusing = { ...s.credentials, replace: async () => Promise.reject(new Error('storage locked')) };
+    setPlatform({ credentials: refusing });
+    const { events, requests } = await save('OK');
+    expect(events).toEqual([
+      'busy',
+      'dialog Errore durante il salvataggio della configurazione: storage locked',
+      'restore',
+    ]);
+    expect(requests).toHaveLength(0);
+    expect(s.log.entries().some((e) => e.text.includes(FIELDS.password))).toBe(false);
+  });
+});

@@ -1,0 +1,100 @@
+import { app } from '../../core/state.ts';
+import { platform } from '../../platform/index.ts';
+import type { Database, Transaction } from '../../store/database.ts';
+import { lovely_success, statement_error } from '../../store/handlers.ts';
+import { checkCredentials, isRefusal } from '../../sync/protocol.ts';
+
+/** The three fields of the configuration screen, as typed. */
+export interface ConfigFields {
+  url: string;
+  username: string;
+  password: string;
+}
+
+/** What the save shows; the screen wires it to its button, the quick-info area and the dialogs. */
+export interface SaveUi {
+  /** The save button shows a spinner alone. */
+  busy(): void;
+  /** The save button shows its label again. */
+  restore(): void;
+  info(text: string, icon: 'thumbs-up' | 'warning'): void;
+  dialogAlert(message: string): void;
+  plainAlert(message: string): Promise<void>;
+}
+
+export const SAVE_TEXTS = {
+  saved: 'login salvata',
+  refused: 'login errata',
+  refusedAlert: 'Configurazione non corretta! Verifica i dati e riprova...',
+  acceptedAlert: 'Configurazione salvata correttamente!',
+  unreachable: 'URL non corretto: ',
+  storeFailed: 'Errore durante il salvataggio della configurazione: ',
+} as const;
+
+/** Body of the save transaction. The password column is always written empty: the secret lives elsewhere. */
+export function saveConfiguration(tx: Transaction, fields: ConfigFields): void {
+  tx.executeSql(
+    "UPDATE configurazione SET url = ?, username = ?, password = '' WHERE status = ?",
+    [fields.url, fields.username, 'attivo'],
+    lovely_success,
+    statement_error,
+  );
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e ?? '');
+}
+
+/**
+ * Stores the fields, then checks them against the server and reports the answer.
+ * Resolves when the whole flow has ended (after the closing alert is dismissed).
+ */
+export function requestSave(db: Database, fields: ConfigFields, ui: SaveUi): Promise<void> {
+  ui.busy();
+  return new Promise<void>((resolve) => {
+    db.transaction(
+      (tx) => saveConfiguration(tx, fields),
+      (err) => {
+        ui.dialogAlert(SAVE_TEXTS.storeFailed + err.message);
+        ui.restore();
+        resolve();
+      },
+      () => void afterUpdate(fields, ui).then(resolve),
+    );
+  });
+}
+
+async function afterUpdate(fields: ConfigFields, ui: SaveUi): Promise<void> {
+  try {
+    await platform.credentials.replace(fields.password);
+  } catch (e) {
+    // Without the secret stored the configuration is unusable; say so instead of checking it.
+    platform.log.error('credential storage failed', errorText(e));
+    ui.dialogAlert(SAVE_TEXTS.storeFailed + errorText(e));
+    ui.restore();
+    return;
+  }
+  ui.info(SAVE_TEXTS.saved, 'thumbs-up');
+  app.url = fields.url;
+  app.username = fields.username;
+  app.password = fields.password;
+
+  let answer: string;
+  try {
+    answer = await checkCredentials(fields.url, fields.username, fields.password);
+  } catch (e) {
+    ui.dialogAlert(SAVE_TEXTS.unreachable + errorText(e));
+    ui.restore();
+    return;
+  }
+  if (isRefusal(answer)) {
+    ui.restore();
+    ui.info(SAVE_TEXTS.refused, 'warning');
+    app.login = false;
+    await ui.plainAlert(SAVE_TEXTS.refusedAlert);
+  } else {
+    app.login = true;
+    ui.restore();
+    await ui.plainAlert(SAVE_TEXTS.acceptedAlert);
+  }
+}
