@@ -1,6 +1,232 @@
+import { dialogAlert, plainAlert } from '../core/dialogs.ts';
+import type { IconName } from '../core/icons.ts';
+import { quickInfo, quickInfoClear } from '../core/quickinfo.ts';
+import { load_page } from '../core/shell.ts';
+import { app } from '../core/state.ts';
 import { platform } from '../platform/index.ts';
+import { TransferError } from '../platform/transfer/types.ts';
+import type { Database } from '../store/database.ts';
+import { statement_error } from '../store/handlers.ts';
+import { get_database } from '../store/store.ts';
+import type { Row, SqlError, SqlValue } from '../store/types.ts';
+import { runDownload } from './download.ts';
+import { fileTaken, isRefusal, sendRecordList, uploadFile } from './protocol.ts';
+import { recordListJson, type UploadRecord, uploadRecord } from './records.ts';
+import { beginSync, endSync, isSyncing } from './sync-state.ts';
+import { finalTransaction, IMAGE_COLUMNS, MOVEMENT_COLUMNS, SESSION_COLUMNS } from './upload-final.ts';
 
-/** Sends the technician's work to the management server, then refreshes the store. */
+export { isSyncing };
+
+export const COMPLETED = 'Sincronizzazione completata!';
+export const NO_CONNECTION = 'Connessione non disponibile! Riprovare in un secondo momento...';
+export const NOT_RECORDED =
+  "Dati inviati al server, ma il dispositivo non è riuscito a registrarne l'invio: verranno inviati di nuovo alla prossima sincronizzazione.";
+
+/** What the upload shows; the shell's is the default, a benchmark brings a silent one. */
+export interface UploadView {
+  info(text: string, icon: IconName): void;
+  clear(): void;
+  /** Plain alert: resolves once dismissed. */
+  alert(message: string): Promise<void>;
+  dialog(message: string): void;
+  show(screen: string): void;
+}
+
+export const shellView: UploadView = {
+  info: (text, icon) => quickInfo(text, icon),
+  clear: () => quickInfoClear(),
+  alert: (message) => plainAlert(message),
+  dialog: (message) => dialogAlert(message),
+  show: (screen) => void load_page(screen),
+};
+
+/** One photo or signature to send, and the image row it came from. */
+interface Attachment {
+  row: Row;
+  nomefile: string;
+  tipo: string;
+  idintervento: string;
+  dataora: string;
+}
+
+/**
+ * Sends the technician's work to the management server, then refreshes the store from it.
+ * Returns at once; does nothing while a synchronisation already runs.
+ */
 export function send_to_portal(): void {
-  platform.log.info('upload not available yet');
+  void syncUpload();
+}
+
+export type UploadEnding = 'busy' | 'ended' | 'handed-over';
+
+/**
+ * The upload as a promise: 'busy' when a synchronisation already ran, 'handed-over' when the
+ * success ending has scheduled the download (which clears the running state), else 'ended'.
+ */
+export async function syncUpload(view: UploadView = shellView): Promise<UploadEnding> {
+  if (!beginSync()) return 'busy';
+  let handedOver = false;
+  try {
+    handedOver = await upload(view);
+  } catch (e) {
+    platform.log.error('upload stopped', e instanceof Error ? e.message : String(e));
+  } finally {
+    if (!handedOver) endSync();
+  }
+  return handedOver ? 'handed-over' : 'ended';
+}
+
+/** One read in a transaction of its own; rejects with the store's error. */
+function read(db: Database, sql: string, params: SqlValue[]): Promise<Row[]> {
+  return new Promise((resolve, reject) => {
+    let rows: Row[] = [];
+    db.transaction(
+      (tx) =>
+        tx.executeSql(
+          sql,
+          params,
+          (_tx, rs) => {
+            rows = rs.rows;
+          },
+          statement_error,
+        ),
+      reject,
+      () => resolve(rows),
+    );
+  });
+}
+
+/** The six steps; true once the download has been handed the running state. */
+async function upload(view: UploadView): Promise<boolean> {
+  const db = get_database();
+  app.db = db;
+
+  /** A step's read with its texts; undefined when it failed, which ends the upload. */
+  const step = async (n: number, sql: string, params: SqlValue[], failText: string) => {
+    view.info(`upload ${n} di 6`, 'spinner');
+    try {
+      return await read(db, sql, params);
+    } catch (e) {
+      view.info((e as SqlError).message, 'warning');
+      view.info(failText, 'warning');
+      return undefined;
+    }
+  };
+
+  // Each read takes the row numbers too: the final transaction flags exactly the rows that went.
+  const unsent = (table: string, columns: readonly string[]) =>
+    `SELECT rowid, ${columns.join(', ')} FROM ${table} WHERE synch = ?`;
+  const sessions = await step(1, unsent('in_interventi_log', SESSION_COLUMNS), [0], 'Errore lettura log');
+  if (!sessions) return false;
+  const workOrders = await step(
+    2,
+    'SELECT idintervento, idstatointervento FROM in_interventi',
+    [],
+    'Errore lettura interventi',
+  );
+  if (!workOrders) return false;
+  const movements = await step(3, unsent('mg_movimenti', MOVEMENT_COLUMNS), [0], 'Errore lettura movimenti');
+  if (!movements) return false;
+
+  const records: UploadRecord[] = [
+    ...sessions.map((r) => uploadRecord('intervento', r)),
+    ...workOrders.map((r) => uploadRecord('stato_intervento', r)),
+    ...movements.map((r) => uploadRecord('movimento_articolo', r)),
+  ];
+
+  view.info('upload 4 di 6', 'spinner');
+  // Nothing to send: unsent photos wait for an upload that has records.
+  if (records.length === 0) return completed(view);
+  let answer: string;
+  try {
+    answer = await sendRecordList(app.url, app.username, app.password, recordListJson(records));
+  } catch (e) {
+    platform.log.error('record list not sent', e instanceof Error ? e.message : String(e));
+    await view.alert(NO_CONNECTION);
+    // Cleared first, so that the list's refresh brings the sync button back.
+    endSync();
+    view.show('lista_interventi');
+    return false;
+  }
+  if (isRefusal(answer)) {
+    view.info('login errata', 'warning');
+    return false;
+  }
+
+  const images = await step(5, unsent('in_interventi_img', IMAGE_COLUMNS), [0], 'Errore lettura foto/firme');
+  if (!images) return false;
+  const taken = await sendAttachments(images.map(attachment), view);
+
+  view.info('upload 6 di 6', 'spinner');
+  try {
+    await finalTransaction(db, { sessions, images: taken, movements }, () => view.clear());
+  } catch (e) {
+    // The server has it all, but the flags were undone: the next upload sends the same again.
+    platform.log.error('final transaction failed', (e as SqlError).message);
+    view.dialog(NOT_RECORDED);
+    return false;
+  }
+  return completed(view);
+}
+
+/** The success ending: alert, home, and 500 ms later the download, which clears the running state. */
+async function completed(view: UploadView): Promise<true> {
+  await view.alert(COMPLETED);
+  view.show('home');
+  platform.timers.after(500, () => {
+    void runDownload().then(
+      // A download that does not start leaves the mark alone: clear it here.
+      (ending) => ending === 'not-installed' && endSync(),
+      () => endSync(),
+    );
+  });
+  return true;
+}
+
+const text = (v: SqlValue): string => (v === null ? '' : String(v));
+
+function attachment(row: Row): Attachment {
+  return {
+    row,
+    nomefile: text(row.nomefile),
+    tipo: text(row.tipo),
+    idintervento: text(row.idintervento),
+    dataora: text(row.dataora),
+  };
+}
+
+/** Every transfer at once; resolves with the image rows the server took, once every one has ended. */
+async function sendAttachments(attachments: Attachment[], view: UploadView): Promise<Row[]> {
+  // Failure alerts show one after another; a transfer ends when its own alert is dismissed.
+  let alerts = Promise.resolve();
+  const alertInTurn = (message: string): Promise<void> => {
+    const shown = alerts.then(() => view.alert(message));
+    alerts = shown.catch(() => {});
+    return shown;
+  };
+  const transfer = async (att: Attachment): Promise<boolean> => {
+    const { nomefile, tipo, idintervento, dataora } = att;
+    try {
+      return fileTaken(
+        await uploadFile(app.url, app.username, app.password, { nomefile, tipo, idintervento, dataora }),
+      );
+    } catch (e) {
+      const target = e instanceof TransferError ? e.target : app.url;
+      platform.log.error('file transfer failed', nomefile, e instanceof Error ? e.message : String(e));
+      await alertInTurn(
+        'Errore durante il caricamento degli allegati!\nFile sorgente: ' +
+          nomefile +
+          '\nDestinazione: ' +
+          target,
+      );
+      return false;
+    }
+  };
+  const outcomes = await Promise.allSettled(attachments.map(transfer));
+  return attachments
+    .filter((_, i) => {
+      const o = outcomes[i];
+      return o.status === 'fulfilled' && o.value;
+    })
+    .map((a) => a.row);
 }

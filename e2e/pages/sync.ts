@@ -1,0 +1,45 @@
+// Page model of a synchronisation as the technician lives it: the sync button, the upload's steps in
+// the quick-info area, its alerts, and the download that follows.
+
+import type { Locator } from 'playwright-core';
+import type { QuickInfoState, Shell } from './shell.ts';
+
+export const UPLOAD_STEPS = [1, 2, 3, 4, 5, 6].map((n) => `upload ${n} di 6`);
+export const COMPLETED = 'Sincronizzazione completata!';
+
+export class Sync {
+  constructor(readonly shell: Shell) {}
+
+  get button(): Locator {
+    return this.shell.syncButton;
+  }
+
+  /** Presses the sync button and returns how far the quick-info log had got, to read what followed. */
+  async press(): Promise<number> {
+    const before = (await this.shell.quickInfoLog()).length;
+    await this.button.click();
+    return before;
+  }
+
+  /** Waits for the completion alert (a plain alert: no title) and dismisses it. */
+  async dismissCompletion(): Promise<void> {
+    const dialog = this.shell.dialog();
+    const seen = await dialog.read();
+    if (seen.message !== COMPLETED || seen.title !== null) {
+      throw new Error(`expected the completion alert, saw ${JSON.stringify(seen)}`);
+    }
+    await dialog.press('OK');
+  }
+
+  /** The states of the quick-info area from `since` on. */
+  async statesSince(since: number): Promise<QuickInfoState[]> {
+    return (await this.shell.quickInfoLog()).slice(since);
+  }
+
+  /** Waits until the download's reload has put back an enabled sync button. */
+  async waitForEnd(): Promise<void> {
+    await this.shell.page
+      .locator('#informazioni_rapide #btn-sync:not([disabled])')
+      .waitFor({ timeout: 30_000 });
+  }
+}

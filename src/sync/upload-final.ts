@@ -1,0 +1,94 @@
+import type { Database, Transaction } from '../store/database.ts';
+import { lovely_success, statement_error } from '../store/handlers.ts';
+import type { Row, SqlValue } from '../store/types.ts';
+import { UPLOAD_KEYS } from './records.ts';
+
+// The upload's last step: one transaction that marks what went and tidies the work that is done.
+
+export const SESSION_COLUMNS = UPLOAD_KEYS.intervento;
+export const MOVEMENT_COLUMNS = UPLOAD_KEYS.movimento_articolo;
+export const IMAGE_COLUMNS = ['idintervento', 'tipo', 'nomefile', 'dataora'] as const;
+const PRE_CLOSED = ['POK', 'PNOK'] as const;
+
+/** The rows this upload read and delivered, each with its `rowid` and the columns that were sent. */
+export interface Sent {
+  sessions: readonly Row[];
+  /** Only the images the server took. */
+  images: readonly Row[];
+  movements: readonly Row[];
+}
+
+/**
+ * Flags as sent the rows of `sent` that still hold what was sent: a row recorded after the read,
+ * or changed since (a session stopped or closed meanwhile), stays unsent and goes next time.
+ */
+function flagSent(
+  tx: Transaction,
+  table: string,
+  columns: readonly string[],
+  sent: readonly Row[],
+  then: (tx: Transaction) => void,
+): void {
+  const byRowid = new Map(sent.map((r) => [r.rowid, r]));
+  tx.executeSql(
+    `SELECT rowid, ${columns.join(', ')} FROM ${table} WHERE rowid IN (SELECT value FROM json_each(?))`,
+    [JSON.stringify([...byRowid.keys()])],
+    (tx, rs) => {
+      const unchanged = rs.rows
+        .filter((now) => {
+          const was = byRowid.get(now.rowid);
+          return was !== undefined && columns.every((c) => was[c] === now[c]);
+        })
+        .map((r) => r.rowid);
+      tx.executeSql(
+        `UPDATE ${table} SET synch = ? WHERE rowid IN (SELECT value FROM json_each(?))`,
+        [1, JSON.stringify(unchanged)],
+        lovely_success,
+        statement_error,
+      );
+      then(tx);
+    },
+    statement_error,
+  );
+}
+
+/**
+ * Step 6 in one transaction: flags, van stock, pre-closed work orders and their movements.
+ * `started` runs when the transaction starts; resolves once it has committed.
+ */
+export function finalTransaction(db: Database, sent: Sent, started: () => void): Promise<void> {
+  const run = (tx: Transaction, sql: string, params: SqlValue[] = []) =>
+    tx.executeSql(sql, params, lovely_success, statement_error);
+  return new Promise((resolve, reject) => {
+    db.transaction(
+      (tx) => {
+        started();
+        flagSent(tx, 'in_interventi_log', SESSION_COLUMNS, sent.sessions, (tx) =>
+          flagSent(tx, 'in_interventi_img', IMAGE_COLUMNS, sent.images, (tx) => {
+            // Every movement counts, whatever its flag.
+            run(
+              tx,
+              `UPDATE mg_magazzino SET qta = qta - m.total
+               FROM (SELECT idarticolo, idproprietario, TOTAL(qta) AS total FROM mg_movimenti
+                     GROUP BY idarticolo, idproprietario) AS m
+               WHERE m.idarticolo = mg_magazzino.idarticolo AND m.idproprietario = mg_magazzino.idproprietario`,
+            );
+            // The download keeps unsent movements, so the sent ones must not look unsent any more.
+            flagSent(tx, 'mg_movimenti', MOVEMENT_COLUMNS, sent.movements, (tx) => {
+              // A movement added to a pre-closed work order while this upload ran was not sent: it stays.
+              run(
+                tx,
+                `DELETE FROM mg_movimenti WHERE synch IS NOT ? AND idintervento IN
+                 (SELECT idintervento FROM in_interventi WHERE idstatointervento IN (?, ?))`,
+                [0, ...PRE_CLOSED],
+              );
+              run(tx, 'DELETE FROM in_interventi WHERE idstatointervento IN (?, ?)', [...PRE_CLOSED]);
+            });
+          }),
+        );
+      },
+      reject,
+      resolve,
+    );
+  });
+}

@@ -1,0 +1,611 @@
+import { createHash } from 'node:crypto';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { FaultSpec } from '../../server/faults.ts';
+import { app } from '../core/state.ts';
+import { createFakeFiles } from '../platform/files/fake.ts';
+import { createFakeHttp, type FakeHttp } from '../platform/http/fake.ts';
+import { createWebHttp } from '../platform/http/web.ts';
+import { setPlatform } from '../platform/index.ts';
+import { createFakeTransfer, type FakeTransfer } from '../platform/transfer/fake.ts';
+import { createWebTransfer } from '../platform/transfer/web.ts';
+import { createTestStore, type TestStore } from '../testing/harness.ts';
+import { runDownload } from './download.ts';
+import { isSyncing } from './sync-state.ts';
+import { COMPLETED, NO_CONNECTION, NOT_RECORDED, send_to_portal, syncUpload } from './upload.ts';
+import {
+  addImage,
+  addMovement,
+  addSession,
+  addStock,
+  addWorkOrder,
+  type RefServer,
+  startRefServer,
+  TECH,
+} from './upload-fixtures.ts';
+
+// What the technician sees, in order: quick-info texts, alerts, dialogs, screens, the download.
+const ui = vi.hoisted(() => ({
+  events: [] as string[],
+  holdAlerts: false,
+  held: [] as { message: string; dismiss: () => void }[],
+}));
+
+vi.mock('../core/dialogs.ts', () => ({
+  plainAlert: vi.fn((message: string) => {
+    ui.events.push(`alert: ${message}`);
+    if (!ui.holdAlerts) return Promise.resolve();
+    return new Promise<void>((resolve) => ui.held.push({ message, dismiss: resolve }));
+  }),
+  dialogAlert: vi.fn((message: string) => void ui.events.push(`dialog: ${message}`)),
+}));
+vi.mock('../core/quickinfo.ts', () => ({
+  quickInfo: vi.fn(
+    (text: string, icon?: string) => void ui.events.push(`info: ${text}${icon ? ` [${icon}]` : ''}`),
+  ),
+  quickInfoClear: vi.fn(() => void ui.events.push('info: (empty)')),
+  quickInfoTemplate: vi.fn(),
+}));
+vi.mock('../core/shell.ts', async () => {
+  const { app } = await import('../core/state.ts');
+  return { load_page: vi.fn(async (url: string) => void ui.events.push(`page: ${url} (${app.sync_state})`)) };
+});
+vi.mock('./download.ts', () => ({
+  runDownload: vi.fn(async () => {
+    ui.events.push('download');
+    return 'complete';
+  }),
+}));
+
+const steps = (...n: number[]) => n.map((i) => `info: upload ${i} di 6 [spinner]`);
+const SUCCESS_END = ['info: (empty)', `alert: ${COMPLETED}`, 'page: home (syncing)'];
+
+let s: TestStore;
+let http: FakeHttp;
+let transfer: FakeTransfer;
+let files: ReturnType<typeof createFakeFiles>;
+
+async function freshStore(): Promise<void> {
+  s = await createTestStore();
+  ui.events.length = 0;
+  ui.held.length = 0;
+  ui.holdAlerts = false;
+  vi.mocked(runDownload).mockClear();
+  http = createFakeHttp(() => 'OK');
+  transfer = createFakeTransfer(() => '1');
+  files = createFakeFiles();
+  setPlatform({ http, transfer, files });
+  Object.assign(app, { url: 'https://gestionale.example', username: TECH.username, password: TECH.password });
+  app.is_db_installed = true;
+}
+
+const recordLists = () =>
+  http.requests.map((r) => JSON.parse(r.params.find(([k]) => k === 'records')?.[1] ?? 'null') as unknown[]);
+const synchOf = async (table: string) =>
+  (await s.sql(`SELECT rowid, synch FROM ${table} ORDER BY rowid`)).map((r) => r.synch);
+
+/** An upload whose record list and files all go through, with the download handed over. */
+async function uploadOk(): Promise<void> {
+  expect(await syncUpload()).toBe('handed-over');
+  await s.db.idle();
+}
+
+describe('the success ending', () => {
+  beforeEach(freshStore);
+
+  it('shows the six steps, empties the area, then the alert, home, and the download 500 ms later', async () => {
+    await addWorkOrder(s.sql, '101');
+    await uploadOk();
+    expect(ui.events).toEqual([...steps(1, 2, 3, 4, 5, 6), ...SUCCESS_END]);
+    expect(isSyncing()).toBe(true);
+    s.timers.advance(499);
+    expect(runDownload).not.toHaveBeenCalled();
+    s.timers.advance(1);
+    expect(runDownload).toHaveBeenCalledTimes(1);
+  });
+
+  it('sends nothing from an empty store, and still completes and downloads; unsent images wait', async () => {
+    await addImage(s.sql, { idintervento: '101', nomefile: 'opfs:/files/101_1.jpg' });
+    await uploadOk();
+    expect(http.requests).toEqual([]);
+    expect(transfer.uploads).toEqual([]);
+    expect(ui.events).toEqual([...steps(1, 2, 3, 4), `alert: ${COMPLETED}`, 'page: home (syncing)']);
+    s.timers.advance(500);
+    expect(runDownload).toHaveBeenCalledTimes(1);
+    expect(await synchOf('in_interventi_img')).toEqual([0]);
+  });
+
+  it('sends a store of work orders only as one state record per work order', async () => {
+    await addWorkOrder(s.sql, '101', 'A');
+    await addWorkOrder(s.sql, '102', 'POK', 1);
+    await uploadOk();
+    expect(recordLists()).toEqual([
+      [
+        { type: 'stato_intervento', idintervento: '101', idstatointervento: 'A' },
+        { type: 'stato_intervento', idintervento: '102', idstatointervento: 'POK' },
+      ],
+    ]);
+  });
+
+  it('sends rows already sent or received from the server never again', async () => {
+    await addWorkOrder(s.sql, '101');
+    await addSession(s.sql, { idintervento: '101', synch: 1 });
+    await addSession(s.sql, { idintervento: '101', synch: null });
+    await addMovement(s.sql, { idintervento: '101', synch: null });
+    await addImage(s.sql, { idintervento: '101', nomefile: 'opfs:/files/a.jpg', synch: 1 });
+    await addImage(s.sql, { idintervento: '101', nomefile: 'https://server/files/b.jpg', synch: null });
+    await uploadOk();
+    expect(recordLists()[0]).toEqual([
+      { type: 'stato_intervento', idintervento: '101', idstatointervento: 'A' },
+    ]);
+    expect(transfer.uploads).toEqual([]);
+  });
+});
+
+describe('the final transaction', () => {
+  beforeEach(freshStore);
+
+  it('lowers the van stock by every movement of the same article and owner, and removes pre-closed work', async () => {
+    await addWorkOrder(s.sql, 'W-POK', 'POK', 1);
+    await addWorkOrder(s.sql, 'W-PNOK', 'PNOK', 1);
+    await addWorkOrder(s.sql, 'W-OPEN', 'A', 1);
+    await addStock(s.sql, 7, 1, 10);
+    await addStock(s.sql, 7, 2, 4);
+    await addStock(s.sql, 8, 1, 6);
+    await addMovement(s.sql, { idintervento: 'W-POK', idarticolo: 7, idproprietario: 1, qta: 3 });
+    // Already in the table from the last download: counts as well.
+    await addMovement(s.sql, {
+      idintervento: 'W-OPEN',
+      idarticolo: 7,
+      idproprietario: 1,
+      qta: 2,
+      synch: null,
+    });
+    await addMovement(s.sql, { idintervento: 'W-PNOK', idarticolo: 7, idproprietario: 2, qta: 1.5 });
+    await uploadOk();
+
+    expect(await s.sql('SELECT idarticolo, idproprietario, qta FROM mg_magazzino ORDER BY rowid')).toEqual([
+      { idarticolo: 7, idproprietario: 1, qta: 5 },
+      { idarticolo: 7, idproprietario: 2, qta: 2.5 },
+      { idarticolo: 8, idproprietario: 1, qta: 6 },
+    ]);
+    expect(await s.sql('SELECT idintervento, edited FROM in_interventi')).toEqual([
+      { idintervento: 'W-OPEN', edited: 1 },
+    ]);
+    expect(await s.sql('SELECT idintervento, synch FROM mg_movimenti')).toEqual([
+      { idintervento: 'W-OPEN', synch: null },
+    ]);
+  });
+
+  it('flags the sessions sent, and leaves one recorded or changed after they were read for the next upload', async () => {
+    await addWorkOrder(s.sql, '101');
+    const sent = await addSession(s.sql, { idintervento: '101' });
+    const running = await addSession(s.sql, { idintervento: '101', stop: '' });
+    let later = 0;
+    http.respond(async () => {
+      // Between the reads and the final transaction: a new session, and the running one stopped.
+      later = await addSession(s.sql, { idintervento: '101', descrizione: 'dopo' });
+      await s.sql('UPDATE in_interventi_log SET stop = ? WHERE rowid = ?', ['15/01/2026 10:00', running]);
+      return 'OK';
+    });
+    await uploadOk();
+    const flags = Object.fromEntries(
+      (await s.sql('SELECT rowid, synch FROM in_interventi_log')).map((r) => [r.rowid, r.synch]),
+    );
+    expect(flags).toEqual({ [sent]: 1, [running]: 0, [later]: 0 });
+
+    freshHandOver();
+    http.respond(() => 'OK');
+    await uploadOk();
+    const second = recordLists()[1].filter((r) => (r as { type: string }).type === 'intervento');
+    expect(second).toEqual([
+      expect.objectContaining({ stop: '15/01/2026 10:00' }),
+      expect.objectContaining({ descrizione: 'dopo' }),
+    ]);
+    expect(await synchOf('in_interventi_log')).toEqual([1, 1, 1]);
+  });
+
+  it('flags the movements sent, so that the download does not keep them as unsent', async () => {
+    await addWorkOrder(s.sql, '101');
+    await addWorkOrder(s.sql, '102', 'POK', 1);
+    const first = await addMovement(s.sql, { idintervento: '101', qta: 2 });
+    let late = 0;
+    http.respond(async () => {
+      // Unloaded on the pre-closed card while the upload runs: not sent, so it must survive.
+      late = await addMovement(s.sql, { idintervento: '102', qta: 1 });
+      return 'OK';
+    });
+    await uploadOk();
+    expect(await s.sql('SELECT rowid, idintervento, synch FROM mg_movimenti ORDER BY rowid')).toEqual([
+      { rowid: first, idintervento: '101', synch: 1 },
+      { rowid: late, idintervento: '102', synch: 0 },
+    ]);
+  });
+
+  it('keeps nothing of its changes when one fails, says so, and starts no download', async () => {
+    await addWorkOrder(s.sql, '101', 'POK', 1);
+    await addSession(s.sql, { idintervento: '101' });
+    await addMovement(s.sql, { idintervento: '101' });
+    await addImage(s.sql, { idintervento: '101', nomefile: 'opfs:/files/a.jpg' });
+    await s.sql('DROP TABLE mg_magazzino');
+    expect(await syncUpload()).toBe('ended');
+    expect(ui.events).toEqual([...steps(1, 2, 3, 4, 5, 6), 'info: (empty)', `dialog: ${NOT_RECORDED}`]);
+    expect(await synchOf('in_interventi_log')).toEqual([0]);
+    expect(await synchOf('in_interventi_img')).toEqual([0]);
+    expect(await s.sql('SELECT COUNT(*) AS n FROM mg_movimenti')).toEqual([{ n: 1 }]);
+    expect(await s.sql('SELECT COUNT(*) AS n FROM in_interventi')).toEqual([{ n: 1 }]);
+    expect(isSyncing()).toBe(false);
+    s.timers.advance(1000);
+    expect(runDownload).not.toHaveBeenCalled();
+  });
+});
+
+/** Lets the handed-over download end, then clears what the technician saw, for a second upload. */
+function freshHandOver(): void {
+  app.sync_state = 'nosync';
+  ui.events.length = 0;
+}
+
+describe('photos and signatures', () => {
+  beforeEach(freshStore);
+
+  it('flags only the files the server took; the other goes with the next upload', async () => {
+    await addWorkOrder(s.sql, '101');
+    await addImage(s.sql, { idintervento: '101', nomefile: 'opfs:/files/101_1.jpg' });
+    await addImage(s.sql, { idintervento: '101', nomefile: 'opfs:/files/101_2.png', tipo: 'firma' });
+    transfer.respond((req) => (req.source.endsWith('101_1.jpg') ? ' 0\n' : ''));
+    await uploadOk();
+    expect(await synchOf('in_interventi_img')).toEqual([0, 1]);
+    expect(ui.events).toEqual([...steps(1, 2, 3, 4, 5, 6), ...SUCCESS_END]);
+
+    freshHandOver();
+    transfer.uploads.length = 0;
+    transfer.respond(() => '1');
+    await uploadOk();
+    expect(transfer.uploads.map((u) => u.source)).toEqual(['opfs:/files/101_1.jpg']);
+    expect(await synchOf('in_interventi_img')).toEqual([1, 1]);
+  });
+
+  it('runs the transfers side by side and waits for every one before the final transaction', async () => {
+    await addWorkOrder(s.sql, '101');
+    for (const n of [1, 2, 3])
+      await addImage(s.sql, { idintervento: '101', nomefile: `opfs:/files/${n}.jpg` });
+    const answers: ((text: string) => void)[] = [];
+    transfer.respond(() => new Promise<string>((resolve) => answers.push(resolve)));
+    const done = syncUpload();
+    await vi.waitFor(() => expect(transfer.uploads).toHaveLength(3));
+    answers[2]('1');
+    answers[0]('1');
+    await new Promise((r) => setTimeout(r, 20));
+    expect(ui.events.at(-1)).toBe('info: upload 5 di 6 [spinner]');
+    answers[1]('1');
+    expect(await done).toBe('handed-over');
+    expect(await synchOf('in_interventi_img')).toEqual([1, 1, 1]);
+  });
+
+  it('shows one alert per failed transfer, one after another, and goes on once the last is dismissed', async () => {
+    await addWorkOrder(s.sql, '101');
+    await addImage(s.sql, { idintervento: '101', nomefile: 'opfs:/files/a.jpg' });
+    await addImage(s.sql, { idintervento: '101', nomefile: 'opfs:/files/b.jpg' });
+    await addImage(s.sql, { idintervento: '101', nomefile: 'opfs:/files/c.jpg' });
+    transfer.respond((req) => (req.source.endsWith('b.jpg') ? '1' : new Error('connection reset')));
+    ui.holdAlerts = true;
+    const done = syncUpload();
+    const alertText = (name: string) =>
+      `Errore durante il caricamento degli allegati!\nFile sorgente: opfs:/files/${name}\nDestinazione: https://gestionale.example/api/receive.php`;
+    await vi.waitFor(() => expect(ui.held).toHaveLength(1));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(ui.held.map((h) => h.message)).toEqual([alertText('a.jpg')]);
+    ui.held[0].dismiss();
+    await vi.waitFor(() => expect(ui.held).toHaveLength(2));
+    expect(ui.held[1].message).toBe(alertText('c.jpg'));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(ui.events).not.toContain('info: upload 6 di 6 [spinner]');
+    ui.holdAlerts = false;
+    ui.held[1].dismiss();
+    expect(await done).toBe('handed-over');
+    expect(await synchOf('in_interventi_img')).toEqual([0, 1, 0]);
+    expect(ui.events.slice(-4)).toEqual(['info: upload 6 di 6 [spinner]', ...SUCCESS_END]);
+  });
+});
+
+describe('the endings that change nothing', () => {
+  beforeEach(freshStore);
+
+  async function arrange(): Promise<void> {
+    await addWorkOrder(s.sql, '101', 'POK', 1);
+    await addSession(s.sql, { idintervento: '101' });
+    await addMovement(s.sql, { idintervento: '101' });
+    await addImage(s.sql, { idintervento: '101', nomefile: 'opfs:/files/a.jpg' });
+    await addStock(s.sql, 7, 1, 10);
+  }
+
+  const unchanged = async () => {
+    expect(await s.sql('SELECT synch FROM in_interventi_log')).toEqual([{ synch: 0 }]);
+    expect(await s.sql('SELECT synch FROM mg_movimenti')).toEqual([{ synch: 0 }]);
+    expect(await s.sql('SELECT synch FROM in_interventi_img')).toEqual([{ synch: 0 }]);
+    expect(await s.sql('SELECT qta FROM mg_magazzino')).toEqual([{ qta: 10 }]);
+    expect(await s.sql('SELECT idstatointervento FROM in_interventi')).toEqual([
+      { idstatointervento: 'POK' },
+    ]);
+  };
+
+  it.each([
+    { read: 'sessions', table: 'in_interventi_log', step: 1, text: 'Errore lettura log' },
+    { read: 'work orders', table: 'in_interventi', step: 2, text: 'Errore lettura interventi' },
+    { read: 'movements', table: 'mg_movimenti', step: 3, text: 'Errore lettura movimenti' },
+  ])(
+    'a failed read of the $read shows the store error, then "$text"; nothing is sent',
+    async ({ table, step, text }) => {
+      await arrange();
+      await s.sql(`ALTER TABLE ${table} RENAME TO gone`);
+      expect(await syncUpload()).toBe('ended');
+      expect(ui.events).toEqual([
+        ...steps(...Array.from({ length: step }, (_, i) => i + 1)),
+        `info: no such table: ${table} [warning]`,
+        `info: ${text} [warning]`,
+      ]);
+      expect(http.requests).toEqual([]);
+      expect(isSyncing()).toBe(false);
+      await s.sql(`ALTER TABLE gone RENAME TO ${table}`);
+      await unchanged();
+    },
+  );
+
+  it('a failed read of the images, after the list went, shows "Errore lettura foto/firme"', async () => {
+    await arrange();
+    await s.sql('ALTER TABLE in_interventi_img RENAME TO gone');
+    expect(await syncUpload()).toBe('ended');
+    expect(ui.events).toEqual([
+      ...steps(1, 2, 3, 4, 5),
+      'info: no such table: in_interventi_img [warning]',
+      'info: Errore lettura foto/firme [warning]',
+    ]);
+    expect(http.requests).toHaveLength(1);
+    await s.sql('ALTER TABLE gone RENAME TO in_interventi_img');
+    await unchanged();
+  });
+
+  it.each([
+    { answer: 'KO', events: ['info: login errata [warning]'] },
+    {
+      answer: new Error('Failed to fetch'),
+      events: [`alert: ${NO_CONNECTION}`, 'page: lista_interventi (nosync)'],
+    },
+    {
+      answer: { status: 500, text: 'Errore interno del server' },
+      events: [`alert: ${NO_CONNECTION}`, 'page: lista_interventi (nosync)'],
+    },
+  ])('record list answered $answer: the technician sees $events', async ({ answer, events }) => {
+    await arrange();
+    http.respond(() => answer);
+    expect(await syncUpload()).toBe('ended');
+    expect(ui.events).toEqual([...steps(1, 2, 3, 4), ...events]);
+    expect(transfer.uploads).toEqual([]);
+    expect(isSyncing()).toBe(false);
+    s.timers.advance(1000);
+    expect(runDownload).not.toHaveBeenCalled();
+    await unchanged();
+  });
+
+  it('"KO" with a line break is no refusal: the upload goes on', async () => {
+    await arrange();
+    http.respond(() => 'KO\n');
+    await uploadOk();
+    expect(ui.events).toEqual([...steps(1, 2, 3, 4, 5, 6), ...SUCCESS_END]);
+  });
+
+  it('never writes the password to the log', async () => {
+    await arrange();
+    http.respond(() => new Error('Failed to fetch'));
+    await syncUpload();
+    transfer.respond(() => new Error('boom'));
+    http.respond(() => 'OK');
+    await syncUpload();
+    const text = s.log
+      .entries()
+      .map((e) => e.text)
+      .join('\n');
+    expect(text).not.toContain(TECH.password);
+  });
+});
+
+describe('the running state', () => {
+  beforeEach(freshStore);
+
+  it('a second press while an upload runs starts nothing', async () => {
+    await addWorkOrder(s.sql, '101');
+    let syncingMeanwhile = false;
+    http.respond(() => {
+      syncingMeanwhile = isSyncing();
+      return 'OK';
+    });
+    send_to_portal();
+    send_to_portal();
+    expect(await syncUpload()).toBe('busy');
+    await vi.waitFor(() => expect(ui.events).toContain('page: home (syncing)'));
+    expect(http.requests).toHaveLength(1);
+    expect(syncingMeanwhile).toBe(true);
+    // Handed over: the download clears the mark at its own end; until then presses still do nothing.
+    expect(await syncUpload()).toBe('busy');
+  });
+
+  it('is cleared by an ending that does not hand over, so the next press uploads again', async () => {
+    await addWorkOrder(s.sql, '101');
+    http.respond(() => 'KO');
+    expect(await syncUpload()).toBe('ended');
+    http.respond(() => 'OK');
+    await uploadOk();
+    expect(http.requests).toHaveLength(2);
+  });
+
+  it('is cleared when the download cannot start', async () => {
+    vi.mocked(runDownload).mockResolvedValueOnce('not-installed');
+    await uploadOk();
+    s.timers.advance(500);
+    await vi.waitFor(() => expect(isSyncing()).toBe(false));
+  });
+});
+
+describe('against the reference server', () => {
+  let server: RefServer;
+  beforeAll(async () => {
+    server = await startRefServer([{ id: '5001' }, { id: '5002' }, { id: '5003', state: 'B' }]);
+  });
+  afterAll(() => server.close());
+  beforeEach(async () => {
+    await freshStore();
+    setPlatform({ http: createWebHttp(), transfer: createWebTransfer() });
+    app.url = server.url;
+    await server.faults();
+    await server.control('DELETE', '/__test/received');
+  });
+
+  const bytes = (text: string) => new TextEncoder().encode(text);
+  const sha = (b: Uint8Array) => createHash('sha256').update(b).digest('hex');
+
+  it('receives exactly what the store held to send, row for row, and every file', async () => {
+    await addWorkOrder(s.sql, '5001', 'POK', 1);
+    await addWorkOrder(s.sql, '5002', 'A', 1);
+    await addWorkOrder(s.sql, '5003', 'B');
+    await addSession(s.sql, {
+      idintervento: '5001',
+      barcode: 'SN-1 &?=',
+      descrizione: 'Pulizia "spina" e sanificazione – ok',
+      sanificazione: 1,
+      controllo_ph: 0,
+      stato: 'POK',
+    });
+    await addSession(s.sql, { idintervento: '5002', barcode: '', stop: '' });
+    await addSession(s.sql, { idintervento: '5002', synch: 1 });
+    await addMovement(s.sql, { idintervento: '5001', idarticolo: 7, qta: 2.5 });
+    await addMovement(s.sql, { idintervento: '5002', idarticolo: 8, qta: 1, synch: null });
+    const photo = bytes('\xff\xd8 photo bytes');
+    const signature = bytes('PNG signature');
+    const photoAt = await files.write('5001_1736931600000.jpg', photo);
+    const signatureAt = await files.write('firma_5001.png', signature);
+    await addImage(s.sql, { idintervento: '5001', nomefile: photoAt });
+    await addImage(s.sql, { idintervento: '5001', nomefile: signatureAt, tipo: 'firma' });
+
+    const sessions = await s.sql(
+      'SELECT idintervento, barcode, descrizione, sanificazione, controllo_ph, start, stop, stato FROM in_interventi_log WHERE synch = 0',
+    );
+    const workOrders = await s.sql('SELECT idintervento, idstatointervento FROM in_interventi');
+    const movements = await s.sql(
+      'SELECT idarticolo, idintervento, qta, idproprietario, idautomezzo, data_ora FROM mg_movimenti WHERE synch = 0',
+    );
+    await uploadOk();
+
+    const received = await server.received();
+    expect(received.map((r) => r.route)).toEqual(['records', 'upload', 'upload']);
+    const [list, ...uploads] = received;
+    expect(list.fields).toMatchObject({ username: TECH.username, password: TECH.password });
+    expect(list.records).toEqual([
+      ...sessions.map((r) => ({ type: 'intervento', ...r })),
+      ...workOrders.map((r) => ({ type: 'stato_intervento', ...r })),
+      ...movements.map((r) => ({ type: 'movimento_articolo', ...r })),
+    ]);
+    expect(list.applied?.every((a) => a.outcome !== 'ignored')).toBe(true);
+
+    const byName = Object.fromEntries(uploads.map((u) => [u.file?.filename, u]));
+    expect(Object.keys(byName).sort()).toEqual(['5001_1736931600000.jpg', 'firma_5001.png']);
+    for (const [name, content, tipo] of [
+      ['5001_1736931600000.jpg', photo, 'foto'],
+      ['firma_5001.png', signature, 'firma'],
+    ] as const) {
+      expect(byName[name].file).toMatchObject({
+        field: 'uploadfile',
+        size: content.length,
+        sha256: sha(content),
+      });
+      expect(byName[name].fields).toEqual({
+        username: TECH.username,
+        password: TECH.password,
+        tipo,
+        idintervento: '5001',
+        dataora: '15/01/2026 09:20',
+      });
+      expect(byName[name].headers['transfer-encoding']).toBeUndefined();
+    }
+    expect(await synchOf('in_interventi_img')).toEqual([1, 1]);
+    expect(await synchOf('in_interventi_log')).toEqual([1, 1, 1]);
+  });
+
+  it.each([
+    { fault: { route: 'records', ko: true }, shown: ['info: login errata [warning]'] },
+    {
+      fault: { route: 'records', close: true },
+      shown: [`alert: ${NO_CONNECTION}`, 'page: lista_interventi (nosync)'],
+    },
+    {
+      fault: { route: 'records', status: 503 },
+      shown: [`alert: ${NO_CONNECTION}`, 'page: lista_interventi (nosync)'],
+    },
+    {
+      fault: { route: 'records', hang: true },
+      shown: [`alert: ${NO_CONNECTION}`, 'page: lista_interventi (nosync)'],
+    },
+  ] as const)('record list with $fault', async ({ fault, shown }) => {
+    // A short limit, so that a request that never ends fails within the test.
+    setPlatform({ http: createWebHttp({ limits: { requestMs: 300 } }) });
+    await addWorkOrder(s.sql, '5001');
+    await addSession(s.sql, { idintervento: '5001' });
+    await server.faults(fault);
+    expect(await syncUpload()).toBe('ended');
+    expect(ui.events).toEqual([...steps(1, 2, 3, 4), ...shown]);
+    expect(await synchOf('in_interventi_log')).toEqual([0]);
+  });
+
+  it('refuses a wrong password with "login errata"', async () => {
+    app.password = 'sbagliata';
+    await addWorkOrder(s.sql, '5001');
+    expect(await syncUpload()).toBe('ended');
+    expect(ui.events.at(-1)).toBe('info: login errata [warning]');
+  });
+
+  it.each([
+    { fault: { route: 'upload', status: 500, times: 1 }, alert: true },
+    { fault: { route: 'upload', close: true, times: 1 }, alert: true },
+    { fault: { route: 'upload', upload0: [1] }, alert: false },
+    { fault: { route: 'upload', body: ' 0 \n', times: 1 }, alert: false },
+  ] satisfies { fault: FaultSpec; alert: boolean }[])(
+    'first file with $fault: it stays unsent, the second is flagged',
+    async ({ fault, alert }) => {
+      await addWorkOrder(s.sql, '5001');
+      await addImage(s.sql, { idintervento: '5001', nomefile: await files.write('a.jpg', bytes('a')) });
+      await addImage(s.sql, { idintervento: '5001', nomefile: await files.write('b.jpg', bytes('b')) });
+      await server.faults(fault);
+      // One after another, so that the fault meets the first file.
+      const real = createWebTransfer();
+      let queue = Promise.resolve('');
+      setPlatform({
+        transfer: {
+          upload: (req) =>
+            (queue = queue.then(
+              () => real.upload(req),
+              () => real.upload(req),
+            )),
+        },
+      });
+      await uploadOk();
+      expect(await synchOf('in_interventi_img')).toEqual([0, 1]);
+      const alerts = ui.events.filter((e) => e.startsWith('alert: Errore'));
+      expect(alerts).toEqual(
+        alert
+          ? [
+              `alert: Errore durante il caricamento degli allegati!\nFile sorgente: opfs:/files/a.jpg\nDestinazione: ${server.url}/api/receive.php`,
+            ]
+          : [],
+      );
+    },
+  );
+
+  it('a file that cannot be read fails its transfer with the alert', async () => {
+    await addWorkOrder(s.sql, '5001');
+    await addImage(s.sql, { idintervento: '5001', nomefile: 'opfs:/files/missing.jpg' });
+    await uploadOk();
+    expect(ui.events).toContain(
+      `alert: Errore durante il caricamento degli allegati!\nFile sorgente: opfs:/files/missing.jpg\nDestinazione: ${server.url}/api/receive.php`,
+    );
+    expect((await server.received()).map((r) => r.route)).toEqual(['records']);
+  });
+});
