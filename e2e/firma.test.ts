@@ -1,0 +1,209 @@
+// The signature screen in the browser: drawing with the mouse, saving into the private file
+// system with the work order's one signature row, and everything that saves nothing.
+
+import type { Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { type App, openApp } from './harness.ts';
+import { FirmaPage } from './pages/firma.ts';
+
+const WO = '7101';
+const START = new Date('2026-03-10T09:30:00+01:00');
+
+let app: App;
+let firma: FirmaPage;
+
+/** The names in the folder of the app's private file system that holds a stored location. */
+function filesBeside(page: Page, location: string): Promise<string[]> {
+  return page.evaluate(async (loc) => {
+    const [folder] = loc.replace(/^opfs:\//, '').split('/');
+    let dir = await navigator.storage.getDirectory();
+    dir = await dir.getDirectoryHandle(folder);
+    const names: string[] = [];
+    for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+    return names.sort();
+  }, location);
+}
+
+/** The first bytes of a stored file. */
+function fileHead(page: Page, location: string): Promise<number[]> {
+  return page.evaluate(async (loc) => {
+    const [folder, name] = loc.replace(/^opfs:\//, '').split('/');
+    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle(folder);
+    const file = await (await dir.getFileHandle(name)).getFile();
+    return [...new Uint8Array(await file.slice(0, 8).arrayBuffer())];
+  }, location);
+}
+
+const signatureRows = () =>
+  app.sql("SELECT idintervento, tipo, nomefile, dataora, synch FROM in_interventi_img WHERE tipo = 'firma'");
+
+async function showFirma(): Promise<void> {
+  await app.page.evaluate((id) => {
+    window.__varnelTest!.app.idintervento = id;
+  }, WO);
+  await app.loadPage('firma');
+}
+
+beforeEach(async () => {
+  app = await openApp({ clock: START });
+  firma = new FirmaPage(app.page, app.shell);
+  await app.sql(
+    "INSERT INTO in_interventi (idintervento, idanagrafica, idsede, stato, edited) VALUES (?, 0, 0, 'Aperta', 0)",
+    [WO],
+  );
+});
+
+describe('setting up the surface', () => {
+  it('reads "caricamento" with the buttons hidden, then after 500 ms "Firma qui sopra" with the three buttons', async () => {
+    await app.page.clock.pauseAt(START.getTime() + 60_000);
+    await showFirma();
+    expect(await firma.status.textContent()).toBe('caricamento');
+    expect(await firma.buttons.isHidden()).toBe(true);
+    await app.page.clock.runFor(499);
+    expect(await firma.status.textContent()).toBe('caricamento');
+    await app.page.clock.runFor(1);
+    await firma.ready();
+    expect((await firma.buttons.getByRole('button').allTextContents()).map((t) => t.trim())).toEqual([
+      'Indietro',
+      'Pulisci',
+      'Salva',
+    ]);
+    expect(await firma.surface.evaluate((c) => getComputedStyle(c).touchAction)).toBe('none');
+    await app.page.clock.resume();
+  });
+
+  it('sizes the surface by the display density', async () => {
+    const dense = await openApp({ clock: START, context: { deviceScaleFactor: 2.625 } });
+    app = dense;
+    firma = new FirmaPage(dense.page, dense.shell);
+    await showFirma();
+    await firma.ready();
+    const size = await firma.surface.evaluate((c: HTMLCanvasElement) => ({
+      ratio: c.width / c.offsetWidth,
+      height: c.height / c.offsetHeight,
+    }));
+    expect(size.ratio).toBeCloseTo(2.625, 2);
+    expect(size.height).toBeCloseTo(2.625, 2);
+  });
+});
+
+describe('saving', () => {
+  it('twice: one "firma" row naming the newer file, both files kept, the card shows the newer one', async () => {
+    await showFirma();
+    await firma.ready();
+    await firma.draw();
+    await firma.saveAndReturn();
+    const [first] = await signatureRows();
+    expect(first).toEqual({
+      idintervento: WO,
+      tipo: 'firma',
+      nomefile: expect.stringMatching(new RegExp(`^opfs:/[^/]+/signature_${WO}_\\d{13}\\.png$`)),
+      dataora: expect.stringMatching(/^10\/03\/2026 \d\d:\d\d$/),
+      synch: 0,
+    });
+
+    await app.page.clock.runFor(2_000);
+    await showFirma();
+    await firma.ready();
+    await firma.draw();
+    await firma.saveAndReturn();
+    const rows = await signatureRows();
+    expect(rows).toHaveLength(1);
+    const newer = String(rows[0].nomefile);
+    expect(newer).not.toBe(first.nomefile);
+    const name = (loc: unknown) => String(loc).slice(String(loc).lastIndexOf('/') + 1);
+    expect(Number(name(newer).match(/_(\d+)\.png$/)?.[1])).toBeGreaterThan(
+      Number(name(first.nomefile).match(/_(\d+)\.png$/)?.[1]),
+    );
+    expect(await filesBeside(app.page, newer)).toEqual([name(first.nomefile), name(newer)].sort());
+    expect(await fileHead(app.page, newer)).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+    await expect
+      .poll(() =>
+        app.page
+          .locator('#spazio_firma img')
+          .evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth > 0)),
+      )
+      .toEqual([true]);
+  });
+});
+
+describe('nothing saved', () => {
+  const nothingStored = async () => {
+    expect(await signatureRows()).toEqual([]);
+    const opfs = await app.page.evaluate(async () => {
+      const names: string[] = [];
+      const root = await navigator.storage.getDirectory();
+      for await (const n of (root as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(n);
+      const out: string[] = [];
+      for (const n of names) {
+        const h = await root.getDirectoryHandle(n).catch(() => null);
+        if (!h) continue;
+        for await (const f of (h as unknown as { keys(): AsyncIterable<string> }).keys()) {
+          if (f.startsWith('signature_')) out.push(f);
+        }
+      }
+      return out;
+    });
+    expect(opfs).toEqual([]);
+  };
+
+  it.each([
+    ['an empty surface', async () => {}],
+    [
+      'a drawing cleared with "Pulisci"',
+      async () => {
+        await firma.draw();
+        await firma.button('Pulisci').click();
+      },
+    ],
+    [
+      'a drawing cleared by a change of the window size',
+      async () => {
+        await firma.draw();
+        await app.page.setViewportSize({ width: 915, height: 412 });
+        await expect.poll(() => firma.inkedPixels()).toBe(0);
+      },
+    ],
+  ])('%s: "Salva" asks for a signature and stays', async (_name, arrange) => {
+    await showFirma();
+    await firma.ready();
+    await arrange();
+    await firma.button('Salva').click();
+    expect(await app.shell.dialog().read()).toEqual({
+      title: null,
+      message: 'Si prega di firmare prima di procedere.',
+      buttons: ['OK'],
+    });
+    await app.shell.dialog().press('OK');
+    expect(await app.shell.currentScreen()).toBe('firma');
+    await nothingStored();
+  });
+
+  it('"Indietro" after drawing shows the card and saves nothing', async () => {
+    await showFirma();
+    await firma.ready();
+    await firma.draw();
+    expect(await firma.inkedPixels()).toBeGreaterThan(0);
+    await app.shell.expectNavigation(() => firma.button('Indietro').click(), 'intervento');
+    expect((await app.state()).id_record).toBe(WO);
+    await nothingStored();
+  });
+
+  it('a file that cannot be written: the alert names the reason, no row, the drawing stays', async () => {
+    await showFirma();
+    await firma.ready();
+    await firma.draw();
+    await app.page.evaluate(() => {
+      FileSystemDirectoryHandle.prototype.getFileHandle = () =>
+        Promise.reject(new DOMException('spazio esaurito', 'QuotaExceededError'));
+    });
+    await firma.button('Salva').click();
+    expect((await app.shell.dialog().read()).message).toBe(
+      'Impossibile salvare la firma sul dispositivo: spazio esaurito',
+    );
+    await app.shell.dialog().press('OK');
+    expect(await app.shell.currentScreen()).toBe('firma');
+    expect(await signatureRows()).toEqual([]);
+    expect(await firma.inkedPixels()).toBeGreaterThan(0);
+  });
+});

@@ -1,0 +1,67 @@
+// Page model of the signature screen: the drawing surface, its status line and its three buttons.
+
+import type { Locator, Page } from 'playwright-core';
+import type { Shell } from './shell.ts';
+
+export class FirmaPage {
+  constructor(
+    readonly page: Page,
+    readonly shell: Shell,
+  ) {}
+
+  get root(): Locator {
+    return this.shell.screen('firma');
+  }
+
+  get surface(): Locator {
+    return this.root.locator('#firma_canvas');
+  }
+
+  get status(): Locator {
+    return this.root.locator('#firma_stato');
+  }
+
+  get buttons(): Locator {
+    return this.root.locator('#firma_pulsanti');
+  }
+
+  button(label: 'Indietro' | 'Pulisci' | 'Salva'): Locator {
+    return this.buttons.getByRole('button', { name: label, exact: true });
+  }
+
+  /** Waits until the surface is set up and the buttons show. */
+  async ready(): Promise<void> {
+    await this.status.filter({ hasText: 'Firma qui sopra' }).waitFor();
+    await this.button('Salva').waitFor();
+  }
+
+  /** A signature stroke drawn with the mouse across the surface. */
+  async draw(): Promise<void> {
+    const box = await this.surface.boundingBox();
+    if (!box) throw new Error('the signature surface is not shown');
+    const { mouse } = this.page;
+    await mouse.move(box.x + box.width * 0.15, box.y + box.height * 0.6);
+    await mouse.down();
+    for (let i = 1; i <= 12; i++) {
+      await mouse.move(box.x + box.width * (0.15 + i * 0.05), box.y + box.height * (i % 2 ? 0.35 : 0.65), {
+        steps: 3,
+      });
+    }
+    await mouse.up();
+  }
+
+  /** The pixels of the surface that are not background, as the screen holds them now. */
+  inkedPixels(): Promise<number> {
+    return this.surface.evaluate((c: HTMLCanvasElement) => {
+      const data = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+      let n = 0;
+      for (let i = 0; i < data.length; i += 4) if (data[i] < 128) n++;
+      return n;
+    });
+  }
+
+  /** "Salva" when it returns to the card. */
+  async saveAndReturn(): Promise<void> {
+    await this.shell.expectNavigation(() => this.button('Salva').click(), 'intervento');
+  }
+}

@@ -1,0 +1,134 @@
+import { html, render } from 'lit-html';
+import SignaturePad from 'signature_pad';
+import { plainAlert } from '../core/dialogs.ts';
+import { timestampText } from '../core/format.ts';
+import { icon } from '../core/icons.ts';
+import { registerScreen } from '../core/screens.ts';
+import { load_page } from '../core/shell.ts';
+import { app } from '../core/state.ts';
+import { platform } from '../platform/index.ts';
+import type { Database } from '../store/database.ts';
+import { lovely_success, statement_error } from '../store/handlers.ts';
+import { get_database } from '../store/store.ts';
+
+export const SIGN_FIRST = 'Si prega di firmare prima di procedere.';
+export const SIGNATURE_NOT_WRITTEN = 'Impossibile salvare la firma sul dispositivo: ';
+export const SIGNATURE_NOT_RECORDED = 'Attenzione: la firma non è stata registrata. Riprova.';
+
+/** The bytes of a base64 data URL, with the content type it names. */
+export function dataUrlBlob(dataUrl: string): Blob {
+  const type = dataUrl.slice('data:'.length, dataUrl.indexOf(';'));
+  const bin = atob(dataUrl.slice(dataUrl.indexOf(',') + 1));
+  const bytes = new Uint8Array(bin.length);
+  for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);
+  return new Blob([bytes], { type });
+}
+
+/** The work order's one signature row: earlier ones go, the new one comes, in one transaction. */
+export function recordSignature(
+  db: Database,
+  idintervento: string,
+  location: string,
+  dataora: string,
+): Promise<boolean> {
+  return new Promise((resolve) =>
+    db.transaction(
+      (tx) => {
+        tx.executeSql(
+          'DELETE FROM in_interventi_img WHERE idintervento = ? AND tipo = ?',
+          [idintervento, 'firma'],
+          lovely_success,
+          statement_error,
+        );
+        tx.executeSql(
+          'INSERT INTO in_interventi_img (idintervento, tipo, nomefile, dataora, synch) VALUES (?, ?, ?, ?, ?)',
+          [idintervento, 'firma', location, dataora, 0],
+          lovely_success,
+          statement_error,
+        );
+      },
+      () => resolve(false),
+      () => resolve(true),
+    ),
+  );
+}
+
+const backToCard = () => void load_page('intervento', app.idintervento);
+
+registerScreen('firma', (root) => {
+  let pad: SignaturePad | null = null;
+  let saving = false;
+
+  render(
+    html`<div class="firma p-2">
+      <div class="border rounded bg-white" style="height:calc(100dvh - var(--topbar-h) - 7.5rem);min-height:9rem">
+        <canvas id="firma_canvas" aria-label="Spazio per la firma" style="display:block;width:100%;height:100%;touch-action:none"></canvas>
+      </div>
+      <p id="firma_stato" class="text-center text-muted my-1">caricamento</p>
+      <div id="firma_pulsanti" hidden>
+        <div class="d-flex gap-2">
+          <button type="button" id="btn_indietro" class="btn btn-outline-secondary flex-fill" @click=${backToCard}>${icon('back')} Indietro</button>
+          <button type="button" id="btn_pulisci" class="btn btn-outline-danger flex-fill" @click=${() => pad?.clear()}>${icon('trash')} Pulisci</button>
+          <button type="button" id="btn_salva" class="btn btn-primary flex-fill" @click=${() => void salva()}>${icon('disk')} Salva</button>
+        </div>
+      </div>
+    </div>`,
+    root,
+  );
+  const canvas = root.querySelector<HTMLCanvasElement>('#firma_canvas')!;
+  const status = root.querySelector<HTMLElement>('#firma_stato')!;
+  const buttons = root.querySelector<HTMLElement>('#firma_pulsanti')!;
+
+  // Pixels follow the display's density so strokes stay sharp; a new size starts a clean surface.
+  const size = () => {
+    const ratio = Math.max(window.devicePixelRatio || 1, 1);
+    canvas.width = canvas.offsetWidth * ratio;
+    canvas.height = canvas.offsetHeight * ratio;
+    canvas.getContext('2d')?.scale(ratio, ratio);
+    pad?.clear();
+  };
+
+  const onResize = () => {
+    if (!root.isConnected) window.removeEventListener('resize', onResize);
+    else if (pad) size();
+  };
+  window.addEventListener('resize', onResize);
+
+  // The surface is set up once the screen has its final layout (and, on a phone, its landscape turn).
+  platform.timers.after(500, () => {
+    if (!root.isConnected) return;
+    // A white background keeps the signature readable wherever the PNG is shown.
+    pad = new SignaturePad(canvas, { backgroundColor: 'rgb(255, 255, 255)' });
+    size();
+    status.textContent = 'Firma qui sopra';
+    buttons.hidden = false;
+  });
+
+  async function salva(): Promise<void> {
+    if (!pad || saving) return;
+    if (pad.isEmpty()) {
+      await plainAlert(SIGN_FIRST);
+      return;
+    }
+    saving = true;
+    try {
+      const id = String(app.idintervento);
+      const name = `signature_${id}_${platform.timers.now().getTime()}.png`;
+      let location: string;
+      try {
+        location = await platform.files.write(name, dataUrlBlob(pad.toDataURL('image/png')));
+      } catch (e) {
+        platform.log.error(`signature ${name} not written`, e);
+        await plainAlert(SIGNATURE_NOT_WRITTEN + (e instanceof Error ? e.message || e.name : String(e)));
+        return;
+      }
+      if (!(await recordSignature(get_database(), id, location, timestampText(platform.timers.now())))) {
+        await plainAlert(SIGNATURE_NOT_RECORDED);
+        return;
+      }
+      if (root.isConnected) backToCard();
+    } finally {
+      saving = false;
+    }
+  }
+});

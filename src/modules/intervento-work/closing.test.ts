@@ -1,0 +1,222 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { app } from '../../core/state.ts';
+import { createTestStore, type TestStore } from '../../testing/harness.ts';
+import { type CardView, cardState } from '../intervento/card.ts';
+import {
+  CLOSING_NOT_RECORDED,
+  CONFIRM_CLOSING,
+  chiudi,
+  MISSING_NEGATIVE,
+  MISSING_POSITIVE,
+  pre_chiusura_intervento,
+  RUNNING_SESSION,
+} from './closing.ts';
+
+const ui = vi.hoisted(() => ({
+  alerts: [] as string[],
+  confirms: [] as string[],
+  answer: true,
+  uploads: 0,
+}));
+
+vi.mock('../../core/dialogs.ts', () => ({
+  dialogAlert: (m: string) => void ui.alerts.push(m),
+  plainConfirm: async (m: string) => {
+    ui.confirms.push(m);
+    return ui.answer;
+  },
+}));
+vi.mock('../../sync/upload.ts', () => ({ send_to_portal: () => void ui.uploads++ }));
+
+let s: TestStore;
+
+// The closing reads only these parts of the card's showing.
+function fakeCard(descrizione: string): CardView {
+  return {
+    root: { isConnected: true },
+    descrizione: { value: descrizione },
+    btn_chiudi: { disabled: false },
+  } as unknown as CardView;
+}
+
+type Card = Partial<Omit<typeof cardState, 'view'>> & { descrizione?: string; running?: boolean };
+
+/** A card where everything a positive closing needs is there; `card` changes what differs. */
+function showCard(card: Card = {}): CardView {
+  const { descrizione = 'pulizia linee', running = false, ...flags } = card;
+  const view = fakeCard(descrizione);
+  Object.assign(cardState, {
+    orario_ok: true,
+    foto_ok: true,
+    firma_ok: true,
+    esito_ok: true,
+    sanificazione: '0',
+    controllo_ph: '0',
+    esito: '1',
+    ...flags,
+    view,
+  });
+  app.sessione_in_corso = running;
+  return view;
+}
+
+const workOrder = async () =>
+  (await s.sql("SELECT idstatointervento, stato, edited FROM in_interventi WHERE idintervento = '501'"))[0];
+const sessionsOf = (id: string) =>
+  s.sql(
+    'SELECT start, stop, stato, sanificazione, controllo_ph, synch FROM in_interventi_log WHERE idintervento = ? ORDER BY rowid',
+    [id],
+  );
+
+beforeEach(async () => {
+  s = await createTestStore();
+  s.timers.advance(75 * 60_000); // 15/01/2026 10:15
+  Object.assign(ui, { alerts: [], confirms: [], answer: true, uploads: 0 });
+  app.idintervento = '501';
+  await s.sql(
+    "INSERT INTO in_interventi (idintervento, idstatointervento, stato, edited) VALUES ('501', 'APE', 'Aperta', 0), ('502', 'APE', 'Aperta', 0)",
+  );
+  await s.sql(
+    `INSERT INTO in_interventi_log (idintervento, barcode, descrizione, start, stop, synch) VALUES
+      ('501', '', 'ieri', '14/01/2026 08:00', '14/01/2026 09:00', 1),
+      ('501', '', '', '15/01/2026 08:00', '15/01/2026 09:30', 0),
+      ('502', '', '', '15/01/2026 07:00', '', 0)`,
+  );
+});
+
+async function close(view: CardView) {
+  const done = await pre_chiusura_intervento(view);
+  await s.db.idle();
+  return done;
+}
+
+describe('closing refused', () => {
+  it.each<[string, Card, string]>([
+    ['positive, sanitisation on and pH check off', { sanificazione: '1' }, MISSING_POSITIVE],
+    ['positive, pH check on and sanitisation off', { controllo_ph: '1' }, MISSING_POSITIVE],
+    ['positive without the signature', { firma_ok: false }, MISSING_POSITIVE],
+    ['positive without a photo', { foto_ok: false }, MISSING_POSITIVE],
+    ['positive without a session', { orario_ok: false }, MISSING_POSITIVE],
+    ['positive with an empty description field', { descrizione: '' }, MISSING_POSITIVE],
+    ['negative with an empty description field', { esito: '0', descrizione: '' }, MISSING_NEGATIVE],
+    ['negative without a photo', { esito: '0', foto_ok: false }, MISSING_NEGATIVE],
+    ['negative without a session', { esito: '0', orario_ok: false }, MISSING_NEGATIVE],
+    ['no outcome chosen', { esito: '', esito_ok: false }, MISSING_NEGATIVE],
+    [
+      'a running session, even with photo, signature and description missing',
+      { running: true, foto_ok: false, firma_ok: false, descrizione: '', sanificazione: '1' },
+      RUNNING_SESSION,
+    ],
+    ['a running session on a complete card', { running: true }, RUNNING_SESSION],
+  ])('%s', async (_name, card, message) => {
+    const before = await s.sql('SELECT * FROM in_interventi_log ORDER BY rowid');
+    expect(await close(showCard(card))).toBe(false);
+    expect(ui.alerts).toEqual([message]);
+    expect(ui.uploads).toBe(0);
+    expect(await workOrder()).toEqual({ idstatointervento: 'APE', stato: 'Aperta', edited: 0 });
+    expect(await s.sql('SELECT * FROM in_interventi_log ORDER BY rowid')).toEqual(before);
+  });
+});
+
+describe('closing accepted', () => {
+  it.each<[string, Card, { code: string; stato: string; san: number; ph: number }]>([
+    ['positive with both toggles off', {}, { code: 'POK', stato: 'Completata', san: 0, ph: 0 }],
+    [
+      'positive with both toggles on',
+      { sanificazione: '1', controllo_ph: '1' },
+      { code: 'POK', stato: 'Completata', san: 1, ph: 1 },
+    ],
+    [
+      'negative without a signature, toggles differing: their values still go on the sessions',
+      { esito: '0', firma_ok: false, sanificazione: '1' },
+      { code: 'PNOK', stato: 'Esigo negativo', san: 1, ph: 0 },
+    ],
+  ])('%s', async (_name, card, want) => {
+    expect(await close(showCard(card))).toBe(true);
+    expect(ui.alerts).toEqual([]);
+    expect(ui.uploads).toBe(1);
+    expect(await workOrder()).toEqual({ idstatointervento: want.code, stato: want.stato, edited: 1 });
+    const rows = await sessionsOf('501');
+    expect(rows).toHaveLength(2);
+    for (const r of rows) {
+      expect(r).toMatchObject({ stato: want.code, sanificazione: want.san, controllo_ph: want.ph, synch: 0 });
+    }
+  });
+
+  it('marks already sent sessions as not sent, ends a still open one now, keeps stop times, leaves other work orders alone', async () => {
+    await s.sql(
+      "INSERT INTO in_interventi_log (idintervento, barcode, descrizione, start, stop, synch) VALUES ('501', '', '', '15/01/2026 10:00', '', 1)",
+    );
+    await close(showCard());
+    expect(await sessionsOf('501')).toEqual([
+      {
+        start: '14/01/2026 08:00',
+        stop: '14/01/2026 09:00',
+        stato: 'POK',
+        sanificazione: 0,
+        controllo_ph: 0,
+        synch: 0,
+      },
+      {
+        start: '15/01/2026 08:00',
+        stop: '15/01/2026 09:30',
+        stato: 'POK',
+        sanificazione: 0,
+        controllo_ph: 0,
+        synch: 0,
+      },
+      {
+        start: '15/01/2026 10:00',
+        stop: '15/01/2026 10:15',
+        stato: 'POK',
+        sanificazione: 0,
+        controllo_ph: 0,
+        synch: 0,
+      },
+    ]);
+    expect(await sessionsOf('502')).toEqual([
+      { start: '15/01/2026 07:00', stop: '', stato: null, sanificazione: null, controllo_ph: null, synch: 0 },
+    ]);
+    expect(
+      (await s.sql("SELECT idstatointervento FROM in_interventi WHERE idintervento = '502'"))[0],
+    ).toEqual({
+      idstatointervento: 'APE',
+    });
+  });
+
+  it('a failed write keeps nothing of the closing, says so and starts no upload', async () => {
+    await s.sql('ALTER TABLE in_interventi_log RENAME TO gone');
+    expect(await close(showCard())).toBe(false);
+    expect(ui.alerts).toEqual([CLOSING_NOT_RECORDED]);
+    expect(ui.uploads).toBe(0);
+    expect(await workOrder()).toEqual({ idstatointervento: 'APE', stato: 'Aperta', edited: 0 });
+  });
+});
+
+describe('"CHIUDI INTERVENTO"', () => {
+  it('asks first; a cancelled confirmation writes nothing', async () => {
+    ui.answer = false;
+    await chiudi(showCard());
+    await s.db.idle();
+    expect(ui.confirms).toEqual([CONFIRM_CLOSING]);
+    expect(ui.uploads).toBe(0);
+    expect((await workOrder()).idstatointervento).toBe('APE');
+  });
+
+  it('accepted: closes and uploads once, also when tapped again while the first tap is pending', async () => {
+    const view = showCard();
+    await Promise.all([chiudi(view), chiudi(view)]);
+    await s.db.idle();
+    expect(ui.confirms).toHaveLength(1);
+    expect(ui.uploads).toBe(1);
+    expect((await workOrder()).idstatointervento).toBe('POK');
+  });
+
+  it('does nothing while a synchronisation runs', async () => {
+    app.sync_state = 'syncing';
+    await chiudi(showCard());
+    await s.db.idle();
+    expect(ui.confirms).toEqual([]);
+    expect(ui.uploads).toBe(0);
+  });
+});

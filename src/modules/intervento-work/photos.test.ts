@@ -1,0 +1,99 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { app } from '../../core/state.ts';
+import { createFakeCamera } from '../../platform/camera/fake.ts';
+import { createFakeFiles } from '../../platform/files/fake.ts';
+import { setPlatform } from '../../platform/index.ts';
+import { createTestStore, type TestStore } from '../../testing/harness.ts';
+import type { CardView } from '../intervento/card.ts';
+import { capturePhoto } from './photos.ts';
+
+const ui = vi.hoisted(() => ({ alerts: [] as string[], dialogs: [] as string[] }));
+vi.mock('../../core/dialogs.ts', () => ({
+  plainAlert: async (m: string) => void ui.alerts.push(m),
+  dialogAlert: (m: string) => void ui.dialogs.push(m),
+}));
+
+let s: TestStore;
+let camera: ReturnType<typeof createFakeCamera>;
+let files: ReturnType<typeof createFakeFiles>;
+
+// A card no longer on screen: what is recorded must not depend on the card being shown.
+const leftCard = { root: { isConnected: false } } as unknown as CardView;
+const images = () =>
+  s.sql('SELECT idintervento, tipo, nomefile, dataora, synch FROM in_interventi_img ORDER BY rowid');
+const jpeg = (n: number) => new Blob([new Uint8Array(n)], { type: 'image/jpeg' });
+
+beforeEach(async () => {
+  s = await createTestStore();
+  camera = createFakeCamera();
+  files = createFakeFiles();
+  setPlatform({ camera, files });
+  Object.assign(ui, { alerts: [], dialogs: [] });
+  app.idintervento = '501';
+});
+
+async function take() {
+  await capturePhoto(leftCard);
+  await s.db.idle();
+}
+
+describe('taking a photo', () => {
+  it('each photo gets its own file, named by work order and time, and its own row, in the order taken', async () => {
+    const t0 = s.timers.now().getTime();
+    camera.answer(jpeg(10));
+    await take();
+    s.timers.advance(61_000);
+    camera.answer(jpeg(20));
+    await take();
+    expect([...files.stored.keys()]).toEqual([`501_${t0}.jpg`, `501_${t0 + 61_000}.jpg`]);
+    expect(files.stored.get(`501_${t0}.jpg`)?.size).toBe(10);
+    expect(await images()).toEqual([
+      {
+        idintervento: '501',
+        tipo: 'foto',
+        nomefile: `opfs:/files/501_${t0}.jpg`,
+        dataora: '15/01/2026 09:00',
+        synch: 0,
+      },
+      {
+        idintervento: '501',
+        tipo: 'foto',
+        nomefile: `opfs:/files/501_${t0 + 61_000}.jpg`,
+        dataora: '15/01/2026 09:01',
+        synch: 0,
+      },
+    ]);
+    expect(ui.alerts).toEqual([]);
+    expect((await s.sql('SELECT COUNT(*) AS n FROM in_interventi WHERE edited = 1'))[0].n).toBe(0);
+  });
+
+  it.each([
+    [
+      'the camera fails',
+      () => camera.answer(new Error('nessuna foto')),
+      'Camera failed because: nessuna foto',
+    ],
+    [
+      'the file cannot be written',
+      () => {
+        camera.answer(jpeg(10));
+        files.failures.write = new DOMException('full', 'QuotaExceededError');
+      },
+      'resOnError : QuotaExceededError',
+    ],
+  ])('%s: the alert, no file, no row', async (_name, arrange, message) => {
+    arrange();
+    await take();
+    expect(ui.alerts).toEqual([message]);
+    expect(files.stored.size).toBe(0);
+    expect(await images()).toEqual([]);
+  });
+
+  it('a row that cannot be written is reported; the file stays', async () => {
+    await s.sql('DROP TABLE in_interventi_img');
+    camera.answer(jpeg(10));
+    await take();
+    expect(files.stored.size).toBe(1);
+    expect(ui.dialogs).toEqual(['Attenzione: la foto non è stata registrata. Riprova.']);
+  });
+});

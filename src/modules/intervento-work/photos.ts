@@ -1,0 +1,76 @@
+import { dialogAlert, plainAlert } from '../../core/dialogs.ts';
+import { timestampText } from '../../core/format.ts';
+import { app } from '../../core/state.ts';
+import { platform } from '../../platform/index.ts';
+import type { Database } from '../../store/database.ts';
+import { lovely_success, statement_error } from '../../store/handlers.ts';
+import { get_database } from '../../store/store.ts';
+import { type CardView, cardState, isCurrent } from '../intervento/card.ts';
+import { addPhoto } from '../intervento/images.ts';
+
+export const PHOTO_NOT_RECORDED = 'Attenzione: la foto non è stata registrata. Riprova.';
+
+/**
+ * What "resOnError : " names when a file cannot be written: the storage error's name
+ * (QuotaExceededError, NotAllowedError...), else its code, else its message.
+ */
+export function fileErrorCode(e: unknown): string {
+  if (e instanceof DOMException) return e.name;
+  if (typeof e === 'object' && e !== null && 'code' in e && e.code !== undefined && e.code !== null) {
+    return String(e.code);
+  }
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** The photo's image row; resolves false when it could not be written. */
+export function recordPhoto(
+  db: Database,
+  idintervento: string,
+  location: string,
+  dataora: string,
+): Promise<boolean> {
+  return new Promise((resolve) =>
+    db.transaction(
+      (tx) =>
+        tx.executeSql(
+          'INSERT INTO in_interventi_img (idintervento, tipo, nomefile, dataora, synch) VALUES (?, ?, ?, ?, ?)',
+          [idintervento, 'foto', location, dataora, 0],
+          lovely_success,
+          statement_error,
+        ),
+      () => resolve(false),
+      () => resolve(true),
+    ),
+  );
+}
+
+/**
+ * "Nuova foto impianto": one picture into the data directory as `<idintervento>_<ms>.jpg`, shown on
+ * the card and recorded. The row is written only once the file is complete.
+ */
+export async function capturePhoto(view: CardView): Promise<void> {
+  const id = String(app.idintervento);
+  let picture: Blob;
+  try {
+    picture = await platform.camera.takePicture();
+  } catch (e) {
+    await plainAlert(`Camera failed because: ${e instanceof Error ? e.message : String(e)}`);
+    return;
+  }
+  const name = `${id}_${platform.timers.now().getTime()}.jpg`;
+  let location: string;
+  try {
+    location = await platform.files.write(name, picture);
+  } catch (e) {
+    platform.log.error(`photo ${name} not written`, e);
+    await plainAlert(`resOnError : ${fileErrorCode(e)}`);
+    return;
+  }
+  if (isCurrent(view)) {
+    addPhoto(view, location);
+    cardState.foto_ok = true;
+  }
+  if (!(await recordPhoto(get_database(), id, location, timestampText(platform.timers.now())))) {
+    dialogAlert(PHOTO_NOT_RECORDED);
+  }
+}

@@ -1,0 +1,123 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { createTestStore, type TestStore } from '../../testing/harness.ts';
+import { recordStart, recordStop, serialCheck } from './sessions.ts';
+
+let s: TestStore;
+
+const addSession = (
+  idintervento: string,
+  start: string,
+  stop: string,
+  synch: number | null,
+  descrizione = '',
+) =>
+  s.sql(
+    'INSERT INTO in_interventi_log (idintervento, barcode, descrizione, start, stop, synch) VALUES (?, ?, ?, ?, ?, ?)',
+    [idintervento, '', descrizione, start, stop, synch],
+  );
+
+const sessions = () =>
+  s.sql(
+    'SELECT idintervento, barcode, descrizione, start, stop, synch, stato FROM in_interventi_log ORDER BY rowid',
+  );
+
+beforeEach(async () => {
+  s = await createTestStore();
+  await s.sql(
+    "INSERT INTO in_interventi (idintervento, stato, edited) VALUES ('501', 'Aperta', 0), ('502', 'Aperta', 0)",
+  );
+});
+
+describe('session start', () => {
+  it('stores an open session with the code and marks only its work order as changed', async () => {
+    expect(await recordStart(s.db, '501', 'SN-77', '15/01/2026 09:00')).toBe(true);
+    expect(await sessions()).toEqual([
+      {
+        idintervento: '501',
+        barcode: 'SN-77',
+        descrizione: '',
+        start: '15/01/2026 09:00',
+        stop: '',
+        synch: 0,
+        stato: null,
+      },
+    ]);
+    expect(await s.sql('SELECT idintervento, edited FROM in_interventi ORDER BY idintervento')).toEqual([
+      { idintervento: '501', edited: 1 },
+      { idintervento: '502', edited: 0 },
+    ]);
+    expect((await s.sql('SELECT sanificazione, controllo_ph FROM in_interventi_log'))[0]).toEqual({
+      sanificazione: null,
+      controllo_ph: null,
+    });
+  });
+
+  it('a failed write keeps nothing of the start and reports false', async () => {
+    await s.sql('DROP TABLE in_interventi');
+    expect(await recordStart(s.db, '501', '', '15/01/2026 09:00')).toBe(false);
+    expect(await sessions()).toEqual([]);
+  });
+});
+
+describe('session stop', () => {
+  it('completes every open session of the work order, leaves completed ones and other work orders alone', async () => {
+    await addSession('501', '14/01/2026 08:00', '14/01/2026 09:00', 1, 'ieri');
+    await addSession('501', '15/01/2026 08:00', '', null);
+    await addSession('501', '15/01/2026 08:30', '', 0);
+    await addSession('502', '15/01/2026 08:45', '', 0);
+    expect(await recordStop(s.db, '501', 'pulizia linea', '15/01/2026 10:00')).toBe(true);
+    expect((await sessions()).map((r) => [r.idintervento, r.descrizione, r.stop, r.synch])).toEqual([
+      ['501', 'ieri', '14/01/2026 09:00', 1],
+      ['501', 'pulizia linea', '15/01/2026 10:00', 0],
+      ['501', 'pulizia linea', '15/01/2026 10:00', 0],
+      ['502', '', '', 0],
+    ]);
+    expect((await s.sql("SELECT edited FROM in_interventi WHERE idintervento = '501'"))[0].edited).toBe(0);
+  });
+
+  it('an empty description field stores the empty text', async () => {
+    await addSession('501', '15/01/2026 08:00', '', 0, '');
+    await recordStop(s.db, '501', '', '15/01/2026 10:00');
+    expect((await sessions())[0]).toMatchObject({ descrizione: '', stop: '15/01/2026 10:00' });
+  });
+});
+
+describe('serial check', () => {
+  beforeEach(async () => {
+    await s.sql(
+      "INSERT INTO mg_distinte (id, codice, idintervento) VALUES (10, 'IMP-A', 501), (20, 'IMP-B', 502), (30, 'IMP-C', 503)",
+    );
+    await s.sql(
+      `INSERT INTO mg_articoli_distinte (iddistinta, serial_number) VALUES
+        (10, 'AB123'), (20, 'ZX900'), (30, 'ZX900'), (20, '00042'), (20, 'Q 7')`,
+    );
+  });
+
+  const WRONG = { text: 'MATRICOLA ERRATA !', tone: 'wrong' };
+  const NONE = { text: 'NESSUN RISCONTRO PER QUESTA MATRICOLA.', tone: 'note' };
+
+  it.each([
+    ['a serial number of one of its plants', 'AB123', [{ text: 'MATRICOLA CORRETTA!', tone: 'ok' }]],
+    [
+      'a serial number found only on other work orders: the first plant returned',
+      'ZX900',
+      [WRONG, { text: 'IMPIANTO SELEZIONATO: IMP-B', tone: 'note' }],
+    ],
+    ['a code found nowhere', 'NOPE', [WRONG, NONE]],
+    ['a code that differs in letter case', 'ab123', [WRONG, NONE]],
+    ['a code without its leading zeros', '42', [WRONG, NONE]],
+    ['a code without its inner space', 'Q7', [WRONG, NONE]],
+    ['a code that tries SQL', "' OR '1'='1", [WRONG, NONE]],
+  ])('%s', async (_name, code, lines) => {
+    expect(await serialCheck(s.db, '501', code)).toEqual(lines);
+  });
+
+  it('matches the integer work order of the plants with the identifier bound as text', async () => {
+    expect(await serialCheck(s.db, '502', 'ZX900')).toEqual([{ text: 'MATRICOLA CORRETTA!', tone: 'ok' }]);
+  });
+
+  it('a failed look-up gives nothing to show', async () => {
+    await s.sql('DROP TABLE mg_distinte');
+    expect(await serialCheck(s.db, '501', 'AB123')).toBeNull();
+  });
+});
