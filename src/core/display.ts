@@ -63,8 +63,10 @@ export function matchesSearch(text: string, search: string): boolean {
 
 /** Shows the items whose text contains the search text, ignoring letter case; all when it is empty. */
 export function applyFilter(list: Element, search: string): void {
-  for (const item of Array.from(list.children)) {
-    (item as HTMLElement).hidden = !matchesSearch(itemText(item), search);
+  for (const item of Array.from(list.children) as HTMLElement[]) {
+    // Writing `hidden` only on a change keeps a keystroke over a long list cheap.
+    const hide = !matchesSearch(itemText(item), search);
+    if (item.hidden !== hide) item.hidden = hide;
   }
 }
 

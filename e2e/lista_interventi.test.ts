@@ -1,0 +1,286 @@
+// The work-order lists in the browser: which work orders each mode lists, in which order, what an
+// item shows, its colours, the search kept across visits, a failed read, and the tap into the card.
+
+import { describe, expect, it } from 'vitest';
+import { type App, openApp } from './harness.ts';
+import {
+  customer,
+  type Fields,
+  insertRows,
+  ListaInterventiPage,
+  site,
+  workOrder,
+} from './pages/lista_interventi.ts';
+
+// Today is 10 March 2026 on the phone.
+const TODAY = '2026-03-10T10:00:00+01:00';
+const PAST = 20260301;
+const FUTURE = 20260320;
+
+async function openList(): Promise<{ app: App; list: ListaInterventiPage }> {
+  const app = await openApp({ clock: TODAY });
+  await app.shell.waitForScreen('configurazione');
+  return { app, list: new ListaInterventiPage(app) };
+}
+
+describe('titles', () => {
+  it.each([
+    ['today', 'Attività del 10/03/2026'],
+    ['next', 'Attività future'],
+    ['maintenance', 'Attività periodiche'],
+    [0, 'Tutte le attività'],
+    ['Today', 'Tutte le attività'],
+  ] as const)('mode %j on an empty store: "%s" over an empty list', async (mode, title) => {
+    const { list } = await openList();
+    await list.show(mode);
+    expect(await list.title.textContent()).toBe(title);
+    expect(await list.items.count()).toBe(0);
+  });
+});
+
+describe('which work orders each mode lists', () => {
+  // Each work order is named after what it is about; dates give the expected order.
+  const orders: Fields[] = [
+    workOrder('today-completata', { data: 20260310, stato: 'Completata' }),
+    workOrder('today-appuntamento', { data: 20260310, stato: 'Preso appuntamento' }),
+    workOrder('past-appuntamento', { data: 20260302, stato: 'Preso appuntamento' }),
+    workOrder('past-assegnata', { data: 20260303, stato: 'Assegnata al Tecnico' }),
+    // Not the text "today" lists, and not the one "maintenance" leaves out (exact case counts).
+    workOrder('past-assegnata-lower', { data: 20260304, stato: 'Assegnata al tecnico' }),
+    workOrder('past-assegnato', { data: 20260305, stato: 'Assegnato al tecnico' }),
+    workOrder('past-lavorazione', { data: PAST, stato: 'In lavorazione' }),
+    workOrder('past-no-state', { data: 20260306, stato: null, idstatointervento: null }),
+    workOrder('future-assegnata', { data: FUTURE, stato: 'Assegnata al Tecnico' }),
+    // Pre-closed on the phone, every session closed with it: listed nowhere.
+    workOrder('pok-all-closed', { data: 20260307, idstatointervento: 'POK', stato: 'Completata' }),
+    // Pre-closed but not yet (or not every session) marked: still listed.
+    workOrder('pok-no-session', { data: 20260308, idstatointervento: 'POK', stato: 'Completata' }),
+    workOrder('pnok-one-open', { data: 20260309, idstatointervento: 'PNOK', stato: 'Esigo negativo' }),
+  ];
+  const sessions: Fields[] = [
+    { idintervento: 'pok-all-closed', start: '07/03/2026 08:00', stop: '07/03/2026 09:00', stato: 'POK' },
+    { idintervento: 'pok-all-closed', start: '07/03/2026 10:00', stop: '07/03/2026 11:00', stato: 'POK' },
+    { idintervento: 'pnok-one-open', start: '09/03/2026 08:00', stop: '09/03/2026 09:00', stato: 'PNOK' },
+    { idintervento: 'pnok-one-open', start: '09/03/2026 10:00', stop: '09/03/2026 11:00', stato: null },
+    { idintervento: 'past-lavorazione', start: '01/03/2026 08:00', stop: '01/03/2026 09:00', stato: null },
+    // A state code that is none: neither pre-closed code, so its sessions' state does not matter.
+    { idintervento: 'past-no-state', start: '06/03/2026 08:00', stop: '06/03/2026 09:00', stato: 'POK' },
+  ];
+
+  const dateOf = (id: string) => Number(orders.find((o) => o.idintervento === id)?.data);
+
+  it.each([
+    ['today', ['past-appuntamento', 'past-assegnata', 'today-completata', 'today-appuntamento']],
+    ['next', ['future-assegnata']],
+    [
+      'maintenance',
+      [
+        'past-lavorazione',
+        'past-assegnata',
+        'past-assegnata-lower',
+        'past-no-state',
+        'pok-no-session',
+        'pnok-one-open',
+        'today-completata',
+      ],
+    ],
+    [
+      0,
+      [
+        'past-lavorazione',
+        'past-appuntamento',
+        'past-assegnata',
+        'past-assegnata-lower',
+        'past-assegnato',
+        'past-no-state',
+        'pok-no-session',
+        'pnok-one-open',
+        'today-completata',
+        'today-appuntamento',
+        'future-assegnata',
+      ],
+    ],
+  ] as const)('%j, earliest first', async (mode, expected) => {
+    const { app, list } = await openList();
+    await insertRows(app, 'an_anagrafiche', [customer(1)]);
+    await insertRows(app, 'in_interventi', orders);
+    await insertRows(app, 'in_interventi_log', sessions);
+    await list.show(mode);
+    const ids = await list.ids();
+    expect([...ids].sort()).toEqual([...expected].sort());
+    // Work orders of the same date have no order between them.
+    expect(ids.map(dateOf)).toEqual(ids.map(dateOf).sort((a, b) => a - b));
+  });
+
+  it('gives one item for a work order with two plants and three sessions, showing one plant profile', async () => {
+    const { app, list } = await openList();
+    await insertRows(app, 'an_anagrafiche', [customer(1)]);
+    await insertRows(app, 'in_interventi', [workOrder('77'), workOrder('78', { data: 20260311 })]);
+    await insertRows(app, 'mg_distinte', [
+      { id: 1, codice: 'IMP-1', idintervento: 77, profilo: 'Profilo A' },
+      { id: 2, codice: 'IMP-2', idintervento: 77, profilo: 'Profilo B' },
+    ]);
+    await insertRows(
+      app,
+      'in_interventi_log',
+      ['08:00', '09:00', '10:00'].map((h) => ({ idintervento: '77', start: `10/03/2026 ${h}`, stop: '' })),
+    );
+    await list.show();
+    expect(await list.ids()).toEqual(['77', '78']);
+    const lines = await list.lines('77');
+    const profile = lines[lines.indexOf('PROFILO') + 1];
+    expect(['Profilo A', 'Profilo B']).toContain(profile);
+  });
+});
+
+describe('an item', () => {
+  it('of a customer work order shows its sections in order, server texts decoded and shown as text', async () => {
+    const { app, list } = await openList();
+    const alerts: string[] = [];
+    app.page.on('dialog', (d) => {
+      alerts.push(d.message());
+      void d.dismiss();
+    });
+    await insertRows(app, 'an_anagrafiche', [
+      customer(1, {
+        alias: 'Bar &amp; Caffè',
+        ragione_sociale: 'Rossi &#39;s srl',
+        chiusura_mar: 1,
+        chiusura_dom: 1,
+      }),
+    ]);
+    await insertRows(app, 'in_interventi', [
+      workOrder('501', {
+        tipo: 'Manutenzione',
+        data: 20260309,
+        richiesta: '<img src=x onerror=alert(1)>',
+        impianti: 'Spina 2 vie',
+        cliente_fatturazione: 'Birrificio &quot;Alto&quot;',
+      }),
+    ]);
+    await insertRows(app, 'mg_distinte', [
+      { id: 9, codice: 'IMP-9', idintervento: 501, profilo: 'Standard' },
+    ]);
+    await list.show();
+    expect(await list.lines('501')).toEqual([
+      'Manutenzione - 501 data: 09/03/2026',
+      'CLIENTE',
+      "Bar & Caffè (Rossi 's srl)",
+      'Via Roma 1',
+      '20121 Milano (MI)',
+      'IMPIANTO',
+      'Spina 2 vie - Birrificio "Alto"',
+      'PROFILO',
+      'Standard',
+      'RICHIESTA',
+      '<img src=x onerror=alert(1)>',
+      'GIORNI CHIUSURA',
+      'MARTEDÌ DOMENICA',
+    ]);
+    expect(await list.item('501').locator('svg.icon-wrench').count()).toBe(1);
+    expect(await list.item('501').locator('img').count()).toBe(0);
+    expect(alerts).toEqual([]);
+  });
+
+  it("of a work order at a site shows the site's name and address and the customer's closing days", async () => {
+    const { app, list } = await openList();
+    await insertRows(app, 'an_anagrafiche', [customer(1, { chiusura_lun: 1, chiusura_sab: 1 })]);
+    await insertRows(app, 'an_sedi', [site(7, 1)]);
+    await insertRows(app, 'in_interventi', [workOrder('502', { idsede: 7 })]);
+    await list.show();
+    const lines = await list.lines('502');
+    expect(lines.slice(1, 5)).toEqual(['CLIENTE', 'Sede 7', 'Corso Po 7', '20900 Monza (MB)']);
+    expect(lines.slice(-2)).toEqual(['GIORNI CHIUSURA', 'LUNEDÌ SABATO']);
+  });
+
+  it('without alias names the company alone; missing customer, site and plant rows show as empty', async () => {
+    const { app, list } = await openList();
+    await insertRows(app, 'an_anagrafiche', [customer(1, { alias: '' }), customer(2, { alias: null })]);
+    await insertRows(app, 'in_interventi', [
+      workOrder('601', { idanagrafica: 1 }),
+      workOrder('602', { idanagrafica: 2, data: 20260311 }),
+      workOrder('603', { idanagrafica: 99, idsede: 0, data: 20260312, richiesta: null }),
+      workOrder('604', { idanagrafica: 1, idsede: 42, data: 20260313 }),
+    ]);
+    await list.show();
+    expect((await list.lines('601'))[2]).toBe('Ragione 1 srl');
+    expect((await list.lines('602'))[2]).toBe('Ragione 2 srl');
+    for (const id of ['603', '604']) {
+      const text = (await list.lines(id)).join('|');
+      expect(text).not.toMatch(/null|undefined/);
+    }
+    expect((await list.lines('603')).slice(1, 5)).toEqual(['CLIENTE', '', '', '()']);
+    expect((await list.lines('604')).slice(1, 5)).toEqual(['CLIENTE', '', '', '()']);
+  });
+
+  it.each([
+    ['#ffc400', 'rgb(255, 196, 0)', 'rgb(0, 0, 0)'],
+    ['#0000ff', 'rgb(0, 0, 255)', 'rgb(255, 255, 255)'],
+  ])('on %s has the text colour that reads on it', async (bgcolor, background, text) => {
+    const { app, list } = await openList();
+    await insertRows(app, 'in_interventi', [workOrder('700', { bgcolor })]);
+    await list.show();
+    expect(await list.colours('700')).toEqual({ background, text });
+  });
+
+  it('opens the card of its work order when tapped', async () => {
+    const { app, list } = await openList();
+    await insertRows(app, 'in_interventi', [workOrder('A-12'), workOrder('A-13', { data: 20260311 })]);
+    await list.show();
+    await app.shell.expectNavigation(() => list.item('A-13').click(), 'intervento');
+    const state = await app.state();
+    expect({ id_record: state.id_record, idintervento: state.idintervento }).toEqual({
+      id_record: 'A-13',
+      idintervento: 'A-13',
+    });
+  });
+});
+
+describe('search', () => {
+  async function withOrders() {
+    const opened = await openList();
+    await insertRows(opened.app, 'an_anagrafiche', [
+      customer(1, { alias: 'Rossi' }),
+      customer(2, { alias: 'Verdi' }),
+    ]);
+    await insertRows(opened.app, 'in_interventi', [
+      workOrder('801', { idanagrafica: 1 }),
+      workOrder('802', { idanagrafica: 2 }),
+      workOrder('803', { idanagrafica: 1, data: PAST, stato: 'In lavorazione' }),
+      workOrder('804', { idanagrafica: 2, data: FUTURE }),
+    ]);
+    return opened;
+  }
+
+  it('typed on one visit filters the next visit again, also in another mode', async () => {
+    const { app, list } = await withOrders();
+    await list.show();
+    await list.type('rossi');
+    expect(await list.shownIds()).toEqual(['803', '801']);
+    await list.show('today');
+    expect(await list.search.inputValue()).toBe('rossi');
+    expect((await list.ids()).sort()).toEqual(['801', '802']);
+    expect(await list.shownIds()).toEqual(['801']);
+    expect((await app.state()).filtro_intervento).toBe('rossi');
+  });
+
+  it('matches across the lines of an item joined directly, and clearing it shows every item', async () => {
+    const { list } = await withOrders();
+    await list.show();
+    await list.type('CLIENTEVerdi (');
+    expect(await list.shownIds()).toEqual(['802', '804']);
+    await list.search.fill('');
+    await list.search.press('Backspace');
+    expect(await list.shownIds()).toEqual(['803', '801', '802', '804']);
+  });
+});
+
+it('a failed read shows the store message with a warning icon under the title already set', async () => {
+  const { app, list } = await openList();
+  await app.sql('DROP TABLE mg_distinte');
+  await list.show('next');
+  expect(await list.title.textContent()).toBe('Attività future');
+  expect(await list.items.count()).toBe(0);
+  const log = await app.shell.quickInfoLog();
+  expect(log).toContainEqual({ text: 'no such table: mg_distinte', icons: ['warning'], sync: false });
+});

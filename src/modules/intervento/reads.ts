@@ -1,0 +1,56 @@
+import { plainAlert } from '../../core/dialogs.ts';
+import type { ScreenArg } from '../../core/state.ts';
+import { statement_error } from '../../store/handlers.ts';
+import { get_database } from '../../store/store.ts';
+import type { Row, SqlValue } from '../../store/types.ts';
+
+const READ_FAILED = 'Errore durante la lettura: ';
+
+export const SQL = {
+  header: `SELECT i.idintervento, i.idanagrafica, i.idsede, i.idstatointervento, i.cliente_fatturazione,
+      i.impianti, i.data, i.tipo, i.stato, i.richiesta, i.tecnici,
+      a.idanagrafica AS a_idanagrafica, a.alias, a.ragione_sociale, a.indirizzo, a.cap, a.citta, a.provincia,
+      a.chiusura_lun, a.chiusura_mar, a.chiusura_mer, a.chiusura_gio, a.chiusura_ven, a.chiusura_sab,
+      a.chiusura_dom
+    FROM in_interventi i LEFT OUTER JOIN an_anagrafiche a ON a.idanagrafica = i.idanagrafica
+    WHERE i.idintervento = ?`,
+  completedSessions:
+    "SELECT start, barcode, descrizione, stop FROM in_interventi_log WHERE idintervento = ? AND stop <> ''",
+  openSessions:
+    "SELECT start, barcode, descrizione, stop FROM in_interventi_log WHERE idintervento = ? AND stop = ''",
+  images: 'SELECT tipo, nomefile FROM in_interventi_img WHERE idintervento = ?',
+  plants: 'SELECT id, codice FROM mg_distinte WHERE idintervento = ?',
+  // Inner join: a movement whose article left the van stock is not listed.
+  articles: `SELECT m.*, g.codice, g.descrizione, g.proprietario
+    FROM mg_movimenti m
+    JOIN mg_magazzino g ON g.idarticolo = m.idarticolo AND g.idproprietario = m.idproprietario
+    WHERE m.idintervento = ?
+    ORDER BY m.rowid`,
+  site: 'SELECT nomesede, indirizzo, cap, citta, provincia FROM an_sedi WHERE id = ?',
+} as const;
+
+/**
+ * One read in a transaction of its own. `onRows` fills the section once the read has succeeded;
+ * a failure shows the plain alert and leaves the section as it is.
+ */
+export function read(
+  sql: string,
+  param: ScreenArg | SqlValue,
+  onRows: (rows: Row[]) => void,
+  failText = READ_FAILED,
+): void {
+  let rows: Row[] = [];
+  get_database().transaction(
+    (tx) =>
+      tx.executeSql(
+        sql,
+        [param],
+        (_tx, rs) => {
+          rows = rs.rows;
+        },
+        statement_error,
+      ),
+    (err) => void plainAlert(failText + err.message),
+    () => onRows(rows),
+  );
+}
