@@ -26,7 +26,12 @@ const TILES: { word: string; icon: IconName; lines: string[]; go: () => void }[]
     lines: ['vedi lista attività periodiche'],
     go: () => load_page('lista_interventi', 'maintenance'),
   },
-  { word: 'Clienti', icon: 'people', lines: ['vedi lista completa dei clienti'], go: () => load_page('lista_clienti') },
+  {
+    word: 'Clienti',
+    icon: 'people',
+    lines: ['vedi lista completa dei clienti'],
+    go: () => load_page('lista_clienti'),
+  },
 ];
 
 const notification = (n: Row) =>

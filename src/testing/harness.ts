@@ -27,7 +27,8 @@ export async function createTestStore(opts: { setUp?: boolean } = {}) {
     await new Promise<void>((resolve) => requestSetup(db, resolve));
   }
   /** Runs one statement directly on the engine, outside the queue: for arranging and inspecting. */
-  const sql = async (text: string, params: SqlValue[] = []): Promise<Row[]> => (await engine.run(text, params)).rows;
+  const sql = async (text: string, params: SqlValue[] = []): Promise<Row[]> =>
+    (await engine.run(text, params)).rows;
   return { db, engine, sql, log, credentials, timers, device, orientation };
 }
 

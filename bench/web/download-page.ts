@@ -1,0 +1,180 @@
+// The download benchmark's page: the app's store worker (OPFS), queue and download, without the screens.
+
+import { quickInfo, quickInfoProgress } from '../../src/core/quickinfo.ts';
+import { app } from '../../src/core/state.ts';
+import { createFakeCredentials } from '../../src/platform/credentials/fake.ts';
+import { setPlatform } from '../../src/platform/index.ts';
+import { createFakeLog } from '../../src/platform/log/fake.ts';
+import { createWebTimers } from '../../src/platform/timers/web.ts';
+import { Database } from '../../src/store/database.ts';
+import { requestSetup } from '../../src/store/setup.ts';
+import { installDatabase } from '../../src/store/store.ts';
+import { openWorkerEngine } from '../../src/store/worker-engine.ts';
+import { type DownloadView, runDownload } from '../../src/sync/download.ts';
+import { insertSql, recordDefOf, rowValues } from '../../src/sync/records.ts';
+
+const credentials = createFakeCredentials();
+setPlatform({ log: createFakeLog(), timers: createWebTimers(), credentials });
+
+const longTasks: number[] = [];
+new PerformanceObserver((list) => {
+  for (const e of list.getEntries()) longTasks.push(e.duration);
+}).observe({ type: 'longtask', buffered: true });
+
+/** The longest gap between ticks of a 4 ms timer: how long the page was unable to run anything. */
+function heartbeat(): () => number {
+  let last = performance.now();
+  let max = 0;
+  const id = setInterval(() => {
+    const t = performance.now();
+    max = Math.max(max, t - last);
+    last = t;
+  }, 4);
+  return () => {
+    clearInterval(id);
+    return max;
+  };
+}
+
+const view: DownloadView = {
+  info: (text, icon, iconFirst) => quickInfo(text, icon, { iconFirst }),
+  progress: (percent, done) => quickInfoProgress(percent, done),
+  enableInputs: () => {},
+  reload: () => {},
+};
+
+let db: Database;
+
+function sql(text: string, params: (string | number)[] = []): Promise<Record<string, unknown>[]> {
+  return new Promise((resolve, reject) => {
+    let rows: Record<string, unknown>[] = [];
+    db.transaction(
+      (tx) =>
+        tx.executeSql(text, params, (_tx, rs) => {
+          rows = rs.rows;
+        }),
+      (e) => reject(new Error(e.message)),
+      () => resolve(rows),
+    );
+  });
+}
+
+async function open(): Promise<void> {
+  db = new Database(await openWorkerEngine('/bench.db'));
+  installDatabase(db);
+  const ps = new URLSearchParams(location.search).get('page_size');
+  if (ps) {
+    await sql(`PRAGMA page_size = ${Number(ps)}`);
+    await new Promise<void>((resolve) => db.exclusive(async (e) => { await e.run('VACUUM', []); }).then(() => resolve()));
+    console.log('page size', JSON.stringify(await sql('PRAGMA page_size')));
+  }
+  await new Promise<void>((resolve) => requestSetup(db, resolve));
+  app.is_db_installed = true;
+}
+
+async function configure(url: string, username: string, password: string): Promise<void> {
+  await sql('UPDATE configurazione SET url = ?, username = ?', [url, username]);
+  await credentials.replace(password);
+}
+
+const TABLES = [
+  'an_anagrafiche',
+  'an_sedi',
+  'in_interventi',
+  'in_interventi_log',
+  'mg_distinte',
+  'mg_articoli_distinte',
+  'mg_magazzino',
+  'mg_movimenti',
+  'in_interventi_img',
+];
+
+async function rowCount(): Promise<number> {
+  let n = 0;
+  for (const t of TABLES) n += Number((await sql(`SELECT COUNT(*) AS n FROM ${t}`))[0].n);
+  return n;
+}
+
+/** The app's download: fetch, parse, mapping and binding in the store worker. */
+async function download(url: string, username: string, password: string) {
+  await configure(url, username, password);
+  longTasks.length = 0;
+  const beat = heartbeat();
+  let answeredAt = 0;
+  let doneAt = 0;
+  let receiveMs = 0;
+  let prepareMs = 0;
+  let applyMs = 0;
+  let statements = 0;
+  const t0 = performance.now();
+  const ending = await runDownload({
+    view,
+    observe: (e) => {
+      if (e.type === 'answer' && e.answer.type === 'prepared') {
+        answeredAt = performance.now();
+        ({ receiveMs, prepareMs, statements } = e.answer);
+      } else if (e.type === 'done') {
+        doneAt = performance.now();
+        applyMs = e.applyMs;
+      }
+    },
+  });
+  const maxGapMs = beat();
+  await new Promise((r) => setTimeout(r, 100)); // let the observer deliver the last entries
+  return {
+    ending,
+    statements,
+    rows: await rowCount(),
+    totalMs: doneAt - t0,
+    receiveMs,
+    prepareMs,
+    applyMs,
+    // From the last byte of the answer to the last statement committed.
+    answerToCommitMs: prepareMs + (doneAt - answeredAt),
+    longestTaskMs: Math.max(0, ...longTasks),
+    longTasks: longTasks.length,
+    maxGapMs,
+  };
+}
+
+/** One statement and one transaction per record through the page's queue, parsed on the page. */
+async function naive(url: string, username: string, password: string) {
+  const q = new URLSearchParams([
+    ['username', username],
+    ['password', password],
+    ['op', 'download_all'],
+  ]);
+  longTasks.length = 0;
+  const beat = heartbeat();
+  const text = await (await fetch(`${url}/api/api2.php?${q}`)).text();
+  const t0 = performance.now();
+  const records = JSON.parse(text) as unknown[];
+  db.transaction((tx) => {
+    for (const t of TABLES.slice(0, 8)) tx.executeSql(`DELETE FROM ${t}`);
+  });
+  let stored = 0;
+  for (const record of records) {
+    const def = recordDefOf(record);
+    if (!def) continue;
+    db.transaction(
+      (tx) => tx.executeSql(insertSql(def, 1), rowValues(def, record as Record<string, unknown>)),
+      undefined,
+      () => {
+        stored++;
+      },
+    );
+  }
+  await db.idle();
+  const answerToCommitMs = performance.now() - t0;
+  const maxGapMs = beat();
+  await new Promise((r) => setTimeout(r, 100));
+  return {
+    stored,
+    answerToCommitMs,
+    longestTaskMs: Math.max(0, ...longTasks),
+    longTasks: longTasks.length,
+    maxGapMs,
+  };
+}
+
+Object.assign(window, { __bench: { open, download, naive, rowCount } });

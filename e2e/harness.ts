@@ -1,0 +1,391 @@
+// Browser-test harness: the reference server for this test file, Chromium, and a fresh app per test.
+//
+//   import { openApp } from './harness.ts';
+//   it('shows the configuration screen', async () => {
+//     const app = await openApp();                 // fresh profile, app started and settled
+//     await app.shell.waitForScreen('configurazione');
+//   });
+//
+// Contexts opened in a test are closed after it; the file's browsers and server after the file.
+
+import { mkdtemp, rm } from 'node:fs/promises';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+import { afterAll, afterEach, inject, onTestFailed } from 'vitest';
+import { buildServer } from '../server/app.ts';
+import type { ReceivedRequest } from '../server/capture.ts';
+import { DEFAULT_SEED, DEFAULT_SIZE, DEMO_TECHNICIANS } from '../server/demo.ts';
+import type { FaultSpec } from '../server/faults.ts';
+import type { AppState, ScreenArg } from '../src/core/state.ts';
+import type { Row, SqlValue } from '../src/store/types.ts';
+import { closeBrowsers, persistentContext, sharedBrowser } from './chromium.ts';
+import { QUICK_INFO_RECORDER, Shell } from './pages/shell.ts';
+
+/** What test builds (vite build --mode test) put on `window.__varnelTest`; see src/testing/hook.ts. */
+export interface VarnelTestHook {
+  app: AppState;
+  /** One statement in its own transaction, through the app's store queue. */
+  sql(text: string, params?: SqlValue[]): Promise<Row[]>;
+  load_page(url: string, id?: ScreenArg): Promise<void>;
+  /** Resolves once every store transaction requested so far has ended. */
+  idle(): Promise<void>;
+}
+
+declare global {
+  interface Window {
+    __varnelTest?: VarnelTestHook;
+  }
+}
+
+/** The app state as a test can read it (the store handle and the drafts map left out). */
+export type AppStateView = Omit<AppState, 'db' | 'descrizione_temp'> & {
+  descrizione_temp: Record<string, string>;
+};
+
+/** The first demo technician of the reference server. */
+export const DEMO = { username: DEMO_TECHNICIANS[0].username, password: DEMO_TECHNICIANS[0].password };
+
+// --- the reference server -------------------------------------------------------------------------
+
+/** Client of the reference server's test-mode control API (/__test/…). */
+export class Control {
+  constructor(readonly baseUrl: string) {}
+
+  private async call<T>(method: string, route: string, body?: unknown): Promise<T> {
+    const res = await fetch(`${this.baseUrl}/__test/${route}`, {
+      method,
+      headers: body === undefined ? {} : { 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const text = await res.text();
+    if (!res.ok) throw new Error(`${method} /__test/${route}: ${res.status} ${text}`);
+    return JSON.parse(text) as T;
+  }
+
+  /** Makes matching requests fail (replaces the current faults). */
+  async setFaults(...faults: FaultSpec[]): Promise<FaultSpec[]> {
+    return (await this.call<{ faults: FaultSpec[] }>('POST', 'faults', { faults })).faults;
+  }
+
+  async clearFaults(): Promise<void> {
+    await this.call('DELETE', 'faults');
+  }
+
+  /** Reloads the demo data (and clears faults, capture and stored files). */
+  reset(opts: { seed?: number; size?: number; today?: string; technicians?: number } = {}) {
+    return this.call<{
+      demo: { seed: number; size: number; today: number };
+      technicians: { username: string; password: string }[];
+    }>('POST', 'reset', opts);
+  }
+
+  /** Creates or updates a technician and adds download records (see server/routes-control.ts). */
+  seed(body: {
+    username: string;
+    password?: string;
+    nome?: string;
+    replace?: boolean;
+    records?: Record<string, unknown>[];
+    closed?: boolean;
+    answer?: string | unknown[] | null;
+    gallery?: { idanagrafica: string | number; html: string | null };
+  }) {
+    return this.call<{ technician: { id: number; username: string; nome: string }; inserted: number }>(
+      'POST',
+      'seed',
+      body,
+    );
+  }
+
+  /** Every API request received after the one numbered `since`. */
+  async received(since = 0): Promise<ReceivedRequest[]> {
+    return (await this.call<{ requests: ReceivedRequest[] }>('GET', `received?since=${since}`)).requests;
+  }
+
+  async clearReceived(): Promise<void> {
+    await this.call('DELETE', 'received');
+  }
+
+  /** What the server holds, for one technician when named. */
+  state(username?: string): Promise<unknown> {
+    return this.call(
+      'GET',
+      username === undefined ? 'state' : `state?username=${encodeURIComponent(username)}`,
+    );
+  }
+}
+
+export interface TestServer {
+  baseUrl: string;
+  control: Control;
+}
+
+// One server per test file: faults, capture and data are the server's global state, so files that
+// run in parallel must not share one.
+let serverPromise: Promise<TestServer & { close(): Promise<void> }> | undefined;
+
+async function startServer() {
+  const filesDir = await mkdtemp(path.join(tmpdir(), 'varnel-e2e-files-'));
+  const app = await buildServer({
+    dbFile: ':memory:',
+    filesDir,
+    staticDir: inject('appDir'),
+    testMode: true,
+    demo: { seed: DEFAULT_SEED, size: DEFAULT_SIZE, today: new Date() },
+    logger: false,
+  });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = app.server.address() as AddressInfo;
+  const baseUrl = `http://127.0.0.1:${port}`;
+  return {
+    baseUrl,
+    control: new Control(baseUrl),
+    async close() {
+      await app.close();
+      await rm(filesDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The reference server of this test file (test mode, serving the test build), started on first use. */
+export async function server(): Promise<TestServer> {
+  serverPromise ??= startServer();
+  return serverPromise;
+}
+
+// --- the app in a browser -------------------------------------------------------------------------
+
+export interface OpenAppOptions {
+  /** Installs Playwright's fake clock at this time before the app loads (a string with its UTC offset). */
+  clock?: Date | number | string;
+  permissions?: string[];
+  /** Extra Chromium flags: this context then lives in a browser of its own, shared by tests asking the same. */
+  launchArgs?: string[];
+  /** A profile on disk (and its own browser): OPFS as on a real install, kept across `openApp` calls with the same dir. */
+  persistentDir?: string;
+  /** 'block' by default: tests of the offline app ask for 'allow'. */
+  serviceWorkers?: 'allow' | 'block';
+  /** Default 'Europe/Rome'. */
+  timezoneId?: string;
+  /** Default '/'. */
+  path?: string;
+  /** Wait until the app has started (default true). */
+  wait?: boolean;
+  /** Uncaught page errors fail the test unless allowed. */
+  allowPageErrors?: boolean;
+  context?: BrowserContextOptions;
+}
+
+export interface App {
+  page: Page;
+  context: BrowserContext;
+  shell: Shell;
+  baseUrl: string;
+  control: Control;
+  /** Uncaught errors of the app's pages (they fail the test unless `allowPageErrors`). */
+  pageErrors: string[];
+  /** Console errors of the app's pages: the developer log's errors land there. */
+  consoleErrors: string[];
+  /** Another tab of the same profile, at the app (started when `wait` is not false). */
+  openTab(opts?: { wait?: boolean }): Promise<Page>;
+  reload(opts?: { wait?: boolean }): Promise<void>;
+  state(): Promise<AppStateView>;
+  sql(text: string, params?: SqlValue[]): Promise<Row[]>;
+  idle(): Promise<void>;
+  /** `load_page` through the test hook; resolves once the screen has loaded (and, unless told, the sync button shows). */
+  loadPage(url: string, id?: ScreenArg, opts?: { syncButton?: boolean }): Promise<void>;
+  /**
+   * Makes the store configured the way an older store would be (credentials in the `configurazione`
+   * row; start-up moves the password out) and restarts the app, which then starts configured.
+   */
+  configure(cfg?: { url?: string; username?: string; password?: string }): Promise<void>;
+  close(): Promise<void>;
+}
+
+interface Tracked {
+  close(): Promise<void>;
+  pageErrors: string[];
+  allowPageErrors: boolean;
+}
+const open = new Set<Tracked>();
+
+export async function appState(page: Page): Promise<AppStateView> {
+  await waitForHook(page);
+  return page.evaluate(() => {
+    const h = window.__varnelTest!;
+    const { db: _db, descrizione_temp, ...rest } = h.app;
+    return { ...rest, descrizione_temp: Object.fromEntries(descrizione_temp) };
+  });
+}
+
+/** The hook is installed once the store is open; a production build never has it. */
+async function waitForHook(page: Page): Promise<void> {
+  try {
+    await page.waitForFunction(() => window.__varnelTest !== undefined, undefined, { timeout: 10_000 });
+  } catch {
+    throw new Error('window.__varnelTest is missing: the app must be built with --mode test');
+  }
+}
+
+export async function sql(page: Page, text: string, params: SqlValue[] = []): Promise<Row[]> {
+  await waitForHook(page);
+  return page.evaluate(([t, p]) => window.__varnelTest!.sql(t, p), [text, params] as [string, SqlValue[]]);
+}
+
+export async function idle(page: Page): Promise<void> {
+  await page.evaluate(() => window.__varnelTest?.idle());
+}
+
+/**
+ * Waits until start-up has decided: either a screen has loaded (its root is there, the quick-info
+ * area shows the sync button and the store queue is idle), or the tab stopped with a notice
+ * (another tab holds the store). Returns which.
+ */
+export async function waitForStart(page: Page): Promise<'screen' | 'stopped'> {
+  const handle = await page.waitForFunction(() => {
+    const quick = document.getElementById('informazioni_rapide');
+    const content = document.getElementById('content');
+    if (!quick || !content) return false;
+    if (content.querySelector(':scope > .alert')) return 'stopped';
+    return content.querySelector(':scope > .screen') && quick.querySelector('#btn-sync') ? 'screen' : false;
+  });
+  const outcome = (await handle.jsonValue()) as 'screen' | 'stopped';
+  if (outcome === 'screen') await idle(page);
+  return outcome;
+}
+
+function watch(page: Page, pageErrors: string[], consoleErrors: string[], consoleLog: string[]): void {
+  page.on('pageerror', (e) => pageErrors.push(`${e.name}: ${e.message}`));
+  page.on('console', (m) => {
+    const line = `[${m.type()}] ${m.text()}`;
+    consoleLog.push(line);
+    if (m.type() === 'error') consoleErrors.push(m.text());
+  });
+}
+
+/** A fresh browser context (fresh storage) with a page at the app. */
+export async function openApp(opts: OpenAppOptions = {}): Promise<App> {
+  const srv = await server();
+  const contextOptions: BrowserContextOptions = {
+    baseURL: srv.baseUrl,
+    viewport: { width: 412, height: 915 },
+    locale: 'it-IT',
+    timezoneId: opts.timezoneId ?? 'Europe/Rome',
+    serviceWorkers: opts.serviceWorkers ?? 'block',
+    permissions: opts.permissions,
+    ...opts.context,
+  };
+  const context = opts.persistentDir
+    ? await persistentContext(opts.persistentDir, { ...contextOptions, args: opts.launchArgs })
+    : await (await sharedBrowser(opts.launchArgs)).newContext(contextOptions);
+  context.setDefaultTimeout(15_000);
+  await context.addInitScript(QUICK_INFO_RECORDER);
+  if (opts.clock !== undefined) await context.clock.install({ time: opts.clock });
+
+  const pageErrors: string[] = [];
+  const consoleErrors: string[] = [];
+  const consoleLog: string[] = [];
+  context.on('page', (p) => watch(p, pageErrors, consoleErrors, consoleLog));
+  // A persistent context comes with its first page already open.
+  const existing = context.pages()[0];
+  if (existing) watch(existing, pageErrors, consoleErrors, consoleLog);
+  const page = existing ?? (await context.newPage());
+
+  const tracked: Tracked = {
+    close: () => context.close().catch(() => {}),
+    pageErrors,
+    allowPageErrors: opts.allowPageErrors === true,
+  };
+  open.add(tracked);
+  try {
+    onTestFailed(() => {
+      const worth = consoleLog
+        .filter((l) => !l.startsWith('[info]') && !l.startsWith('[verbose]'))
+        .slice(-40);
+      if (worth.length > 0)
+        process.stderr.write(`browser console (${page.url()}):\n  ${worth.join('\n  ')}\n`);
+    });
+  } catch {
+    // Opened outside a running test (e.g. in beforeAll): no console dump on failure.
+  }
+
+  const appPath = opts.path ?? '/';
+  await page.goto(appPath);
+  if (opts.wait !== false) await waitForStart(page);
+  const shell = new Shell(page);
+
+  const app: App = {
+    page,
+    context,
+    shell,
+    baseUrl: srv.baseUrl,
+    control: srv.control,
+    pageErrors,
+    consoleErrors,
+    async openTab(tabOpts = {}) {
+      const tab = await context.newPage();
+      await tab.goto(appPath);
+      if (tabOpts.wait !== false) await waitForStart(tab);
+      return tab;
+    },
+    async reload(reloadOpts = {}) {
+      await page.reload();
+      if (reloadOpts.wait !== false) await waitForStart(page);
+    },
+    state: () => appState(page),
+    sql: (text, params) => sql(page, text, params),
+    idle: () => idle(page),
+    loadPage: (url, id, loadOpts) =>
+      shell.expectNavigation(
+        () =>
+          page.evaluate(([u, i]) => window.__varnelTest?.load_page(u, i ?? undefined), [
+            url,
+            id ?? null,
+          ] as const),
+        url,
+        loadOpts,
+      ),
+    async configure(cfg = {}) {
+      await app.sql('UPDATE configurazione SET url = ?, username = ?, password = ?', [
+        cfg.url ?? srv.baseUrl,
+        cfg.username ?? DEMO.username,
+        cfg.password ?? DEMO.password,
+      ]);
+      await app.reload();
+    },
+    async close() {
+      open.delete(tracked);
+      await tracked.close();
+    },
+  };
+  return app;
+}
+
+/** A temporary directory for a persistent profile, removed after the test file. */
+export async function profileDir(): Promise<string> {
+  const dir = await mkdtemp(path.join(tmpdir(), 'varnel-e2e-profile-'));
+  dirs.push(dir);
+  return dir;
+}
+const dirs: string[] = [];
+
+afterEach(async () => {
+  const all = [...open];
+  open.clear();
+  await Promise.all(all.map((t) => t.close()));
+  if (serverPromise) {
+    const { control } = await serverPromise;
+    await Promise.all([control.clearFaults(), control.clearReceived()]);
+  }
+  const errors = all.filter((t) => !t.allowPageErrors).flatMap((t) => t.pageErrors);
+  if (errors.length > 0) throw new Error(`uncaught errors in the page:\n  ${errors.join('\n  ')}`);
+});
+
+afterAll(async () => {
+  await closeBrowsers();
+  if (serverPromise) await (await serverPromise).close();
+  serverPromise = undefined;
+  await Promise.all(dirs.splice(0).map((d) => rm(d, { recursive: true, force: true })));
+});
