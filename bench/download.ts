@@ -213,8 +213,6 @@ export async function run(
     const text = await answerText(big.url);
     const nat = native(text);
     const { page } = bench;
-    if (process.env.PAGE_SIZE) await page.goto(`${page.url()}?page_size=${process.env.PAGE_SIZE}`);
-    page.on('console', (m) => { if (m.text().startsWith('page size')) console.log(m.text()); });
     await page.evaluate(() => (window as unknown as { __bench: { open(): Promise<void> } }).__bench.open());
 
     const all: PageRun[] = [];

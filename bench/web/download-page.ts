@@ -62,12 +62,6 @@ function sql(text: string, params: (string | number)[] = []): Promise<Record<str
 async function open(): Promise<void> {
   db = new Database(await openWorkerEngine('/bench.db'));
   installDatabase(db);
-  const ps = new URLSearchParams(location.search).get('page_size');
-  if (ps) {
-    await sql(`PRAGMA page_size = ${Number(ps)}`);
-    await new Promise<void>((resolve) => db.exclusive(async (e) => { await e.run('VACUUM', []); }).then(() => resolve()));
-    console.log('page size', JSON.stringify(await sql('PRAGMA page_size')));
-  }
   await new Promise<void>((resolve) => requestSetup(db, resolve));
   app.is_db_installed = true;
 }

@@ -2,6 +2,7 @@ import { platform } from '../platform/index.ts';
 import { readConfiguration } from '../store/configuration.ts';
 import { movePassword, requestSetup } from '../store/setup.ts';
 import { get_database } from '../store/store.ts';
+import { restoreSetAside } from '../sync/set-aside.ts';
 import { quickInfo } from './quickinfo.ts';
 import { load_page, onBackKeyDown, return_on_main, update_quick_buttons } from './shell.ts';
 import { app } from './state.ts';
@@ -20,6 +21,8 @@ export async function onDeviceReady(): Promise<void> {
   const db = get_database();
   app.db = db;
   await movePassword(db);
+  // A download interrupted by closing the app left unsent rows held aside: put them back first.
+  await restoreSetAside(db);
 
   const decided = readConfiguration(db).then(
     (config) => {

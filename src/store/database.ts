@@ -20,6 +20,8 @@ interface Queued {
   body: TransactionBody;
   onError?: (err: SqlError) => void;
   onSuccess?: () => void;
+  /** An exclusive job in place of a transaction. */
+  job?: () => Promise<void>;
 }
 
 interface Statement {
@@ -39,17 +41,46 @@ export class Database {
   private idleWaiters: (() => void)[] = [];
 
   constructor(
-    private readonly engine: Engine,
+    /**
+     * The engine under the queue. Statements on it bypass the queue's order: run them only
+     * inside `exclusive`. Bulk jobs (the download) also use it to find where the store runs.
+     */
+    readonly engine: Engine,
     private readonly report: (what: string, err: unknown) => void = () => {},
   ) {}
 
   transaction(body: TransactionBody, onError?: (err: SqlError) => void, onSuccess?: () => void): void {
-    this.queue.push({ body, onError, onSuccess });
+    this.enqueue({ body, onError, onSuccess });
+  }
+
+  private enqueue(entry: Queued): void {
+    this.queue.push(entry);
     if (!this.running) {
       this.running = true;
       // Start on a later turn so nothing runs inside the caller.
       queueMicrotask(() => void this.pump());
     }
+  }
+
+  /**
+   * Runs `job` as one entry of the queue: after every transaction requested before it, and
+   * before any requested after it, with nothing else running meanwhile. The job runs its own
+   * statements on the engine (BEGIN/COMMIT included) and must not wait for this queue, which
+   * waits for it. Settles with the job's result, never inside this call.
+   */
+  exclusive<T>(job: (engine: Engine) => Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.enqueue({
+        body: () => {},
+        job: async () => {
+          try {
+            resolve(await job(this.engine));
+          } catch (e) {
+            reject(e);
+          }
+        },
+      });
+    });
   }
 
   /** Resolves once every transaction requested so far (and those they request) has ended. */
@@ -60,7 +91,8 @@ export class Database {
 
   private async pump(): Promise<void> {
     for (let next = this.queue.shift(); next; next = this.queue.shift()) {
-      await this.runOne(next);
+      if (next.job) await next.job();
+      else await this.runOne(next);
     }
     this.running = false;
     const waiters = this.idleWaiters;

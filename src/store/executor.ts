@@ -15,13 +15,42 @@ const SQLITE_STATIC = 0;
 const CACHE_SIZE = 64;
 
 /**
+ * Writes `s` as UTF-8 into `heap` at `at`; returns the offset after it. A lone surrogate becomes
+ * U+FFFD, as TextEncoder does. Done by hand: one TextEncoder call per value costs about a
+ * microsecond in Chromium, and joining the values to encode them at once costs more than this.
+ */
+export function encodeUtf8(s: string, heap: Uint8Array, at: number): number {
+  let o = at;
+  const n = s.length;
+  for (let j = 0; j < n; j++) {
+    const c = s.charCodeAt(j);
+    if (c < 0x80) heap[o++] = c;
+    else if (c < 0x800) {
+      heap[o++] = 0xc0 | (c >> 6);
+      heap[o++] = 0x80 | (c & 63);
+    } else if (c >= 0xd800 && c <= 0xdbff && j + 1 < n && (s.charCodeAt(j + 1) & 0xfc00) === 0xdc00) {
+      const cp = 0x10000 + ((c - 0xd800) << 10) + (s.charCodeAt(++j) - 0xdc00);
+      heap[o++] = 0xf0 | (cp >> 18);
+      heap[o++] = 0x80 | ((cp >> 12) & 63);
+      heap[o++] = 0x80 | ((cp >> 6) & 63);
+      heap[o++] = 0x80 | (cp & 63);
+    } else {
+      const u = c >= 0xd800 && c <= 0xdfff ? 0xfffd : c;
+      heap[o++] = 0xe0 | (u >> 12);
+      heap[o++] = 0x80 | ((u >> 6) & 63);
+      heap[o++] = 0x80 | (u & 63);
+    }
+  }
+  return o;
+}
+
+/**
  * Runs statements on one open database, synchronously. Shared by the store worker and the
  * in-memory engine of the tests, so both run exactly the same code.
  */
 export function createExecutor(sqlite3: Sqlite3Static, db: Oo1Database, binding: Binding = 'lean') {
   const { capi, wasm } = sqlite3;
   const raw = wasm.exports as RawExports;
-  const encoder = new TextEncoder();
   const cache = new Map<string, PreparedStatement>();
 
   const prepare = (sql: string) => {
@@ -42,28 +71,45 @@ export function createExecutor(sqlite3: Sqlite3Static, db: Oo1Database, binding:
 
   /** Binds every value through the C API, all strings encoded into one heap block. Returns it to free. */
   const bindLean = (ptr: number, params: readonly SqlValue[]): number => {
-    const strings: string[] = [];
-    for (const v of params) if (typeof v === 'string') strings.push(v);
-    if (strings.length === 0) {
+    let chars = 0;
+    let count = 0;
+    for (let i = 0; i < params.length; i++) {
+      const v = params[i];
+      if (typeof v === 'string') {
+        chars += v.length;
+        count++;
+      }
+    }
+    if (count === 0) {
       for (let i = 0; i < params.length; i++) bindScalar(ptr, i + 1, params[i]);
       return 0;
     }
-    const joined = strings.join('');
-    const block = wasm.alloc(joined.length * 3 + 1);
+    // At most three bytes per UTF-16 code unit.
+    const block = wasm.alloc(chars * 3 + 1);
     const heap = wasm.heap8u();
-    // One encode for the whole statement. When every character took one byte (ASCII), each
-    // value is a slice of its own length; otherwise encode value by value.
-    const ascii = encoder.encodeInto(joined, heap.subarray(block)).written === joined.length;
-    let offset = block;
+    const ends = new Int32Array(count);
+    let o = block;
+    let k = 0;
+    for (let i = 0; i < params.length; i++) {
+      const v = params[i];
+      if (typeof v === 'string') {
+        o = encodeUtf8(v, heap, o);
+        ends[k++] = o;
+      }
+    }
+    // Binding starts once every byte is written, so no write can go through a heap view that a
+    // memory growth has made stale.
+    let start = block;
+    k = 0;
     for (let i = 0; i < params.length; i++) {
       const v = params[i];
       if (typeof v !== 'string') {
         bindScalar(ptr, i + 1, v);
         continue;
       }
-      const n = ascii ? v.length : encoder.encodeInto(v, heap.subarray(offset)).written;
-      raw.sqlite3_bind_text(ptr, i + 1, offset, n, SQLITE_STATIC);
-      offset += n;
+      const end = ends[k++];
+      raw.sqlite3_bind_text(ptr, i + 1, start, end - start, SQLITE_STATIC);
+      start = end;
     }
     return block;
   };

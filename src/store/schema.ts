@@ -126,6 +126,12 @@ export const SERVER_TABLES = [
 ] as const;
 export const ALL_TABLES: readonly TableDef[] = [...APP_TABLES, ...SERVER_TABLES];
 
+/** Where a download holds the unsent sessions and movements while it replaces their tables. */
+export const HOLDING = {
+  in_interventi_log: 'keep_interventi_log',
+  mg_movimenti: 'keep_mg_movimenti',
+} as const;
+
 export function createTableSql(t: TableDef): string {
   return `CREATE TABLE IF NOT EXISTS ${t.name} (${t.columns.map(([c, ty]) => `${c} ${ty}`).join(', ')})`;
 }

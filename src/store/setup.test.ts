@@ -40,6 +40,8 @@ async function fill(s: TestStore) {
   await s.sql("INSERT INTO notifiche (data, titolo) VALUES (20260101, 'Avviso')");
   await s.sql("UPDATE configurazione SET url = 'https://x.it', username = 'mario'");
   await s.credentials.replace('segreta');
+  // Unsent rows a download was holding aside when the app closed.
+  await s.sql('CREATE TABLE keep_interventi_log AS SELECT * FROM in_interventi_log');
 }
 
 describe('set-up', () => {
@@ -71,6 +73,7 @@ describe('set-up', () => {
         (SELECT COUNT(*) FROM notifiche) n, (SELECT COUNT(*) FROM configurazione) c`,
     );
     expect(counts).toEqual([{ a: 0, l: 0, i: 0, m: 0, n: 1, c: 1 }]);
+    expect(await s.sql("SELECT name FROM sqlite_master WHERE name LIKE 'keep%'")).toEqual([]);
     expect(s.credentials.peek()).toBe('');
   });
 

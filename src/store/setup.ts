@@ -4,6 +4,7 @@ import { errorDB, lovely_success, statement_error } from './handlers.ts';
 import {
   configurazione,
   createTableSql,
+  HOLDING,
   in_interventi_img,
   in_interventi_log,
   notifiche,
@@ -30,6 +31,8 @@ export function setupDB(tx: Transaction): void {
   run(createTableSql(notifiche));
   for (const t of SERVER_TABLES) run(`DROP TABLE IF EXISTS ${t.name}`);
   for (const t of SERVER_TABLES) run(createTableSql(t));
+  // Rows a download held are unsent work, which a set-up discards like the rest.
+  for (const name of Object.values(HOLDING)) run(`DROP TABLE IF EXISTS ${name}`);
 }
 
 /** Requests the set-up; once it commits the configured password is cleared and `onDone` runs. */

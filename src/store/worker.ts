@@ -1,5 +1,6 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { serveDownload } from '../sync/download-core.ts';
 import { createExecutor, type Executor } from './executor.ts';
 import type { FromWorker, ToWorker } from './protocol.ts';
 import { toSqlError } from './types.ts';
@@ -50,6 +51,10 @@ scope.onmessage = async (event: MessageEvent<ToWorker>) => {
       } catch (e) {
         post({ type: 'error', id: msg.id, error: toSqlError(e) });
       }
+      break;
+    case 'download':
+      // Fetch, parse and binding all happen here, off the page's thread.
+      serveDownload(msg.port, msg.job, () => executor);
       break;
     default:
       msg satisfies never;

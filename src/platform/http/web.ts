@@ -1,6 +1,136 @@
-import type { HttpClient } from './types.ts';
+import { type HttpAnswer, type HttpClient, HttpError, type Params } from './types.ts';
 
-export function createWebHttp(): HttpClient {
-  const missing = () => Promise.reject(new Error('http not available'));
-  return { get: missing, postForm: missing };
+/**
+ * Time limits. The protocol sets none, but a request that never ends would leave the technician
+ * in front of a spinner for good; past a limit the request fails like a lost connection.
+ */
+export interface HttpLimits {
+  /** Short requests (check, record list, galleries, diagnostic rows): the whole exchange. */
+  requestMs: number;
+  /** Long transfers (the download, file uploads): longest wait with nothing arriving. */
+  stallMs: number;
+  /** File uploads: slowest sending rate allowed before the answer, in bytes per second. */
+  minUploadRate: number;
+}
+
+export const DEFAULT_LIMITS: HttpLimits = { requestMs: 30_000, stallMs: 60_000, minUploadRate: 16 * 1024 };
+
+export type FetchFn = typeof fetch;
+
+/** When a request gives up: after `totalMs` overall, or after `stallMs` with no headers or bytes. */
+export interface Deadline {
+  totalMs?: number;
+  stallMs?: number;
+}
+
+/** The address with its query appended, every value percent-encoded as UTF-8 (form encoding). */
+export function queryUrl(url: string, query: Params): string {
+  if (query.length === 0) return url;
+  return `${url}?${new URLSearchParams(query as [string, string][]).toString()}`;
+}
+
+/** A form body, percent-encoded as UTF-8, as application/x-www-form-urlencoded. */
+export function formInit(fields: Params): RequestInit {
+  return {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(fields as [string, string][]).toString(),
+    cache: 'no-store',
+  };
+}
+
+/**
+ * fetch with time limits, handing each piece of the body to `onChunk` as it arrives; resolves
+ * with the status once the body has ended. Rejects with HttpError: status null when no
+ * (complete) answer came, the status when it was not 2xx (the body is then not read).
+ */
+export async function fetchStream(
+  url: string,
+  init: RequestInit,
+  deadline: Deadline,
+  onChunk: (chunk: Uint8Array) => void,
+  fetchFn: FetchFn = fetch,
+): Promise<number> {
+  const ctl = new AbortController();
+  let why = '';
+  const stop = (reason: string) => () => {
+    why = reason;
+    ctl.abort();
+  };
+  const total = deadline.totalMs ? setTimeout(stop('time limit reached'), deadline.totalMs) : undefined;
+  let stall: ReturnType<typeof setTimeout> | undefined;
+  const touch = () => {
+    if (!deadline.stallMs) return;
+    clearTimeout(stall);
+    stall = setTimeout(stop('no data within the time limit'), deadline.stallMs);
+  };
+  try {
+    touch();
+    const res = await fetchFn(url, { ...init, signal: ctl.signal });
+    touch();
+    if (res.status < 200 || res.status > 299) {
+      await res.body?.cancel().catch(() => {});
+      throw new HttpError(`HTTP ${res.status}`, res.status);
+    }
+    const reader = res.body?.getReader();
+    if (reader) {
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        touch();
+        onChunk(value);
+      }
+    }
+    return res.status;
+  } catch (e) {
+    if (e instanceof HttpError) throw e;
+    throw new HttpError(why || (e instanceof Error ? e.message : String(e)), null);
+  } finally {
+    clearTimeout(total);
+    clearTimeout(stall);
+  }
+}
+
+/** fetchStream with the whole body collected. */
+export async function fetchBytes(
+  url: string,
+  init: RequestInit,
+  deadline: Deadline,
+  fetchFn: FetchFn = fetch,
+): Promise<{ status: number; bytes: Uint8Array }> {
+  const chunks: Uint8Array[] = [];
+  const status = await fetchStream(url, init, deadline, (c) => chunks.push(c), fetchFn);
+  if (chunks.length === 1) return { status, bytes: chunks[0] };
+  const bytes = new Uint8Array(chunks.reduce((n, c) => n + c.byteLength, 0));
+  let at = 0;
+  for (const c of chunks) {
+    bytes.set(c, at);
+    at += c.byteLength;
+  }
+  return { status, bytes };
+}
+
+const decoder = new TextDecoder();
+
+export async function fetchText(
+  url: string,
+  init: RequestInit,
+  deadline: Deadline,
+  fetchFn: FetchFn = fetch,
+): Promise<HttpAnswer> {
+  const { status, bytes } = await fetchBytes(url, init, deadline, fetchFn);
+  return { status, text: decoder.decode(bytes) };
+}
+
+export function createWebHttp(opts: { limits?: Partial<HttpLimits>; fetch?: FetchFn } = {}): HttpClient {
+  const limits = { ...DEFAULT_LIMITS, ...opts.limits };
+  // Looked up per call: tests and the browser may install fetch after this module loads.
+  const fetchFn: FetchFn = (input, init) => (opts.fetch ?? fetch)(input, init);
+  const deadline = { totalMs: limits.requestMs };
+  return {
+    // Answers are never taken from a cache: each one reflects the server at that moment.
+    get: (url, query) =>
+      fetchText(queryUrl(url, query), { method: 'GET', cache: 'no-store' }, deadline, fetchFn),
+    postForm: (url, fields) => fetchText(url, formInit(fields), deadline, fetchFn),
+  };
 }

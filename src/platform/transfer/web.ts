@@ -1,5 +1,46 @@
-import type { FileTransfer } from './types.ts';
+import type { Files } from '../files/types.ts';
+import { DEFAULT_LIMITS, type FetchFn, fetchText, type HttpLimits } from '../http/web.ts';
+import { platform } from '../index.ts';
+import { type FileTransfer, TransferError, type UploadRequest } from './types.ts';
 
-export function createWebTransfer(): FileTransfer {
-  return { upload: () => Promise.reject(new Error('file transfer not available')) };
+/**
+ * Multipart upload of one local file through fetch. A FormData body of strings and a Blob has a
+ * known length, so fetch states it in advance (no chunked encoding). Fields go first, the file last.
+ */
+export function createWebTransfer(
+  opts: { limits?: Partial<HttpLimits>; fetch?: FetchFn; files?: () => Files } = {},
+): FileTransfer {
+  const limits = { ...DEFAULT_LIMITS, ...opts.limits };
+  const files = opts.files ?? (() => platform.files);
+  const fetchFn: FetchFn = (input, init) => (opts.fetch ?? fetch)(input, init);
+  return {
+    async upload(req: UploadRequest): Promise<string> {
+      const fail = (e: unknown) =>
+        new TransferError(e instanceof Error ? e.message : String(e), req.source, req.url);
+      let file: Blob;
+      try {
+        file = await files().read(req.source);
+      } catch (e) {
+        throw fail(e);
+      }
+      const form = new FormData();
+      for (const [name, value] of req.fields) form.append(name, value);
+      // No content type of its own: every file goes as application/octet-stream.
+      form.append(req.fileField, file.type ? new Blob([file]) : file, req.fileName);
+      // Upload progress is not observable with fetch: allow the time the file takes at the
+      // slowest rate we accept, plus the stall limit twice (for sending and for the answer).
+      const totalMs = 2 * limits.stallMs + (file.size / limits.minUploadRate) * 1000;
+      try {
+        const answer = await fetchText(
+          req.url,
+          { method: 'POST', body: form, cache: 'no-store' },
+          { totalMs },
+          fetchFn,
+        );
+        return answer.text;
+      } catch (e) {
+        throw fail(e);
+      }
+    },
+  };
 }

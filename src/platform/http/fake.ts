@@ -1,0 +1,43 @@
+import { type HttpAnswer, type HttpClient, HttpError, type Params } from './types.ts';
+
+export interface FakeRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  params: Params;
+}
+
+/** What the fake server answers: a text (status 200), an answer with its status, or an Error (no answer). */
+export type FakeReply = string | HttpAnswer | Error;
+export type FakeResponder = (req: FakeRequest) => FakeReply | Promise<FakeReply>;
+
+/**
+ * An HTTP client that records every request and answers from `respond`. Like the real one, a
+ * status outside 2xx or an Error rejects with HttpError.
+ */
+export function createFakeHttp(respond: FakeResponder = () => '') {
+  const requests: FakeRequest[] = [];
+  let responder = respond;
+  const send = async (req: FakeRequest): Promise<HttpAnswer> => {
+    requests.push(req);
+    const reply = await responder(req);
+    if (reply instanceof Error) throw new HttpError(reply.message, null);
+    const answer = typeof reply === 'string' ? { status: 200, text: reply } : reply;
+    if (answer.status < 200 || answer.status > 299)
+      throw new HttpError(`HTTP ${answer.status}`, answer.status);
+    return answer;
+  };
+  const client: HttpClient & {
+    requests: FakeRequest[];
+    respond(fn: FakeResponder): void;
+  } = {
+    get: (url, query) => send({ method: 'GET', url, params: [...query] }),
+    postForm: (url, fields) => send({ method: 'POST', url, params: [...fields] }),
+    requests,
+    respond: (fn) => {
+      responder = fn;
+    },
+  };
+  return client;
+}
+
+export type FakeHttp = ReturnType<typeof createFakeHttp>;

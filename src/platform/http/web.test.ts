@@ -1,0 +1,69 @@
+import { describe, expect, it } from 'vitest';
+import { HttpError } from './types.ts';
+import { createWebHttp, type FetchFn, fetchBytes, queryUrl } from './web.ts';
+
+/** A fetch whose answer body comes as `pieces`, one every `everyMs`; it honours the abort signal. */
+function tricklingFetch(pieces: string[], everyMs: number): FetchFn {
+  return async (_url, init) => {
+    const signal = init?.signal;
+    const body = new ReadableStream<Uint8Array>({
+      async start(ctl) {
+        for (const p of pieces) {
+          await new Promise((r) => setTimeout(r, everyMs));
+          if (signal?.aborted) return ctl.error(new DOMException('aborted', 'AbortError'));
+          ctl.enqueue(new TextEncoder().encode(p));
+        }
+        ctl.close();
+      },
+    });
+    return new Response(body, { status: 200 });
+  };
+}
+
+describe('time limits', () => {
+  it('lets a slow answer through while bytes keep coming within the stall limit', async () => {
+    const r = await fetchBytes(
+      'http://x/',
+      {},
+      { stallMs: 150 },
+      tricklingFetch(['a', 'b', 'c', 'd', 'e'], 60),
+    );
+    expect(new TextDecoder().decode(r.bytes)).toBe('abcde');
+  });
+
+  it('fails like a lost connection when nothing comes within the stall limit', async () => {
+    const err = await fetchBytes('http://x/', {}, { stallMs: 50 }, tricklingFetch(['a', 'b'], 120)).catch(
+      (e) => e,
+    );
+    expect(err).toBeInstanceOf(HttpError);
+    expect(err).toMatchObject({ status: null, message: 'no data within the time limit' });
+  });
+
+  it('fails a short request that takes longer than its limit as a whole, even while bytes come', async () => {
+    const http = createWebHttp({
+      limits: { requestMs: 150 },
+      fetch: tricklingFetch(['a', 'b', 'c', 'd', 'e'], 60),
+    });
+    await expect(http.get('http://x/', [])).rejects.toMatchObject({
+      status: null,
+      message: 'time limit reached',
+    });
+  });
+
+  it('rejects a status outside 2xx with the status', async () => {
+    const http = createWebHttp({ fetch: async () => new Response('no', { status: 404 }) });
+    await expect(http.postForm('http://x/', [['a', 'b']])).rejects.toMatchObject({ status: 404 });
+  });
+});
+
+describe('queryUrl', () => {
+  it('appends the query in order, form-encoded', () => {
+    expect(
+      queryUrl('https://h/api/api2.php', [
+        ['u', 'a b'],
+        ['p', '&=+è'],
+      ]),
+    ).toBe('https://h/api/api2.php?u=a+b&p=%26%3D%2B%C3%A8');
+    expect(queryUrl('https://h/x', [])).toBe('https://h/x');
+  });
+});

@@ -1,0 +1,38 @@
+import { describe, expect, it } from 'vitest';
+import { createTestStore } from '../testing/harness.ts';
+
+describe('exclusive queue entries', () => {
+  it('run after the transactions requested before, before those requested after, alone', async () => {
+    const { db } = await createTestStore({ setUp: false });
+    const events: string[] = [];
+    db.transaction(() => events.push('tx 1'));
+    const result = db.exclusive(async (engine) => {
+      events.push('job start');
+      await engine.run('SELECT 1', []);
+      await new Promise((r) => setTimeout(r, 20));
+      events.push('job end');
+      return 42;
+    });
+    db.transaction(() => events.push('tx 2'));
+    events.push('after request');
+    expect(await result).toBe(42);
+    await db.idle();
+    expect(events).toEqual(['after request', 'tx 1', 'job start', 'job end', 'tx 2']);
+  });
+
+  it('keep the queue going when the job fails, synchronously or not', async () => {
+    const { db } = await createTestStore({ setUp: false });
+    const events: string[] = [];
+    const a = db.exclusive(() => {
+      throw new Error('at once');
+    });
+    const b = db.exclusive(async () => {
+      throw new Error('later');
+    });
+    db.transaction(() => events.push('tx'));
+    await expect(a).rejects.toThrow('at once');
+    await expect(b).rejects.toThrow('later');
+    await db.idle();
+    expect(events).toEqual(['tx']);
+  });
+});

@@ -1,0 +1,421 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { FaultSpec } from '../../server/faults.ts';
+import { app } from '../core/state.ts';
+import type { SqlValue } from '../store/types.ts';
+import { createTestStore, type TestStore } from '../testing/harness.ts';
+import { type DownloadView, percentOf, restoreSetAside, runDownload } from './download.ts';
+import { type LoopbackServer, startLoopbackServer } from './testing/loopback.ts';
+
+let server: LoopbackServer;
+beforeAll(async () => {
+  server = await startLoopbackServer();
+});
+afterAll(() => server.close());
+
+/** Everything the download showed or did on the screen, in order. */
+function fakeView() {
+  const events: string[] = [];
+  const view: DownloadView = {
+    info: (text, icon, iconFirst) =>
+      events.push(iconFirst ? `[${icon}] ${text}` : `${text}${icon ? ` [${icon}]` : ''}`),
+    progress: (percent, done) => events.push(done ? 'bar done' : `bar ${percent}%`),
+    enableInputs: () => events.push('enabled'),
+    reload: () => events.push(`reload ${app.current_page} ${app.id_record}`),
+  };
+  return { view, events };
+}
+
+let s: TestStore;
+async function configured(url = server.url, username = 'tecnico', password = 'demo') {
+  s = await createTestStore();
+  app.is_db_installed = true;
+  await s.sql('UPDATE configurazione SET url = ?, username = ?', [url, username]);
+  await s.credentials.replace(password);
+  return s;
+}
+
+const count = async (table: string, where = '1', params: SqlValue[] = []) =>
+  Number((await s.sql(`SELECT COUNT(*) AS n FROM ${table} WHERE ${where}`, params))[0].n);
+
+const customer = (id: number, name = `Cliente ${id}`) => ({
+  tipo_record: 'anagrafica',
+  idanagrafica: id,
+  ragione_sociale: name,
+});
+
+beforeEach(async () => {
+  await server.clearFaults();
+  await server.answer(null);
+  await server.clearReceived();
+});
+
+describe('download_all', () => {
+  it('stores runs as statements and moves the bar once per statement, then reloads 1000 ms later', async () => {
+    await configured();
+    await server.answer([
+      customer(1),
+      customer(2),
+      { tipo_record: 'sede', id: 10, idanagrafica: 1, nomesede: 'Magazzino' },
+      customer(3),
+    ]);
+    app.current_page = 'lista_clienti';
+    app.id_record = 'x';
+    const { view, events } = fakeView();
+    expect(await runDownload({ view })).toBe('complete');
+    expect(events).toEqual([
+      'download in corso [spinner]',
+      'scaricati: 4 elementi',
+      'bar 33%',
+      'bar 66%',
+      'bar done',
+    ]);
+    expect(app.sync_state).toBe('syncing');
+    s.timers.advance(999);
+    expect(events).toHaveLength(5);
+    s.timers.advance(1);
+    expect(events.slice(5)).toEqual(['enabled', 'reload lista_clienti x']);
+    expect(app.sync_state).toBe('nosync');
+    expect(await s.sql('SELECT idanagrafica, ragione_sociale FROM an_anagrafiche ORDER BY rowid')).toEqual([
+      { idanagrafica: 1, ragione_sociale: 'Cliente 1' },
+      { idanagrafica: 2, ragione_sociale: 'Cliente 2' },
+      { idanagrafica: 3, ragione_sociale: 'Cliente 3' },
+    ]);
+    expect(await s.sql('SELECT id, nomesede FROM an_sedi')).toEqual([{ id: 10, nomesede: 'Magazzino' }]);
+    expect(app).toMatchObject({ url: server.url, username: 'tecnico', password: 'demo' });
+  });
+
+  it('sends the download request of the protocol, and never logs the password', async () => {
+    await configured(server.url, 'tecnico', 'demo');
+    await runDownload({ view: fakeView().view });
+    const [r] = await server.received();
+    expect(r.url).toBe('/api/api2.php?username=tecnico&password=demo&op=download_all');
+    expect(JSON.stringify(s.log.entries())).not.toContain('demo');
+  });
+
+  it('goes straight to the success bar with one statement', async () => {
+    await configured();
+    await server.answer([customer(1)]);
+    const { view, events } = fakeView();
+    await runDownload({ view });
+    expect(events.slice(1)).toEqual(['scaricati: 1 elementi', 'bar done']);
+  });
+
+  it('stores the whole demo answer with empty upload flags, so no upload sends it back', async () => {
+    await configured();
+    const records = (await (
+      await fetch(`${server.url}/api/api2.php?username=tecnico&password=demo&op=download_all`)
+    ).json()) as { tipo_record: string }[];
+    await server.clearReceived();
+    expect(await runDownload({ view: fakeView().view })).toBe('complete');
+    const per = (t: string) => records.filter((r) => r.tipo_record === t).length;
+    expect(await count('an_anagrafiche')).toBe(per('anagrafica'));
+    expect(await count('in_interventi', 'edited = 0')).toBe(per('intervento'));
+    expect(await count('mg_articoli_distinte')).toBe(per('articolo'));
+    expect(await count('in_interventi_log', 'synch IS NULL')).toBe(per('log'));
+    expect(await count('in_interventi_img', 'synch IS NULL')).toBe(per('immagine'));
+    expect(await count('mg_movimenti', 'synch IS NULL')).toBe(per('movimenti'));
+    expect(await count('in_interventi_log', 'synch = 0')).toBe(0);
+  });
+
+  it('splits a long run by the parameter limit, each part moving the bar', async () => {
+    await configured();
+    await server.answer(Array.from({ length: 1000 }, (_, i) => customer(i)));
+    const { view, events } = fakeView();
+    expect(await runDownload({ view })).toBe('complete');
+    expect(events.slice(1)).toEqual(['scaricati: 1000 elementi', 'bar 50%', 'bar done']);
+    expect(await count('an_anagrafiche')).toBe(1000);
+  });
+
+  it('does nothing while the store is not set up, but lets go of a running mark handed over', async () => {
+    await configured();
+    app.is_db_installed = false;
+    app.sync_state = 'syncing';
+    const { view, events } = fakeView();
+    expect(await runDownload({ view })).toBe('not-installed');
+    expect(events).toEqual([]);
+    expect(await server.received()).toEqual([]);
+    expect(app.sync_state).toBe('nosync');
+  });
+
+  it('reads a long answer batch by batch as it arrives, text intact', async () => {
+    await configured();
+    const tricky = 'Caffè "al banco", [tavoli] {fuori} \\ 🍺';
+    // About 3 MB: the answer is parsed in several batches of 1 MiB.
+    const records = Array.from({ length: 20000 }, (_, i) => ({
+      ...customer(i),
+      note: `${tricky} ${i}`,
+      cap: 26900 + i,
+    }));
+    await server.answer(records);
+    expect(await runDownload({ view: fakeView().view })).toBe('complete');
+    expect(await count('an_anagrafiche')).toBe(20000);
+    expect(await s.sql('SELECT note, cap FROM an_anagrafiche WHERE idanagrafica IN (8000, 19999)')).toEqual([
+      { note: `${tricky} 8000`, cap: '34900' },
+      { note: `${tricky} 19999`, cap: '46899' },
+    ]);
+  });
+
+  it('runs one download at a time', async () => {
+    await configured();
+    const first = runDownload({ view: fakeView().view });
+    expect(await runDownload({ view: fakeView().view })).toBe('busy');
+    expect(await first).toBe('complete');
+  });
+});
+
+describe('download failures', () => {
+  beforeEach(async () => {
+    await configured();
+    // Content that must survive every failure before the emptying.
+    await s.sql("INSERT INTO an_anagrafiche (idanagrafica, ragione_sociale) VALUES (1, 'vecchio')");
+  });
+
+  const unchanged = async () =>
+    expect(await s.sql('SELECT idanagrafica, ragione_sociale FROM an_anagrafiche')).toEqual([
+      { idanagrafica: 1, ragione_sociale: 'vecchio' },
+    ]);
+
+  it.each<[string, FaultSpec | string, string, string]>([
+    ['answer "KO"', { route: 'download', ko: true }, 'refused', '[warning] Errore: login non corretta'],
+    [
+      'answer "KO" and a line break',
+      { route: 'download', body: 'KO\n' },
+      'invalid-answer',
+      'risposta del server non valida [warning]',
+    ],
+    [
+      'a PHP warning instead of JSON',
+      { route: 'download', notJson: true },
+      'invalid-answer',
+      'risposta del server non valida [warning]',
+    ],
+    [
+      'JSON that is not an array',
+      '{"tipo_record":"anagrafica"}',
+      'invalid-answer',
+      'risposta del server non valida [warning]',
+    ],
+    [
+      'an error status',
+      { route: 'download', status: 500 },
+      'request-failed',
+      'download non riuscito [warning]',
+    ],
+    [
+      'a lost connection',
+      { route: 'download', close: true },
+      'request-failed',
+      'download non riuscito [warning]',
+    ],
+    [
+      'no answer within the stall limit',
+      { route: 'download', hang: true },
+      'request-failed',
+      'download non riuscito [warning]',
+    ],
+  ])(
+    '%s: a message, the store unchanged, the running mark cleared',
+    async (_what, fault, ending, message) => {
+      if (typeof fault === 'string') await server.answer(fault);
+      else await server.faults(fault);
+      const { view, events } = fakeView();
+      expect(await runDownload({ view, stallMs: 300 })).toBe(ending);
+      expect(events).toEqual(['download in corso [spinner]', message]);
+      expect(app.sync_state).toBe('nosync');
+      await unchanged();
+    },
+  );
+
+  it('refuses wrong credentials the same way', async () => {
+    await configured(server.url, 'tecnico', 'sbagliata');
+    const { view, events } = fakeView();
+    expect(await runDownload({ view })).toBe('refused');
+    expect(events[1]).toBe('[warning] Errore: login non corretta');
+  });
+
+  it.each([
+    ['a scheme only', 'https://', 'tecnico', 'demo'],
+    ['an http scheme only', 'http://', 'tecnico', 'demo'],
+    ['no address', '', 'tecnico', 'demo'],
+    ['no user name', 'SERVER', '', 'demo'],
+    ['no password', 'SERVER', 'tecnico', ''],
+  ])('sends nothing when the configuration is missing: %s', async (_what, url, username, password) => {
+    await configured(url === 'SERVER' ? server.url : url, username, password);
+    const { view, events } = fakeView();
+    expect(await runDownload({ view })).toBe('config-missing');
+    expect(events).toEqual(['download in corso [spinner]', 'configurazione mancante [warning]']);
+    expect(await server.received()).toEqual([]);
+    expect(app.sync_state).toBe('nosync');
+  });
+
+  it('shows the store error when the configuration cannot be read', async () => {
+    await s.sql('DROP TABLE configurazione');
+    const { view, events } = fakeView();
+    expect(await runDownload({ view })).toBe('config-unreadable');
+    expect(events).toEqual(['no such table: configurazione [warning]']);
+  });
+
+  it('empties the tables and stops at the count for an empty list', async () => {
+    await server.answer([{ tipo_record: 'cliente' }]);
+    const { view, events } = fakeView();
+    expect(await runDownload({ view })).toBe('nothing-stored');
+    expect(events).toEqual(['download in corso [spinner]', 'scaricati: 0 elementi']);
+    s.timers.advance(5000);
+    expect(events).toHaveLength(2);
+    expect(await count('an_anagrafiche')).toBe(0);
+    expect(app.sync_state).toBe('nosync');
+  });
+
+  it('stops the bar short when a statement breaks a row number, keeping every other row', async () => {
+    await server.faults({ route: 'download', duplicateRowids: true });
+    const { view, events } = fakeView();
+    expect(await runDownload({ view })).toBe('incomplete');
+    expect(events).not.toContain('bar done');
+    s.timers.advance(5000);
+    expect(events).not.toContain('enabled');
+    expect(events.filter((e) => e.startsWith('bar')).length).toBeGreaterThan(0);
+    const errors = s.log.entries().filter((e) => e.text.startsWith('ERR: '));
+    expect(errors.map((e) => [e.level, e.text])).toEqual([
+      ['error', 'ERR: 2579 / UNIQUE constraint failed: in_interventi_log.rowid'],
+      ['error', 'ERR: 2579 / UNIQUE constraint failed: mg_movimenti.rowid'],
+    ]);
+    // The session and movement runs are lost whole; the rest is stored.
+    expect(await count('in_interventi_log')).toBe(0);
+    expect(await count('mg_movimenti')).toBe(0);
+    expect(await count('in_interventi')).toBeGreaterThan(0);
+    expect(app.sync_state).toBe('nosync');
+  });
+
+  it('stops before any insert when the emptying fails, with the store error on screen', async () => {
+    await s.sql('DROP TABLE mg_magazzino');
+    await s.sql("INSERT INTO in_interventi_log (idintervento, synch) VALUES ('7', 0)");
+    const { view, events } = fakeView();
+    expect(await runDownload({ view })).toBe('emptying-failed');
+    expect(events.slice(1)).toEqual(['scaricati: 120 elementi', 'no such table: mg_magazzino [warning]']);
+    await unchanged();
+    expect(await s.sql('SELECT idintervento, synch FROM in_interventi_log')).toEqual([
+      { idintervento: '7', synch: 0 },
+    ]);
+    expect(s.log.entries().filter((e) => e.text.includes('not restored'))).toEqual([]);
+  });
+});
+
+describe('what the device keeps', () => {
+  beforeEach(() => configured());
+
+  async function arrangeLocalWork() {
+    await s.sql(
+      "INSERT INTO in_interventi_log (idintervento, barcode, descrizione, start, stop, synch) VALUES ('24001', 'B1', 'in corso', '17/05/2024 08:00', '', 0), ('24001', '', 'inviata', '16/05/2024 08:00', '16/05/2024 09:00', 1)",
+    );
+    await s.sql(
+      "INSERT INTO mg_movimenti (idarticolo, idintervento, qta, idproprietario, idautomezzo, data_ora, synch) VALUES (3, '24001', 2, 1, 9, '17/05/2024 08:30', 0)",
+    );
+  }
+
+  it.each([
+    ['a complete download', undefined, 'complete'],
+    [
+      'a download whose session statement failed',
+      { route: 'download', duplicateRowids: true } as FaultSpec,
+      'incomplete',
+    ],
+  ])('keeps unsent rows through %s, numbered after the server rows', async (_what, fault, ending) => {
+    await arrangeLocalWork();
+    if (fault) await server.faults(fault);
+    expect(await runDownload({ view: fakeView().view })).toBe(ending);
+    const kept = await s.sql(
+      'SELECT rowid, idintervento, barcode, descrizione, stop, synch FROM in_interventi_log WHERE synch = 0',
+    );
+    expect(kept).toMatchObject([
+      { idintervento: '24001', barcode: 'B1', descrizione: 'in corso', stop: '', synch: 0 },
+    ]);
+    const maxServer = Number(
+      (await s.sql('SELECT IFNULL(MAX(rowid), 0) AS m FROM in_interventi_log WHERE synch IS NULL'))[0].m,
+    );
+    expect(Number(kept[0].rowid)).toBeGreaterThan(maxServer);
+    expect(await count('in_interventi_log', 'synch = 1')).toBe(0);
+    expect(await s.sql('SELECT idarticolo, qta, data_ora, synch FROM mg_movimenti WHERE synch = 0')).toEqual([
+      { idarticolo: 3, qta: 2, data_ora: '17/05/2024 08:30', synch: 0 },
+    ]);
+    expect(await count('keep_interventi_log')).toBe(0);
+    expect(await count('keep_mg_movimenti')).toBe(0);
+  });
+
+  it('does not multiply the server image references, and keeps the device ones', async () => {
+    await s.sql(
+      "INSERT INTO in_interventi_img (idintervento, tipo, nomefile, dataora, synch) VALUES ('24001', 'foto', 'file:///a.jpg', 'x', 0), ('24001', 'firma', 'file:///b.png', 'y', 1)",
+    );
+    await runDownload({ view: fakeView().view });
+    const once = await count('in_interventi_img', 'synch IS NULL');
+    expect(once).toBeGreaterThan(0);
+    s.timers.advance(1000);
+    await runDownload({ view: fakeView().view });
+    expect(await count('in_interventi_img', 'synch IS NULL')).toBe(once);
+    expect(await count('in_interventi_img', 'synch IS NOT NULL')).toBe(2);
+  });
+
+  it('puts back rows held by a download cut short, at start-up or at the next download', async () => {
+    await arrangeLocalWork();
+    // As a download closed between its emptying and its last statement leaves the store.
+    await runDownload({ view: fakeView().view });
+    await s.sql('INSERT INTO keep_interventi_log SELECT * FROM in_interventi_log WHERE synch = 0');
+    await s.sql('DELETE FROM in_interventi_log WHERE synch = 0');
+    await restoreSetAside(s.db);
+    expect(await count('in_interventi_log', "synch = 0 AND descrizione = 'in corso'")).toBe(1);
+    expect(await count('keep_interventi_log')).toBe(0);
+
+    await s.sql('INSERT INTO keep_mg_movimenti (idarticolo, qta, synch) VALUES (8, 1, 0)');
+    s.timers.advance(1000);
+    await runDownload({ view: fakeView().view });
+    expect(await count('mg_movimenti', 'synch = 0')).toBe(2);
+    expect(await count('keep_mg_movimenti')).toBe(0);
+  });
+
+  it('start-up restoring is harmless on a store that never held rows, or is not set up', async () => {
+    await restoreSetAside(s.db);
+    const fresh = await createTestStore({ setUp: false });
+    await restoreSetAside(fresh.db);
+    expect(await fresh.sql("SELECT name FROM sqlite_master WHERE type = 'table'")).toEqual([]);
+  });
+});
+
+describe('the store queue around a download', () => {
+  it('runs transactions requested during the request before the store work, later ones after it', async () => {
+    await configured();
+    await s.sql('INSERT INTO an_anagrafiche (idanagrafica) VALUES (999)');
+    const seen: string[] = [];
+    const read = (label: string) =>
+      s.db.transaction((tx) =>
+        tx.executeSql('SELECT COUNT(*) AS n FROM an_anagrafiche WHERE idanagrafica = 999', [], (_tx, rs) =>
+          seen.push(`${label}: ${rs.rows[0].n}`),
+        ),
+      );
+    const { view } = fakeView();
+    const done = runDownload({
+      view: {
+        ...view,
+        info: (text, ...rest) => {
+          view.info(text, ...rest);
+          // Requested on a later turn than the download's own store work, as any screen would.
+          if (text.startsWith('scaricati')) queueMicrotask(() => read('after the count'));
+        },
+      },
+    });
+    read('during the request');
+    expect(await done).toBe('complete');
+    await s.db.idle();
+    expect(seen).toEqual(['during the request: 1', 'after the count: 0']);
+  });
+});
+
+describe('percentOf', () => {
+  it.each([
+    [1, 3, 33],
+    [2, 3, 66],
+    [29, 100, 29],
+    [57, 100, 57],
+    [1, 200, 0],
+  ])('%i of %i is %i', (stored, total, pct) => {
+    expect(percentOf(stored, total)).toBe(pct);
+  });
+});

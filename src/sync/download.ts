@@ -1,0 +1,224 @@
+import type { IconName } from '../core/icons.ts';
+import { quickInfo, quickInfoProgress } from '../core/quickinfo.ts';
+import { load_page } from '../core/shell.ts';
+import { app } from '../core/state.ts';
+import { DEFAULT_LIMITS } from '../platform/http/web.ts';
+import { platform } from '../platform/index.ts';
+import type { Database } from '../store/database.ts';
+import type { FromDownload, StatementOutcome } from '../store/protocol.ts';
+import { get_database } from '../store/store.ts';
+import type { Row, SqlError } from '../store/types.ts';
+import type { FetchAnswer } from './download-core.ts';
+import { startDownload } from './download-runner.ts';
+import { downloadRequest } from './protocol.ts';
+
+export { restoreSetAside } from './set-aside.ts';
+
+/** What the download shows and does on the screen; the shell's is the default, tests bring their own. */
+export interface DownloadView {
+  /** A short text with an icon in the quick-info area (icon after the text unless `iconFirst`). */
+  info(text: string, icon?: IconName, iconFirst?: boolean): void;
+  /** The bar: the share stored so far, or (done) the full success bar. */
+  progress(percent: number, done: boolean): void;
+  /** Enables every input control of the app. */
+  enableInputs(): void;
+  /** Shows the current screen again. */
+  reload(): void;
+}
+
+/** How a download ended. */
+export type DownloadEnding =
+  | 'not-installed'
+  | 'busy'
+  | 'config-unreadable'
+  | 'config-missing'
+  | 'refused'
+  | 'request-failed'
+  | 'invalid-answer'
+  | 'emptying-failed'
+  | 'nothing-stored'
+  | 'incomplete'
+  | 'complete';
+
+export interface DownloadOptions {
+  view?: DownloadView;
+  /** No byte of the answer for this long fails the request like a lost connection. */
+  stallMs?: number;
+  /** Replaces the answer's fetch (tests). */
+  fetchAnswer?: FetchAnswer;
+  /** Sees the answer and every event of the store work as they come (benchmarks). */
+  observe?: (e: FromDownload) => void;
+}
+
+/** The shell's: the quick-info area, the page's controls, `load_page`. */
+export const shellView: DownloadView = {
+  info: (text, icon, iconFirst) => quickInfo(text, icon, { iconFirst }),
+  progress: (percent, done) => quickInfoProgress(percent, done),
+  enableInputs: () => {
+    for (const el of document.querySelectorAll<HTMLInputElement>('textarea, input, button, select')) {
+      el.disabled = false;
+    }
+  },
+  reload: () => void load_page(app.current_page, app.id_record),
+};
+
+/** The share stored, as the integer part of a percentage (exact: no floating-point division first). */
+export function percentOf(stored: number, total: number): number {
+  return Math.floor((stored * 100) / total);
+}
+
+const SCHEME_ONLY = /^https?:\/\/$/i;
+
+let running = false;
+
+/** Replaces the server-owned content of the store with a fresh copy. Returns at once. */
+export function download_all(): void {
+  void runDownload();
+}
+
+/** The download, resolving with how it ended (the reload of a complete one follows 1000 ms later). */
+export async function runDownload(opts: DownloadOptions = {}): Promise<DownloadEnding> {
+  if (!app.is_db_installed) {
+    // Nothing to do, but an upload may have handed its running mark over.
+    if (!running) app.sync_state = 'nosync';
+    return 'not-installed';
+  }
+  // One at a time: a second one's emptying must not fall between the first one's inserts.
+  if (running) {
+    platform.log.info('download already running');
+    return 'busy';
+  }
+  running = true;
+  app.sync_state = 'syncing';
+  let ending: DownloadEnding = 'incomplete';
+  const view = opts.view ?? shellView;
+  try {
+    ending = await download(view, opts);
+  } catch (e) {
+    platform.log.error('download stopped', e instanceof Error ? e.message : String(e));
+    view.info('download non riuscito', 'warning');
+  } finally {
+    running = false;
+    // The complete ending clears the mark itself, with the reload.
+    if (ending !== 'complete') app.sync_state = 'nosync';
+  }
+  return ending;
+}
+
+function readConfiguration(db: Database): Promise<Row | undefined> {
+  return new Promise((resolve, reject) => {
+    let first: Row | undefined;
+    db.transaction(
+      (tx) =>
+        tx.executeSql('SELECT url, username FROM configurazione', [], (_tx, rs) => {
+          first = rs.rows[0];
+        }),
+      reject,
+      () => resolve(first),
+    );
+  });
+}
+
+const logOutcome = (o: StatementOutcome) =>
+  o.ok ? platform.log.info('ok') : platform.log.error(`${o.error.code} / ${o.error.message}`);
+
+async function download(view: DownloadView, opts: DownloadOptions): Promise<DownloadEnding> {
+  const db = get_database();
+  app.db = db;
+  let config: Row | undefined;
+  try {
+    config = await readConfiguration(db);
+  } catch (e) {
+    view.info((e as SqlError).message, 'warning');
+    return 'config-unreadable';
+  }
+  view.info('download in corso', 'spinner');
+  const password = await platform.credentials.read().catch(() => '');
+  const url = config?.url == null ? '' : String(config.url);
+  const username = config?.username == null ? '' : String(config.username);
+  app.url = url;
+  app.username = username;
+  app.password = password;
+  if (!config || url === '' || username === '' || password === '' || SCHEME_ONLY.test(url)) {
+    view.info('configurazione mancante', 'warning');
+    return 'config-missing';
+  }
+
+  const req = downloadRequest(url, username, password);
+  const session = startDownload(
+    db.engine,
+    {
+      url: req.url,
+      query: req.query.map(([k, v]) => [k, v]),
+      stallMs: opts.stallMs ?? DEFAULT_LIMITS.stallMs,
+    },
+    opts.fetchAnswer,
+  );
+  const answer = await session.answer;
+  opts.observe?.({ type: 'answer', answer });
+  switch (answer.type) {
+    case 'refused':
+      view.info('Errore: login non corretta', 'warning', true);
+      return 'refused';
+    case 'failed':
+      // The message never holds the address: its query carries the password.
+      platform.log.error(`download request failed: ${answer.message}`);
+      view.info('download non riuscito', 'warning');
+      return 'request-failed';
+    case 'invalid':
+      platform.log.error(`download answer not a JSON array: ${answer.message}`);
+      view.info('risposta del server non valida', 'warning');
+      return 'invalid-answer';
+    case 'prepared':
+      break;
+    default:
+      answer satisfies never;
+  }
+  view.info(`scaricati: ${answer.inserts} elementi`);
+
+  const total = answer.statements;
+  let stored = 0;
+  let emptied = true;
+  const onEvent = (e: FromDownload) => {
+    opts.observe?.(e);
+    switch (e.type) {
+      case 'replaced':
+        for (const o of e.outcomes) logOutcome(o);
+        if (!e.committed) {
+          emptied = false;
+          const failed = e.outcomes.find((o) => !o.ok);
+          view.info(failed && !failed.ok ? failed.error.message : 'download non riuscito', 'warning');
+        }
+        break;
+      case 'stored':
+        if (!e.outcome.ok) {
+          platform.log.error(`ERR: ${e.outcome.error.code} / ${e.outcome.error.message}`);
+          break;
+        }
+        stored++;
+        view.progress(stored === total ? 100 : percentOf(stored, total), stored === total);
+        break;
+      case 'restored':
+        if (!e.outcome.ok) {
+          platform.log.error(`held rows not restored: ${e.outcome.error.code} / ${e.outcome.error.message}`);
+        }
+        break;
+      case 'answer':
+      case 'done':
+        break;
+      default:
+        e satisfies never;
+    }
+  };
+  await db.exclusive(() => session.apply(onEvent));
+
+  if (!emptied) return 'emptying-failed';
+  if (total === 0) return 'nothing-stored';
+  if (stored < total) return 'incomplete';
+  platform.timers.after(1000, () => {
+    view.enableInputs();
+    app.sync_state = 'nosync';
+    view.reload();
+  });
+  return 'complete';
+}

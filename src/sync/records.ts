@@ -1,0 +1,165 @@
+import {
+  an_anagrafiche,
+  an_sedi,
+  in_interventi,
+  in_interventi_img,
+  in_interventi_log,
+  mg_articoli_distinte,
+  mg_distinte,
+  mg_magazzino,
+  mg_movimenti,
+  type TableDef,
+} from '../store/schema.ts';
+import type { Row, SqlValue } from '../store/types.ts';
+
+/** One object of the download answer, as parsed. */
+export type DownloadRecord = Record<string, unknown>;
+
+/** How one download record type becomes one row. */
+export interface RecordDef {
+  tipo_record: string;
+  table: TableDef;
+  /** [key in the record, column it fills], in the column order of the insert. */
+  pairs: readonly (readonly [string, string])[];
+  /** Columns filled with a fixed value on every row, after the pairs. */
+  constants: readonly (readonly [string, SqlValue])[];
+  /** Every column the insert names: the pairs' columns, then the constants'. */
+  columns: readonly string[];
+}
+
+type Pair = string | readonly [string, string];
+
+function def(
+  tipo_record: string,
+  table: TableDef,
+  pairs: readonly Pair[],
+  constants: readonly (readonly [string, SqlValue])[] = [],
+): RecordDef {
+  const p = pairs.map((x) => (typeof x === 'string' ? ([x, x] as const) : x));
+  return {
+    tipo_record,
+    table,
+    pairs: p,
+    constants,
+    columns: [...p.map(([, c]) => c), ...constants.map(([c]) => c)],
+  };
+}
+
+const closingDays = ['lun', 'mar', 'mer', 'gio', 'ven', 'sab', 'dom'].map((d) => `chiusura_${d}`);
+
+// biome-ignore format: one line per group of keys reads like the table
+export const RECORD_DEFS: readonly RecordDef[] = [
+  def('anagrafica', an_anagrafiche, [
+    'idanagrafica', 'ragione_sociale', 'alias', 'piva', 'codice_fiscale', 'indirizzo', 'indirizzo2',
+    'citta', 'cap', 'provincia', 'km', 'latitudine', 'longitudine', 'nazione', 'telefono', 'fax',
+    'cellulare', 'email', 'sitoweb', 'note', 'idzona', 'idconcessionario', 'codice_concessionario',
+    'concessionario', 'idreferente_concessionario', 'referente', ...closingDays, 'orario_note',
+  ]),
+  def('sede', an_sedi, [
+    'id', 'idanagrafica', 'nomesede', 'piva', 'codice_fiscale', 'indirizzo', 'indirizzo2', 'citta', 'cap',
+    'provincia', 'km', 'latitudine', 'longitudine', 'nazione', 'telefono', 'fax', 'cellulare', 'email',
+    'idzona', 'idconcessionario', 'codice_concessionario', 'concessionario', 'idreferente_concessionario',
+    'referente', ...closingDays, 'orario_note',
+  ]),
+  def('magazzino', mg_magazzino, [
+    ['id', 'idarticolo'], 'codice', 'descrizione', 'categoria', 'subcategoria', 'qta', 'idproprietario',
+    'proprietario', 'idautomezzo', 'automezzo', 'targa',
+  ]),
+  def('intervento', in_interventi, [
+    'idintervento', 'data_richiesta', 'richiesta', 'descrizione', 'idtipointervento', 'idanagrafica',
+    'idreferente', 'idstatointervento', 'informazioniaggiuntive', 'idsede', 'idclientefinale', 'firma_file',
+    'firma_data', 'firma_nome', 'impianti', 'cliente_fatturazione', 'data', 'tecnici', 'bgcolor', 'stato',
+    'tipo', ['orario_inizio_leggibile', 'orario_inizio'], ['orario_fine_leggibile', 'orario_fine'],
+  ], [['edited', 0]]),
+  def('impianto', mg_distinte, [
+    'id', 'codice', 'idintervento', 'descrizione', 'note', 'giorni_lavaggio', 'stagionalita',
+    'cliente_fatturazione', 'stato_impianto', 'profilo',
+  ]),
+  def('articolo', mg_articoli_distinte, [
+    'id_mg_articoli_distinte', 'iddistinta', 'idarticolo', 'descrizione', 'qta', 'serial_number', 'stato',
+    'codice', 'categoria_nome', 'sottocategoria_nome', 'cliente_fatturazione', 'cliente_fatturazione_profilo',
+  ]),
+  def('log', in_interventi_log, [
+    ['rowid', 'rowid'], 'idintervento', 'barcode', 'descrizione', 'start', 'stop', 'stato',
+  ]),
+  def('immagine', in_interventi_img, ['idintervento', 'tipo', 'nomefile', 'dataora']),
+  def('movimenti', mg_movimenti, [
+    ['id', 'rowid'], 'idarticolo', 'idintervento', 'qta', 'idproprietario', 'idautomezzo',
+  ]),
+];
+
+// A Map, not an object: a `tipo_record` such as "constructor" must find nothing.
+const BY_TYPE = new Map(RECORD_DEFS.map((d) => [d.tipo_record, d]));
+
+/** The definition for a record's `tipo_record`; undefined for any other type (the record yields no row). */
+export function recordDefOf(record: unknown): RecordDef | undefined {
+  if (typeof record !== 'object' || record === null) return undefined;
+  const t = (record as DownloadRecord).tipo_record;
+  return typeof t === 'string' ? BY_TYPE.get(t) : undefined;
+}
+
+/**
+ * A record value as it is bound: text. A JSON number becomes its shortest decimal text (String
+ * gives that, whole numbers without a fraction); a missing key or null stays NULL; booleans and
+ * nested values become their JSON text.
+ */
+export function boundValue(v: unknown): SqlValue {
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number') return String(v);
+  if (v === undefined || v === null) return null;
+  return JSON.stringify(v);
+}
+
+/** One record's values in the insert's column order, constants included. */
+export function rowValues(d: RecordDef, record: DownloadRecord): SqlValue[] {
+  const out: SqlValue[] = [];
+  for (const [key] of d.pairs) out.push(boundValue(record[key]));
+  for (const [, value] of d.constants) out.push(value);
+  return out;
+}
+
+/** The multi-row insert for `rows` rows of one record type. */
+export function insertSql(d: RecordDef, rows: number): string {
+  const one = `(${d.columns.map(() => '?').join(', ')})`;
+  return `INSERT INTO ${d.table.name} (${d.columns.join(', ')}) VALUES ${Array(rows).fill(one).join(', ')}`;
+}
+
+// ---- Upload records and diagnostic rows ----
+
+/** Upload record keys after `type`, in the order they are written. */
+export const UPLOAD_KEYS = {
+  intervento: [
+    'idintervento',
+    'barcode',
+    'descrizione',
+    'sanificazione',
+    'controllo_ph',
+    'start',
+    'stop',
+    'stato',
+  ],
+  stato_intervento: ['idintervento', 'idstatointervento'],
+  movimento_articolo: ['idarticolo', 'idintervento', 'qta', 'idproprietario', 'idautomezzo', 'data_ora'],
+} as const;
+
+export type UploadType = keyof typeof UPLOAD_KEYS;
+export type UploadRecord = { type: UploadType } & Record<string, SqlValue>;
+
+/** One upload record from one store row: `type` first, then its keys; an empty column is null. */
+export function uploadRecord(type: UploadType, row: Row): UploadRecord {
+  const rec: UploadRecord = { type };
+  for (const key of UPLOAD_KEYS[type]) rec[key] = row[key] ?? null;
+  return rec;
+}
+
+/** The record list as sent: compact JSON, in the order given. */
+export function recordListJson(records: readonly UploadRecord[]): string {
+  return JSON.stringify(records);
+}
+
+/** One store row as a diagnostic row: one key per column, in the table's column order. */
+export function diagnosticRow(table: TableDef, row: Row): string {
+  const out: Record<string, SqlValue> = {};
+  for (const [column] of table.columns) out[column] = row[column] ?? null;
+  return JSON.stringify(out);
+}

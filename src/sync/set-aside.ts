@@ -1,0 +1,91 @@
+import type { Database } from '../store/database.ts';
+import { statement_error } from '../store/handlers.ts';
+import { createTableSql, HOLDING, in_interventi_log, mg_movimenti, type TableDef } from '../store/schema.ts';
+import type { SqlError } from '../store/types.ts';
+
+/**
+ * Rows recorded on the device and not yet sent (`synch` 0) survive a download: the replacement
+ * transaction copies them into holding tables before emptying, and they go back after the
+ * server's rows, with new row numbers. The holding tables are not part of the schema proper.
+ */
+const HELD: readonly { table: TableDef; holding: string }[] = [
+  { table: in_interventi_log, holding: HOLDING.in_interventi_log },
+  { table: mg_movimenti, holding: HOLDING.mg_movimenti },
+];
+
+const columnList = (t: TableDef) => t.columns.map(([c]) => c).join(', ');
+
+/** Emptied by every download, in this order. */
+const REPLACED = [
+  'an_anagrafiche',
+  'an_sedi',
+  'in_interventi',
+  'in_interventi_log',
+  'mg_distinte',
+  'mg_articoli_distinte',
+  'mg_magazzino',
+  'mg_movimenti',
+];
+
+/** The replacement transaction's statements, in order. */
+export function replacementStatements(): string[] {
+  const out: string[] = [];
+  for (const { table, holding } of HELD) {
+    out.push(createTableSql({ name: holding, columns: table.columns }));
+    const cols = columnList(table);
+    out.push(
+      `INSERT INTO ${holding} (${cols}) SELECT ${cols} FROM ${table.name} WHERE synch = 0 ORDER BY rowid`,
+    );
+  }
+  for (const name of REPLACED) out.push(`DELETE FROM ${name}`);
+  // A copy edited on the device would win over the server's; the table is empty here, so this
+  // removes nothing today, but it keeps the rule in one place should the order ever change.
+  out.push(
+    'DELETE FROM in_interventi WHERE edited = 0 AND idintervento IN (SELECT idintervento FROM in_interventi WHERE edited = 1)',
+  );
+  // The server sends its image references again on every download: keep only one copy.
+  out.push("DELETE FROM in_interventi_img WHERE synch IS NULL OR synch = ''");
+  return out;
+}
+
+/** Puts held rows back after whatever the tables hold, then empties the holding tables. */
+export function restoreStatements(present: readonly string[]): string[] {
+  const out: string[] = [];
+  for (const { table, holding } of HELD) {
+    if (!present.includes(holding)) continue;
+    const cols = columnList(table);
+    // No rowid given: SQLite numbers them after the largest, so no server row number is taken.
+    out.push(`INSERT INTO ${table.name} (${cols}) SELECT ${cols} FROM ${holding} ORDER BY rowid`);
+    out.push(`DELETE FROM ${holding}`);
+  }
+  return out;
+}
+
+export const HOLDING_TABLES = HELD.map((h) => h.holding);
+
+/** Which holding tables exist (a store that never held rows has none). */
+export const PRESENT_HOLDING_SQL = `SELECT name FROM sqlite_master WHERE type = 'table' AND name IN (${HOLDING_TABLES.map(() => '?').join(', ')})`;
+
+/**
+ * Puts back rows a download held and could not restore (the app closed mid-way). Start-up calls
+ * it once, before anything reads the session log or the movements. Resolves when done; a failure
+ * is logged and leaves the rows held for the next try.
+ */
+export function restoreSetAside(db: Database): Promise<void> {
+  return new Promise((resolve) => {
+    db.transaction(
+      (tx) =>
+        tx.executeSql(
+          PRESENT_HOLDING_SQL,
+          HOLDING_TABLES,
+          (tx2, rs) => {
+            const present = rs.rows.map((r) => String(r.name));
+            for (const sql of restoreStatements(present)) tx2.executeSql(sql, [], undefined, statement_error);
+          },
+          statement_error,
+        ),
+      (_err: SqlError) => resolve(),
+      () => resolve(),
+    );
+  });
+}
