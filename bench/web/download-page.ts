@@ -7,6 +7,7 @@ import { setPlatform } from '../../src/platform/index.ts';
 import { createFakeLog } from '../../src/platform/log/fake.ts';
 import { createWebTimers } from '../../src/platform/timers/web.ts';
 import { Database } from '../../src/store/database.ts';
+import { readRows } from '../../src/store/queries.ts';
 import { requestSetup } from '../../src/store/setup.ts';
 import { installDatabase } from '../../src/store/store.ts';
 import { openWorkerEngine } from '../../src/store/worker-engine.ts';
@@ -45,19 +46,7 @@ const view: DownloadView = {
 
 let db: Database;
 
-function sql(text: string, params: (string | number)[] = []): Promise<Record<string, unknown>[]> {
-  return new Promise((resolve, reject) => {
-    let rows: Record<string, unknown>[] = [];
-    db.transaction(
-      (tx) =>
-        tx.executeSql(text, params, (_tx, rs) => {
-          rows = rs.rows;
-        }),
-      (e) => reject(new Error(e.message)),
-      () => resolve(rows),
-    );
-  });
-}
+const sql = (text: string, params: (string | number)[] = []) => readRows(db, text, params);
 
 async function open(): Promise<void> {
   db = new Database(await openWorkerEngine('/bench.db'));

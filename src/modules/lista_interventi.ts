@@ -8,9 +8,9 @@ import { registerScreen } from '../core/screens.ts';
 import { load_page } from '../core/shell.ts';
 import { app, type ScreenArg } from '../core/state.ts';
 import { platform } from '../platform/index.ts';
-import { statement_error } from '../store/handlers.ts';
+import { readRows } from '../store/queries.ts';
 import { get_database } from '../store/store.ts';
-import type { Row, SqlValue } from '../store/types.ts';
+import type { Row, SqlError, SqlValue } from '../store/types.ts';
 
 export type ListMode = 'today' | 'next' | 'maintenance' | 'all';
 
@@ -134,19 +134,8 @@ registerScreen('lista_interventi', (root) => {
   const list = root.querySelector<HTMLElement>('#list')!;
   const filter = listFilter(search, list, 'filtro_intervento');
   const { sql, params } = listQuery(mode, dateNumber(now));
-  let rows: Row[] = [];
-  get_database().transaction(
-    (tx) =>
-      tx.executeSql(
-        sql,
-        params,
-        (_tx, rs) => {
-          rows = rs.rows;
-        },
-        statement_error,
-      ),
-    (err) => quickInfo(err.message, 'warning'),
-    () => {
+  readRows(get_database(), sql, params).then(
+    (rows) => {
       const wrench = icon('wrench');
       render(
         rows.map((r) => item(r, wrench)),
@@ -154,5 +143,6 @@ registerScreen('lista_interventi', (root) => {
       );
       filter.restore();
     },
+    (err: SqlError) => quickInfo(err.message, 'warning'),
   );
 });

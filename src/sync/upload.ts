@@ -5,8 +5,7 @@ import { load_page } from '../core/shell.ts';
 import { app } from '../core/state.ts';
 import { platform } from '../platform/index.ts';
 import { TransferError } from '../platform/transfer/types.ts';
-import type { Database } from '../store/database.ts';
-import { statement_error } from '../store/handlers.ts';
+import { readRows } from '../store/queries.ts';
 import { get_database } from '../store/store.ts';
 import type { Row, SqlError, SqlValue } from '../store/types.ts';
 import { runDownload } from './download.ts';
@@ -76,26 +75,6 @@ export async function syncUpload(view: UploadView = shellView): Promise<UploadEn
   return handedOver ? 'handed-over' : 'ended';
 }
 
-/** One read in a transaction of its own; rejects with the store's error. */
-function read(db: Database, sql: string, params: SqlValue[]): Promise<Row[]> {
-  return new Promise((resolve, reject) => {
-    let rows: Row[] = [];
-    db.transaction(
-      (tx) =>
-        tx.executeSql(
-          sql,
-          params,
-          (_tx, rs) => {
-            rows = rs.rows;
-          },
-          statement_error,
-        ),
-      reject,
-      () => resolve(rows),
-    );
-  });
-}
-
 /** The six steps; true once the download has been handed the running state. */
 async function upload(view: UploadView): Promise<boolean> {
   const db = get_database();
@@ -105,7 +84,7 @@ async function upload(view: UploadView): Promise<boolean> {
   const step = async (n: number, sql: string, params: SqlValue[], failText: string) => {
     view.info(`upload ${n} di 6`, 'spinner');
     try {
-      return await read(db, sql, params);
+      return await readRows(db, sql, params);
     } catch (e) {
       view.info((e as SqlError).message, 'warning');
       view.info(failText, 'warning');
