@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { matchesSearch, readDate, serverText, setContrast } from './display.ts';
+import { displayedText, matchesSearch, readDate, serverText, setContrast } from './display.ts';
 import { dateNumber, timestampText } from './format.ts';
 
 describe('readDate', () => {
@@ -62,5 +62,18 @@ describe('server texts and times', () => {
     const d = new Date(2019, 2, 7, 14, 5);
     expect(timestampText(d)).toBe('07/03/2019 14:05');
     expect(dateNumber(d)).toBe(20190307);
+  });
+});
+
+describe('item text', () => {
+  it.each([
+    ['\n      ', ''],
+    [' ', ' '],
+    ['\n  RICHIESTA ', 'RICHIESTA '],
+    ['Quantità: 5\n  ', 'Quantità: 5'],
+    ['riga1\nriga2', 'riga1 riga2'],
+    ['a   b', 'a b'],
+  ])('%j reads as %j', (raw, expected) => {
+    expect(displayedText(raw)).toBe(expected);
   });
 });

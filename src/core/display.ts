@@ -40,6 +40,17 @@ export type FilterKey = keyof Pick<AppState, 'filtro_intervento' | 'filtro_anagr
 const itemTexts = new WeakMap<Element, string>();
 
 /**
+ * A text node as it reads on screen. Runs of white space with a line break at either end of the
+ * node only lay out the markup and count for nothing; any other run reads as one space.
+ */
+export function displayedText(raw: string): string {
+  return raw
+    .replace(/^\s*\n\s*/, '')
+    .replace(/\s*\n\s*$/, '')
+    .replace(/\s+/g, ' ');
+}
+
+/**
  * The text an item displays: its pieces in order, lines joined with no separator.
  * White space that only lays out the markup (it holds a line break) counts for nothing.
  */
@@ -49,7 +60,7 @@ export function itemText(item: Element): string {
     text = '';
     const walker = item.ownerDocument.createTreeWalker(item, NodeFilter.SHOW_TEXT);
     for (let n = walker.nextNode(); n; n = walker.nextNode()) {
-      text += (n.nodeValue ?? '').replace(/\s+/g, (ws) => (ws.includes('\n') ? '' : ' '));
+      text += displayedText(n.nodeValue ?? '');
     }
     itemTexts.set(item, text);
   }

@@ -55,7 +55,7 @@ export function closingDays(row: Row): string {
 
 /** The one read of the list; every value is bound. */
 export function listQuery(mode: ListMode, today: number): { sql: string; params: SqlValue[] } {
-  const params: SqlValue[] = [...PRE_CLOSED];
+  const params: SqlValue[] = ['', ...PRE_CLOSED];
   let modeFilter = '';
   if (mode === 'today') {
     modeFilter = 'AND ((i.stato IN (?, ?) AND i.data < ?) OR i.data = ?)';
@@ -81,7 +81,7 @@ export function listQuery(mode: ListMode, today: number): { sql: string; params:
     LEFT OUTER JOIN an_anagrafiche a ON a.idanagrafica = i.idanagrafica
     LEFT OUTER JOIN an_sedi s ON s.id = i.idsede
     LEFT OUTER JOIN mg_distinte d ON d.idintervento = i.idintervento
-    WHERE (IFNULL(i.idstatointervento, '') NOT IN (?, ?) OR l.stato IS NULL) ${modeFilter}
+    WHERE (IFNULL(i.idstatointervento, ?) NOT IN (?, ?) OR l.stato IS NULL) ${modeFilter}
     GROUP BY i.idintervento
     ORDER BY i.data`;
   return { sql, params };

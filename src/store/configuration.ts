@@ -18,7 +18,7 @@ export function readConfiguration(db: Database): Promise<Configuration | null> {
     let rows: Row[] = [];
     db.transaction(
       (tx) =>
-        tx.executeSql("SELECT url, username FROM configurazione WHERE username <> ''", [], (_tx, rs) => {
+        tx.executeSql('SELECT url, username FROM configurazione WHERE username <> ?', [''], (_tx, rs) => {
           rows = rs.rows;
         }),
       (err: SqlError) => reject(err),

@@ -60,7 +60,7 @@ export function movePassword(db: Database): Promise<void> {
     let found: string | undefined;
     db.transaction(
       (tx) =>
-        tx.executeSql("SELECT password FROM configurazione WHERE password <> ''", [], (_tx, rs) => {
+        tx.executeSql('SELECT password FROM configurazione WHERE password <> ?', [''], (_tx, rs) => {
           if (rs.rows.length > 0) found = String(rs.rows[rs.rows.length - 1].password);
         }),
       () => resolve(),
@@ -72,8 +72,8 @@ export function movePassword(db: Database): Promise<void> {
             db.transaction(
               (tx) =>
                 tx.executeSql(
-                  "UPDATE configurazione SET password = '' WHERE password <> ''",
-                  [],
+                  'UPDATE configurazione SET password = ? WHERE password <> ?',
+                  ['', ''],
                   lovely_success,
                   statement_error,
                 ),

@@ -9,6 +9,7 @@ import {
   PRESENT_HOLDING_SQL,
   replacementStatements,
   restoreStatements,
+  type Statement,
 } from './set-aside.ts';
 
 // The part of the download that runs next to the store: in the store worker in the app, on the
@@ -53,14 +54,18 @@ function rollback(db: SyncRunner): void {
 }
 
 /** Runs `sqls` as one transaction, stopping at the first failure; true when committed. */
-function transaction(db: SyncRunner, sqls: readonly string[], outcomes: StatementOutcome[]): boolean {
+function transaction(
+  db: SyncRunner,
+  statements: readonly Statement[],
+  outcomes: StatementOutcome[],
+): boolean {
   const begin = attempt(db, 'BEGIN');
   if (!begin.ok) {
     outcomes.push(begin);
     return false;
   }
-  for (const sql of sqls) {
-    const o = attempt(db, sql);
+  for (const [sql, params] of statements) {
+    const o = attempt(db, sql, params);
     outcomes.push(o);
     if (!o.ok) {
       rollback(db);

@@ -27,36 +27,41 @@ const REPLACED = [
   'mg_movimenti',
 ];
 
+/** A statement and its bound values. */
+export type Statement = readonly [sql: string, params: readonly (string | number)[]];
+
 /** The replacement transaction's statements, in order. */
-export function replacementStatements(): string[] {
-  const out: string[] = [];
+export function replacementStatements(): Statement[] {
+  const out: Statement[] = [];
   for (const { table, holding } of HELD) {
-    out.push(createTableSql({ name: holding, columns: table.columns }));
+    out.push([createTableSql({ name: holding, columns: table.columns }), []]);
     const cols = columnList(table);
-    out.push(
-      `INSERT INTO ${holding} (${cols}) SELECT ${cols} FROM ${table.name} WHERE synch = 0 ORDER BY rowid`,
-    );
+    out.push([
+      `INSERT INTO ${holding} (${cols}) SELECT ${cols} FROM ${table.name} WHERE synch = ? ORDER BY rowid`,
+      [0],
+    ]);
   }
-  for (const name of REPLACED) out.push(`DELETE FROM ${name}`);
+  for (const name of REPLACED) out.push([`DELETE FROM ${name}`, []]);
   // A copy edited on the device would win over the server's; the table is empty here, so this
   // removes nothing today, but it keeps the rule in one place should the order ever change.
-  out.push(
-    'DELETE FROM in_interventi WHERE edited = 0 AND idintervento IN (SELECT idintervento FROM in_interventi WHERE edited = 1)',
-  );
+  out.push([
+    'DELETE FROM in_interventi WHERE edited = ? AND idintervento IN (SELECT idintervento FROM in_interventi WHERE edited = ?)',
+    [0, 1],
+  ]);
   // The server sends its image references again on every download: keep only one copy.
-  out.push("DELETE FROM in_interventi_img WHERE synch IS NULL OR synch = ''");
+  out.push(['DELETE FROM in_interventi_img WHERE synch IS NULL OR synch = ?', ['']]);
   return out;
 }
 
 /** Puts held rows back after whatever the tables hold, then empties the holding tables. */
-export function restoreStatements(present: readonly string[]): string[] {
-  const out: string[] = [];
+export function restoreStatements(present: readonly string[]): Statement[] {
+  const out: Statement[] = [];
   for (const { table, holding } of HELD) {
     if (!present.includes(holding)) continue;
     const cols = columnList(table);
     // No rowid given: SQLite numbers them after the largest, so no server row number is taken.
-    out.push(`INSERT INTO ${table.name} (${cols}) SELECT ${cols} FROM ${holding} ORDER BY rowid`);
-    out.push(`DELETE FROM ${holding}`);
+    out.push([`INSERT INTO ${table.name} (${cols}) SELECT ${cols} FROM ${holding} ORDER BY rowid`, []]);
+    out.push([`DELETE FROM ${holding}`, []]);
   }
   return out;
 }
@@ -80,7 +85,8 @@ export function restoreSetAside(db: Database): Promise<void> {
           HOLDING_TABLES,
           (tx2, rs) => {
             const present = rs.rows.map((r) => String(r.name));
-            for (const sql of restoreStatements(present)) tx2.executeSql(sql, [], undefined, statement_error);
+            for (const [sql, params] of restoreStatements(present))
+              tx2.executeSql(sql, params, undefined, statement_error);
           },
           statement_error,
         ),

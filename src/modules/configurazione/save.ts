@@ -34,8 +34,8 @@ export const SAVE_TEXTS = {
 /** Body of the save transaction. The password column is always written empty: the secret lives elsewhere. */
 export function saveConfiguration(tx: Transaction, fields: ConfigFields): void {
   tx.executeSql(
-    "UPDATE configurazione SET url = ?, username = ?, password = '' WHERE status = ?",
-    [fields.url, fields.username, 'attivo'],
+    'UPDATE configurazione SET url = ?, username = ?, password = ? WHERE status = ?',
+    [fields.url, fields.username, '', 'attivo'],
     lovely_success,
     statement_error,
   );

@@ -36,7 +36,7 @@ describe('time limits', () => {
       (e) => e,
     );
     expect(err).toBeInstanceOf(HttpError);
-    expect(err).toMatchObject({ status: null, message: 'no data within the time limit' });
+    expect(err).toMatchObject({ status: null, message: 'nessun dato ricevuto entro il tempo limite' });
   });
 
   it('fails a short request that takes longer than its limit as a whole, even while bytes come', async () => {
@@ -46,7 +46,7 @@ describe('time limits', () => {
     });
     await expect(http.get('http://x/', [])).rejects.toMatchObject({
       status: null,
-      message: 'time limit reached',
+      message: 'tempo di attesa scaduto',
     });
   });
 
@@ -65,5 +65,39 @@ describe('queryUrl', () => {
       ]),
     ).toBe('https://h/api/api2.php?u=a+b&p=%26%3D%2B%C3%A8');
     expect(queryUrl('https://h/x', [])).toBe('https://h/x');
+  });
+});
+
+describe('addresses and error texts', () => {
+  const failing: FetchFn = async (url) => {
+    throw new TypeError(`Failed to execute 'fetch': Failed to parse URL from ${String(url)}`);
+  };
+
+  it('refuses an address that is not absolute, without sending anything', async () => {
+    let sent = false;
+    const http = createWebHttp({
+      fetch: async () => {
+        sent = true;
+        return new Response('OK');
+      },
+    });
+    await expect(http.get('server.it/api/api2.php', [['password', 'x']])).rejects.toMatchObject({
+      message: 'indirizzo non valido',
+      status: null,
+    });
+    expect(sent).toBe(false);
+  });
+
+  it('never carries the query, and so the password, in its error text', async () => {
+    const http = createWebHttp({ fetch: failing });
+    const err = await http
+      .get('https://server.invalid/api/api2.php', [
+        ['username', 'u'],
+        ['password', 'S3gr&ta'],
+      ])
+      .catch((e: HttpError) => e);
+    expect(err).toBeInstanceOf(HttpError);
+    expect((err as HttpError).message).toContain('https://server.invalid/api/api2.php');
+    expect((err as HttpError).message).not.toMatch(/S3gr|password/);
   });
 });

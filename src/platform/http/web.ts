@@ -51,18 +51,20 @@ export async function fetchStream(
   onChunk: (chunk: Uint8Array) => void,
   fetchFn: FetchFn = fetch,
 ): Promise<number> {
+  // Only absolute addresses: a relative one would send the credentials to whoever serves the app.
+  if (!URL.canParse(url)) throw new HttpError('indirizzo non valido', null);
   const ctl = new AbortController();
   let why = '';
   const stop = (reason: string) => () => {
     why = reason;
     ctl.abort();
   };
-  const total = deadline.totalMs ? setTimeout(stop('time limit reached'), deadline.totalMs) : undefined;
+  const total = deadline.totalMs ? setTimeout(stop('tempo di attesa scaduto'), deadline.totalMs) : undefined;
   let stall: ReturnType<typeof setTimeout> | undefined;
   const touch = () => {
     if (!deadline.stallMs) return;
     clearTimeout(stall);
-    stall = setTimeout(stop('no data within the time limit'), deadline.stallMs);
+    stall = setTimeout(stop('nessun dato ricevuto entro il tempo limite'), deadline.stallMs);
   };
   try {
     touch();
@@ -84,11 +86,20 @@ export async function fetchStream(
     return res.status;
   } catch (e) {
     if (e instanceof HttpError) throw e;
-    throw new HttpError(why || (e instanceof Error ? e.message : String(e)), null);
+    throw new HttpError(why || withoutQuery(e instanceof Error ? e.message : String(e), url), null);
   } finally {
     clearTimeout(total);
     clearTimeout(stall);
   }
+}
+
+/** A client's error text may quote the address; its query holds the credentials, so it goes. */
+function withoutQuery(message: string, url: string): string {
+  const bare = url.split('?')[0];
+  return message
+    .split(url)
+    .join(bare)
+    .replace(/\?[^\s'"]*password=[^\s'"]*/g, '');
 }
 
 /** fetchStream with the whole body collected. */
