@@ -8,7 +8,7 @@ export interface CardNavigation {
   lista_attivita(): void;
   firma(): void;
   scarica_articolo(): void;
-  /** Key release in the description field. */
+  /** Key release or any other change of the text in the description field. */
   draft(text: string): void;
 }
 
@@ -22,6 +22,8 @@ const panel = (title: string | null, body: unknown) =>
 // close button disabled, closing panel shown.
 function cardTemplate(nav: CardNavigation, view: () => CardView) {
   const act = (name: keyof typeof cardActions) => () => cardActions[name](view());
+  // Pasted, dictated or suggested text comes with no key release: the input event keeps it too.
+  const keepDraft = (e: Event) => nav.draft((e.target as HTMLTextAreaElement).value);
   return html`
     ${panel('Attività', html`<div id="scheda"></div>`)}
     ${panel(
@@ -29,7 +31,7 @@ function cardTemplate(nav: CardNavigation, view: () => CardView) {
       html`<div id="campo_descrizione" class="mb-2" hidden>
           <label for="descrizione" class="form-label">Descrizione</label>
           <textarea id="descrizione" class="form-control" rows="3" placeholder="descrizione lavoro svolto..."
-            @keyup=${(e: Event) => nav.draft((e.target as HTMLTextAreaElement).value)}></textarea>
+            @keyup=${keepDraft} @input=${keepDraft}></textarea>
         </div>
         <button type="button" id="btn_start_1" class="btn btn-primary w-100 mb-2" @click=${act('start_scanner')}>${icon('barcode')} Avvia attività con barcode</button>
         <button type="button" id="btn_start_2" class="btn btn-primary w-100 mb-2" @click=${act('inizio_attivita')}>${icon('wrench')} Avvia attività</button>
