@@ -8,8 +8,9 @@ import { load_page } from '../core/shell.ts';
 import { app } from '../core/state.ts';
 import { platform } from '../platform/index.ts';
 import type { Database } from '../store/database.ts';
-import { lovely_success, statement_error } from '../store/handlers.ts';
+import { writeAll } from '../store/queries.ts';
 import { get_database } from '../store/store.ts';
+import { fileNamePart } from './intervento-work/photos.ts';
 
 export const SIGN_FIRST = 'Si prega di firmare prima di procedere.';
 export const SIGNATURE_NOT_WRITTEN = 'Impossibile salvare la firma sul dispositivo: ';
@@ -31,26 +32,13 @@ export function recordSignature(
   location: string,
   dataora: string,
 ): Promise<boolean> {
-  return new Promise((resolve) =>
-    db.transaction(
-      (tx) => {
-        tx.executeSql(
-          'DELETE FROM in_interventi_img WHERE idintervento = ? AND tipo = ?',
-          [idintervento, 'firma'],
-          lovely_success,
-          statement_error,
-        );
-        tx.executeSql(
-          'INSERT INTO in_interventi_img (idintervento, tipo, nomefile, dataora, synch) VALUES (?, ?, ?, ?, ?)',
-          [idintervento, 'firma', location, dataora, 0],
-          lovely_success,
-          statement_error,
-        );
-      },
-      () => resolve(false),
-      () => resolve(true),
-    ),
-  );
+  return writeAll(db, [
+    ['DELETE FROM in_interventi_img WHERE idintervento = ? AND tipo = ?', [idintervento, 'firma']],
+    [
+      'INSERT INTO in_interventi_img (idintervento, tipo, nomefile, dataora, synch) VALUES (?, ?, ?, ?, ?)',
+      [idintervento, 'firma', location, dataora, 0],
+    ],
+  ]);
 }
 
 const backToCard = () => void load_page('intervento', app.idintervento);
@@ -113,7 +101,7 @@ registerScreen('firma', (root) => {
     saving = true;
     try {
       const id = String(app.idintervento);
-      const name = `signature_${id}_${platform.timers.now().getTime()}.png`;
+      const name = `signature_${fileNamePart(id)}_${platform.timers.now().getTime()}.png`;
       let location: string;
       try {
         location = await platform.files.write(name, dataUrlBlob(pad.toDataURL('image/png')));

@@ -39,7 +39,7 @@ function showHeader(view: CardView, r: Row | undefined): void {
     return;
   }
   render(headerTemplate(r, null), view.scheda);
-  read(SQL.site, idsede, (sites) => {
+  read(SQL.site, [idsede], (sites) => {
     render(headerTemplate(r, sitePlace(sites[0])), view.scheda);
     customerCard.set(view, () => void load_page('sede', idsede));
   });
@@ -58,7 +58,8 @@ function showSessions(view: CardView, rows: Row[], open: boolean): void {
 function showImages(view: CardView, rows: Row[]): void {
   const live = isCurrent(view);
   for (const r of rows) {
-    const location = serverText(r.nomefile);
+    // A file location, not a server text: used exactly as stored.
+    const location = String(r.nomefile ?? '');
     if (r.tipo === 'foto') {
       addPhoto(view, location);
       if (live) cardState.foto_ok = true;
@@ -79,17 +80,18 @@ const plantButtons = (rows: Row[]) =>
 export function inizializza(): void {
   const view = cardState.view;
   if (!view) return;
-  const id = app.idintervento;
-  const draft = app.descrizione_temp.get(String(id));
+  // Work-order identifiers are bound as text everywhere.
+  const id = String(app.idintervento);
+  const draft = app.descrizione_temp.get(id);
   if (draft !== undefined) view.descrizione.value = draft;
-  read(SQL.header, id, (rows) => showHeader(view, rows[0]));
-  read(SQL.completedSessions, id, (rows) => showSessions(view, rows, false));
-  read(SQL.openSessions, id, (rows) => showSessions(view, rows, true));
-  read(SQL.images, id, (rows) => showImages(view, rows));
-  read(SQL.plants, id, (rows) => render(plantButtons(rows), view.button_impianti));
+  read(SQL.header, [id], (rows) => showHeader(view, rows[0]));
+  read(SQL.completedSessions, [id, ''], (rows) => showSessions(view, rows, false));
+  read(SQL.openSessions, [id, ''], (rows) => showSessions(view, rows, true));
+  read(SQL.images, [id], (rows) => showImages(view, rows));
+  read(SQL.plants, [id], (rows) => render(plantButtons(rows), view.button_impianti));
   read(
     SQL.articles,
-    id,
+    [id],
     (rows) => render(articlesTemplate(rows), view.articoli_utilizzati),
     'Errore durante la lettura di mg_movimenti: ',
   );

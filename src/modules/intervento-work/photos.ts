@@ -3,7 +3,7 @@ import { timestampText } from '../../core/format.ts';
 import { app } from '../../core/state.ts';
 import { platform } from '../../platform/index.ts';
 import type { Database } from '../../store/database.ts';
-import { lovely_success, statement_error } from '../../store/handlers.ts';
+import { writeAll } from '../../store/queries.ts';
 import { get_database } from '../../store/store.ts';
 import { type CardView, cardState, isCurrent } from '../intervento/card.ts';
 import { addPhoto } from '../intervento/images.ts';
@@ -29,19 +29,17 @@ export function recordPhoto(
   location: string,
   dataora: string,
 ): Promise<boolean> {
-  return new Promise((resolve) =>
-    db.transaction(
-      (tx) =>
-        tx.executeSql(
-          'INSERT INTO in_interventi_img (idintervento, tipo, nomefile, dataora, synch) VALUES (?, ?, ?, ?, ?)',
-          [idintervento, 'foto', location, dataora, 0],
-          lovely_success,
-          statement_error,
-        ),
-      () => resolve(false),
-      () => resolve(true),
-    ),
-  );
+  return writeAll(db, [
+    [
+      'INSERT INTO in_interventi_img (idintervento, tipo, nomefile, dataora, synch) VALUES (?, ?, ?, ?, ?)',
+      [idintervento, 'foto', location, dataora, 0],
+    ],
+  ]);
+}
+
+/** A work-order identifier as part of a file name: a path separator in it would name a folder. */
+export function fileNamePart(id: string): string {
+  return id.replace(/[/\\]/g, '-');
 }
 
 /**
@@ -57,7 +55,7 @@ export async function capturePhoto(view: CardView): Promise<void> {
     await plainAlert(`Camera failed because: ${e instanceof Error ? e.message : String(e)}`);
     return;
   }
-  const name = `${id}_${platform.timers.now().getTime()}.jpg`;
+  const name = `${fileNamePart(id)}_${platform.timers.now().getTime()}.jpg`;
   let location: string;
   try {
     location = await platform.files.write(name, picture);

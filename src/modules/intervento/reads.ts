@@ -1,8 +1,8 @@
 import { plainAlert } from '../../core/dialogs.ts';
 import type { ScreenArg } from '../../core/state.ts';
-import { statement_error } from '../../store/handlers.ts';
+import { readRows } from '../../store/queries.ts';
 import { get_database } from '../../store/store.ts';
-import type { Row, SqlValue } from '../../store/types.ts';
+import type { Row, SqlError, SqlValue } from '../../store/types.ts';
 
 const READ_FAILED = 'Errore durante la lettura: ';
 
@@ -14,10 +14,11 @@ export const SQL = {
       a.chiusura_dom
     FROM in_interventi i LEFT OUTER JOIN an_anagrafiche a ON a.idanagrafica = i.idanagrafica
     WHERE i.idintervento = ?`,
+  // A stop the server left empty (NULL) is not the empty text: such a session counts as completed.
   completedSessions:
-    "SELECT start, barcode, descrizione, stop FROM in_interventi_log WHERE idintervento = ? AND stop <> ''",
+    'SELECT start, barcode, descrizione, stop FROM in_interventi_log WHERE idintervento = ? AND (stop <> ? OR stop IS NULL)',
   openSessions:
-    "SELECT start, barcode, descrizione, stop FROM in_interventi_log WHERE idintervento = ? AND stop = ''",
+    'SELECT start, barcode, descrizione, stop FROM in_interventi_log WHERE idintervento = ? AND stop = ?',
   images: 'SELECT tipo, nomefile FROM in_interventi_img WHERE idintervento = ?',
   plants: 'SELECT id, codice FROM mg_distinte WHERE idintervento = ?',
   // Inner join: a movement whose article left the van stock is not listed.
@@ -35,22 +36,12 @@ export const SQL = {
  */
 export function read(
   sql: string,
-  param: ScreenArg | SqlValue,
+  params: readonly (ScreenArg | SqlValue)[],
   onRows: (rows: Row[]) => void,
   failText = READ_FAILED,
 ): void {
-  let rows: Row[] = [];
-  get_database().transaction(
-    (tx) =>
-      tx.executeSql(
-        sql,
-        [param],
-        (_tx, rs) => {
-          rows = rs.rows;
-        },
-        statement_error,
-      ),
-    (err) => void plainAlert(failText + err.message),
-    () => onRows(rows),
+  readRows(get_database(), sql, params as SqlValue[]).then(
+    onRows,
+    (err: SqlError) => void plainAlert(failText + err.message),
   );
 }
