@@ -331,6 +331,8 @@ export async function openApp(opts: OpenAppOptions = {}): Promise<App> {
       return tab;
     },
     async reload(reloadOpts = {}) {
+      // A restart after what the technician did has been stored: let queued writes commit first.
+      await idle(page).catch(() => {});
       await page.reload();
       if (reloadOpts.wait !== false) await waitForStart(page);
     },

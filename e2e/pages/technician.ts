@@ -3,6 +3,7 @@
 
 import type { DownloadRecord, JsonScalar } from '../../server/records.ts';
 import { type App, type OpenAppOptions, openApp } from '../harness.ts';
+import { customer } from './lista_interventi.ts';
 import { Sync } from './sync.ts';
 
 export const TECHNICIAN = { username: 'tecnico-e2e', password: 'prova-e2e' } as const;
@@ -12,23 +13,15 @@ type Fields = Record<string, JsonScalar>;
 const record = (tipo_record: string, fields: Fields): DownloadRecord => ({ tipo_record, ...fields });
 
 export function customerRecord(idanagrafica: number, fields: Fields = {}): DownloadRecord {
-  return record('anagrafica', {
-    idanagrafica,
-    ragione_sociale: `Birreria ${idanagrafica} srl`,
-    alias: `Birreria ${idanagrafica}`,
-    indirizzo: `Via Manin ${idanagrafica}`,
-    cap: '20121',
-    citta: 'Milano',
-    provincia: 'MI',
-    chiusura_lun: 0,
-    chiusura_mar: 0,
-    chiusura_mer: 0,
-    chiusura_gio: 0,
-    chiusura_ven: 0,
-    chiusura_sab: 0,
-    chiusura_dom: 0,
-    ...fields,
-  });
+  return record(
+    'anagrafica',
+    customer(idanagrafica, {
+      ragione_sociale: `Birreria ${idanagrafica} srl`,
+      alias: `Birreria ${idanagrafica}`,
+      indirizzo: `Via Manin ${idanagrafica}`,
+      ...fields,
+    }) as Fields,
+  );
 }
 
 /** An open work order at the customer (no site), dated `data`. */
