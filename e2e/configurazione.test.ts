@@ -2,7 +2,7 @@
 // where the password goes, start-up afterwards, and the reset of the store.
 
 import { describe, expect, it } from 'vitest';
-import type { FaultSpec } from '../server/faults.ts';
+import type { FaultSetting } from '../server/faults.ts';
 import { type App, DEMO, openApp } from './harness.ts';
 import { ConfigurazionePage } from './pages/configurazione.ts';
 
@@ -147,7 +147,7 @@ describe('save accepted by the server', () => {
   });
 });
 
-describe.each<[string, FaultSpec | null, string]>([
+describe.each<[string, FaultSetting | null, string]>([
   ['exactly "KO" from the server', { route: 'check', ko: true }, 'refused'],
   ['a wrong password (the server answers "KO")', null, 'refused'],
   ['"KO" and a line break', { route: 'check', body: 'KO\n' }, 'accepted'],
@@ -185,7 +185,7 @@ describe.each<[string, FaultSpec | null, string]>([
   });
 });
 
-describe.each<[string, (app: App) => string, FaultSpec | null, string]>([
+describe.each<[string, (app: App) => string, FaultSetting | null, string]>([
   ['an unreachable address', () => 'http://127.0.0.1:1', null, 'URL non corretto: Failed to fetch'],
   [
     'an HTTP error status',

@@ -17,7 +17,7 @@ import { afterAll, afterEach, inject, onTestFailed } from 'vitest';
 import { buildServer } from '../server/app.ts';
 import type { ReceivedRequest } from '../server/capture.ts';
 import { DEFAULT_SEED, DEFAULT_SIZE, DEMO_TECHNICIANS } from '../server/demo.ts';
-import type { FaultSpec } from '../server/faults.ts';
+import type { FaultSetting } from '../server/faults.ts';
 import type { AppState, ScreenArg } from '../src/core/state.ts';
 import type { Row, SqlValue } from '../src/store/types.ts';
 import { closeBrowsers, persistentContext, sharedBrowser } from './chromium.ts';
@@ -65,8 +65,8 @@ export class Control {
   }
 
   /** Makes matching requests fail (replaces the current faults). */
-  async setFaults(...faults: FaultSpec[]): Promise<FaultSpec[]> {
-    return (await this.call<{ faults: FaultSpec[] }>('POST', 'faults', { faults })).faults;
+  async setFaults(...faults: FaultSetting[]): Promise<FaultSetting[]> {
+    return (await this.call<{ faults: FaultSetting[] }>('POST', 'faults', { faults })).faults;
   }
 
   async clearFaults(): Promise<void> {

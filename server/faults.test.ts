@@ -1,6 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { FaultSpec } from './faults.ts';
+import type { FaultSetting } from './faults.ts';
 import { RECORD_TYPES } from './records.ts';
 import {
   checkUrl,
@@ -31,7 +31,7 @@ const isClosed = async (id: string) =>
   (await state(server.app)).workOrders.find((w) => w.id === id)?.closed === 1;
 
 describe('answer faults', () => {
-  it.each<[string, FaultSpec, () => ReturnType<typeof get>, number, string]>([
+  it.each<[string, FaultSetting, () => ReturnType<typeof get>, number, string]>([
     ['check ko', { route: 'check', ko: true }, check, 200, 'KO'],
     ['check body', { route: 'check', body: 'KO\n' }, check, 200, 'KO\n'],
     ['download status', { route: 'download', status: 503 }, downloadRaw, 503, 'Errore interno del server'],

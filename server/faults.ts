@@ -3,7 +3,7 @@
 export const FAULT_ROUTES = ['check', 'download', 'records', 'upload', 'images', 'debug'] as const;
 export type FaultRoute = (typeof FAULT_ROUTES)[number];
 
-export interface FaultSpec {
+export interface FaultSetting {
   /** Requests it applies to; all routes when omitted. */
   route?: FaultRoute | FaultRoute[];
   /** Answer exactly "KO". */
@@ -32,15 +32,15 @@ export interface FaultSpec {
   times?: number;
 }
 
-export type ActiveFault = Omit<FaultSpec, 'route' | 'times' | 'upload0'> & { upload0?: boolean };
+export type ActiveFault = Omit<FaultSetting, 'route' | 'times' | 'upload0'> & { upload0?: boolean };
 
 interface Entry {
-  spec: FaultSpec;
+  fault: FaultSetting;
   left: number;
   uploads: number;
 }
 
-const KEYS: Record<keyof FaultSpec, 'boolean' | 'number' | 'string' | 'special'> = {
+const KEYS: Record<keyof FaultSetting, 'boolean' | 'number' | 'string' | 'special'> = {
   route: 'special',
   ko: 'boolean',
   status: 'number',
@@ -58,55 +58,59 @@ const KEYS: Record<keyof FaultSpec, 'boolean' | 'number' | 'string' | 'special'>
 
 const isRoute = (v: unknown): v is FaultRoute => (FAULT_ROUTES as readonly unknown[]).includes(v);
 
-/** Checks a fault spec from the control API; returns an error text or the spec. */
-export function parseFault(value: unknown): FaultSpec | string {
+/** Checks a fault setting from the control API; returns an error text or the fault. */
+export function parseFault(value: unknown): FaultSetting | string {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return 'a fault is an object';
   for (const [key, v] of Object.entries(value)) {
-    const kind = KEYS[key as keyof FaultSpec];
+    const kind = KEYS[key as keyof FaultSetting];
     if (!kind) return `unknown fault key ${key}`;
     if (kind !== 'special' && typeof v !== kind) return `${key} must be a ${kind}`;
   }
-  const spec = value as FaultSpec;
-  const routes = spec.route === undefined ? [] : Array.isArray(spec.route) ? spec.route : [spec.route];
+  const fault = value as FaultSetting;
+  const routes = fault.route === undefined ? [] : Array.isArray(fault.route) ? fault.route : [fault.route];
   if (!routes.every(isRoute)) return `route must be one of ${FAULT_ROUTES.join(', ')}`;
-  const u = spec.upload0;
+  const u = fault.upload0;
   if (u !== undefined && typeof u !== 'boolean' && !(Array.isArray(u) && u.every(Number.isInteger))) {
     return 'upload0 must be a boolean or a list of upload numbers';
   }
   if (
-    spec.status !== undefined &&
-    (!Number.isInteger(spec.status) || spec.status < 100 || spec.status > 599)
+    fault.status !== undefined &&
+    (!Number.isInteger(fault.status) || fault.status < 100 || fault.status > 599)
   ) {
     return 'status must be an HTTP status';
   }
-  return spec;
+  return fault;
 }
 
 export class Faults {
   private entries: Entry[] = [];
 
-  set(specs: FaultSpec[]): void {
-    this.entries = specs.map((spec) => ({ spec, left: spec.times ?? Number.POSITIVE_INFINITY, uploads: 0 }));
+  set(faultList: FaultSetting[]): void {
+    this.entries = faultList.map((fault) => ({
+      fault,
+      left: fault.times ?? Number.POSITIVE_INFINITY,
+      uploads: 0,
+    }));
   }
 
-  list(): FaultSpec[] {
-    return this.entries.filter((e) => e.left > 0).map((e) => e.spec);
+  list(): FaultSetting[] {
+    return this.entries.filter((e) => e.left > 0).map((e) => e.fault);
   }
 
   clear(): void {
     this.entries = [];
   }
 
-  /** The merged fault for one request of this route (later specs win), consuming `times`. */
+  /** The merged fault for one request of this route (later faultList win), consuming `times`. */
   take(route: FaultRoute): ActiveFault | undefined {
     let merged: ActiveFault | undefined;
     for (const entry of this.entries) {
-      const { spec } = entry;
+      const { fault } = entry;
       const routes =
-        spec.route === undefined ? FAULT_ROUTES : Array.isArray(spec.route) ? spec.route : [spec.route];
+        fault.route === undefined ? FAULT_ROUTES : Array.isArray(fault.route) ? fault.route : [fault.route];
       if (entry.left <= 0 || !routes.includes(route)) continue;
       entry.left--;
-      const { route: _r, times: _t, upload0, ...rest } = spec;
+      const { route: _r, times: _t, upload0, ...rest } = fault;
       merged = { ...merged, ...rest };
       if (route === 'upload' && upload0 !== undefined) {
         entry.uploads++;

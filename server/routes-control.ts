@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from './context.ts';
 import { parseDay } from './dates.ts';
 import { DEFAULT_SEED, DEFAULT_SIZE, DEMO_TECHNICIANS, generateDemo } from './demo.ts';
-import { type FaultSpec, parseFault } from './faults.ts';
+import { type FaultSetting, parseFault } from './faults.ts';
 import { bodyBuffer, isLoopback } from './http-util.ts';
 import { type DownloadRecord, isPlainObject } from './records.ts';
 import { dumpState } from './store-read.ts';
@@ -34,15 +34,15 @@ function optionalNumber(body: Record<string, unknown>, key: string): number | un
   return v;
 }
 
-function setFaults(ctx: ServerContext, body: Record<string, unknown>): FaultSpec[] {
+function setFaults(ctx: ServerContext, body: Record<string, unknown>): FaultSetting[] {
   const list = 'faults' in body ? body.faults : [body];
   if (!Array.isArray(list)) throw new BadRequest('faults must be a list');
-  const specs = list.map((item) => {
-    const spec = parseFault(item);
-    if (typeof spec === 'string') throw new BadRequest(spec);
-    return spec;
+  const faultList = list.map((item) => {
+    const fault = parseFault(item);
+    if (typeof fault === 'string') throw new BadRequest(fault);
+    return fault;
   });
-  ctx.faults.set(specs);
+  ctx.faults.set(faultList);
   return ctx.faults.list();
 }
 

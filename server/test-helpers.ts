@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServerOptions } from './app.ts';
 import type { ReceivedRequest } from './capture.ts';
-import type { FaultSpec } from './faults.ts';
+import type { FaultSetting } from './faults.ts';
 import type { DownloadRecord } from './records.ts';
 
 export const TODAY = new Date(2024, 4, 17, 10, 30);
@@ -108,7 +108,7 @@ export async function uploadFile(
   });
 }
 
-export async function setFaults(app: FastifyInstance, faults: FaultSpec | FaultSpec[]): Promise<void> {
+export async function setFaults(app: FastifyInstance, faults: FaultSetting | FaultSetting[]): Promise<void> {
   const res = await app.inject({ method: 'POST', url: '/__test/faults', payload: faults as object });
   if (res.statusCode !== 200) throw new Error(`faults refused: ${res.body}`);
 }

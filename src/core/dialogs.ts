@@ -1,6 +1,6 @@
 import { html, render } from 'lit-html';
 
-interface DialogSpec {
+interface DialogBox {
   title?: string;
   message: string;
   buttons: string[];
@@ -9,7 +9,7 @@ interface DialogSpec {
 }
 
 // Each box is a native modal <dialog>: the rest of the page is inert while it shows.
-function showDialog(spec: DialogSpec): Promise<number> {
+function showDialog(box: DialogBox): Promise<number> {
   return new Promise((resolve) => {
     const dialog = document.createElement('dialog');
     dialog.className = 'app-dialog';
@@ -20,13 +20,13 @@ function showDialog(spec: DialogSpec): Promise<number> {
     };
     dialog.addEventListener('cancel', (e) => {
       e.preventDefault();
-      answer(spec.cancelIndex);
+      answer(box.cancelIndex);
     });
     render(
-      html`${spec.title ? html`<h5 class="dialog-title">${spec.title}</h5>` : ''}
-        <p class="dialog-message">${spec.message}</p>
+      html`${box.title ? html`<h5 class="dialog-title">${box.title}</h5>` : ''}
+        <p class="dialog-message">${box.message}</p>
         <div class="dialog-buttons">
-          ${spec.buttons.map(
+          ${box.buttons.map(
             (label, i) =>
               html`<button type="button" class="btn ${i === 0 ? 'btn-primary' : 'btn-outline-secondary'}" @click=${() => answer(i + 1)}>${label}</button>`,
           )}

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { FaultSpec } from '../../server/faults.ts';
+import type { FaultSetting } from '../../server/faults.ts';
 import { app } from '../core/state.ts';
 import type { SqlValue } from '../store/types.ts';
 import { createTestStore, type TestStore } from '../testing/harness.ts';
@@ -175,7 +175,7 @@ describe('download failures', () => {
       { idanagrafica: 1, ragione_sociale: 'vecchio' },
     ]);
 
-  it.each<[string, FaultSpec | string, string, string]>([
+  it.each<[string, FaultSetting | string, string, string]>([
     ['answer "KO"', { route: 'download', ko: true }, 'refused', '[warning] Errore: login non corretta'],
     [
       'answer "KO" and a line break',
@@ -316,7 +316,7 @@ describe('what the device keeps', () => {
     ['a complete download', undefined, 'complete'],
     [
       'a download whose session statement failed',
-      { route: 'download', duplicateRowids: true } as FaultSpec,
+      { route: 'download', duplicateRowids: true } as FaultSetting,
       'incomplete',
     ],
   ])('keeps unsent rows through %s, numbered after the server rows', async (_what, fault, ending) => {

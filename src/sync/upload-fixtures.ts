@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { buildServer } from '../../server/app.ts';
 import type { ReceivedRequest } from '../../server/capture.ts';
-import type { FaultSpec } from '../../server/faults.ts';
+import type { FaultSetting } from '../../server/faults.ts';
 import type { Row, SqlValue } from '../store/types.ts';
 
 /** A technician known to the reference server; the password needs percent-encoding on the wire. */
@@ -15,7 +15,7 @@ export const TECH = { username: 'tecnico.uno', password: 'pw &=+ è' };
 export interface RefServer {
   url: string;
   control<T = unknown>(method: 'GET' | 'POST' | 'DELETE', route: string, body?: unknown): Promise<T>;
-  faults(...specs: FaultSpec[]): Promise<void>;
+  faults(...specs: FaultSetting[]): Promise<void>;
   /** API requests received so far, oldest first. */
   received(): Promise<ReceivedRequest[]>;
   close(): Promise<void>;

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FaultSpec } from '../../server/faults.ts';
+import type { FaultSetting } from '../../server/faults.ts';
 import { app } from '../core/state.ts';
 import { createFakeFiles } from '../platform/files/fake.ts';
 import { createFakeHttp, type FakeHttp } from '../platform/http/fake.ts';
@@ -567,7 +567,7 @@ describe('against the reference server', () => {
     { fault: { route: 'upload', close: true, times: 1 }, alert: true },
     { fault: { route: 'upload', upload0: [1] }, alert: false },
     { fault: { route: 'upload', body: ' 0 \n', times: 1 }, alert: false },
-  ] satisfies { fault: FaultSpec; alert: boolean }[])(
+  ] satisfies { fault: FaultSetting; alert: boolean }[])(
     'first file with $fault: it stays unsent, the second is flagged',
     async ({ fault, alert }) => {
       await addWorkOrder(s.sql, '5001');

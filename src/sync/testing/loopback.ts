@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { buildServer } from '../../../server/app.ts';
 import type { ReceivedRequest } from '../../../server/capture.ts';
-import type { FaultSpec } from '../../../server/faults.ts';
+import type { FaultSetting } from '../../../server/faults.ts';
 
 /** The reference server on a loopback port, in test mode, with its control API at hand. */
 export async function startLoopbackServer(
@@ -35,7 +35,7 @@ export async function startLoopbackServer(
   return {
     url,
     app,
-    faults: (specs: FaultSpec | FaultSpec[]) => control('POST', 'faults', specs),
+    faults: (specs: FaultSetting | FaultSetting[]) => control('POST', 'faults', specs),
     clearFaults: () => control('DELETE', 'faults'),
     /** A technician's download answer replaced by exactly this list or text; null gives the real one back. */
     answer: (answer: unknown[] | string | null, username = 'tecnico') =>
