@@ -43,15 +43,6 @@ export interface ServerOptions {
   bodyLimit?: number;
 }
 
-const contexts = new WeakMap<FastifyInstance, ServerContext>();
-
-/** The state behind a server made by buildServer (store, faults, capture), for in-process tests. */
-export function serverContext(app: FastifyInstance): ServerContext {
-  const ctx = contexts.get(app);
-  if (!ctx) throw new Error('not a server made by buildServer');
-  return ctx;
-}
-
 function loggerOptions(logger: ServerOptions['logger']): FastifyServerOptions['logger'] {
   if (!logger) return false;
   const opts = logger === true ? {} : logger;
@@ -140,6 +131,5 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   if (options.staticDir) await registerStatic(app, options.staticDir);
   app.setNotFoundHandler(spaFallback(options.staticDir));
 
-  contexts.set(app, ctx);
   return app;
 }

@@ -10,7 +10,7 @@ import { platform } from '../platform/index.ts';
 import type { Database } from '../store/database.ts';
 import { writeAll } from '../store/queries.ts';
 import { get_database } from '../store/store.ts';
-import { fileNamePart } from './intervento-work/photos.ts';
+import { fileNamePart, imageRow } from './intervento-work/photos.ts';
 
 export const SIGN_FIRST = 'Si prega di firmare prima di procedere.';
 export const SIGNATURE_NOT_WRITTEN = 'Impossibile salvare la firma sul dispositivo: ';
@@ -34,10 +34,7 @@ export function recordSignature(
 ): Promise<boolean> {
   return writeAll(db, [
     ['DELETE FROM in_interventi_img WHERE idintervento = ? AND tipo = ?', [idintervento, 'firma']],
-    [
-      'INSERT INTO in_interventi_img (idintervento, tipo, nomefile, dataora, synch) VALUES (?, ?, ?, ?, ?)',
-      [idintervento, 'firma', location, dataora, 0],
-    ],
+    imageRow(idintervento, 'firma', location, dataora),
   ]);
 }
 

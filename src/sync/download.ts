@@ -2,10 +2,11 @@ import type { IconName } from '../core/icons.ts';
 import { quickInfo, quickInfoProgress } from '../core/quickinfo.ts';
 import { load_page } from '../core/shell.ts';
 import { app } from '../core/state.ts';
-import { DEFAULT_LIMITS } from '../platform/http/web.ts';
+import { DEFAULT_LIMITS } from '../platform/http/types.ts';
 import { platform } from '../platform/index.ts';
 import type { Database } from '../store/database.ts';
 import type { FromDownload, StatementOutcome } from '../store/protocol.ts';
+import { readRows } from '../store/queries.ts';
 import { get_database } from '../store/store.ts';
 import type { Row, SqlError } from '../store/types.ts';
 import type { FetchAnswer } from './download-core.ts';
@@ -105,19 +106,9 @@ export async function runDownload(opts: DownloadOptions = {}): Promise<DownloadE
   return ending;
 }
 
-function readConfiguration(db: Database): Promise<Row | undefined> {
-  return new Promise((resolve, reject) => {
-    let first: Row | undefined;
-    db.transaction(
-      (tx) =>
-        tx.executeSql('SELECT url, username FROM configurazione', [], (_tx, rs) => {
-          first = rs.rows[0];
-        }),
-      reject,
-      () => resolve(first),
-    );
-  });
-}
+/** The first configuration row (step 3). */
+const firstConfigurationRow = (db: Database): Promise<Row | undefined> =>
+  readRows(db, 'SELECT url, username FROM configurazione').then((rows) => rows[0]);
 
 const logOutcome = (o: StatementOutcome) =>
   o.ok ? platform.log.info('ok') : platform.log.error(`${o.error.code} / ${o.error.message}`);
@@ -127,7 +118,7 @@ async function download(view: DownloadView, opts: DownloadOptions): Promise<Down
   app.db = db;
   let config: Row | undefined;
   try {
-    config = await readConfiguration(db);
+    config = await firstConfigurationRow(db);
   } catch (e) {
     view.info((e as SqlError).message, 'warning');
     return 'config-unreadable';

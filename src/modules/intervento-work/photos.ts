@@ -29,12 +29,15 @@ export function recordPhoto(
   location: string,
   dataora: string,
 ): Promise<boolean> {
-  return writeAll(db, [
-    [
-      'INSERT INTO in_interventi_img (idintervento, tipo, nomefile, dataora, synch) VALUES (?, ?, ?, ?, ?)',
-      [idintervento, 'foto', location, dataora, 0],
-    ],
-  ]);
+  return writeAll(db, [imageRow(idintervento, 'foto', location, dataora)]);
+}
+
+/** The statement that records a photo or signature file of a work order, not yet sent. */
+export function imageRow(idintervento: string, tipo: 'foto' | 'firma', location: string, dataora: string) {
+  return [
+    'INSERT INTO in_interventi_img (idintervento, tipo, nomefile, dataora, synch) VALUES (?, ?, ?, ?, ?)',
+    [idintervento, tipo, location, dataora, 0],
+  ] as const;
 }
 
 /** A work-order identifier as part of a file name: a path separator in it would name a folder. */

@@ -6,7 +6,8 @@ import { app } from '../../core/state.ts';
 import { platform } from '../../platform/index.ts';
 import type { ScanResult } from '../../platform/scanner/types.ts';
 import type { Database } from '../../store/database.ts';
-import { lovely_success, statement_error } from '../../store/handlers.ts';
+import { statement_error } from '../../store/handlers.ts';
+import { writeAll } from '../../store/queries.ts';
 import { get_database } from '../../store/store.ts';
 import { type CardView, cardState, isCurrent } from '../intervento/card.ts';
 import {
@@ -25,7 +26,7 @@ export interface CheckLine {
   tone: 'ok' | 'wrong' | 'note';
 }
 
-/** Resolves true once the transaction has committed, false when it rolled back. */
+/** Resolves true once the transaction has committed, false when it rolled back (for reads that chain). */
 function run(db: Database, body: Parameters<Database['transaction']>[0]): Promise<boolean> {
   return new Promise((resolve) =>
     db.transaction(
@@ -43,20 +44,13 @@ export function recordStart(
   barcode: string,
   start: string,
 ): Promise<boolean> {
-  return run(db, (tx) => {
-    tx.executeSql(
+  return writeAll(db, [
+    [
       'INSERT INTO in_interventi_log (idintervento, barcode, descrizione, start, stop, synch) VALUES (?, ?, ?, ?, ?, ?)',
       [idintervento, barcode, '', start, '', 0],
-      lovely_success,
-      statement_error,
-    );
-    tx.executeSql(
-      'UPDATE in_interventi SET edited = ? WHERE idintervento = ?',
-      [1, idintervento],
-      lovely_success,
-      statement_error,
-    );
-  });
+    ],
+    ['UPDATE in_interventi SET edited = ? WHERE idintervento = ?', [1, idintervento]],
+  ]);
 }
 
 /** Completes every open session of the work order with the description and the stop time. */
@@ -66,14 +60,12 @@ export function recordStop(
   descrizione: string,
   stop: string,
 ): Promise<boolean> {
-  return run(db, (tx) =>
-    tx.executeSql(
+  return writeAll(db, [
+    [
       'UPDATE in_interventi_log SET synch = ?, descrizione = ?, stop = ? WHERE idintervento = ? AND stop = ?',
       [0, descrizione, stop, idintervento, ''],
-      lovely_success,
-      statement_error,
-    ),
-  );
+    ],
+  ]);
 }
 
 const COMPONENT_OF_PLANT =

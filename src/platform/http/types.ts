@@ -21,3 +21,18 @@ export interface HttpClient {
   get(url: string, query: Params): Promise<HttpAnswer>;
   postForm(url: string, fields: Params): Promise<HttpAnswer>;
 }
+
+/**
+ * Time limits. The protocol sets none, but a request that never ends would leave the technician
+ * in front of a spinner for good; past a limit the request fails like a lost connection.
+ */
+export interface HttpLimits {
+  /** Short requests (check, record list, galleries, diagnostic rows): the whole exchange. */
+  requestMs: number;
+  /** Long transfers (the download, file uploads): longest wait with nothing arriving. */
+  stallMs: number;
+  /** File uploads: slowest sending rate allowed before the answer, in bytes per second. */
+  minUploadRate: number;
+}
+
+export const DEFAULT_LIMITS: HttpLimits = { requestMs: 30_000, stallMs: 60_000, minUploadRate: 16 * 1024 };

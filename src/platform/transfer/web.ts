@@ -1,5 +1,6 @@
 import type { Files } from '../files/types.ts';
-import { DEFAULT_LIMITS, type FetchFn, fetchText, type HttpLimits } from '../http/web.ts';
+import { DEFAULT_LIMITS, type HttpLimits } from '../http/types.ts';
+import { type FetchFn, fetchText } from '../http/web.ts';
 import { platform } from '../index.ts';
 import { type FileTransfer, TransferError, type UploadRequest } from './types.ts';
 
