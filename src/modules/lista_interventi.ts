@@ -3,6 +3,7 @@ import { styleMap } from 'lit-html/directives/style-map.js';
 import { listFilter, readDate, serverText, setContrast } from '../core/display.ts';
 import { dateNumber, italianDate } from '../core/format.ts';
 import { icon } from '../core/icons.ts';
+import { closingDays, customerName, type PlaceLines, placeLines } from '../core/places.ts';
 import { quickInfo } from '../core/quickinfo.ts';
 import { registerScreen } from '../core/screens.ts';
 import { load_page } from '../core/shell.ts';
@@ -35,23 +36,6 @@ const PRE_CLOSED = ['POK', 'PNOK'];
 // The two lists tell these texts apart exactly: "maintenance" keeps "Assegnata al Tecnico".
 const TODAY_OVERDUE = ['Assegnata al Tecnico', 'Preso appuntamento'];
 const MAINTENANCE_EXCLUDED = ['Assegnato al tecnico', 'Preso appuntamento'];
-
-const DAYS = [
-  ['chiusura_lun', 'LUNEDÌ'],
-  ['chiusura_mar', 'MARTEDÌ'],
-  ['chiusura_mer', 'MERCOLEDÌ'],
-  ['chiusura_gio', 'GIOVEDÌ'],
-  ['chiusura_ven', 'VENERDÌ'],
-  ['chiusura_sab', 'SABATO'],
-  ['chiusura_dom', 'DOMENICA'],
-] as const;
-
-/** The customer's closing days as the lists and the card show them: each day's name and a space. */
-export function closingDays(row: Row): string {
-  let s = '';
-  for (const [col, name] of DAYS) if (Number(row[col]) === 1) s += `${name} `;
-  return s;
-}
 
 /** The one read of the list; every value is bound. */
 export function listQuery(mode: ListMode, today: number): { sql: string; params: SqlValue[] } {
@@ -89,22 +73,17 @@ export function listQuery(mode: ListMode, today: number): { sql: string; params:
 
 const t = serverText;
 
-function placeLines(r: Row): readonly [string, string, string] {
-  if (Number(r.idsede ?? 0) !== 0) {
-    return [t(r.nomesede), t(r.s_indirizzo), `${t(r.s_cap)} ${t(r.s_citta)} (${t(r.s_provincia)})`];
-  }
-  const alias = t(r.alias);
-  const name = alias !== '' ? `${alias} (${t(r.ragione_sociale)})` : t(r.ragione_sociale);
-  return [name, t(r.indirizzo), `${t(r.cap)} ${t(r.citta)} (${t(r.provincia)})`];
+function place(r: Row): PlaceLines {
+  return Number(r.idsede ?? 0) !== 0 ? placeLines(t(r.nomesede), r, 's_') : placeLines(customerName(r), r);
 }
 
 // Lean on purpose: 2,000 of these render in one go. Lines are blocks so the filter joins them directly.
 function item(r: Row, wrench: SVGElement) {
   const bg = typeof r.bgcolor === 'string' ? r.bgcolor : '';
-  const place = placeLines(r);
+  const lines = place(r);
   // Set through the style object: a server colour that is not a colour is dropped, never parsed as CSS.
   // No white space between the tags: it would only add text nodes to create and to walk.
-  return html`<div class="wo-item rounded shadow-sm p-2 mb-2" role="button" tabindex="0" data-id=${String(r.idintervento ?? '')} style=${styleMap({ backgroundColor: bg, color: setContrast(bg) })}><div class="fs-5 fw-bold">${wrench.cloneNode(true)} ${`${t(r.tipo)} - ${t(r.idintervento)} data: ${readDate(r.data, 'it')}`}</div><hr class="my-1" /><b>CLIENTE</b><div>${place[0]}</div><div>${place[1]}</div><div>${place[2]}</div><hr class="my-1" /><b>IMPIANTO</b><div>${`${t(r.impianti)} - ${t(r.cliente_fatturazione)}`}</div><hr class="my-1" /><b>PROFILO</b><div>${t(r.profilo)}</div><hr class="my-1" /><b>RICHIESTA</b><div>${t(r.richiesta)}</div><hr class="my-1" /><b>GIORNI CHIUSURA</b><div>${closingDays(r)}</div></div>`;
+  return html`<div class="wo-item rounded shadow-sm p-2 mb-2" role="button" tabindex="0" data-id=${String(r.idintervento ?? '')} style=${styleMap({ backgroundColor: bg, color: setContrast(bg) })}><div class="fs-5 fw-bold">${wrench.cloneNode(true)} ${`${t(r.tipo)} - ${t(r.idintervento)} data: ${readDate(r.data, 'it')}`}</div><hr class="my-1" /><b>CLIENTE</b><div>${lines[0]}</div><div>${lines[1]}</div><div>${lines[2]}</div><hr class="my-1" /><b>IMPIANTO</b><div>${`${t(r.impianti)} - ${t(r.cliente_fatturazione)}`}</div><hr class="my-1" /><b>PROFILO</b><div>${t(r.profilo)}</div><hr class="my-1" /><b>RICHIESTA</b><div>${t(r.richiesta)}</div><hr class="my-1" /><b>GIORNI CHIUSURA</b><div>${closingDays(r)}</div></div>`;
 }
 
 function open(e: Event): void {

@@ -1,28 +1,21 @@
 import { html, nothing } from 'lit-html';
 import { readDate, serverText as t } from '../../core/display.ts';
 import { icon } from '../../core/icons.ts';
+import { closingDays, customerName, type PlaceLines, placeLines } from '../../core/places.ts';
 import type { Row } from '../../store/types.ts';
-import { closingDays } from '../lista_interventi.ts';
 
 /** The three lines after "presso: "; null when the customer or site row is not in the store. */
-export type Place = readonly [string, string, string] | null;
-
-function lines(name: string, r: Row, prefix = ''): readonly [string, string, string] {
-  const v = (col: string) => t(r[prefix + col]);
-  return [name, v('indirizzo'), `${v('cap')} ${v('citta')} (${v('provincia')})`];
-}
+export type Place = PlaceLines | null;
 
 /** The customer's place from the header row (customer columns joined in). */
 export function customerPlace(r: Row): Place {
   if (r.a_idanagrafica === null || r.a_idanagrafica === undefined) return null;
-  const alias = t(r.alias);
-  const name = alias !== '' ? `${alias} (${t(r.ragione_sociale)})` : t(r.ragione_sociale);
-  return lines(name, r);
+  return placeLines(customerName(r), r);
 }
 
 /** A site's place from its row. */
 export function sitePlace(site: Row | undefined): Place {
-  return site ? lines(t(site.nomesede), site) : null;
+  return site ? placeLines(t(site.nomesede), site) : null;
 }
 
 export const spinner = () => html`<div class="text-center py-4">${icon('spinner', 'icon-2x')}</div>`;
