@@ -13,6 +13,7 @@ import { installDatabase } from '../../src/store/store.ts';
 import { openWorkerEngine } from '../../src/store/worker-engine.ts';
 import { type DownloadView, runDownload } from '../../src/sync/download.ts';
 import { insertSql, recordDefOf, rowValues } from '../../src/sync/records.ts';
+import { REPLACED } from '../../src/sync/set-aside.ts';
 
 const credentials = createFakeCredentials();
 setPlatform({ log: createFakeLog(), timers: createWebTimers(), credentials });
@@ -60,17 +61,8 @@ async function configure(url: string, username: string, password: string): Promi
   await credentials.replace(password);
 }
 
-const TABLES = [
-  'an_anagrafiche',
-  'an_sedi',
-  'in_interventi',
-  'in_interventi_log',
-  'mg_distinte',
-  'mg_articoli_distinte',
-  'mg_magazzino',
-  'mg_movimenti',
-  'in_interventi_img',
-];
+// What the download writes: the tables it replaces and the image references it adds.
+const TABLES = [...REPLACED, 'in_interventi_img'];
 
 async function rowCount(): Promise<number> {
   let n = 0;
@@ -133,7 +125,7 @@ async function naive(url: string, username: string, password: string) {
   const t0 = performance.now();
   const records = JSON.parse(text) as unknown[];
   db.transaction((tx) => {
-    for (const t of TABLES.slice(0, 8)) tx.executeSql(`DELETE FROM ${t}`);
+    for (const t of REPLACED) tx.executeSql(`DELETE FROM ${t}`);
   });
   let stored = 0;
   for (const record of records) {

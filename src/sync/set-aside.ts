@@ -16,7 +16,7 @@ const HELD: readonly { table: TableDef; holding: string }[] = [
 const columnList = (t: TableDef) => t.columns.map(([c]) => c).join(', ');
 
 /** Emptied by every download, in this order. */
-const REPLACED = [
+export const REPLACED = [
   'an_anagrafiche',
   'an_sedi',
   'in_interventi',
