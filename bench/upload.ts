@@ -18,14 +18,14 @@ import type { FileTransfer } from '../src/platform/transfer/types.ts';
 import { createWebTransfer } from '../src/platform/transfer/web.ts';
 import type { SqlValue } from '../src/store/types.ts';
 import { syncUpload, type UploadView } from '../src/sync/upload.ts';
+import { addWorkOrder } from '../test-support/device-rows.ts';
 import {
-  addWorkOrder,
-  type RefServer,
-  refServerAt,
+  type ReferenceServer,
+  referenceServerAt,
   TECH,
   workOrderRecord,
-} from '../src/sync/upload-fixtures.ts';
-import { createTestStore } from '../src/testing/harness.ts';
+} from '../test-support/reference-server.ts';
+import { createTestStore } from '../test-support/store.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const WORK_ORDERS = 50;
@@ -67,10 +67,10 @@ export interface UploadBenchResult {
 }
 
 /** The reference server in a child process, so that its work does not share the upload's thread. */
-async function serverProcess(): Promise<RefServer> {
+async function serverProcess(): Promise<ReferenceServer> {
   const fixtures = pathToFileURL(path.join(root, 'src/sync/upload-fixtures.ts')).href;
-  const code = `import { startRefServer } from ${JSON.stringify(fixtures)};
-    const s = await startRefServer();
+  const code = `import { startReferenceServer } from ${JSON.stringify(fixtures)};
+    const s = await startReferenceServer();
     process.stdout.write(s.url + '\\n');
     process.on('SIGTERM', () => s.close().then(() => process.exit(0)));`;
   const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', code], {
@@ -81,7 +81,7 @@ async function serverProcess(): Promise<RefServer> {
     child.stdout.once('data', (d) => resolve(String(d).trim()));
     child.once('exit', (c) => reject(new Error(`reference server exited with ${c}`)));
   });
-  return refServerAt(url, async () => {
+  return referenceServerAt(url, async () => {
     child.kill('SIGTERM');
     await once(child, 'exit');
   });
@@ -96,7 +96,7 @@ const stamp = (i: number) => {
 };
 
 /** A fresh device store holding the technician's work orders, the unsent sessions and the photos. */
-async function arrange(server: RefServer, sessions: number, photos: number, photoBytes: number) {
+async function arrange(server: ReferenceServer, sessions: number, photos: number, photoBytes: number) {
   const s = await createTestStore();
   const files = createFakeFiles();
   setPlatform({ http: createWebHttp(), files });
@@ -169,10 +169,10 @@ function countingTransfer(serial: boolean) {
 }
 
 async function oneRun(
-  server: RefServer,
+  server: ReferenceServer,
   opts: { sessions: number; photos: number; photoBytes: number; serial: boolean; latencyMs: number },
 ): Promise<UploadRun> {
-  await server.control('POST', '/__test/seed', {
+  await server.control.seed({
     ...TECH,
     replace: true,
     records: Array.from({ length: WORK_ORDERS }, (_, i) => workOrderRecord(String(7001 + i))),
@@ -180,9 +180,10 @@ async function oneRun(
   const { s } = await arrange(server, opts.sessions, opts.photos, opts.photoBytes);
   const counting = countingTransfer(opts.serial);
   setPlatform({ transfer: counting.transfer });
-  await server.control('DELETE', '/__test/received');
-  if (opts.latencyMs > 0) await server.faults({ route: ['records', 'upload'], delayMs: opts.latencyMs });
-  else await server.faults();
+  await server.control.clearReceived();
+  if (opts.latencyMs > 0)
+    await server.control.setFaults({ route: ['records', 'upload'], delayMs: opts.latencyMs });
+  else await server.control.clearFaults();
 
   const marks = new Map<string, number>();
   const view: UploadView = {
@@ -201,7 +202,7 @@ async function oneRun(
   const end = performance.now();
   const at = (text: string) => marks.get(text) ?? Number.NaN;
 
-  const received = await server.received();
+  const received = await server.control.received();
   const lists = received.filter((r) => r.route === 'records');
   const files = received.filter((r) => r.route === 'upload' && r.file?.storedName);
   const [{ n: flagged }] = await s.sql('SELECT COUNT(*) AS n FROM in_interventi_log WHERE synch = 1');

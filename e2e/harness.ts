@@ -9,17 +9,14 @@
 // Contexts opened in a test are closed after it; the file's browsers and server after the file.
 
 import { mkdtemp, rm } from 'node:fs/promises';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { afterAll, afterEach, inject, onTestFailed } from 'vitest';
-import { buildServer } from '../server/app.ts';
-import type { ReceivedRequest } from '../server/capture.ts';
 import { DEFAULT_SEED, DEFAULT_SIZE, DEMO_TECHNICIANS } from '../server/demo.ts';
-import type { FaultSetting } from '../server/faults.ts';
 import type { AppState, ScreenArg } from '../src/core/state.ts';
 import type { Row, SqlValue } from '../src/store/types.ts';
+import { type Control, startReferenceServer } from '../test-support/reference-server.ts';
 import { closeBrowsers, persistentContext, sharedBrowser } from './chromium.ts';
 import { QUICK_INFO_RECORDER, Shell } from './pages/shell.ts';
 
@@ -49,73 +46,7 @@ export const DEMO = { username: DEMO_TECHNICIANS[0].username, password: DEMO_TEC
 
 // --- the reference server -------------------------------------------------------------------------
 
-/** Client of the reference server's test-mode control API (/__test/…). */
-export class Control {
-  constructor(readonly baseUrl: string) {}
-
-  private async call<T>(method: string, route: string, body?: unknown): Promise<T> {
-    const res = await fetch(`${this.baseUrl}/__test/${route}`, {
-      method,
-      headers: body === undefined ? {} : { 'content-type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    const text = await res.text();
-    if (!res.ok) throw new Error(`${method} /__test/${route}: ${res.status} ${text}`);
-    return JSON.parse(text) as T;
-  }
-
-  /** Makes matching requests fail (replaces the current faults). */
-  async setFaults(...faults: FaultSetting[]): Promise<FaultSetting[]> {
-    return (await this.call<{ faults: FaultSetting[] }>('POST', 'faults', { faults })).faults;
-  }
-
-  async clearFaults(): Promise<void> {
-    await this.call('DELETE', 'faults');
-  }
-
-  /** Reloads the demo data (and clears faults, capture and stored files). */
-  reset(opts: { seed?: number; size?: number; today?: string; technicians?: number } = {}) {
-    return this.call<{
-      demo: { seed: number; size: number; today: number };
-      technicians: { username: string; password: string }[];
-    }>('POST', 'reset', opts);
-  }
-
-  /** Creates or updates a technician and adds download records (see server/routes-control.ts). */
-  seed(body: {
-    username: string;
-    password?: string;
-    nome?: string;
-    replace?: boolean;
-    records?: Record<string, unknown>[];
-    closed?: boolean;
-    answer?: string | unknown[] | null;
-    gallery?: { idanagrafica: string | number; html: string | null };
-  }) {
-    return this.call<{ technician: { id: number; username: string; nome: string }; inserted: number }>(
-      'POST',
-      'seed',
-      body,
-    );
-  }
-
-  /** Every API request received after the one numbered `since`. */
-  async received(since = 0): Promise<ReceivedRequest[]> {
-    return (await this.call<{ requests: ReceivedRequest[] }>('GET', `received?since=${since}`)).requests;
-  }
-
-  async clearReceived(): Promise<void> {
-    await this.call('DELETE', 'received');
-  }
-
-  /** What the server holds, for one technician when named. */
-  state(username?: string): Promise<unknown> {
-    return this.call(
-      'GET',
-      username === undefined ? 'state' : `state?username=${encodeURIComponent(username)}`,
-    );
-  }
-}
+export type { Control };
 
 export interface TestServer {
   baseUrl: string;
@@ -127,26 +58,11 @@ export interface TestServer {
 let serverPromise: Promise<TestServer & { close(): Promise<void> }> | undefined;
 
 async function startServer() {
-  const filesDir = await mkdtemp(path.join(tmpdir(), 'varnel-e2e-files-'));
-  const app = await buildServer({
-    dbFile: ':memory:',
-    filesDir,
+  const srv = await startReferenceServer({
     staticDir: inject('appDir'),
-    testMode: true,
     demo: { seed: DEFAULT_SEED, size: DEFAULT_SIZE, today: new Date() },
-    logger: false,
   });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const { port } = app.server.address() as AddressInfo;
-  const baseUrl = `http://127.0.0.1:${port}`;
-  return {
-    baseUrl,
-    control: new Control(baseUrl),
-    async close() {
-      await app.close();
-      await rm(filesDir, { recursive: true, force: true });
-    },
-  };
+  return { baseUrl: srv.url, control: srv.control, close: srv.close };
 }
 
 /** The reference server of this test file (test mode, serving the test build), started on first use. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestStore } from '../testing/harness.ts';
+import { createTestStore } from '../../test-support/store.ts';
 import type { SqlError } from './types.ts';
 
 async function store() {

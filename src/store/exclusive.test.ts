@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestStore } from '../testing/harness.ts';
+import { createTestStore } from '../../test-support/store.ts';
 
 describe('exclusive queue entries', () => {
   it('run after the transactions requested before, before those requested after, alone', async () => {

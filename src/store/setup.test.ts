@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestStore, type TestStore } from '../testing/harness.ts';
+import { createTestStore, type TestStore } from '../../test-support/store.ts';
 import { readConfiguration } from './configuration.ts';
 import { movePassword, requestSetup, reset_database } from './setup.ts';
 

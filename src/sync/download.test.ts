@@ -1,14 +1,14 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FaultSetting } from '../../server/faults.ts';
+import { type ReferenceServer, startReferenceServer } from '../../test-support/reference-server.ts';
+import { createTestStore, type TestStore } from '../../test-support/store.ts';
 import { app } from '../core/state.ts';
 import type { SqlValue } from '../store/types.ts';
-import { createTestStore, type TestStore } from '../testing/harness.ts';
 import { type DownloadView, percentOf, restoreSetAside, runDownload } from './download.ts';
-import { type LoopbackServer, startLoopbackServer } from './testing/loopback.ts';
 
-let server: LoopbackServer;
+let server: ReferenceServer;
 beforeAll(async () => {
-  server = await startLoopbackServer();
+  server = await startReferenceServer();
 });
 afterAll(() => server.close());
 
@@ -44,15 +44,15 @@ const customer = (id: number, name = `Cliente ${id}`) => ({
 });
 
 beforeEach(async () => {
-  await server.clearFaults();
-  await server.answer(null);
-  await server.clearReceived();
+  await server.control.clearFaults();
+  await server.control.answer(null);
+  await server.control.clearReceived();
 });
 
 describe('download_all', () => {
   it('stores runs as statements and moves the bar once per statement, then reloads 1000 ms later', async () => {
     await configured();
-    await server.answer([
+    await server.control.answer([
       customer(1),
       customer(2),
       { tipo_record: 'sede', id: 10, idanagrafica: 1, nomesede: 'Magazzino' },
@@ -87,14 +87,14 @@ describe('download_all', () => {
   it('sends the download request of the protocol, and never logs the password', async () => {
     await configured(server.url, 'tecnico', 'demo');
     await runDownload({ view: fakeView().view });
-    const [r] = await server.received();
+    const [r] = await server.control.received();
     expect(r.url).toBe('/api/api2.php?username=tecnico&password=demo&op=download_all');
     expect(JSON.stringify(s.log.entries())).not.toContain('demo');
   });
 
   it('goes straight to the success bar with one statement', async () => {
     await configured();
-    await server.answer([customer(1)]);
+    await server.control.answer([customer(1)]);
     const { view, events } = fakeView();
     await runDownload({ view });
     expect(events.slice(1)).toEqual(['scaricati: 1 elementi', 'bar done']);
@@ -105,7 +105,7 @@ describe('download_all', () => {
     const records = (await (
       await fetch(`${server.url}/api/api2.php?username=tecnico&password=demo&op=download_all`)
     ).json()) as { tipo_record: string }[];
-    await server.clearReceived();
+    await server.control.clearReceived();
     expect(await runDownload({ view: fakeView().view })).toBe('complete');
     const per = (t: string) => records.filter((r) => r.tipo_record === t).length;
     expect(await count('an_anagrafiche')).toBe(per('anagrafica'));
@@ -119,7 +119,7 @@ describe('download_all', () => {
 
   it('splits a long run by the parameter limit, each part moving the bar', async () => {
     await configured();
-    await server.answer(Array.from({ length: 1000 }, (_, i) => customer(i)));
+    await server.control.answer(Array.from({ length: 1000 }, (_, i) => customer(i)));
     const { view, events } = fakeView();
     expect(await runDownload({ view })).toBe('complete');
     expect(events.slice(1)).toEqual(['scaricati: 1000 elementi', 'bar 50%', 'bar done']);
@@ -133,7 +133,7 @@ describe('download_all', () => {
     const { view, events } = fakeView();
     expect(await runDownload({ view })).toBe('not-installed');
     expect(events).toEqual([]);
-    expect(await server.received()).toEqual([]);
+    expect(await server.control.received()).toEqual([]);
     expect(app.sync_state).toBe('nosync');
   });
 
@@ -146,7 +146,7 @@ describe('download_all', () => {
       note: `${tricky} ${i}`,
       cap: 26900 + i,
     }));
-    await server.answer(records);
+    await server.control.answer(records);
     expect(await runDownload({ view: fakeView().view })).toBe('complete');
     expect(await count('an_anagrafiche')).toBe(20000);
     expect(await s.sql('SELECT note, cap FROM an_anagrafiche WHERE idanagrafica IN (8000, 19999)')).toEqual([
@@ -216,8 +216,8 @@ describe('download failures', () => {
   ])(
     '%s: a message, the store unchanged, the running mark cleared',
     async (_what, fault, ending, message) => {
-      if (typeof fault === 'string') await server.answer(fault);
-      else await server.faults(fault);
+      if (typeof fault === 'string') await server.control.answer(fault);
+      else await server.control.setFaults(fault);
       const { view, events } = fakeView();
       expect(await runDownload({ view, stallMs: 300 })).toBe(ending);
       expect(events).toEqual(['download in corso [spinner]', message]);
@@ -244,7 +244,7 @@ describe('download failures', () => {
     const { view, events } = fakeView();
     expect(await runDownload({ view })).toBe('config-missing');
     expect(events).toEqual(['download in corso [spinner]', 'configurazione mancante [warning]']);
-    expect(await server.received()).toEqual([]);
+    expect(await server.control.received()).toEqual([]);
     expect(app.sync_state).toBe('nosync');
   });
 
@@ -256,7 +256,7 @@ describe('download failures', () => {
   });
 
   it('empties the tables and stops at the count for an empty list', async () => {
-    await server.answer([{ tipo_record: 'cliente' }]);
+    await server.control.answer([{ tipo_record: 'cliente' }]);
     const { view, events } = fakeView();
     expect(await runDownload({ view })).toBe('nothing-stored');
     expect(events).toEqual(['download in corso [spinner]', 'scaricati: 0 elementi']);
@@ -267,7 +267,7 @@ describe('download failures', () => {
   });
 
   it('stops the bar short when a statement breaks a row number, keeping every other row', async () => {
-    await server.faults({ route: 'download', duplicateRowids: true });
+    await server.control.setFaults({ route: 'download', duplicateRowids: true });
     const { view, events } = fakeView();
     expect(await runDownload({ view })).toBe('incomplete');
     expect(events).not.toContain('bar done');
@@ -321,7 +321,7 @@ describe('what the device keeps', () => {
     ],
   ])('keeps unsent rows through %s, numbered after the server rows', async (_what, fault, ending) => {
     await arrangeLocalWork();
-    if (fault) await server.faults(fault);
+    if (fault) await server.control.setFaults(fault);
     expect(await runDownload({ view: fakeView().view })).toBe(ending);
     const kept = await s.sql(
       'SELECT rowid, idintervento, barcode, descrizione, stop, synch FROM in_interventi_log WHERE synch = 0',

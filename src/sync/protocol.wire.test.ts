@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ReceivedRequest } from '../../server/capture.ts';
+import { type ReferenceServer, startReferenceServer } from '../../test-support/reference-server.ts';
 import type { Files } from '../platform/files/types.ts';
 import { HttpError } from '../platform/http/types.ts';
 import { createWebHttp } from '../platform/http/web.ts';
@@ -13,7 +14,6 @@ import {
   sendRecordList,
   uploadFile,
 } from './protocol.ts';
-import { type LoopbackServer, startLoopbackServer } from './testing/loopback.ts';
 
 // What goes over the wire, byte for byte, from the web implementations (Node's fetch and
 // FormData are the same standard APIs as the browser's).
@@ -32,14 +32,14 @@ const files: Files = {
   displayUrl: async (l) => l,
 };
 
-let server: LoopbackServer;
+let server: ReferenceServer;
 beforeAll(async () => {
-  server = await startLoopbackServer();
+  server = await startReferenceServer();
 });
 afterAll(() => server.close());
 beforeEach(async () => {
-  await server.clearFaults();
-  await server.clearReceived();
+  await server.control.clearFaults();
+  await server.control.clearReceived();
   setPlatform({
     http: createWebHttp({ limits: { requestMs: 800 } }),
     transfer: createWebTransfer({ files: () => files, limits: { stallMs: 400 } }),
@@ -51,7 +51,7 @@ const header = (r: ReceivedRequest, name: string) =>
 const body = (r: ReceivedRequest) => Buffer.from(r.bodyBase64, 'base64');
 
 async function lastRequest(): Promise<ReceivedRequest> {
-  const all = await server.received();
+  const all = await server.control.received();
   return all[all.length - 1];
 }
 
@@ -155,7 +155,7 @@ describe('failures', () => {
     ['a dropped connection', { close: true }, null],
     ['no answer within the time limit', { hang: true }, null],
   ])('a short request fails on %s', async (_what, fault, status) => {
-    await server.faults({ route: 'check', ...fault });
+    await server.control.setFaults({ route: 'check', ...fault });
     const err = await checkCredentials(server.url, 'tecnico', 'demo').catch((e: unknown) => e);
     expect(err).toBeInstanceOf(HttpError);
     expect((err as HttpError).status).toBe(status);
@@ -170,7 +170,7 @@ describe('failures', () => {
     ['the server never answers', 'file:///data/a.jpg', { route: 'upload' as const, hang: true }],
     ['the server answers an error status', 'file:///data/a.jpg', { route: 'upload' as const, status: 503 }],
   ])('an upload fails naming source and target when %s', async (_what, nomefile, fault) => {
-    if (fault) await server.faults(fault);
+    if (fault) await server.control.setFaults(fault);
     const err = await uploadFile(server.url, 'tecnico', 'demo', {
       nomefile,
       tipo: 'foto',

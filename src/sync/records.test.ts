@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DOWNLOAD_KEYS, RECORD_TYPES, type RecordType } from '../../server/records.ts';
+import { createTestStore } from '../../test-support/store.ts';
 import { ALL_TABLES, in_interventi_log, mg_movimenti } from '../store/schema.ts';
-import { createTestStore } from '../testing/harness.ts';
 import { semplifica_insertinto, singleRowInserts, statementParams, statementSql } from './coalesce.ts';
 import {
   boundValue,

@@ -1,6 +1,9 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FaultSetting } from '../../server/faults.ts';
+import { addImage, addMovement, addSession, addStock, addWorkOrder } from '../../test-support/device-rows.ts';
+import { type ReferenceServer, startReferenceServer, TECH } from '../../test-support/reference-server.ts';
+import { createTestStore, type TestStore } from '../../test-support/store.ts';
 import { app } from '../core/state.ts';
 import { createFakeFiles } from '../platform/files/fake.ts';
 import { createFakeHttp, type FakeHttp } from '../platform/http/fake.ts';
@@ -8,20 +11,9 @@ import { createWebHttp } from '../platform/http/web.ts';
 import { setPlatform } from '../platform/index.ts';
 import { createFakeTransfer, type FakeTransfer } from '../platform/transfer/fake.ts';
 import { createWebTransfer } from '../platform/transfer/web.ts';
-import { createTestStore, type TestStore } from '../testing/harness.ts';
 import { runDownload } from './download.ts';
 import { isSyncing } from './sync-state.ts';
 import { COMPLETED, NO_CONNECTION, NOT_RECORDED, send_to_portal, syncUpload } from './upload.ts';
-import {
-  addImage,
-  addMovement,
-  addSession,
-  addStock,
-  addWorkOrder,
-  type RefServer,
-  startRefServer,
-  TECH,
-} from './upload-fixtures.ts';
 
 // What the technician sees, in order: quick-info texts, alerts, dialogs, screens, the download.
 const ui = vi.hoisted(() => ({
@@ -447,17 +439,20 @@ describe('the running state', () => {
 });
 
 describe('against the reference server', () => {
-  let server: RefServer;
+  let server: ReferenceServer;
   beforeAll(async () => {
-    server = await startRefServer([{ id: '5001' }, { id: '5002' }, { id: '5003', state: 'B' }]);
+    server = await startReferenceServer({
+      demo: null,
+      workOrders: [{ id: '5001' }, { id: '5002' }, { id: '5003', state: 'B' }],
+    });
   });
   afterAll(() => server.close());
   beforeEach(async () => {
     await freshStore();
     setPlatform({ http: createWebHttp(), transfer: createWebTransfer() });
     app.url = server.url;
-    await server.faults();
-    await server.control('DELETE', '/__test/received');
+    await server.control.clearFaults();
+    await server.control.clearReceived();
   });
 
   const bytes = (text: string) => new TextEncoder().encode(text);
@@ -495,7 +490,7 @@ describe('against the reference server', () => {
     );
     await uploadOk();
 
-    const received = await server.received();
+    const received = await server.control.received();
     expect(received.map((r) => r.route)).toEqual(['records', 'upload', 'upload']);
     const [list, ...uploads] = received;
     expect(list.fields).toMatchObject({ username: TECH.username, password: TECH.password });
@@ -549,7 +544,7 @@ describe('against the reference server', () => {
     setPlatform({ http: createWebHttp({ limits: { requestMs: 300 } }) });
     await addWorkOrder(s.sql, '5001');
     await addSession(s.sql, { idintervento: '5001' });
-    await server.faults(fault);
+    await server.control.setFaults(fault);
     expect(await syncUpload()).toBe('ended');
     expect(ui.events).toEqual([...steps(1, 2, 3, 4), ...shown]);
     expect(await synchOf('in_interventi_log')).toEqual([0]);
@@ -573,7 +568,7 @@ describe('against the reference server', () => {
       await addWorkOrder(s.sql, '5001');
       await addImage(s.sql, { idintervento: '5001', nomefile: await files.write('a.jpg', bytes('a')) });
       await addImage(s.sql, { idintervento: '5001', nomefile: await files.write('b.jpg', bytes('b')) });
-      await server.faults(fault);
+      await server.control.setFaults(fault);
       // One after another, so that the fault meets the first file.
       const real = createWebTransfer();
       let queue = Promise.resolve('');
@@ -606,6 +601,6 @@ describe('against the reference server', () => {
     expect(ui.events).toContain(
       `alert: Errore durante il caricamento degli allegati!\nFile sorgente: opfs:/files/missing.jpg\nDestinazione: ${server.url}/api/receive.php`,
     );
-    expect((await server.received()).map((r) => r.route)).toEqual(['records']);
+    expect((await server.control.received()).map((r) => r.route)).toEqual(['records']);
   });
 });

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { createTestStore, type TestStore } from '../../../test-support/store.ts';
 import { app } from '../../core/state.ts';
 import { createFakeHttp, type FakeReply } from '../../platform/http/fake.ts';
 import { setPlatform } from '../../platform/index.ts';
-import { createTestStore, type TestStore } from '../../testing/harness.ts';
 import { type ConfigFields, requestSave, type SaveUi } from './save.ts';
 
 /** Records every visible effect of a save, in order. */

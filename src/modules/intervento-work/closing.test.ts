@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { createTestStore, type TestStore } from '../../../test-support/store.ts';
 import { app } from '../../core/state.ts';
-import { createTestStore, type TestStore } from '../../testing/harness.ts';
 import { type CardView, cardState } from '../intervento/card.ts';
 import {
   CLOSING_NOT_RECORDED,

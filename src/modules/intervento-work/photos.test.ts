@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { createTestStore, type TestStore } from '../../../test-support/store.ts';
 import { app } from '../../core/state.ts';
 import { createFakeCamera } from '../../platform/camera/fake.ts';
 import { createFakeFiles } from '../../platform/files/fake.ts';
 import { setPlatform } from '../../platform/index.ts';
-import { createTestStore, type TestStore } from '../../testing/harness.ts';
 import type { CardView } from '../intervento/card.ts';
 import { capturePhoto } from './photos.ts';
 

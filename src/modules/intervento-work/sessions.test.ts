@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createTestStore, type TestStore } from '../../testing/harness.ts';
+import { createTestStore, type TestStore } from '../../../test-support/store.ts';
 import { recordStart, recordStop, serialCheck } from './sessions.ts';
 
 let s: TestStore;

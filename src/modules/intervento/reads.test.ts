@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestStore } from '../../testing/harness.ts';
+import { createTestStore } from '../../../test-support/store.ts';
 import { fileNamePart } from '../intervento-work/photos.ts';
 import { SQL } from './reads.ts';
 

@@ -1,15 +1,15 @@
-import { resetAppState } from '../core/state.ts';
-import { createFakeCredentials } from '../platform/credentials/fake.ts';
-import { createFakeDevice } from '../platform/device/fake.ts';
-import { setPlatform } from '../platform/index.ts';
-import { createFakeLog } from '../platform/log/fake.ts';
-import { createFakeOrientation } from '../platform/orientation/fake.ts';
-import { createFakeTimers } from '../platform/timers/fake.ts';
-import { Database } from '../store/database.ts';
-import { createMemoryEngine } from '../store/memory-engine.ts';
-import { requestSetup } from '../store/setup.ts';
-import { installDatabase } from '../store/store.ts';
-import type { Row, SqlValue } from '../store/types.ts';
+import { resetAppState } from '../src/core/state.ts';
+import { createFakeCredentials } from '../src/platform/credentials/fake.ts';
+import { createFakeDevice } from '../src/platform/device/fake.ts';
+import { setPlatform } from '../src/platform/index.ts';
+import { createFakeLog } from '../src/platform/log/fake.ts';
+import { createFakeOrientation } from '../src/platform/orientation/fake.ts';
+import { createFakeTimers } from '../src/platform/timers/fake.ts';
+import { Database } from '../src/store/database.ts';
+import { createMemoryEngine } from '../src/store/memory-engine.ts';
+import { requestSetup } from '../src/store/setup.ts';
+import { installDatabase } from '../src/store/store.ts';
+import type { Row, SqlValue } from '../src/store/types.ts';
 
 /** A fresh in-memory store on the real engine, with fake platform capabilities, for Node tests. */
 export async function createTestStore(opts: { setUp?: boolean } = {}) {
