@@ -12,6 +12,7 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { app } from '../src/core/state.ts';
 import { createFakeFiles } from '../src/platform/files/fake.ts';
+import type { Files } from '../src/platform/files/types.ts';
 import { createWebHttp } from '../src/platform/http/web.ts';
 import { setPlatform } from '../src/platform/index.ts';
 import type { FileTransfer } from '../src/platform/transfer/types.ts';
@@ -139,12 +140,12 @@ async function arrange(server: ReferenceServer, sessions: number, photos: number
       [ids[i % WORK_ORDERS], 'foto', at, stamp(i), 0],
     );
   }
-  return { s, ids };
+  return { s, ids, files };
 }
 
 /** The web transfer, counting how many run at once; `serial` makes them wait for each other. */
-function countingTransfer(serial: boolean) {
-  const real = createWebTransfer();
+function countingTransfer(serial: boolean, files: Files) {
+  const real = createWebTransfer({ files });
   let inFlight = 0;
   let max = 0;
   let chain: Promise<unknown> = Promise.resolve();
@@ -177,8 +178,8 @@ async function oneRun(
     replace: true,
     records: Array.from({ length: WORK_ORDERS }, (_, i) => workOrderRecord(String(7001 + i))),
   });
-  const { s } = await arrange(server, opts.sessions, opts.photos, opts.photoBytes);
-  const counting = countingTransfer(opts.serial);
+  const { s, files: deviceFiles } = await arrange(server, opts.sessions, opts.photos, opts.photoBytes);
+  const counting = countingTransfer(opts.serial, deviceFiles);
   setPlatform({ transfer: counting.transfer });
   await server.control.clearReceived();
   if (opts.latencyMs > 0)

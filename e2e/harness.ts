@@ -20,7 +20,7 @@ import { type Control, startReferenceServer } from '../test-support/reference-se
 import { closeBrowsers, persistentContext, sharedBrowser } from './chromium.ts';
 import { QUICK_INFO_RECORDER, Shell } from './pages/shell.ts';
 
-/** What test builds (vite build --mode test) put on `window.__varnelTest`; see src/testing/hook.ts. */
+/** What test builds (vite build --mode test) put on `window.__varnelTest`; see src/test-hook.ts. */
 export interface VarnelTestHook {
   app: AppState;
   /** One statement in its own transaction, through the app's store queue. */

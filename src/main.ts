@@ -7,8 +7,9 @@ import { installWebPlatform } from './platform/web.ts';
 import { Database } from './store/database.ts';
 import { acquireStoreLock } from './store/lock.ts';
 import { installDatabase } from './store/store.ts';
-import { openWorkerEngine } from './store/worker-engine.ts';
+import type { Engine } from './store/types.ts';
 import { send_to_portal } from './sync/upload.ts';
+import { openStoreWorker } from './worker/open.ts';
 
 // Every screen module registers itself when imported.
 import.meta.glob(['./modules/*.ts', '!./modules/*.test.ts'], { eager: true });
@@ -35,9 +36,9 @@ async function main(): Promise<void> {
   }
   // Ask the browser not to evict the store under storage pressure; a refusal is not fatal.
   navigator.storage?.persist?.().catch(() => false);
-  let engine: Awaited<ReturnType<typeof openWorkerEngine>>;
+  let engine: Engine;
   try {
-    engine = await openWorkerEngine('/config.db');
+    engine = await openStoreWorker('/config.db');
   } catch (e) {
     platform.log.error('store open failed', e);
     stopWith(
@@ -47,7 +48,7 @@ async function main(): Promise<void> {
   }
   const db = new Database(engine, (what, err) => platform.log.error(`${what} failed`, err));
   installDatabase(db);
-  if (import.meta.env.MODE === 'test') (await import('./testing/hook.ts')).installTestHook(db);
+  if (import.meta.env.MODE === 'test') (await import('./test-hook.ts')).installTestHook(db);
   setSyncStarter(send_to_portal);
   await startApp();
 }

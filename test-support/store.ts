@@ -1,6 +1,7 @@
 import { resetAppState } from '../src/core/state.ts';
 import { createFakeCredentials } from '../src/platform/credentials/fake.ts';
 import { createFakeDevice } from '../src/platform/device/fake.ts';
+import { createWebHttp } from '../src/platform/http/web.ts';
 import { setPlatform } from '../src/platform/index.ts';
 import { createFakeLog } from '../src/platform/log/fake.ts';
 import { createFakeOrientation } from '../src/platform/orientation/fake.ts';
@@ -10,6 +11,8 @@ import { createMemoryEngine } from '../src/store/memory-engine.ts';
 import { requestSetup } from '../src/store/setup.ts';
 import { installDatabase } from '../src/store/store.ts';
 import type { Row, SqlValue } from '../src/store/types.ts';
+import { serveDownload } from '../src/sync/download-core.ts';
+import { DOWNLOAD_JOB } from '../src/sync/download-protocol.ts';
 
 /** A fresh in-memory store on the real engine, with fake platform capabilities, for Node tests. */
 export async function createTestStore(opts: { setUp?: boolean } = {}) {
@@ -19,8 +22,9 @@ export async function createTestStore(opts: { setUp?: boolean } = {}) {
   const timers = createFakeTimers();
   const device = createFakeDevice();
   const orientation = createFakeOrientation();
-  setPlatform({ log, credentials, timers, device, orientation });
-  const engine = await createMemoryEngine();
+  // Real HTTP: the tests speak to the reference server on loopback.
+  setPlatform({ log, credentials, timers, device, orientation, http: createWebHttp() });
+  const engine = await createMemoryEngine({ jobs: { [DOWNLOAD_JOB]: serveDownload } });
   const db = new Database(engine, (what, err) => log.error(what, err));
   installDatabase(db);
   if (opts.setUp !== false) {

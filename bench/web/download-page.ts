@@ -8,12 +8,12 @@ import { createFakeLog } from '../../src/platform/log/fake.ts';
 import { createWebTimers } from '../../src/platform/timers/web.ts';
 import { Database } from '../../src/store/database.ts';
 import { readRows } from '../../src/store/queries.ts';
+import { REPLACED } from '../../src/store/set-aside.ts';
 import { requestSetup } from '../../src/store/setup.ts';
 import { installDatabase } from '../../src/store/store.ts';
-import { openWorkerEngine } from '../../src/store/worker-engine.ts';
 import { type DownloadView, runDownload } from '../../src/sync/download.ts';
 import { insertSql, recordDefOf, rowValues } from '../../src/sync/records.ts';
-import { REPLACED } from '../../src/sync/set-aside.ts';
+import { openStoreWorker } from '../../src/worker/open.ts';
 
 const credentials = createFakeCredentials();
 setPlatform({ log: createFakeLog(), timers: createWebTimers(), credentials });
@@ -50,7 +50,7 @@ let db: Database;
 const sql = (text: string, params: (string | number)[] = []) => readRows(db, text, params);
 
 async function open(): Promise<void> {
-  db = new Database(await openWorkerEngine('/bench.db'));
+  db = new Database(await openStoreWorker('/bench.db'));
   installDatabase(db);
   await new Promise<void>((resolve) => requestSetup(db, resolve));
   app.is_db_installed = true;

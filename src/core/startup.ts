@@ -1,8 +1,8 @@
 import { platform } from '../platform/index.ts';
 import { readConfiguration } from '../store/configuration.ts';
+import { restoreSetAside } from '../store/set-aside.ts';
 import { movePassword, requestSetup } from '../store/setup.ts';
 import { get_database } from '../store/store.ts';
-import { restoreSetAside } from '../sync/set-aside.ts';
 import { quickInfo } from './quickinfo.ts';
 import { load_page, onBackKeyDown, return_on_main, update_quick_buttons } from './shell.ts';
 import { app } from './state.ts';

@@ -12,6 +12,7 @@ import { createWebTransfer } from './transfer/web.ts';
 
 /** Installs the browser's implementation of every capability. */
 export function installWebPlatform(): void {
+  const files = createWebFiles();
   setPlatform({
     log: createWebLog(),
     timers: createWebTimers(),
@@ -19,8 +20,8 @@ export function installWebPlatform(): void {
     orientation: createWebOrientation(),
     device: createWebDevice(),
     http: createWebHttp(),
-    transfer: createWebTransfer(),
-    files: createWebFiles(),
+    transfer: createWebTransfer({ files }),
+    files,
     camera: createWebCamera(),
     scanner: createWebScanner(),
   });

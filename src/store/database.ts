@@ -41,13 +41,19 @@ export class Database {
   private idleWaiters: (() => void)[] = [];
 
   constructor(
-    /**
-     * The engine under the queue. Statements on it bypass the queue's order: run them only
-     * inside `exclusive`. Bulk jobs (the download) also use it to find where the store runs.
-     */
-    readonly engine: Engine,
+    /** The engine under the queue; statements on it bypass the queue's order (see `exclusive`). */
+    private readonly engine: Engine,
     private readonly report: (what: string, err: unknown) => void = () => {},
   ) {}
+
+  /**
+   * Hands `port` to a job running beside the store (the download), which talks over it and runs
+   * its statements only when `exclusive` lets it. Throws when this store runs no such job.
+   */
+  attach(job: string, port: MessagePort): void {
+    if (!this.engine.attach) throw new Error(`this store cannot run the ${job}`);
+    this.engine.attach(job, port);
+  }
 
   transaction(body: TransactionBody, onError?: (err: SqlError) => void, onSuccess?: () => void): void {
     this.enqueue({ body, onError, onSuccess });

@@ -14,9 +14,23 @@ export interface SqlError {
   message: string;
 }
 
+/** Runs statements synchronously, next to the database: what a job beside the store works with. */
+export interface SyncRunner {
+  /** Throws the engine's error. */
+  run(sql: string, params: readonly SqlValue[]): ResultSet;
+}
+
+/**
+ * Bulk work that runs beside the database (in the store worker in the app), talking to the page
+ * over a port of its own. `store` is the open database, once there is one.
+ */
+export type StoreJob = (port: MessagePort, store: () => SyncRunner | undefined) => void;
+
 /** Runs one statement at a time against the database file. Rejects with a SqlError. */
 export interface Engine {
   run(sql: string, params: readonly SqlValue[]): Promise<ResultSet>;
+  /** Hands `port` to the job of that name running beside the database; absent where none runs. */
+  attach?(job: string, port: MessagePort): void;
 }
 
 export function isSqlError(e: unknown): e is SqlError {

@@ -1,13 +1,8 @@
 import type { FromWorker, ToWorker } from './protocol.ts';
 import type { Engine, ResultSet, SqlError } from './types.ts';
 
-export interface WorkerEngine extends Engine {
-  worker: Worker;
-}
-
-/** Starts the store worker and opens the database file in the browser's private storage. */
-export async function openWorkerEngine(file: string): Promise<WorkerEngine> {
-  const worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'store' });
+/** Opens the database file in the browser's private storage through a store worker already started. */
+export async function openWorkerEngine(worker: Worker, file: string): Promise<Engine> {
   const pending = new Map<number, { resolve: (r: ResultSet) => void; reject: (e: SqlError) => void }>();
   let nextId = 1;
   let opened: { resolve: () => void; reject: (e: Error) => void } | undefined;
@@ -33,7 +28,7 @@ export async function openWorkerEngine(file: string): Promise<WorkerEngine> {
         msg satisfies never;
     }
   };
-  const send = (msg: ToWorker) => worker.postMessage(msg);
+  const send = (msg: ToWorker, transfer: Transferable[] = []) => worker.postMessage(msg, transfer);
 
   await new Promise<void>((resolve, reject) => {
     opened = { resolve, reject };
@@ -41,13 +36,15 @@ export async function openWorkerEngine(file: string): Promise<WorkerEngine> {
   });
 
   return {
-    worker,
     run(sql, params) {
       const id = nextId++;
       return new Promise<ResultSet>((resolve, reject) => {
         pending.set(id, { resolve, reject });
         send({ type: 'exec', id, sql, params: [...params] });
       });
+    },
+    attach(job, port) {
+      send({ type: 'attach', job, port }, [port]);
     },
   };
 }

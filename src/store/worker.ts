@@ -1,9 +1,8 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { serveDownload } from '../sync/download-core.ts';
 import { createExecutor, type Executor } from './executor.ts';
 import type { FromWorker, ToWorker } from './protocol.ts';
-import { toSqlError } from './types.ts';
+import { type StoreJob, toSqlError } from './types.ts';
 
 // The plain "opfs" VFS needs cross-origin isolation and its helper worker breaks under our
 // service worker; the SAH pool VFS needs neither.
@@ -11,12 +10,7 @@ import { toSqlError } from './types.ts';
   disable: { vfs: { opfs: true, 'opfs-wl': true } },
 };
 
-const scope = self as unknown as DedicatedWorkerGlobalScope;
-let executor: Executor | undefined;
-
-const post = (msg: FromWorker) => scope.postMessage(msg);
-
-async function open(file: string): Promise<void> {
+async function open(file: string): Promise<Executor> {
   const sqlite3 = await sqlite3InitModule();
   // Keep the pool when another tab holds it: removing it on failure would lose the store.
   const pool = await sqlite3.installOpfsSAHPoolVfs({
@@ -27,36 +21,46 @@ async function open(file: string): Promise<void> {
   const db = new pool.OpfsSAHPoolDb(file);
   // Crash-safe and cheaper than deleting the journal after every transaction.
   db.exec('PRAGMA journal_mode=TRUNCATE');
-  executor = createExecutor(sqlite3, db);
+  return createExecutor(sqlite3, db);
 }
 
-scope.onmessage = async (event: MessageEvent<ToWorker>) => {
-  const msg = event.data;
-  switch (msg.type) {
-    case 'open':
-      try {
-        await open(msg.file);
-        post({ type: 'opened' });
-      } catch (e) {
-        post({ type: 'open-failed', message: e instanceof Error ? e.message : String(e) });
-      }
-      break;
-    case 'exec':
-      if (!executor) {
-        post({ type: 'error', id: msg.id, error: { code: 21, message: 'store not open' } });
+/** The store worker's side of the protocol: opens the file, runs statements, hands ports to `jobs`. */
+export function serveStore(
+  scope: DedicatedWorkerGlobalScope,
+  jobs: Readonly<Record<string, StoreJob>>,
+): void {
+  let executor: Executor | undefined;
+  const post = (msg: FromWorker) => scope.postMessage(msg);
+  scope.onmessage = async (event: MessageEvent<ToWorker>) => {
+    const msg = event.data;
+    switch (msg.type) {
+      case 'open':
+        try {
+          executor = await open(msg.file);
+          post({ type: 'opened' });
+        } catch (e) {
+          post({ type: 'open-failed', message: e instanceof Error ? e.message : String(e) });
+        }
+        break;
+      case 'exec':
+        if (!executor) {
+          post({ type: 'error', id: msg.id, error: { code: 21, message: 'store not open' } });
+          break;
+        }
+        try {
+          post({ type: 'result', id: msg.id, result: executor.run(msg.sql, msg.params) });
+        } catch (e) {
+          post({ type: 'error', id: msg.id, error: toSqlError(e) });
+        }
+        break;
+      case 'attach': {
+        const job = jobs[msg.job];
+        if (job) job(msg.port, () => executor);
+        else msg.port.close();
         break;
       }
-      try {
-        post({ type: 'result', id: msg.id, result: executor.run(msg.sql, msg.params) });
-      } catch (e) {
-        post({ type: 'error', id: msg.id, error: toSqlError(e) });
-      }
-      break;
-    case 'download':
-      // Fetch, parse and binding all happen here, off the page's thread.
-      serveDownload(msg.port, msg.job, () => executor);
-      break;
-    default:
-      msg satisfies never;
-  }
-};
+      default:
+        msg satisfies never;
+    }
+  };
+}

@@ -1,10 +1,10 @@
-import type { DownloadAnswer } from '../store/protocol.ts';
 import {
   type InsertStatement,
   type SingleRowInsert,
   semplifica_insertinto,
   singleRowInserts,
 } from './coalesce.ts';
+import type { DownloadAnswer } from './download-protocol.ts';
 import { isRefusal } from './protocol.ts';
 
 const QUOTE = 0x22;

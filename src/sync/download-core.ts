@@ -1,38 +1,19 @@
-import { type FetchFn, fetchStream, queryUrl } from '../platform/http/web.ts';
-import type { DownloadJob, FromDownload, StatementOutcome, ToDownload } from '../store/protocol.ts';
-import type { ResultSet, SqlValue } from '../store/types.ts';
-import { toSqlError } from '../store/types.ts';
-import { AnswerReader } from './answer-reader.ts';
-import { type InsertStatement, statementParams, statementSql } from './coalesce.ts';
+import { platform } from '../platform/index.ts';
 import {
   HOLDING_TABLES,
   PRESENT_HOLDING_SQL,
   replacementStatements,
   restoreStatements,
   type Statement,
-} from './set-aside.ts';
+} from '../store/set-aside.ts';
+import { type SqlValue, type StoreJob, type SyncRunner, toSqlError } from '../store/types.ts';
+import { AnswerReader } from './answer-reader.ts';
+import { type InsertStatement, statementParams, statementSql } from './coalesce.ts';
+import type { DownloadJob, FromDownload, StatementOutcome, ToDownload } from './download-protocol.ts';
 
-// The part of the download that runs next to the store: in the store worker in the app, on the
+// The part of the download that runs beside the store: in the store worker in the app, on the
 // test's own thread in Node. It fetches, parses, maps, coalesces and binds, so the page only
 // sees the outcome and the progress.
-
-/** Runs one statement synchronously; throws the engine's error. */
-export interface SyncRunner {
-  run(sql: string, params: readonly SqlValue[]): ResultSet;
-}
-
-/** Fetches the answer, handing its bytes on as they arrive; rejects with an error carrying `status` (null: no answer). */
-export type FetchAnswer = (job: DownloadJob, onChunk: (chunk: Uint8Array) => void) => Promise<void>;
-
-/** The download request: GET with its query and a stall limit, the body streamed. */
-export async function fetchAnswer(
-  job: DownloadJob,
-  onChunk: (chunk: Uint8Array) => void,
-  fetchFn: FetchFn = fetch,
-): Promise<void> {
-  const init: RequestInit = { method: 'GET', cache: 'no-store' };
-  await fetchStream(queryUrl(job.url, job.query), init, { stallMs: job.stallMs }, onChunk, fetchFn);
-}
 
 const now = () => performance.now();
 
@@ -115,22 +96,32 @@ export function applyDownload(
 }
 
 /**
- * Serves one download over `port`: fetches and reads the answer at once and posts it; a prepared
- * one is stored on the page's `apply`, sent when the store's queue reaches the download.
+ * Serves one download over `port`: on `start` fetches and reads the answer at once and posts it;
+ * a prepared one is stored on the page's `apply`, sent when the store's queue reaches the download.
  */
-export function serveDownload(
-  port: MessagePort,
-  job: DownloadJob,
-  store: () => SyncRunner | undefined,
-  fetchChunks: FetchAnswer = (j, onChunk) => fetchAnswer(j, onChunk),
-): void {
+export const serveDownload: StoreJob = (port, store) => {
   const post = (msg: FromDownload) => port.postMessage(msg);
-  void (async () => {
+  let statements: InsertStatement[] = [];
+  port.onmessage = (event: MessageEvent<ToDownload>) => {
+    const msg = event.data;
+    switch (msg.type) {
+      case 'start':
+        void fetchAndRead(msg.job);
+        break;
+      case 'apply':
+        apply();
+        break;
+      default:
+        msg satisfies never;
+    }
+  };
+
+  async function fetchAndRead(job: DownloadJob): Promise<void> {
     const t0 = now();
     // Parsed while it arrives: at the last byte only the last batch is left.
     const reader = new AnswerReader();
     try {
-      await fetchChunks(job, (chunk) => reader.push(chunk));
+      await platform.http.stream(job.url, job.query, job.stallMs, (chunk) => reader.push(chunk));
     } catch (e) {
       const status = (e as { status?: unknown }).status;
       post({
@@ -145,35 +136,35 @@ export function serveDownload(
       return;
     }
     const t1 = now();
-    let { answer, statements } = reader.finish();
-    if (answer.type !== 'prepared') {
-      post({ type: 'answer', answer });
+    const read = reader.finish();
+    if (read.answer.type !== 'prepared') {
+      post({ type: 'answer', answer: read.answer });
       port.close();
       return;
     }
-    post({ type: 'answer', answer: { ...answer, receiveMs: t1 - t0, prepareMs: now() - t1 } });
-    port.onmessage = (event: MessageEvent<ToDownload>) => {
-      const msg = event.data;
-      if (msg.type !== 'apply') return;
-      const t0 = now();
-      const db = store();
-      let replaced = false;
-      try {
-        if (!db) throw { code: 21, message: 'store not open' };
-        applyDownload(db, statements, (e) => {
-          replaced ||= e.type === 'replaced';
-          post(e);
-        });
-      } catch (e) {
-        // Whatever broke, the page must hear the end: its queue waits for it.
-        const outcome = { ok: false as const, error: toSqlError(e) };
-        if (!replaced) post({ type: 'replaced', outcomes: [outcome], committed: false });
-        else post({ type: 'restored', outcome });
-      } finally {
-        post({ type: 'done', applyMs: now() - t0 });
-        statements = [];
-        port.close();
-      }
-    };
-  })();
-}
+    statements = read.statements;
+    post({ type: 'answer', answer: { ...read.answer, receiveMs: t1 - t0, prepareMs: now() - t1 } });
+  }
+
+  function apply(): void {
+    const t0 = now();
+    const db = store();
+    let replaced = false;
+    try {
+      if (!db) throw { code: 21, message: 'store not open' };
+      applyDownload(db, statements, (e) => {
+        replaced ||= e.type === 'replaced';
+        post(e);
+      });
+    } catch (e) {
+      // Whatever broke, the page must hear the end: its queue waits for it.
+      const outcome = { ok: false as const, error: toSqlError(e) };
+      if (!replaced) post({ type: 'replaced', outcomes: [outcome], committed: false });
+      else post({ type: 'restored', outcome });
+    } finally {
+      post({ type: 'done', applyMs: now() - t0 });
+      statements = [];
+      port.close();
+    }
+  }
+};

@@ -1,8 +1,13 @@
-import type { DownloadAnswer, DownloadJob, FromDownload, ToDownload, ToWorker } from '../store/protocol.ts';
-import type { Engine } from '../store/types.ts';
-import { type FetchAnswer, type SyncRunner, serveDownload } from './download-core.ts';
+import type { Database } from '../store/database.ts';
+import {
+  DOWNLOAD_JOB,
+  type DownloadAnswer,
+  type DownloadJob,
+  type FromDownload,
+  type ToDownload,
+} from './download-protocol.ts';
 
-/** A download in progress next to the store, seen from the page. */
+/** A download in progress beside the store, seen from the page. */
 export interface DownloadSession {
   /** How the answer came; settles once fetched and read. */
   answer: Promise<DownloadAnswer>;
@@ -14,20 +19,12 @@ export interface DownloadSession {
 }
 
 /**
- * Starts the download where the store runs: in the store worker when the engine is one, else
- * (the in-memory engine of Node tests and tools) on this thread, through the same code and port.
+ * Starts the download where the store runs (in the store worker, or on this thread over the
+ * in-memory engine of Node tests and tools): the request goes out at once.
  */
-export function startDownload(engine: Engine, job: DownloadJob, fetchBytesOf?: FetchAnswer): DownloadSession {
+export function startDownload(db: Database, job: DownloadJob): DownloadSession {
   const { port1, port2 } = new MessageChannel();
-  const worker = (engine as { worker?: Worker }).worker;
-  const executor = (engine as { executor?: SyncRunner }).executor;
-  if (worker) {
-    worker.postMessage({ type: 'download', job, port: port2 } satisfies ToWorker, [port2]);
-  } else if (executor) {
-    serveDownload(port2, job, () => executor, fetchBytesOf);
-  } else {
-    throw new Error('this store cannot run a download');
-  }
+  db.attach(DOWNLOAD_JOB, port2);
 
   let listener: ((e: FromDownload) => void) | undefined;
   let finished: (() => void) | undefined;
@@ -49,6 +46,7 @@ export function startDownload(engine: Engine, job: DownloadJob, fetchBytesOf?: F
     }
   };
   const send = (msg: ToDownload) => port1.postMessage(msg);
+  send({ type: 'start', job });
   return {
     answer,
     apply(onEvent) {

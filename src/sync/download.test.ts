@@ -3,8 +3,9 @@ import type { FaultSetting } from '../../server/faults.ts';
 import { type ReferenceServer, startReferenceServer } from '../../test-support/reference-server.ts';
 import { createTestStore, type TestStore } from '../../test-support/store.ts';
 import { app } from '../core/state.ts';
+import { restoreSetAside } from '../store/set-aside.ts';
 import type { SqlValue } from '../store/types.ts';
-import { type DownloadView, percentOf, restoreSetAside, runDownload } from './download.ts';
+import { type DownloadView, percentOf, runDownload } from './download.ts';
 
 let server: ReferenceServer;
 beforeAll(async () => {

@@ -5,15 +5,12 @@ import { app } from '../core/state.ts';
 import { DEFAULT_LIMITS } from '../platform/http/types.ts';
 import { platform } from '../platform/index.ts';
 import type { Database } from '../store/database.ts';
-import type { FromDownload, StatementOutcome } from '../store/protocol.ts';
 import { readRows } from '../store/queries.ts';
 import { get_database } from '../store/store.ts';
 import type { Row, SqlError } from '../store/types.ts';
-import type { FetchAnswer } from './download-core.ts';
+import type { FromDownload, StatementOutcome } from './download-protocol.ts';
 import { startDownload } from './download-runner.ts';
 import { downloadRequest } from './protocol.ts';
-
-export { restoreSetAside } from './set-aside.ts';
 
 /** What the download shows and does on the screen; the shell's is the default, tests bring their own. */
 export interface DownloadView {
@@ -45,8 +42,6 @@ export interface DownloadOptions {
   view?: DownloadView;
   /** No byte of the answer for this long fails the request like a lost connection. */
   stallMs?: number;
-  /** Replaces the answer's fetch (tests). */
-  fetchAnswer?: FetchAnswer;
   /** Sees the answer and every event of the store work as they come (benchmarks). */
   observe?: (e: FromDownload) => void;
 }
@@ -136,15 +131,11 @@ async function download(view: DownloadView, opts: DownloadOptions): Promise<Down
   }
 
   const req = downloadRequest(url, username, password);
-  const session = startDownload(
-    db.engine,
-    {
-      url: req.url,
-      query: req.query.map(([k, v]) => [k, v]),
-      stallMs: opts.stallMs ?? DEFAULT_LIMITS.stallMs,
-    },
-    opts.fetchAnswer,
-  );
+  const session = startDownload(db, {
+    url: req.url,
+    query: req.query.map(([k, v]) => [k, v]),
+    stallMs: opts.stallMs ?? DEFAULT_LIMITS.stallMs,
+  });
   const answer = await session.answer;
   opts.observe?.({ type: 'answer', answer });
   switch (answer.type) {

@@ -42,7 +42,7 @@ beforeEach(async () => {
   await server.control.clearReceived();
   setPlatform({
     http: createWebHttp({ limits: { requestMs: 800 } }),
-    transfer: createWebTransfer({ files: () => files, limits: { stallMs: 400 } }),
+    transfer: createWebTransfer({ files, limits: { stallMs: 400 } }),
   });
 });
 

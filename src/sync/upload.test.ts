@@ -449,7 +449,7 @@ describe('against the reference server', () => {
   afterAll(() => server.close());
   beforeEach(async () => {
     await freshStore();
-    setPlatform({ http: createWebHttp(), transfer: createWebTransfer() });
+    setPlatform({ http: createWebHttp(), transfer: createWebTransfer({ files }) });
     app.url = server.url;
     await server.control.clearFaults();
     await server.control.clearReceived();
@@ -570,7 +570,7 @@ describe('against the reference server', () => {
       await addImage(s.sql, { idintervento: '5001', nomefile: await files.write('b.jpg', bytes('b')) });
       await server.control.setFaults(fault);
       // One after another, so that the fault meets the first file.
-      const real = createWebTransfer();
+      const real = createWebTransfer({ files });
       let queue = Promise.resolve('');
       setPlatform({
         transfer: {

@@ -32,6 +32,10 @@ export function createFakeHttp(respond: FakeResponder = () => '') {
   } = {
     get: (url, query) => send({ method: 'GET', url, params: [...query] }),
     postForm: (url, fields) => send({ method: 'POST', url, params: [...fields] }),
+    // The whole answer as one piece.
+    stream: async (url, query, _stallMs, onChunk) => {
+      onChunk(new TextEncoder().encode((await send({ method: 'GET', url, params: [...query] })).text));
+    },
     requests,
     respond: (fn) => {
       responder = fn;

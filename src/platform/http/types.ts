@@ -20,6 +20,11 @@ export class HttpError extends Error {
 export interface HttpClient {
   get(url: string, query: Params): Promise<HttpAnswer>;
   postForm(url: string, fields: Params): Promise<HttpAnswer>;
+  /**
+   * GET whose answer is handed on piece by piece as it arrives (a long download); fails like a lost
+   * connection after `stallMs` with nothing arriving. Resolves once the answer has ended.
+   */
+  stream(url: string, query: Params, stallMs: number, onChunk: (chunk: Uint8Array) => void): Promise<void>;
 }
 
 /**

@@ -137,5 +137,14 @@ export function createWebHttp(opts: { limits?: Partial<HttpLimits>; fetch?: Fetc
     get: (url, query) =>
       fetchText(queryUrl(url, query), { method: 'GET', cache: 'no-store' }, deadline, fetchFn),
     postForm: (url, fields) => fetchText(url, formInit(fields), deadline, fetchFn),
+    stream: async (url, query, stallMs, onChunk) => {
+      await fetchStream(
+        queryUrl(url, query),
+        { method: 'GET', cache: 'no-store' },
+        { stallMs },
+        onChunk,
+        fetchFn,
+      );
+    },
   };
 }

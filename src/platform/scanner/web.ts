@@ -1,7 +1,11 @@
 import { html, render } from 'lit-html';
-import { icon } from '../../core/icons.ts';
+import { createElement, SwitchCamera, Zap } from 'lucide';
 import type { BarcodeDetector } from './decoder.ts';
 import type { Scanner, ScanResult } from './types.ts';
+
+// The scanner draws its own two icons: the app's icon set belongs to the screens above this layer.
+const buttonIcon = (node: Parameters<typeof createElement>[0]) =>
+  createElement(node, { class: 'icon', 'aria-hidden': 'true' });
 
 /** Time between two decoding attempts: quick enough to feel instant, light on a weak phone. */
 const RETRY_MS = 120;
@@ -88,9 +92,9 @@ class ScanSession {
         <p class="scanner-status text-center my-2" role="status">Avvio fotocamera…</p>
         <div class="d-flex justify-content-center gap-2 pb-3">
           <button type="button" class="btn btn-light" data-action="switch" aria-label="Cambia fotocamera" title="Cambia fotocamera" disabled
-            @click=${() => void this.switchCamera()}>${icon('switch-camera')}</button>
+            @click=${() => void this.switchCamera()}>${buttonIcon(SwitchCamera)}</button>
           <button type="button" class="btn btn-light" data-action="torch" aria-label="Torcia" title="Torcia" aria-pressed="false" hidden
-            @click=${() => void this.toggleTorch()}>${icon('torch')}</button>
+            @click=${() => void this.toggleTorch()}>${buttonIcon(Zap)}</button>
           <button type="button" class="btn btn-danger" data-action="cancel" @click=${() => this.cancel()}>Annulla</button>
         </div>
       </div>`,

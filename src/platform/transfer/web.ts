@@ -1,18 +1,20 @@
 import type { Files } from '../files/types.ts';
 import { DEFAULT_LIMITS, type HttpLimits } from '../http/types.ts';
 import { type FetchFn, fetchText } from '../http/web.ts';
-import { platform } from '../index.ts';
 import { type FileTransfer, TransferError, type UploadRequest } from './types.ts';
 
 /**
  * Multipart upload of one local file through fetch. A FormData body of strings and a Blob has a
  * known length, so fetch states it in advance (no chunked encoding). Fields go first, the file last.
  */
-export function createWebTransfer(
-  opts: { limits?: Partial<HttpLimits>; fetch?: FetchFn; files?: () => Files } = {},
-): FileTransfer {
+export function createWebTransfer(opts: {
+  /** Where the files to send are read from. */
+  files: Files;
+  limits?: Partial<HttpLimits>;
+  fetch?: FetchFn;
+}): FileTransfer {
   const limits = { ...DEFAULT_LIMITS, ...opts.limits };
-  const files = opts.files ?? (() => platform.files);
+  const { files } = opts;
   const fetchFn: FetchFn = (input, init) => (opts.fetch ?? fetch)(input, init);
   return {
     async upload(req: UploadRequest): Promise<string> {
@@ -20,7 +22,7 @@ export function createWebTransfer(
         new TransferError(e instanceof Error ? e.message : String(e), req.source, req.url);
       let file: Blob;
       try {
-        file = await files().read(req.source);
+        file = await files.read(req.source);
       } catch (e) {
         throw fail(e);
       }

@@ -1,8 +1,8 @@
-import { load_page } from '../core/shell.ts';
-import { app } from '../core/state.ts';
-import type { Database } from '../store/database.ts';
-import { readRows } from '../store/queries.ts';
-import type { SqlError, SqlValue } from '../store/types.ts';
+import { load_page } from './core/shell.ts';
+import { app } from './core/state.ts';
+import type { Database } from './store/database.ts';
+import { readRows } from './store/queries.ts';
+import type { SqlError, SqlValue } from './store/types.ts';
 
 /**
  * Test builds only (vite --mode test): lets browser tests arrange and inspect the store through

@@ -1,7 +1,7 @@
-import type { Database } from '../store/database.ts';
-import { statement_error } from '../store/handlers.ts';
-import { createTableSql, HOLDING, in_interventi_log, mg_movimenti, type TableDef } from '../store/schema.ts';
-import type { SqlError } from '../store/types.ts';
+import type { Database } from './database.ts';
+import { statement_error } from './handlers.ts';
+import { createTableSql, HOLDING, in_interventi_log, mg_movimenti, type TableDef } from './schema.ts';
+import type { SqlError } from './types.ts';
 
 /**
  * Rows recorded on the device and not yet sent (`synch` 0) survive a download: the replacement

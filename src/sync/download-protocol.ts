@@ -1,0 +1,44 @@
+import type { SqlError } from '../store/types.ts';
+
+/** The name the download runs under beside the store. */
+export const DOWNLOAD_JOB = 'download';
+
+/** The download request as sent (address with its path, query in order) and its stall limit. */
+export interface DownloadJob {
+  url: string;
+  query: [string, string][];
+  stallMs: number;
+}
+
+/** How the answer came: only `prepared` goes on to the store. */
+export type DownloadAnswer =
+  | { type: 'refused' }
+  | { type: 'failed'; message: string; status: number | null }
+  | { type: 'invalid'; message: string }
+  | {
+      type: 'prepared';
+      /** Single-row inserts: records of the nine types. */
+      inserts: number;
+      statements: number;
+      /** From the request to the last byte, and from there to the statements built. */
+      receiveMs: number;
+      prepareMs: number;
+    };
+
+/** Outcome of one statement: ok, or the engine's error. */
+export type StatementOutcome = { ok: true } | { ok: false; error: SqlError };
+
+/**
+ * Page → download, over the download's own port: `start` once, then, after a `prepared` answer,
+ * `apply` when the store's queue reaches the download.
+ */
+export type ToDownload = { type: 'start'; job: DownloadJob } | { type: 'apply' };
+
+/** Download → page: the answer, then, once applied, the store's progress. */
+export type FromDownload =
+  | { type: 'answer'; answer: DownloadAnswer }
+  /** The replacement transaction: every statement's outcome; committed only when all are ok. */
+  | { type: 'replaced'; outcomes: StatementOutcome[]; committed: boolean }
+  | { type: 'stored'; index: number; outcome: StatementOutcome }
+  | { type: 'restored'; outcome: StatementOutcome }
+  | { type: 'done'; applyMs: number };

@@ -1,0 +1,12 @@
+/// <reference lib="webworker" />
+// The store worker: the database and, beside it, the download, which fetches, parses and binds
+// here so the page only sees its outcome and progress.
+import { createWebHttp } from '../platform/http/web.ts';
+import { setPlatform } from '../platform/index.ts';
+import { createWebLog } from '../platform/log/web.ts';
+import { serveStore } from '../store/worker.ts';
+import { serveDownload } from '../sync/download-core.ts';
+import { DOWNLOAD_JOB } from '../sync/download-protocol.ts';
+
+setPlatform({ http: createWebHttp(), log: createWebLog() });
+serveStore(self as unknown as DedicatedWorkerGlobalScope, { [DOWNLOAD_JOB]: serveDownload });
