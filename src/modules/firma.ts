@@ -35,7 +35,10 @@ export function recordSignature(
   return writeAll(db, [
     ['DELETE FROM in_interventi_img WHERE idintervento = ? AND tipo = ?', [idintervento, 'firma']],
     imageRow(idintervento, 'firma', location, dataora),
-  ]);
+  ]).then(
+    () => true,
+    () => false,
+  );
 }
 
 const backToCard = () => void load_page('intervento', app.idintervento);

@@ -4,6 +4,7 @@ import { icon } from '../core/icons.ts';
 import { registerScreen } from '../core/screens.ts';
 import { load_page } from '../core/shell.ts';
 import { app } from '../core/state.ts';
+import { isPreClosed } from '../store/schema.ts';
 import type { Row } from '../store/types.ts';
 import { articlesTemplate } from './intervento/articles.ts';
 import { type CardView, cardState, isCurrent, resetCardState } from './intervento/card.ts';
@@ -26,7 +27,7 @@ function showHeader(view: CardView, r: Row | undefined): void {
     view.close_buttons.hidden = true;
     return;
   }
-  if (r.idstatointervento === 'POK' || r.idstatointervento === 'PNOK') view.close_buttons.hidden = true;
+  if (isPreClosed(r.idstatointervento)) view.close_buttons.hidden = true;
   const idcliente = r.idanagrafica ?? 0;
   const idsede = r.idsede ?? 0;
   if (isCurrent(view)) {

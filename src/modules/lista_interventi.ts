@@ -10,6 +10,7 @@ import { load_page } from '../core/shell.ts';
 import { app, type ScreenArg } from '../core/state.ts';
 import { platform } from '../platform/index.ts';
 import { readRows } from '../store/queries.ts';
+import { PRE_CLOSED_CODES } from '../store/schema.ts';
 import { get_database } from '../store/store.ts';
 import type { Row, SqlError, SqlValue } from '../store/types.ts';
 
@@ -32,14 +33,13 @@ export function listTitle(mode: ListMode, now: Date): string {
   }
 }
 
-const PRE_CLOSED = ['POK', 'PNOK'];
 // The two lists tell these texts apart exactly: "maintenance" keeps "Assegnata al Tecnico".
 const TODAY_OVERDUE = ['Assegnata al Tecnico', 'Preso appuntamento'];
 const MAINTENANCE_EXCLUDED = ['Assegnato al tecnico', 'Preso appuntamento'];
 
 /** The one read of the list; every value is bound. */
 export function listQuery(mode: ListMode, today: number): { sql: string; params: SqlValue[] } {
-  const params: SqlValue[] = ['', ...PRE_CLOSED];
+  const params: SqlValue[] = ['', ...PRE_CLOSED_CODES];
   let modeFilter = '';
   if (mode === 'today') {
     modeFilter = 'AND ((i.stato IN (?, ?) AND i.data < ?) OR i.data = ?)';

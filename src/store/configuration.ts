@@ -1,6 +1,6 @@
-import { platform } from '../platform/index.ts';
+import { readServerCredentials } from './credentials.ts';
 import type { Database } from './database.ts';
-import type { Row, SqlError } from './types.ts';
+import { readRows } from './queries.ts';
 
 export interface Configuration {
   url: string;
@@ -8,33 +8,16 @@ export interface Configuration {
   password: string;
 }
 
+const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+
 /**
  * Reads the configuration rows that have a user name. Resolves the configuration when the app is
  * configured (exactly one such row and a configured password), null when it is not; rejects with
  * the store's error when the table cannot be read (first run).
  */
-export function readConfiguration(db: Database): Promise<Configuration | null> {
-  return new Promise((resolve, reject) => {
-    let rows: Row[] = [];
-    db.transaction(
-      (tx) =>
-        tx.executeSql('SELECT url, username FROM configurazione WHERE username <> ?', [''], (_tx, rs) => {
-          rows = rs.rows;
-        }),
-      (err: SqlError) => reject(err),
-      () => {
-        void platform.credentials
-          .read()
-          .catch(() => '')
-          .then((secret) => {
-            if (rows.length !== 1 || secret === '') return resolve(null);
-            resolve({
-              url: String(rows[0].url ?? ''),
-              username: String(rows[0].username ?? ''),
-              password: secret,
-            });
-          });
-      },
-    );
-  });
+export async function readConfiguration(db: Database): Promise<Configuration | null> {
+  const rows = await readRows(db, 'SELECT url, username FROM configurazione WHERE username <> ?', ['']);
+  const password = await readServerCredentials();
+  if (rows.length !== 1 || password === '') return null;
+  return { url: text(rows[0].url), username: text(rows[0].username), password };
 }

@@ -1,4 +1,5 @@
 import type { Database as Oo1Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { messageOf } from '../platform/errors.ts';
 import type { ResultSet, Row, SqlError, SqlValue } from './types.ts';
 
 export type Binding = 'lean' | 'stock';
@@ -127,8 +128,7 @@ export function createExecutor(sqlite3: Sqlite3Static, db: Oo1Database, binding:
       typeof (e as { resultCode?: unknown }).resultCode === 'number'
         ? (e as { resultCode: number }).resultCode
         : capi.sqlite3_errcode(db);
-    const message =
-      capi.sqlite3_errcode(db) !== 0 ? capi.sqlite3_errmsg(db) : e instanceof Error ? e.message : String(e);
+    const message = capi.sqlite3_errcode(db) !== 0 ? capi.sqlite3_errmsg(db) : messageOf(e);
     return { code, message };
   };
 

@@ -2,8 +2,15 @@ import type { Database } from './database.ts';
 import { lovely_success, statement_error } from './handlers.ts';
 import type { Row, SqlValue } from './types.ts';
 
+/** A statement and its bound values. */
+export type Statement = readonly [sql: string, params: readonly SqlValue[]];
+
 /** One read in a transaction of its own: resolves its rows, rejects with the store's error (logged). */
-export function readRows(db: Database, sql: string, params: readonly SqlValue[] = []): Promise<Row[]> {
+export function readRows<T extends Row = Row>(
+  db: Database,
+  sql: string,
+  params: readonly SqlValue[] = [],
+): Promise<T[]> {
   return new Promise((resolve, reject) => {
     let rows: Row[] = [];
     db.transaction(
@@ -17,23 +24,43 @@ export function readRows(db: Database, sql: string, params: readonly SqlValue[] 
           statement_error,
         ),
       reject,
-      () => resolve(rows),
+      () => resolve(rows as T[]),
     );
   });
 }
 
-/** Runs the statements in one transaction, each logged by the convention; resolves whether it committed. */
-export function writeAll(
+/** The first row of one read, or undefined when it has none. */
+export async function readOne<T extends Row = Row>(
   db: Database,
-  statements: readonly (readonly [string, readonly SqlValue[]])[],
-): Promise<boolean> {
-  return new Promise((resolve) =>
+  sql: string,
+  params: readonly SqlValue[] = [],
+): Promise<T | undefined> {
+  return (await readRows<T>(db, sql, params))[0];
+}
+
+/**
+ * Runs the statements in one transaction, each logged by the convention. Resolves, once committed,
+ * how many rows each statement changed; rejects with the store's error when it rolled back.
+ */
+export function writeAll(db: Database, statements: readonly Statement[]): Promise<number[]> {
+  const changed: number[] = [];
+  return new Promise((resolve, reject) =>
     db.transaction(
       (tx) => {
-        for (const [sql, params] of statements) tx.executeSql(sql, params, lovely_success, statement_error);
+        statements.forEach(([sql, params], i) =>
+          tx.executeSql(
+            sql,
+            params,
+            (_tx, rs) => {
+              changed[i] = rs.rowsAffected;
+              lovely_success();
+            },
+            statement_error,
+          ),
+        );
       },
-      () => resolve(false),
-      () => resolve(true),
+      reject,
+      () => resolve(changed),
     ),
   );
 }

@@ -135,3 +135,11 @@ export const HOLDING = {
 export function createTableSql(t: TableDef): string {
   return `CREATE TABLE IF NOT EXISTS ${t.name} (${t.columns.map(([c, ty]) => `${c} ${ty}`).join(', ')})`;
 }
+
+/** A work order closed on the phone and not yet uploaded: positive outcome, negative outcome. */
+export const PRE_CLOSED = { positive: 'POK', negative: 'PNOK' } as const;
+export const PRE_CLOSED_CODES = [PRE_CLOSED.positive, PRE_CLOSED.negative] as const;
+
+export function isPreClosed(code: unknown): boolean {
+  return code === PRE_CLOSED.positive || code === PRE_CLOSED.negative;
+}

@@ -1,4 +1,6 @@
 export type SqlValue = string | number | null;
+
+import { messageOf } from '../platform/errors.ts';
 export type Row = Record<string, SqlValue>;
 
 /** What one statement gives back: its rows, readable by column name, and how many rows it changed. */
@@ -39,5 +41,5 @@ export function isSqlError(e: unknown): e is SqlError {
 
 export function toSqlError(e: unknown): SqlError {
   if (isSqlError(e)) return { code: e.code, message: String(e.message) };
-  return { code: 0, message: e instanceof Error ? e.message : String(e) };
+  return { code: 0, message: messageOf(e) };
 }

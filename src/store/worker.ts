@@ -1,5 +1,6 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { messageOf } from '../platform/errors.ts';
 import { createExecutor, type Executor } from './executor.ts';
 import type { FromWorker, ToWorker } from './protocol.ts';
 import { type StoreJob, toSqlError } from './types.ts';
@@ -39,7 +40,7 @@ export function serveStore(
           executor = await open(msg.file);
           post({ type: 'opened' });
         } catch (e) {
-          post({ type: 'open-failed', message: e instanceof Error ? e.message : String(e) });
+          post({ type: 'open-failed', message: messageOf(e) });
         }
         break;
       case 'exec':

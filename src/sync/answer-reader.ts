@@ -1,3 +1,4 @@
+import { messageOf } from '../platform/errors.ts';
 import {
   type InsertStatement,
   type SingleRowInsert,
@@ -165,7 +166,7 @@ export class AnswerReader {
     try {
       items = JSON.parse(`[${text}]`);
     } catch (e) {
-      this.fail(e instanceof Error ? e.message : String(e));
+      this.fail(messageOf(e));
       return;
     }
     const list = items as unknown[];
@@ -232,7 +233,7 @@ export function readWhole(bytes: Uint8Array): ReadAnswer {
     parsed = JSON.parse(text);
   } catch (e) {
     return {
-      answer: { type: 'invalid', message: e instanceof Error ? e.message : String(e) },
+      answer: { type: 'invalid', message: messageOf(e) },
       statements: [],
     };
   }

@@ -1,3 +1,4 @@
+import { messageOf } from '../platform/errors.ts';
 import { platform } from '../platform/index.ts';
 import {
   HOLDING_TABLES,
@@ -128,7 +129,7 @@ export const serveDownload: StoreJob = (port, store) => {
         type: 'answer',
         answer: {
           type: 'failed',
-          message: e instanceof Error ? e.message : String(e),
+          message: messageOf(e),
           status: typeof status === 'number' ? status : null,
         },
       });

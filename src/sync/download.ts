@@ -2,10 +2,12 @@ import type { IconName } from '../core/icons.ts';
 import { quickInfo, quickInfoProgress } from '../core/quickinfo.ts';
 import { load_page } from '../core/shell.ts';
 import { app } from '../core/state.ts';
+import { messageOf } from '../platform/errors.ts';
 import { DEFAULT_LIMITS } from '../platform/http/types.ts';
 import { platform } from '../platform/index.ts';
+import { readServerCredentials } from '../store/credentials.ts';
 import type { Database } from '../store/database.ts';
-import { readRows } from '../store/queries.ts';
+import { readOne } from '../store/queries.ts';
 import { get_database } from '../store/store.ts';
 import type { Row, SqlError } from '../store/types.ts';
 import type { FromDownload, StatementOutcome } from './download-protocol.ts';
@@ -91,7 +93,7 @@ export async function runDownload(opts: DownloadOptions = {}): Promise<DownloadE
   try {
     ending = await download(view, opts);
   } catch (e) {
-    platform.log.error('download stopped', e instanceof Error ? e.message : String(e));
+    platform.log.error('download stopped', messageOf(e));
     view.info('download non riuscito', 'warning');
   } finally {
     running = false;
@@ -101,10 +103,6 @@ export async function runDownload(opts: DownloadOptions = {}): Promise<DownloadE
   return ending;
 }
 
-/** The first configuration row (step 3). */
-const firstConfigurationRow = (db: Database): Promise<Row | undefined> =>
-  readRows(db, 'SELECT url, username FROM configurazione').then((rows) => rows[0]);
-
 const logOutcome = (o: StatementOutcome) =>
   o.ok ? platform.log.info('ok') : platform.log.error(`${o.error.code} / ${o.error.message}`);
 
@@ -113,13 +111,13 @@ async function download(view: DownloadView, opts: DownloadOptions): Promise<Down
   app.db = db;
   let config: Row | undefined;
   try {
-    config = await firstConfigurationRow(db);
+    config = await readOne(db, 'SELECT url, username FROM configurazione');
   } catch (e) {
     view.info((e as SqlError).message, 'warning');
     return 'config-unreadable';
   }
   view.info('download in corso', 'spinner');
-  const password = await platform.credentials.read().catch(() => '');
+  const password = await readServerCredentials();
   const url = config?.url == null ? '' : String(config.url);
   const username = config?.username == null ? '' : String(config.username);
   app.url = url;

@@ -1,3 +1,4 @@
+import { messageOf } from '../platform/errors.ts';
 import type { Params } from '../platform/http/types.ts';
 import { platform } from '../platform/index.ts';
 import { TransferError } from '../platform/transfer/types.ts';
@@ -92,7 +93,7 @@ export async function uploadFile(
     });
   } catch (e) {
     if (e instanceof TransferError && e.source === att.nomefile && e.target === target) throw e;
-    throw new TransferError(e instanceof Error ? e.message : String(e), att.nomefile, target);
+    throw new TransferError(messageOf(e), att.nomefile, target);
   }
 }
 

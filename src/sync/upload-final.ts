@@ -1,5 +1,6 @@
 import type { Database, Transaction } from '../store/database.ts';
 import { lovely_success, statement_error } from '../store/handlers.ts';
+import { PRE_CLOSED_CODES } from '../store/schema.ts';
 import type { Row, SqlValue } from '../store/types.ts';
 import { UPLOAD_KEYS } from './records.ts';
 
@@ -8,7 +9,6 @@ import { UPLOAD_KEYS } from './records.ts';
 export const SESSION_COLUMNS = UPLOAD_KEYS.intervento;
 export const MOVEMENT_COLUMNS = UPLOAD_KEYS.movimento_articolo;
 export const IMAGE_COLUMNS = ['idintervento', 'tipo', 'nomefile', 'dataora'] as const;
-const PRE_CLOSED = ['POK', 'PNOK'] as const;
 
 /** The rows this upload read and delivered, each with its `rowid` and the columns that were sent. */
 export interface Sent {
@@ -80,9 +80,9 @@ export function finalTransaction(db: Database, sent: Sent, started: () => void):
                 tx,
                 `DELETE FROM mg_movimenti WHERE synch IS NOT ? AND idintervento IN
                  (SELECT idintervento FROM in_interventi WHERE idstatointervento IN (?, ?))`,
-                [0, ...PRE_CLOSED],
+                [0, ...PRE_CLOSED_CODES],
               );
-              run(tx, 'DELETE FROM in_interventi WHERE idstatointervento IN (?, ?)', [...PRE_CLOSED]);
+              run(tx, 'DELETE FROM in_interventi WHERE idstatointervento IN (?, ?)', [...PRE_CLOSED_CODES]);
             });
           }),
         );

@@ -3,6 +3,7 @@ import type { IconName } from '../core/icons.ts';
 import { quickInfo, quickInfoClear } from '../core/quickinfo.ts';
 import { load_page } from '../core/shell.ts';
 import { app } from '../core/state.ts';
+import { messageOf } from '../platform/errors.ts';
 import { platform } from '../platform/index.ts';
 import { TransferError } from '../platform/transfer/types.ts';
 import { readRows } from '../store/queries.ts';
@@ -68,7 +69,7 @@ export async function syncUpload(view: UploadView = shellView): Promise<UploadEn
   try {
     handedOver = await upload(view);
   } catch (e) {
-    platform.log.error('upload stopped', e instanceof Error ? e.message : String(e));
+    platform.log.error('upload stopped', messageOf(e));
   } finally {
     if (!handedOver) endSync();
   }
@@ -120,7 +121,7 @@ async function upload(view: UploadView): Promise<boolean> {
   try {
     answer = await sendRecordList(app.url, app.username, app.password, recordListJson(records));
   } catch (e) {
-    platform.log.error('record list not sent', e instanceof Error ? e.message : String(e));
+    platform.log.error('record list not sent', messageOf(e));
     await view.alert(NO_CONNECTION);
     // Cleared first, so that the list's refresh brings the sync button back.
     endSync();
@@ -191,7 +192,7 @@ async function sendAttachments(attachments: Attachment[], view: UploadView): Pro
       );
     } catch (e) {
       const target = e instanceof TransferError ? e.target : app.url;
-      platform.log.error('file transfer failed', nomefile, e instanceof Error ? e.message : String(e));
+      platform.log.error('file transfer failed', nomefile, messageOf(e));
       await alertInTurn(
         'Errore durante il caricamento degli allegati!\nFile sorgente: ' +
           nomefile +

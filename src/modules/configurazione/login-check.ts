@@ -1,8 +1,9 @@
 import type { IconName } from '../../core/icons.ts';
 import { app } from '../../core/state.ts';
-import { platform } from '../../platform/index.ts';
+import { readServerCredentials } from '../../store/credentials.ts';
 import type { Database } from '../../store/database.ts';
-import type { Row } from '../../store/types.ts';
+import { readRows } from '../../store/queries.ts';
+import type { Row, SqlError } from '../../store/types.ts';
 
 export interface TypedLogin {
   username: string;
@@ -24,57 +25,38 @@ export interface LoginUi {
  * The user name must match exactly (letter case included), the password must equal the configured
  * one. Resolves when the check has ended.
  */
-export function checkLogin(db: Database, typed: TypedLogin, ui: LoginUi): Promise<void> {
+export async function checkLogin(db: Database, typed: TypedLogin, ui: LoginUi): Promise<void> {
   ui.clearInfo();
   app.db = db;
   app.username = typed.username;
   app.password = typed.password;
   if (typed.username === '') {
     ui.focus('username');
-    return Promise.resolve();
+    return;
   }
   if (typed.password === '') {
     ui.focus('password');
-    return Promise.resolve();
+    return;
   }
-  return new Promise((resolve) => {
-    let rows: Row[] = [];
-    db.transaction(
-      (tx) =>
-        tx.executeSql(
-          'SELECT url, username FROM configurazione WHERE username = ?',
-          [typed.username],
-          (_tx, rs) => {
-            rows = rs.rows;
-          },
-          (_tx, err) => {
-            platform.log.error(`${err.code} / ${err.message}`);
-            ui.dialogAlert('Login Error: ' + err.message);
-            return false;
-          },
-        ),
-      () => {
-        ui.dialogAlert('Login Error: executeSql on table configurazione');
-        resolve();
-      },
-      () => {
-        void platform.credentials
-          .read()
-          .catch(() => '')
-          .then((secret) => {
-            if (rows.length === 1 && secret !== '' && typed.password === secret) {
-              app.login = true;
-              app.url = String(rows[0].url ?? '');
-              app.username = String(rows[0].username ?? '');
-              app.password = secret;
-              ui.show('home');
-            } else {
-              ui.info('login errata', 'warning', { big: true });
-              ui.focus('username');
-            }
-            resolve();
-          });
-      },
-    );
-  });
+  let rows: Row[];
+  try {
+    rows = await readRows(db, 'SELECT url, username FROM configurazione WHERE username = ?', [
+      typed.username,
+    ]);
+  } catch (e) {
+    ui.dialogAlert(`Login Error: ${(e as SqlError).message}`);
+    ui.dialogAlert('Login Error: executeSql on table configurazione');
+    return;
+  }
+  const secret = await readServerCredentials();
+  if (rows.length === 1 && secret !== '' && typed.password === secret) {
+    app.login = true;
+    app.url = String(rows[0].url ?? '');
+    app.username = String(rows[0].username ?? '');
+    app.password = secret;
+    ui.show('home');
+  } else {
+    ui.info('login errata', 'warning', { big: true });
+    ui.focus('username');
+  }
 }

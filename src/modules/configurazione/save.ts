@@ -1,4 +1,5 @@
 import { app } from '../../core/state.ts';
+import { messageOf } from '../../platform/errors.ts';
 import { platform } from '../../platform/index.ts';
 import type { Database, Transaction } from '../../store/database.ts';
 import { lovely_success, statement_error } from '../../store/handlers.ts';
@@ -41,10 +42,6 @@ export function saveConfiguration(tx: Transaction, fields: ConfigFields): void {
   );
 }
 
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e ?? '');
-}
-
 /**
  * Stores the fields, then checks them against the server and reports the answer.
  * Resolves when the whole flow has ended (after the closing alert is dismissed).
@@ -69,8 +66,8 @@ async function afterUpdate(fields: ConfigFields, ui: SaveUi): Promise<void> {
     await platform.credentials.replace(fields.password);
   } catch (e) {
     // Without the secret stored the configuration is unusable; say so instead of checking it.
-    platform.log.error('credential storage failed', errorText(e));
-    ui.dialogAlert(SAVE_TEXTS.storeFailed + errorText(e));
+    platform.log.error('credential storage failed', messageOf(e));
+    ui.dialogAlert(SAVE_TEXTS.storeFailed + messageOf(e));
     ui.restore();
     return;
   }
@@ -83,7 +80,7 @@ async function afterUpdate(fields: ConfigFields, ui: SaveUi): Promise<void> {
   try {
     answer = await checkCredentials(fields.url, fields.username, fields.password);
   } catch (e) {
-    ui.dialogAlert(SAVE_TEXTS.unreachable + errorText(e));
+    ui.dialogAlert(SAVE_TEXTS.unreachable + messageOf(e));
     ui.restore();
     return;
   }

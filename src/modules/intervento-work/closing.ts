@@ -3,6 +3,7 @@ import { timestampText } from '../../core/format.ts';
 import { app } from '../../core/state.ts';
 import { platform } from '../../platform/index.ts';
 import { lovely_success, statement_error } from '../../store/handlers.ts';
+import { PRE_CLOSED } from '../../store/schema.ts';
 import { get_database } from '../../store/store.ts';
 import { send_to_portal } from '../../sync/upload.ts';
 import { type CardView, cardState, isCurrent } from '../intervento/card.ts';
@@ -76,7 +77,7 @@ export function pre_chiusura_intervento(view: CardView): Promise<boolean> {
   }
   const id = String(app.idintervento);
   const positive = cardState.esito === '1';
-  const code = positive ? 'POK' : 'PNOK';
+  const code = positive ? PRE_CLOSED.positive : PRE_CLOSED.negative;
   const stato = positive ? 'Completata' : 'Esigo negativo';
   const stop = timestampText(platform.timers.now());
   const sanificazione = Number(cardState.sanificazione);

@@ -1,6 +1,7 @@
 import { dialogAlert, plainAlert } from '../../core/dialogs.ts';
 import { timestampText } from '../../core/format.ts';
 import { app } from '../../core/state.ts';
+import { messageOf } from '../../platform/errors.ts';
 import { platform } from '../../platform/index.ts';
 import type { Database } from '../../store/database.ts';
 import { writeAll } from '../../store/queries.ts';
@@ -19,7 +20,7 @@ export function fileErrorCode(e: unknown): string {
   if (typeof e === 'object' && e !== null && 'code' in e && e.code !== undefined && e.code !== null) {
     return String(e.code);
   }
-  return e instanceof Error ? e.message : String(e);
+  return messageOf(e);
 }
 
 /** The photo's image row; resolves false when it could not be written. */
@@ -29,7 +30,10 @@ export function recordPhoto(
   location: string,
   dataora: string,
 ): Promise<boolean> {
-  return writeAll(db, [imageRow(idintervento, 'foto', location, dataora)]);
+  return writeAll(db, [imageRow(idintervento, 'foto', location, dataora)]).then(
+    () => true,
+    () => false,
+  );
 }
 
 /** The statement that records a photo or signature file of a work order, not yet sent. */
@@ -55,7 +59,7 @@ export async function capturePhoto(view: CardView): Promise<void> {
   try {
     picture = await platform.camera.takePicture();
   } catch (e) {
-    await plainAlert(`Camera failed because: ${e instanceof Error ? e.message : String(e)}`);
+    await plainAlert(`Camera failed because: ${messageOf(e)}`);
     return;
   }
   const name = `${fileNamePart(id)}_${platform.timers.now().getTime()}.jpg`;

@@ -3,6 +3,7 @@ import { dialogAlert } from '../../core/dialogs.ts';
 import { serverText } from '../../core/display.ts';
 import { timestampText } from '../../core/format.ts';
 import { app } from '../../core/state.ts';
+import { messageOf } from '../../platform/errors.ts';
 import { platform } from '../../platform/index.ts';
 import type { ScanResult } from '../../platform/scanner/types.ts';
 import type { Database } from '../../store/database.ts';
@@ -50,7 +51,10 @@ export function recordStart(
       [idintervento, barcode, '', start, '', 0],
     ],
     ['UPDATE in_interventi SET edited = ? WHERE idintervento = ?', [1, idintervento]],
-  ]);
+  ]).then(
+    () => true,
+    () => false,
+  );
 }
 
 /** Completes every open session of the work order with the description and the stop time. */
@@ -65,7 +69,10 @@ export function recordStop(
       'UPDATE in_interventi_log SET synch = ?, descrizione = ?, stop = ? WHERE idintervento = ? AND stop = ?',
       [0, descrizione, stop, idintervento, ''],
     ],
-  ]);
+  ]).then(
+    () => true,
+    () => false,
+  );
 }
 
 const COMPONENT_OF_PLANT =
@@ -149,10 +156,6 @@ export function stop_attivita(view: CardView): void {
   if (last) completeSessionEntry(last, descrizione, stop);
 }
 
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 /** "Avvia attività con barcode": a scanned text starts a session with it; a failure is noted in the log. */
 export async function start_scanner(view: CardView): Promise<void> {
   let result: ScanResult;
@@ -160,7 +163,7 @@ export async function start_scanner(view: CardView): Promise<void> {
     result = await platform.scanner.scan();
   } catch (e) {
     if (!isCurrent(view)) return;
-    view.log_avvio_stop.append(`Scansione fallita (errore: ${errorText(e)})`, document.createElement('br'));
+    view.log_avvio_stop.append(`Scansione fallita (errore: ${messageOf(e)})`, document.createElement('br'));
     return;
   }
   // Nothing starts on a cancelled scan, nor on a card that is no longer the one shown.

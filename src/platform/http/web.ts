@@ -1,3 +1,4 @@
+import { messageOf } from '../errors.ts';
 import {
   DEFAULT_LIMITS,
   type HttpAnswer,
@@ -80,7 +81,7 @@ export async function fetchStream(
     return res.status;
   } catch (e) {
     if (e instanceof HttpError) throw e;
-    throw new HttpError(why || withoutQuery(e instanceof Error ? e.message : String(e), url), null);
+    throw new HttpError(why || withoutQuery(messageOf(e), url), null);
   } finally {
     clearTimeout(total);
     clearTimeout(stall);

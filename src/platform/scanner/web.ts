@@ -1,5 +1,6 @@
 import { html, render } from 'lit-html';
 import { createElement, SwitchCamera, Zap } from 'lucide';
+import { messageOf } from '../errors.ts';
 import type { BarcodeDetector } from './decoder.ts';
 import type { Scanner, ScanResult } from './types.ts';
 
@@ -24,7 +25,7 @@ export function cameraErrorText(e: unknown): string {
   if (e instanceof DOMException || (e instanceof Error && e.name !== 'Error')) {
     return CAMERA_ERRORS[e.name] ?? (e.message || e.name);
   }
-  return e instanceof Error ? e.message : String(e);
+  return messageOf(e);
 }
 
 type TorchCapabilities = MediaTrackCapabilities & { torch?: boolean };

@@ -1,3 +1,4 @@
+import { messageOf } from '../errors.ts';
 import type { Files } from '../files/types.ts';
 import { DEFAULT_LIMITS, type HttpLimits } from '../http/types.ts';
 import { type FetchFn, fetchText } from '../http/web.ts';
@@ -18,8 +19,7 @@ export function createWebTransfer(opts: {
   const fetchFn: FetchFn = (input, init) => (opts.fetch ?? fetch)(input, init);
   return {
     async upload(req: UploadRequest): Promise<string> {
-      const fail = (e: unknown) =>
-        new TransferError(e instanceof Error ? e.message : String(e), req.source, req.url);
+      const fail = (e: unknown) => new TransferError(messageOf(e), req.source, req.url);
       let file: Blob;
       try {
         file = await files.read(req.source);
