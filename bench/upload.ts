@@ -199,7 +199,7 @@ async function oneRun(
     show: () => {},
   };
   const t0 = performance.now();
-  const ending = await syncUpload(view);
+  const ending = await syncUpload({ view, download: async () => {} });
   const end = performance.now();
   const at = (text: string) => marks.get(text) ?? Number.NaN;
 

@@ -15,6 +15,7 @@ import type { BrowserContext, BrowserContextOptions, Page } from 'playwright-cor
 import { afterAll, afterEach, inject, onTestFailed } from 'vitest';
 import { DEFAULT_SEED, DEFAULT_SIZE, DEMO_TECHNICIANS } from '../server/demo.ts';
 import type { AppState, ScreenArg } from '../src/core/state.ts';
+import type { SyncStatus } from '../src/core/sync-status.ts';
 import type { Row, SqlValue } from '../src/store/types.ts';
 import { type Control, startReferenceServer } from '../test-support/reference-server.ts';
 import { closeBrowsers, persistentContext, sharedBrowser } from './chromium.ts';
@@ -28,6 +29,8 @@ export interface VarnelTestHook {
   load_page(url: string, id?: ScreenArg): Promise<void>;
   /** Resolves once every store transaction requested so far has ended. */
   idle(): Promise<void>;
+  /** The synchronisation's status, and its running mark set or cleared by hand. */
+  sync: { status(): SyncStatus; begin(phase: 'upload' | 'download'): boolean; end(): void };
 }
 
 declare global {
@@ -108,6 +111,8 @@ export interface App {
   openTab(opts?: { wait?: boolean }): Promise<Page>;
   reload(opts?: { wait?: boolean }): Promise<void>;
   state(): Promise<AppStateView>;
+  /** What runs now: 'idle', 'upload' or 'download'. */
+  syncPhase(): Promise<SyncStatus['phase']>;
   sql(text: string, params?: SqlValue[]): Promise<Row[]>;
   idle(): Promise<void>;
   /** `load_page` through the test hook; resolves once the screen has loaded (and, unless told, the sync button shows). */
@@ -253,6 +258,7 @@ export async function openApp(opts: OpenAppOptions = {}): Promise<App> {
       if (reloadOpts.wait !== false) await waitForStart(page);
     },
     state: () => appState(page),
+    syncPhase: () => page.evaluate(() => window.__varnelTest!.sync.status().phase),
     sql: (text, params) => sql(page, text, params),
     idle: () => idle(page),
     loadPage: (url, id, loadOpts) =>

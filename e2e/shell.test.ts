@@ -254,20 +254,21 @@ describe('quick-info area', () => {
     await shell.syncButton.waitFor();
     expect(await shell.quickInfoText()).toBe('');
 
-    await page.evaluate(() => {
-      window.__varnelTest!.app.sync_state = 'syncing';
-    });
+    await page.evaluate(() => window.__varnelTest!.sync.begin('upload'));
     await failLogin();
     await page.clock.runFor(30_000);
     await app.idle();
     expect(await shell.quickInfoText()).toBe('login errata');
     expect(await shell.syncButton.count()).toBe(0);
 
-    // A load while syncing leaves the area as the load left it: empty, no sync button.
+    // A load while syncing empties the area, which then shows the running sync button, disabled.
     await app.loadPage('home', 0, { syncButton: false });
     await app.idle();
     expect(await shell.quickInfoText()).toBe('');
-    expect(await shell.syncButton.count()).toBe(0);
+    expect(await shell.syncButton.isDisabled()).toBe(true);
+    // The end of the synchronisation turns it back into the button that starts one.
+    await page.evaluate(() => window.__varnelTest!.sync.end());
+    expect(await shell.syncButton.isEnabled()).toBe(true);
   });
 });
 

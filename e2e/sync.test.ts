@@ -64,7 +64,7 @@ describe('synchronisation', () => {
       String(r.idintervento),
     );
     expect(local.sort()).toEqual((await openWorkOrders(app)).sort());
-    expect((await app.state()).sync_state).toBe('nosync');
+    expect(await app.syncPhase()).toBe('idle');
   });
 
   it('sends the technician’s work, removes the closed work order and shows the refreshed store', async () => {

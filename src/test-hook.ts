@@ -1,5 +1,6 @@
 import { load_page } from './core/shell.ts';
 import { app } from './core/state.ts';
+import { beginSync, endSync, syncStatus } from './core/sync-status.ts';
 import type { Database } from './store/database.ts';
 import { readRows } from './store/queries.ts';
 import type { SqlError, SqlValue } from './store/types.ts';
@@ -11,5 +12,13 @@ import type { SqlError, SqlValue } from './store/types.ts';
 export function installTestHook(db: Database): void {
   const sql = (text: string, params: SqlValue[] = []) =>
     readRows(db, text, params).catch((e: SqlError) => Promise.reject(new Error(e.message)));
-  Object.assign(window, { __varnelTest: { app, sql, load_page, idle: () => db.idle() } });
+  Object.assign(window, {
+    __varnelTest: {
+      app,
+      sql,
+      load_page,
+      idle: () => db.idle(),
+      sync: { status: syncStatus, begin: beginSync, end: endSync },
+    },
+  });
 }

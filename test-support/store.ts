@@ -1,4 +1,5 @@
 import { resetAppState } from '../src/core/state.ts';
+import { resetSyncStatus } from '../src/core/sync-status.ts';
 import { createFakeCredentials } from '../src/platform/credentials/fake.ts';
 import { createFakeDevice } from '../src/platform/device/fake.ts';
 import { createWebHttp } from '../src/platform/http/web.ts';
@@ -17,6 +18,7 @@ import { DOWNLOAD_JOB } from '../src/sync/download-protocol.ts';
 /** A fresh in-memory store on the real engine, with fake platform capabilities, for Node tests. */
 export async function createTestStore(opts: { setUp?: boolean } = {}) {
   resetAppState();
+  resetSyncStatus();
   const log = createFakeLog();
   const credentials = createFakeCredentials();
   const timers = createFakeTimers();

@@ -29,6 +29,10 @@ export function quickInfoClear(): void {
   quickInfoTemplate(nothing);
 }
 
+export function quickInfoIsEmpty(): boolean {
+  return area().textContent?.trim() === '' && area().children.length === 0;
+}
+
 /** The download's bar: the share stored so far, or the full success bar. */
 export function quickInfoProgress(percent: number, done = false): void {
   const label = done ? html`${icon('check')} 100%` : `${percent}%`;

@@ -1,14 +1,16 @@
 import { html, render } from 'lit-html';
 import { platform } from '../platform/index.ts';
+import { readRows } from '../store/queries.ts';
 import { dialogAlert, exitConfirm } from './dialogs.ts';
 import { byId } from './dom.ts';
 import { icon } from './icons.ts';
-import { quickInfo, quickInfoClear, quickInfoTemplate } from './quickinfo.ts';
-import { findScreen } from './screens.ts';
+import { quickInfo, quickInfoClear, quickInfoIsEmpty, quickInfoTemplate } from './quickinfo.ts';
+import { findScreen, type ScreenId } from './screens.ts';
 import { app, type ScreenArg } from './state.ts';
+import { isSyncing, subscribeSync } from './sync-status.ts';
 
 /** Screens never kept in the history. */
-const UNRECORDED = new Set(['login', 'firma', '']);
+const UNRECORDED = new Set<ScreenId | ''>(['login', 'firma', '']);
 
 let startSync: () => void = () => {};
 
@@ -27,10 +29,10 @@ export function setMenuOpen(open: boolean): void {
 }
 
 /** Shows a screen with its argument; every screen change goes through here. */
-export async function load_page(url: string, id: ScreenArg = 0): Promise<void> {
+export async function load_page(url: ScreenId, id: ScreenArg = 0): Promise<void> {
   if (isMenuOpen()) setMenuOpen(false);
   quickInfo('caricamento', 'spinner');
-  if (!UNRECORDED.has(app.current_page)) {
+  if (app.current_page !== '' && !UNRECORDED.has(app.current_page)) {
     app.cronologia.push({ url: app.current_page, id_record: app.id_record });
   }
   app.id_record = id;
@@ -67,17 +69,28 @@ export function onBackKeyDown(): void {
   if (pushes && app.cronologia.length > before) app.cronologia.pop();
 }
 
-/** Puts the sync button back in the quick-info area, unless a synchronisation is running. */
+/** The one sync button: refresh when idle; spinning and disabled while a synchronisation runs. */
+function syncButton(running: boolean) {
+  return running
+    ? html`<button type="button" id="btn-sync" class="btn btn-sm btn-light" disabled title="Sincronizzazione in corso" aria-label="Sincronizzazione in corso">${icon('spinner')}</button>`
+    : html`<button type="button" id="btn-sync" class="btn btn-sm btn-light" title="Sincronizza" aria-label="Sincronizza" @click=${() => startSync()}>${icon('refresh')}</button>`;
+}
+
+/**
+ * Puts the sync button back in the quick-info area, unless a synchronisation is running: its
+ * texts stay then. An area left empty during a synchronisation (a screen loaded meanwhile) shows
+ * the running button.
+ */
 export function update_quick_buttons(): void {
-  if (app.sync_state !== 'nosync' || !app.db) return;
-  app.db.transaction(
-    (tx) =>
-      tx.executeSql('SELECT COUNT(*) AS n FROM configurazione', [], () => {
-        if (app.sync_state !== 'nosync') return;
-        quickInfoTemplate(
-          html`<button type="button" id="btn-sync" class="btn btn-sm btn-light" title="Sincronizza" aria-label="Sincronizza" @click=${() => startSync()}>${icon('refresh')}</button>`,
-        );
-      }),
+  if (isSyncing()) {
+    if (quickInfoIsEmpty()) quickInfoTemplate(syncButton(true));
+    return;
+  }
+  if (!app.db) return;
+  readRows(app.db, 'SELECT COUNT(*) AS n FROM configurazione').then(
+    () => {
+      if (!isSyncing()) quickInfoTemplate(syncButton(false));
+    },
     () => dialogAlert('Errore: executeSql table configurazione'),
   );
 }
@@ -137,4 +150,8 @@ export function renderFrame(root: HTMLElement): void {
   );
   // Written through lit like every later write, so the next write replaces it.
   quickInfoTemplate(html`app in caricamento`);
+  // The button follows the synchronisation's state wherever it shows.
+  subscribeSync((status) => {
+    if (document.getElementById('btn-sync')) quickInfoTemplate(syncButton(status.phase !== 'idle'));
+  });
 }

@@ -3,9 +3,11 @@ import { readConfiguration } from '../store/configuration.ts';
 import { restoreSetAside } from '../store/set-aside.ts';
 import { movePassword, requestSetup } from '../store/setup.ts';
 import { get_database } from '../store/store.ts';
+import { META, readMeta } from '../store/sync-meta.ts';
 import { quickInfo } from './quickinfo.ts';
 import { load_page, onBackKeyDown, return_on_main, update_quick_buttons } from './shell.ts';
 import { app } from './state.ts';
+import { restoreLastSuccess } from './sync-status.ts';
 
 const PHONE = /iPhone|iPod|iPad|Android|BlackBerry/;
 
@@ -23,6 +25,13 @@ export async function onDeviceReady(): Promise<void> {
   await movePassword(db);
   // A download interrupted by closing the app left unsent rows held aside: put them back first.
   await restoreSetAside(db);
+  void readMeta(db).then(
+    (meta) => {
+      const at = Number(meta.get(META.lastSync));
+      if (at > 0) restoreLastSuccess(new Date(at));
+    },
+    () => {},
+  );
 
   const decided = readConfiguration(db).then(
     (config) => {

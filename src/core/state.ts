@@ -1,7 +1,8 @@
 import type { Database } from '../store/database.ts';
+import type { ScreenId } from './screens.ts';
 
 export interface HistoryEntry {
-  url: string;
+  url: ScreenId;
   id_record: ScreenArg;
 }
 
@@ -14,7 +15,7 @@ export const app = {
   login: false,
   is_db_installed: false,
   id_record: 0 as ScreenArg,
-  current_page: '',
+  current_page: '' as ScreenId | '',
   cronologia: [] as HistoryEntry[],
   idcliente: 0 as ScreenArg,
   idsede: 0 as ScreenArg,
@@ -25,7 +26,6 @@ export const app = {
   url: '',
   username: '',
   password: '',
-  sync_state: 'nosync' as 'nosync' | 'syncing',
   sessione_in_corso: false,
   descrizione_temp: new Map<string, string>(),
 };

@@ -1,75 +1,50 @@
-import { html, render } from 'lit-html';
+import { render } from 'lit-html';
 import { plainAlert } from '../core/dialogs.ts';
-import { type IconName, icon } from '../core/icons.ts';
 import { registerScreen } from '../core/screens.ts';
 import { load_page } from '../core/shell.ts';
 import { app } from '../core/state.ts';
+import { subscribeSync, syncStatus } from '../core/sync-status.ts';
+import type { Database } from '../store/database.ts';
+import { readPending } from '../store/pending.ts';
 import { get_database } from '../store/store.ts';
-import type { Row } from '../store/types.ts';
+import type { SqlError } from '../store/types.ts';
+import { readNotifications } from './home/reads.ts';
+import { type HomeState, homeView } from './home/view.ts';
 
-const TILES: { word: string; icon: IconName; lines: string[]; go: () => void }[] = [
-  {
-    word: 'Oggi',
-    icon: 'wrench',
-    lines: ['vedi lista attività del giorno corrente e', 'le attività non concluse nei giorni precedenti.'],
-    go: () => load_page('lista_interventi', 'today'),
-  },
-  {
-    word: 'Futuri',
-    icon: 'wrench',
-    lines: ['vedi lista delle prossime attività'],
-    go: () => load_page('lista_interventi', 'next'),
-  },
-  {
-    word: 'Periodici',
-    icon: 'wrench',
-    lines: ['vedi lista attività periodiche'],
-    go: () => load_page('lista_interventi', 'maintenance'),
-  },
-  {
-    word: 'Clienti',
-    icon: 'people',
-    lines: ['vedi lista completa dei clienti'],
-    go: () => load_page('lista_clienti'),
-  },
-];
-
-const notification = (n: Row) =>
-  html`<div class="notification">
-    <b>${n.dataora ?? ''}<br />${n.titolo ?? ''}:</b> ${n.testo ?? ''}
-  </div>`;
-
-/** Fills the notification area from the store, newest `data` first. */
-export function carica_notifiche(area: HTMLElement): void {
+/** Fills the notification area from the store, newest `data` first; nothing before the store is set up. */
+export async function carica_notifiche(db: Database, state: HomeState, paint: () => void): Promise<void> {
   if (!app.is_db_installed) return;
-  get_database().transaction(
-    (tx) =>
-      tx.executeSql('SELECT dataora, titolo, testo FROM notifiche ORDER BY data DESC', [], (_tx, rs) => {
-        render(
-          rs.rows.length === 0 ? html`<br />al momento non ci sono notifiche` : rs.rows.map(notification),
-          area,
-        );
-      }),
-    (err) => void plainAlert(`Errore durante la lettura: ${err.message}`),
-  );
+  try {
+    state.notifications = await readNotifications(db);
+  } catch (e) {
+    void plainAlert(`Errore durante la lettura: ${(e as SqlError).message}`);
+    return;
+  }
+  paint();
 }
 
 registerScreen('home', (root) => {
-  render(
-    html`<div class="container py-3">
-      <div class="row g-3">
-        ${TILES.map(
-          (t) => html`<div class="col-12 col-md-6">
-            <button type="button" class="tile" data-tile=${t.word} @click=${() => void t.go()}>
-              ${icon(t.icon, 'icon-2x')}
-              <span><span class="tile-word">${t.word}</span><br />${t.lines.map((l, i) => html`${i ? html`<br />` : ''}${l}`)}</span>
-            </button>
-          </div>`,
-        )}
-      </div>
-      <div id="notifiche" class="text-center mt-4"></div>
-    </div>`,
-    root,
-  );
-  carica_notifiche(root.querySelector<HTMLElement>('#notifiche')!);
+  const state: HomeState = { notifications: null, pending: null, sync: syncStatus() };
+  const paint = () => render(homeView(state, { open: (t) => void load_page(t.screen, t.arg) }), root);
+  paint();
+  if (!app.is_db_installed) return;
+  const db = get_database();
+  const readWaiting = () =>
+    readPending(db).then(
+      (pending) => {
+        state.pending = pending;
+        paint();
+      },
+      () => {},
+    );
+  void carica_notifiche(db, state, paint);
+  void readWaiting();
+  // The summary follows the synchronisation while the screen shows; an ending changes what waits.
+  const stop = subscribeSync((sync) => {
+    if (!root.isConnected) return void stop();
+    const ended = state.sync.phase !== 'idle' && sync.phase === 'idle';
+    state.sync = sync;
+    paint();
+    if (ended) void readWaiting();
+  });
 });

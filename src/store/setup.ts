@@ -11,6 +11,7 @@ import {
   SERVER_TABLES,
 } from './schema.ts';
 import { get_database } from './store.ts';
+import { SYNC_META } from './sync-meta.ts';
 
 /** Body of the set-up transaction: app tables emptied (notifications kept), server tables recreated. */
 export function setupDB(tx: Transaction): void {
@@ -31,8 +32,9 @@ export function setupDB(tx: Transaction): void {
   run(createTableSql(notifiche));
   for (const t of SERVER_TABLES) run(`DROP TABLE IF EXISTS ${t.name}`);
   for (const t of SERVER_TABLES) run(createTableSql(t));
-  // Rows a download held are unsent work, which a set-up discards like the rest.
-  for (const name of Object.values(HOLDING)) run(`DROP TABLE IF EXISTS ${name}`);
+  // Rows a download held are unsent work, which a set-up discards like the rest; so goes the
+  // bookkeeping of the synchronisation.
+  for (const name of [...Object.values(HOLDING), SYNC_META]) run(`DROP TABLE IF EXISTS ${name}`);
 }
 
 /** Requests the set-up; once it commits the configured password is cleared and `onDone` runs. */

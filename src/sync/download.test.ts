@@ -3,6 +3,7 @@ import type { FaultSetting } from '../../server/faults.ts';
 import { type ReferenceServer, startReferenceServer } from '../../test-support/reference-server.ts';
 import { createTestStore, type TestStore } from '../../test-support/store.ts';
 import { app } from '../core/state.ts';
+import { beginSync, isSyncing } from '../core/sync-status.ts';
 import { restoreSetAside } from '../store/set-aside.ts';
 import type { SqlValue } from '../store/types.ts';
 import { type DownloadView, percentOf, runDownload } from './download.ts';
@@ -70,12 +71,12 @@ describe('download_all', () => {
       'bar 66%',
       'bar done',
     ]);
-    expect(app.sync_state).toBe('syncing');
+    expect(isSyncing()).toBe(true);
     s.timers.advance(999);
     expect(events).toHaveLength(5);
     s.timers.advance(1);
     expect(events.slice(5)).toEqual(['enabled', 'reload lista_clienti x']);
-    expect(app.sync_state).toBe('nosync');
+    expect(isSyncing()).toBe(false);
     expect(await s.sql('SELECT idanagrafica, ragione_sociale FROM an_anagrafiche ORDER BY rowid')).toEqual([
       { idanagrafica: 1, ragione_sociale: 'Cliente 1' },
       { idanagrafica: 2, ragione_sociale: 'Cliente 2' },
@@ -130,12 +131,12 @@ describe('download_all', () => {
   it('does nothing while the store is not set up, but lets go of a running mark handed over', async () => {
     await configured();
     app.is_db_installed = false;
-    app.sync_state = 'syncing';
+    beginSync('upload');
     const { view, events } = fakeView();
     expect(await runDownload({ view })).toBe('not-installed');
     expect(events).toEqual([]);
     expect(await server.control.received()).toEqual([]);
-    expect(app.sync_state).toBe('nosync');
+    expect(isSyncing()).toBe(false);
   });
 
   it('reads a long answer batch by batch as it arrives, text intact', async () => {
@@ -222,7 +223,7 @@ describe('download failures', () => {
       const { view, events } = fakeView();
       expect(await runDownload({ view, stallMs: 300 })).toBe(ending);
       expect(events).toEqual(['download in corso [spinner]', message]);
-      expect(app.sync_state).toBe('nosync');
+      expect(isSyncing()).toBe(false);
       await unchanged();
     },
   );
@@ -246,7 +247,7 @@ describe('download failures', () => {
     expect(await runDownload({ view })).toBe('config-missing');
     expect(events).toEqual(['download in corso [spinner]', 'configurazione mancante [warning]']);
     expect(await server.control.received()).toEqual([]);
-    expect(app.sync_state).toBe('nosync');
+    expect(isSyncing()).toBe(false);
   });
 
   it('shows the store error when the configuration cannot be read', async () => {
@@ -264,7 +265,7 @@ describe('download failures', () => {
     s.timers.advance(5000);
     expect(events).toHaveLength(2);
     expect(await count('an_anagrafiche')).toBe(0);
-    expect(app.sync_state).toBe('nosync');
+    expect(isSyncing()).toBe(false);
   });
 
   it('stops the bar short when a statement breaks a row number, keeping every other row', async () => {
@@ -284,7 +285,7 @@ describe('download failures', () => {
     expect(await count('in_interventi_log')).toBe(0);
     expect(await count('mg_movimenti')).toBe(0);
     expect(await count('in_interventi')).toBeGreaterThan(0);
-    expect(app.sync_state).toBe('nosync');
+    expect(isSyncing()).toBe(false);
   });
 
   it('stops before any insert when the emptying fails, with the store error on screen', async () => {

@@ -2,13 +2,15 @@ import type { IconName } from '../core/icons.ts';
 import { quickInfo, quickInfoProgress } from '../core/quickinfo.ts';
 import { load_page } from '../core/shell.ts';
 import { app } from '../core/state.ts';
+import { beginSync, endSync, syncStatus } from '../core/sync-status.ts';
 import { messageOf } from '../platform/errors.ts';
 import { DEFAULT_LIMITS } from '../platform/http/types.ts';
 import { platform } from '../platform/index.ts';
 import { readServerCredentials } from '../store/credentials.ts';
 import type { Database } from '../store/database.ts';
-import { readOne } from '../store/queries.ts';
+import { readOne, writeAll } from '../store/queries.ts';
 import { get_database } from '../store/store.ts';
+import { META, writeMeta } from '../store/sync-meta.ts';
 import type { Row, SqlError } from '../store/types.ts';
 import type { FromDownload, StatementOutcome } from './download-protocol.ts';
 import { startDownload } from './download-runner.ts';
@@ -57,7 +59,9 @@ export const shellView: DownloadView = {
       el.disabled = false;
     }
   },
-  reload: () => void load_page(app.current_page, app.id_record),
+  reload: () => {
+    if (app.current_page !== '') void load_page(app.current_page, app.id_record);
+  },
 };
 
 /** The share stored, as the integer part of a percentage (exact: no floating-point division first). */
@@ -66,8 +70,6 @@ export function percentOf(stored: number, total: number): number {
 }
 
 const SCHEME_ONLY = /^https?:\/\/$/i;
-
-let running = false;
 
 /** Replaces the server-owned content of the store with a fresh copy. Returns at once. */
 export function download_all(): void {
@@ -78,27 +80,35 @@ export function download_all(): void {
 export async function runDownload(opts: DownloadOptions = {}): Promise<DownloadEnding> {
   if (!app.is_db_installed) {
     // Nothing to do, but an upload may have handed its running mark over.
-    if (!running) app.sync_state = 'nosync';
+    if (syncStatus().phase === 'upload') endSync();
     return 'not-installed';
   }
   // One at a time: a second one's emptying must not fall between the first one's inserts.
-  if (running) {
+  if (!beginSync('download')) {
     platform.log.info('download already running');
     return 'busy';
   }
-  running = true;
-  app.sync_state = 'syncing';
   let ending: DownloadEnding = 'incomplete';
-  const view = opts.view ?? shellView;
+  const shown = opts.view ?? shellView;
+  // The last warning shown is what the status keeps as the failure.
+  let warning = '';
+  const view: DownloadView = {
+    ...shown,
+    info: (text, icon, iconFirst) => {
+      if (icon === 'warning') warning = text;
+      shown.info(text, icon, iconFirst);
+    },
+  };
   try {
     ending = await download(view, opts);
   } catch (e) {
     platform.log.error('download stopped', messageOf(e));
     view.info('download non riuscito', 'warning');
   } finally {
-    running = false;
     // The complete ending clears the mark itself, with the reload.
-    if (ending !== 'complete') app.sync_state = 'nosync';
+    if (ending !== 'complete') {
+      endSync(warning === '' ? null : { error: warning, at: platform.timers.now() });
+    }
   }
   return ending;
 }
@@ -195,9 +205,13 @@ async function download(view: DownloadView, opts: DownloadOptions): Promise<Down
   if (!emptied) return 'emptying-failed';
   if (total === 0) return 'nothing-stored';
   if (stored < total) return 'incomplete';
+  const at = platform.timers.now();
+  writeAll(db, writeMeta(META.lastSync, String(at.getTime()))).catch(() => {
+    // Logged by the store: only the time shown on the home screen is lost.
+  });
   platform.timers.after(1000, () => {
     view.enableInputs();
-    app.sync_state = 'nosync';
+    endSync({ successAt: at });
     view.reload();
   });
   return 'complete';

@@ -5,48 +5,36 @@ import { addImage, addMovement, addSession, addStock, addWorkOrder } from '../..
 import { type ReferenceServer, startReferenceServer, TECH } from '../../test-support/reference-server.ts';
 import { createTestStore, type TestStore } from '../../test-support/store.ts';
 import { app } from '../core/state.ts';
+import { endSync, isSyncing } from '../core/sync-status.ts';
 import { createFakeFiles } from '../platform/files/fake.ts';
 import { createFakeHttp, type FakeHttp } from '../platform/http/fake.ts';
 import { createWebHttp } from '../platform/http/web.ts';
 import { setPlatform } from '../platform/index.ts';
 import { createFakeTransfer, type FakeTransfer } from '../platform/transfer/fake.ts';
 import { createWebTransfer } from '../platform/transfer/web.ts';
-import { runDownload } from './download.ts';
-import { isSyncing } from './sync-state.ts';
-import { COMPLETED, NO_CONNECTION, NOT_RECORDED, send_to_portal, syncUpload } from './upload.ts';
+import { COMPLETED, NO_CONNECTION, NOT_RECORDED, syncUpload, type UploadView } from './upload.ts';
 
 // What the technician sees, in order: quick-info texts, alerts, dialogs, screens, the download.
-const ui = vi.hoisted(() => ({
+const ui = {
   events: [] as string[],
   holdAlerts: false,
   held: [] as { message: string; dismiss: () => void }[],
-}));
+};
 
-vi.mock('../core/dialogs.ts', () => ({
-  plainAlert: vi.fn((message: string) => {
+const view: UploadView = {
+  info: (text, icon) => void ui.events.push(`info: ${text}${icon ? ` [${icon}]` : ''}`),
+  clear: () => void ui.events.push('info: (empty)'),
+  alert: (message) => {
     ui.events.push(`alert: ${message}`);
     if (!ui.holdAlerts) return Promise.resolve();
     return new Promise<void>((resolve) => ui.held.push({ message, dismiss: resolve }));
-  }),
-  dialogAlert: vi.fn((message: string) => void ui.events.push(`dialog: ${message}`)),
-}));
-vi.mock('../core/quickinfo.ts', () => ({
-  quickInfo: vi.fn(
-    (text: string, icon?: string) => void ui.events.push(`info: ${text}${icon ? ` [${icon}]` : ''}`),
-  ),
-  quickInfoClear: vi.fn(() => void ui.events.push('info: (empty)')),
-  quickInfoTemplate: vi.fn(),
-}));
-vi.mock('../core/shell.ts', async () => {
-  const { app } = await import('../core/state.ts');
-  return { load_page: vi.fn(async (url: string) => void ui.events.push(`page: ${url} (${app.sync_state})`)) };
-});
-vi.mock('./download.ts', () => ({
-  runDownload: vi.fn(async () => {
-    ui.events.push('download');
-    return 'complete';
-  }),
-}));
+  },
+  dialog: (message) => void ui.events.push(`dialog: ${message}`),
+  show: (screen) => void ui.events.push(`page: ${screen} (${isSyncing() ? 'syncing' : 'nosync'})`),
+};
+const runDownload = vi.fn(async () => void ui.events.push('download'));
+/** The upload as the sync button starts it, seen through the recording view. */
+const upload = () => syncUpload({ view, download: runDownload });
 
 const steps = (...n: number[]) => n.map((i) => `info: upload ${i} di 6 [spinner]`);
 const SUCCESS_END = ['info: (empty)', `alert: ${COMPLETED}`, 'page: home (syncing)'];
@@ -61,7 +49,7 @@ async function freshStore(): Promise<void> {
   ui.events.length = 0;
   ui.held.length = 0;
   ui.holdAlerts = false;
-  vi.mocked(runDownload).mockClear();
+  runDownload.mockClear();
   http = createFakeHttp(() => 'OK');
   transfer = createFakeTransfer(() => '1');
   files = createFakeFiles();
@@ -77,7 +65,7 @@ const synchOf = async (table: string) =>
 
 /** An upload whose record list and files all go through, with the download handed over. */
 async function uploadOk(): Promise<void> {
-  expect(await syncUpload()).toBe('handed-over');
+  expect(await upload()).toBe('handed-over');
   await s.db.idle();
 }
 
@@ -219,7 +207,7 @@ describe('the final transaction', () => {
     await addMovement(s.sql, { idintervento: '101' });
     await addImage(s.sql, { idintervento: '101', nomefile: 'opfs:/files/a.jpg' });
     await s.sql('DROP TABLE mg_magazzino');
-    expect(await syncUpload()).toBe('ended');
+    expect(await upload()).toBe('ended');
     expect(ui.events).toEqual([...steps(1, 2, 3, 4, 5, 6), 'info: (empty)', `dialog: ${NOT_RECORDED}`]);
     expect(await synchOf('in_interventi_log')).toEqual([0]);
     expect(await synchOf('in_interventi_img')).toEqual([0]);
@@ -233,7 +221,7 @@ describe('the final transaction', () => {
 
 /** Lets the handed-over download end, then clears what the technician saw, for a second upload. */
 function freshHandOver(): void {
-  app.sync_state = 'nosync';
+  endSync();
   ui.events.length = 0;
 }
 
@@ -263,7 +251,7 @@ describe('photos and signatures', () => {
       await addImage(s.sql, { idintervento: '101', nomefile: `opfs:/files/${n}.jpg` });
     const answers: ((text: string) => void)[] = [];
     transfer.respond(() => new Promise<string>((resolve) => answers.push(resolve)));
-    const done = syncUpload();
+    const done = upload();
     await vi.waitFor(() => expect(transfer.uploads).toHaveLength(3));
     answers[2]('1');
     answers[0]('1');
@@ -281,7 +269,7 @@ describe('photos and signatures', () => {
     await addImage(s.sql, { idintervento: '101', nomefile: 'opfs:/files/c.jpg' });
     transfer.respond((req) => (req.source.endsWith('b.jpg') ? '1' : new Error('connection reset')));
     ui.holdAlerts = true;
-    const done = syncUpload();
+    const done = upload();
     const alertText = (name: string) =>
       `Errore durante il caricamento degli allegati!\nFile sorgente: opfs:/files/${name}\nDestinazione: https://gestionale.example/api/receive.php`;
     await vi.waitFor(() => expect(ui.held).toHaveLength(1));
@@ -330,7 +318,7 @@ describe('the endings that change nothing', () => {
     async ({ table, step, text }) => {
       await arrange();
       await s.sql(`ALTER TABLE ${table} RENAME TO gone`);
-      expect(await syncUpload()).toBe('ended');
+      expect(await upload()).toBe('ended');
       expect(ui.events).toEqual([
         ...steps(...Array.from({ length: step }, (_, i) => i + 1)),
         `info: no such table: ${table} [warning]`,
@@ -346,7 +334,7 @@ describe('the endings that change nothing', () => {
   it('a failed read of the images, after the list went, shows "Errore lettura foto/firme"', async () => {
     await arrange();
     await s.sql('ALTER TABLE in_interventi_img RENAME TO gone');
-    expect(await syncUpload()).toBe('ended');
+    expect(await upload()).toBe('ended');
     expect(ui.events).toEqual([
       ...steps(1, 2, 3, 4, 5),
       'info: no such table: in_interventi_img [warning]',
@@ -370,7 +358,7 @@ describe('the endings that change nothing', () => {
   ])('record list answered $answer: the technician sees $events', async ({ answer, events }) => {
     await arrange();
     http.respond(() => answer);
-    expect(await syncUpload()).toBe('ended');
+    expect(await upload()).toBe('ended');
     expect(ui.events).toEqual([...steps(1, 2, 3, 4), ...events]);
     expect(transfer.uploads).toEqual([]);
     expect(isSyncing()).toBe(false);
@@ -389,10 +377,10 @@ describe('the endings that change nothing', () => {
   it('never writes the password to the log', async () => {
     await arrange();
     http.respond(() => new Error('Failed to fetch'));
-    await syncUpload();
+    await upload();
     transfer.respond(() => new Error('boom'));
     http.respond(() => 'OK');
-    await syncUpload();
+    await upload();
     const text = s.log
       .entries()
       .map((e) => e.text)
@@ -411,27 +399,27 @@ describe('the running state', () => {
       syncingMeanwhile = isSyncing();
       return 'OK';
     });
-    send_to_portal();
-    send_to_portal();
-    expect(await syncUpload()).toBe('busy');
+    const first = upload();
+    expect(await upload()).toBe('busy');
     await vi.waitFor(() => expect(ui.events).toContain('page: home (syncing)'));
     expect(http.requests).toHaveLength(1);
     expect(syncingMeanwhile).toBe(true);
+    expect(await first).toBe('handed-over');
     // Handed over: the download clears the mark at its own end; until then presses still do nothing.
-    expect(await syncUpload()).toBe('busy');
+    expect(await upload()).toBe('busy');
   });
 
   it('is cleared by an ending that does not hand over, so the next press uploads again', async () => {
     await addWorkOrder(s.sql, '101');
     http.respond(() => 'KO');
-    expect(await syncUpload()).toBe('ended');
+    expect(await upload()).toBe('ended');
     http.respond(() => 'OK');
     await uploadOk();
     expect(http.requests).toHaveLength(2);
   });
 
-  it('is cleared when the download cannot start', async () => {
-    vi.mocked(runDownload).mockResolvedValueOnce('not-installed');
+  it('is cleared when the download fails to start', async () => {
+    runDownload.mockRejectedValueOnce(new Error('no store'));
     await uploadOk();
     s.timers.advance(500);
     await vi.waitFor(() => expect(isSyncing()).toBe(false));
@@ -545,7 +533,7 @@ describe('against the reference server', () => {
     await addWorkOrder(s.sql, '5001');
     await addSession(s.sql, { idintervento: '5001' });
     await server.control.setFaults(fault);
-    expect(await syncUpload()).toBe('ended');
+    expect(await upload()).toBe('ended');
     expect(ui.events).toEqual([...steps(1, 2, 3, 4), ...shown]);
     expect(await synchOf('in_interventi_log')).toEqual([0]);
   });
@@ -553,7 +541,7 @@ describe('against the reference server', () => {
   it('refuses a wrong password with "login errata"', async () => {
     app.password = 'sbagliata';
     await addWorkOrder(s.sql, '5001');
-    expect(await syncUpload()).toBe('ended');
+    expect(await upload()).toBe('ended');
     expect(ui.events.at(-1)).toBe('info: login errata [warning]');
   });
 

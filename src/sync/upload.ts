@@ -1,8 +1,10 @@
 import { dialogAlert, plainAlert } from '../core/dialogs.ts';
 import type { IconName } from '../core/icons.ts';
 import { quickInfo, quickInfoClear } from '../core/quickinfo.ts';
+import type { ScreenId } from '../core/screens.ts';
 import { load_page } from '../core/shell.ts';
 import { app } from '../core/state.ts';
+import { beginSync, endSync } from '../core/sync-status.ts';
 import { messageOf } from '../platform/errors.ts';
 import { platform } from '../platform/index.ts';
 import { TransferError } from '../platform/transfer/types.ts';
@@ -12,24 +14,21 @@ import type { Row, SqlError, SqlValue } from '../store/types.ts';
 import { runDownload } from './download.ts';
 import { fileTaken, isRefusal, sendRecordList, uploadFile } from './protocol.ts';
 import { recordListJson, type UploadRecord, uploadRecord } from './records.ts';
-import { beginSync, endSync, isSyncing } from './sync-state.ts';
 import { finalTransaction, IMAGE_COLUMNS, MOVEMENT_COLUMNS, SESSION_COLUMNS } from './upload-final.ts';
-
-export { isSyncing };
 
 export const COMPLETED = 'Sincronizzazione completata!';
 export const NO_CONNECTION = 'Connessione non disponibile! Riprovare in un secondo momento...';
 export const NOT_RECORDED =
   "Dati inviati al server, ma il dispositivo non è riuscito a registrarne l'invio: verranno inviati di nuovo alla prossima sincronizzazione.";
 
-/** What the upload shows; the shell's is the default, a benchmark brings a silent one. */
+/** What the upload shows; the shell's is the default, tests and benchmarks bring their own. */
 export interface UploadView {
   info(text: string, icon: IconName): void;
   clear(): void;
   /** Plain alert: resolves once dismissed. */
   alert(message: string): Promise<void>;
   dialog(message: string): void;
-  show(screen: string): void;
+  show(screen: ScreenId): void;
 }
 
 export const shellView: UploadView = {
@@ -59,28 +58,43 @@ export function send_to_portal(): void {
 
 export type UploadEnding = 'busy' | 'ended' | 'handed-over';
 
+export interface UploadOptions {
+  view?: UploadView;
+  /** What the success ending starts 500 ms later; the download by default. */
+  download?: () => Promise<unknown>;
+}
+
+/** How the upload ended, as the status keeps it: a handed-over ending belongs to the download. */
+type Outcome = { handedOver: true } | { handedOver: false; error: string | null };
+
 /**
  * The upload as a promise: 'busy' when a synchronisation already ran, 'handed-over' when the
  * success ending has scheduled the download (which clears the running state), else 'ended'.
  */
-export async function syncUpload(view: UploadView = shellView): Promise<UploadEnding> {
-  if (!beginSync()) return 'busy';
-  let handedOver = false;
+export async function syncUpload(opts: UploadOptions = {}): Promise<UploadEnding> {
+  if (!beginSync('upload')) return 'busy';
+  const view = opts.view ?? shellView;
+  let outcome: Outcome = { handedOver: false, error: null };
   try {
-    handedOver = await upload(view);
+    outcome = await upload(view, opts.download ?? runDownload);
   } catch (e) {
     platform.log.error('upload stopped', messageOf(e));
+    outcome = { handedOver: false, error: messageOf(e) };
   } finally {
-    if (!handedOver) endSync();
+    if (!outcome.handedOver) {
+      endSync(outcome.error === null ? null : { error: outcome.error, at: platform.timers.now() });
+    }
   }
-  return handedOver ? 'handed-over' : 'ended';
+  return outcome.handedOver ? 'handed-over' : 'ended';
 }
 
-/** The six steps; true once the download has been handed the running state. */
-async function upload(view: UploadView): Promise<boolean> {
+/** The six steps, and how they ended. */
+async function upload(view: UploadView, download: () => Promise<unknown>): Promise<Outcome> {
   const db = get_database();
   app.db = db;
 
+  const failed = (error: string): Outcome => ({ handedOver: false, error });
+  let readFailure = '';
   /** A step's read with its texts; undefined when it failed, which ends the upload. */
   const step = async (n: number, sql: string, params: SqlValue[], failText: string) => {
     view.info(`upload ${n} di 6`, 'spinner');
@@ -89,6 +103,7 @@ async function upload(view: UploadView): Promise<boolean> {
     } catch (e) {
       view.info((e as SqlError).message, 'warning');
       view.info(failText, 'warning');
+      readFailure = failText;
       return undefined;
     }
   };
@@ -97,16 +112,16 @@ async function upload(view: UploadView): Promise<boolean> {
   const unsent = (table: string, columns: readonly string[]) =>
     `SELECT rowid, ${columns.join(', ')} FROM ${table} WHERE synch = ?`;
   const sessions = await step(1, unsent('in_interventi_log', SESSION_COLUMNS), [0], 'Errore lettura log');
-  if (!sessions) return false;
+  if (!sessions) return failed(readFailure);
   const workOrders = await step(
     2,
     'SELECT idintervento, idstatointervento FROM in_interventi',
     [],
     'Errore lettura interventi',
   );
-  if (!workOrders) return false;
+  if (!workOrders) return failed(readFailure);
   const movements = await step(3, unsent('mg_movimenti', MOVEMENT_COLUMNS), [0], 'Errore lettura movimenti');
-  if (!movements) return false;
+  if (!movements) return failed(readFailure);
 
   const records: UploadRecord[] = [
     ...sessions.map((r) => uploadRecord('intervento', r)),
@@ -116,7 +131,7 @@ async function upload(view: UploadView): Promise<boolean> {
 
   view.info('upload 4 di 6', 'spinner');
   // Nothing to send: unsent photos wait for an upload that has records.
-  if (records.length === 0) return completed(view);
+  if (records.length === 0) return completed(view, download);
   let answer: string;
   try {
     answer = await sendRecordList(app.url, app.username, app.password, recordListJson(records));
@@ -124,17 +139,17 @@ async function upload(view: UploadView): Promise<boolean> {
     platform.log.error('record list not sent', messageOf(e));
     await view.alert(NO_CONNECTION);
     // Cleared first, so that the list's refresh brings the sync button back.
-    endSync();
+    endSync({ error: NO_CONNECTION, at: platform.timers.now() });
     view.show('lista_interventi');
-    return false;
+    return failed(NO_CONNECTION);
   }
   if (isRefusal(answer)) {
     view.info('login errata', 'warning');
-    return false;
+    return failed('login errata');
   }
 
   const images = await step(5, unsent('in_interventi_img', IMAGE_COLUMNS), [0], 'Errore lettura foto/firme');
-  if (!images) return false;
+  if (!images) return failed(readFailure);
   const taken = await sendAttachments(images.map(attachment), view);
 
   view.info('upload 6 di 6', 'spinner');
@@ -144,23 +159,22 @@ async function upload(view: UploadView): Promise<boolean> {
     // The server has it all, but the flags were undone: the next upload sends the same again.
     platform.log.error('final transaction failed', (e as SqlError).message);
     view.dialog(NOT_RECORDED);
-    return false;
+    return failed(NOT_RECORDED);
   }
-  return completed(view);
+  return completed(view, download);
 }
 
 /** The success ending: alert, home, and 500 ms later the download, which clears the running state. */
-async function completed(view: UploadView): Promise<true> {
+async function completed(view: UploadView, download: () => Promise<unknown>): Promise<Outcome> {
   await view.alert(COMPLETED);
   view.show('home');
   platform.timers.after(500, () => {
-    void runDownload().then(
-      // A download that does not start leaves the mark alone: clear it here.
-      (ending) => ending === 'not-installed' && endSync(),
-      () => endSync(),
-    );
+    download().catch((e) => {
+      platform.log.error('download stopped', messageOf(e));
+      endSync({ error: messageOf(e), at: platform.timers.now() });
+    });
   });
-  return true;
+  return { handedOver: true };
 }
 
 const text = (v: SqlValue): string => (v === null ? '' : String(v));

@@ -1,4 +1,5 @@
 import type { IconName } from '../../core/icons.ts';
+import type { ScreenId } from '../../core/screens.ts';
 import { app } from '../../core/state.ts';
 import { readServerCredentials } from '../../store/credentials.ts';
 import type { Database } from '../../store/database.ts';
@@ -17,7 +18,7 @@ export interface LoginUi {
   focus(field: 'username' | 'password'): void;
   dialogAlert(message: string): void;
   /** Shows a screen once the login is accepted. */
-  show(screen: string): void;
+  show(screen: ScreenId): void;
 }
 
 /**

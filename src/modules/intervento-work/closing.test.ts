@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestStore, type TestStore } from '../../../test-support/store.ts';
 import { app } from '../../core/state.ts';
+import { beginSync } from '../../core/sync-status.ts';
 import { type CardView, cardState } from '../intervento/card.ts';
 import {
   CLOSING_NOT_RECORDED,
@@ -213,7 +214,7 @@ describe('"CHIUDI INTERVENTO"', () => {
   });
 
   it('does nothing while a synchronisation runs', async () => {
-    app.sync_state = 'syncing';
+    beginSync('upload');
     await chiudi(showCard());
     await s.db.idle();
     expect(ui.confirms).toEqual([]);

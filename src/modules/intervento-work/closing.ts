@@ -1,6 +1,7 @@
 import { dialogAlert, plainConfirm } from '../../core/dialogs.ts';
 import { timestampText } from '../../core/format.ts';
 import { app } from '../../core/state.ts';
+import { isSyncing } from '../../core/sync-status.ts';
 import { platform } from '../../platform/index.ts';
 import { lovely_success, statement_error } from '../../store/handlers.ts';
 import { PRE_CLOSED } from '../../store/schema.ts';
@@ -113,18 +114,17 @@ export function pre_chiusura_intervento(view: CardView): Promise<boolean> {
 }
 
 const closing = new WeakSet<CardView>();
-const syncing = () => app.sync_state === 'syncing';
 
 /**
  * "CHIUDI INTERVENTO": the plain confirmation, then the closing. A tap while a synchronisation
  * runs, or while this card's confirmation or closing is still pending, does nothing.
  */
 export async function chiudi(view: CardView): Promise<void> {
-  if (syncing() || closing.has(view) || view.btn_chiudi.disabled) return;
+  if (isSyncing() || closing.has(view) || view.btn_chiudi.disabled) return;
   closing.add(view);
   try {
     if (!(await plainConfirm(CONFIRM_CLOSING))) return;
-    if (syncing() || !isCurrent(view)) return;
+    if (isSyncing() || !isCurrent(view)) return;
     await pre_chiusura_intervento(view);
   } finally {
     closing.delete(view);

@@ -1,0 +1,76 @@
+// The state of the synchronisation, one value for the whole app: what runs now, how far the
+// download has got, the last failure and the last complete synchronisation. The shell draws the
+// sync button from it, the home screen reads it; the upload and the download write it.
+
+export type SyncPhase = 'idle' | 'upload' | 'download';
+
+export interface SyncStatus {
+  readonly phase: SyncPhase;
+  /** The share of the download's statements stored, while it stores them. */
+  readonly progress: number | null;
+  /** The last ending that was not a success, until the next success. */
+  readonly lastError: { readonly message: string; readonly at: Date } | null;
+  /** When an upload and the download after it last ended with every row stored. */
+  readonly lastSuccessAt: Date | null;
+}
+
+const IDLE: SyncStatus = { phase: 'idle', progress: null, lastError: null, lastSuccessAt: null };
+
+let status: SyncStatus = IDLE;
+const listeners = new Set<(s: SyncStatus) => void>();
+
+export function syncStatus(): SyncStatus {
+  return status;
+}
+
+/** Whether an upload, or the download that follows it, is running. */
+export function isSyncing(): boolean {
+  return status.phase !== 'idle';
+}
+
+/** Calls `listener` at every change; returns the function that stops it. */
+export function subscribeSync(listener: (s: SyncStatus) => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+function update(next: Partial<SyncStatus>): void {
+  status = { ...status, ...next };
+  for (const l of [...listeners]) l(status);
+}
+
+/**
+ * Marks `phase` as running. An upload starts only when nothing runs (false otherwise, nothing
+ * changes); the download also takes over from the upload that hands it the running mark.
+ */
+export function beginSync(phase: 'upload' | 'download'): boolean {
+  if (status.phase === phase || (phase === 'upload' && status.phase !== 'idle')) return false;
+  update({ phase, progress: null });
+  return true;
+}
+
+export function syncProgress(percent: number): void {
+  update({ progress: percent });
+}
+
+/** Every ending clears the running mark, so the app is never left locked; a failure is kept with its time. */
+export function endSync(outcome: { error: string; at: Date } | { successAt: Date } | null = null): void {
+  const next: { -readonly [K in keyof SyncStatus]?: SyncStatus[K] } = { phase: 'idle', progress: null };
+  if (outcome && 'error' in outcome) next.lastError = { message: outcome.error, at: outcome.at };
+  if (outcome && 'successAt' in outcome) {
+    next.lastSuccessAt = outcome.successAt;
+    next.lastError = null;
+  }
+  update(next);
+}
+
+/** The last complete synchronisation as read back from the store at start-up. */
+export function restoreLastSuccess(at: Date | null): void {
+  update({ lastSuccessAt: at });
+}
+
+/** Back to a fresh start; for tests. */
+export function resetSyncStatus(): void {
+  status = IDLE;
+  listeners.clear();
+}

@@ -1,0 +1,104 @@
+import { html, nothing } from 'lit-html';
+import { timestampText } from '../../core/format.ts';
+import { type IconName, icon } from '../../core/icons.ts';
+import type { ScreenId } from '../../core/screens.ts';
+import type { ScreenArg } from '../../core/state.ts';
+import type { SyncStatus } from '../../core/sync-status.ts';
+import type { PendingWork } from '../../store/pending.ts';
+import type { NotificationRow } from './reads.ts';
+
+export interface Tile {
+  word: string;
+  icon: IconName;
+  lines: string[];
+  screen: ScreenId;
+  arg?: ScreenArg;
+}
+
+export const TILES: readonly Tile[] = [
+  {
+    word: 'Oggi',
+    icon: 'wrench',
+    lines: ['vedi lista attività del giorno corrente e', 'le attività non concluse nei giorni precedenti.'],
+    screen: 'lista_interventi',
+    arg: 'today',
+  },
+  {
+    word: 'Futuri',
+    icon: 'wrench',
+    lines: ['vedi lista delle prossime attività'],
+    screen: 'lista_interventi',
+    arg: 'next',
+  },
+  {
+    word: 'Periodici',
+    icon: 'wrench',
+    lines: ['vedi lista attività periodiche'],
+    screen: 'lista_interventi',
+    arg: 'maintenance',
+  },
+  { word: 'Clienti', icon: 'people', lines: ['vedi lista completa dei clienti'], screen: 'lista_clienti' },
+];
+
+export interface HomeState {
+  /** Null until read (and while the store is not set up). */
+  notifications: NotificationRow[] | null;
+  pending: PendingWork | null;
+  sync: SyncStatus;
+}
+
+export interface HomeActions {
+  open(tile: Tile): void;
+}
+
+const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+
+const notification = (n: NotificationRow) =>
+  html`<div class="notification">
+    <b>${text(n.dataora)}<br />${text(n.titolo)}:</b> ${text(n.testo)}
+  </div>`;
+
+/** What a technician asks before leaving a customer without signal: did my work go? */
+function syncSummary(s: HomeState) {
+  const { sync, pending } = s;
+  const last = sync.lastSuccessAt
+    ? `Ultima sincronizzazione: ${timestampText(sync.lastSuccessAt)}`
+    : 'Nessuna sincronizzazione completata su questo telefono';
+  const failed =
+    sync.lastError && (!sync.lastSuccessAt || sync.lastError.at > sync.lastSuccessAt)
+      ? html`<div class="text-danger">Ultimo tentativo non riuscito (${timestampText(sync.lastError.at)}): ${sync.lastError.message}</div>`
+      : nothing;
+  const waiting =
+    pending === null
+      ? nothing
+      : pending.sessions + pending.images + pending.movements === 0
+        ? html`<div>Tutto il lavoro è stato inviato al server.</div>`
+        : html`<div class="fw-bold">Da inviare: sessioni ${pending.sessions} · foto e firme ${pending.images} · articoli scaricati ${pending.movements}</div>`;
+  return html`<section id="stato_sincronizzazione" class="sync-summary small mt-3" aria-live="polite">
+    <div>${sync.phase === 'idle' ? last : 'Sincronizzazione in corso…'}</div>
+    ${failed}${waiting}
+  </section>`;
+}
+
+export function homeView(s: HomeState, act: HomeActions) {
+  return html`<div class="container py-3">
+    <div class="row g-3">
+      ${TILES.map(
+        (t) => html`<div class="col-12 col-md-6">
+          <button type="button" class="tile" data-tile=${t.word} @click=${() => act.open(t)}>
+            ${icon(t.icon, 'icon-2x')}
+            <span><span class="tile-word">${t.word}</span><br />${t.lines.map((l, i) => html`${i ? html`<br />` : ''}${l}`)}</span>
+          </button>
+        </div>`,
+      )}
+    </div>
+    ${s.pending === null && s.notifications === null ? nothing : syncSummary(s)}
+    <div id="notifiche" class="text-center mt-4">${
+      s.notifications === null
+        ? nothing
+        : s.notifications.length === 0
+          ? html`<br />al momento non ci sono notifiche`
+          : s.notifications.map(notification)
+    }</div>
+  </div>`;
+}

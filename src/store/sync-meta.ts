@@ -1,0 +1,33 @@
+import type { Database } from './database.ts';
+import { readRows, type Statement } from './queries.ts';
+
+// The app's own bookkeeping of the synchronisation, beside the eleven tables: a key and a value.
+// Created on first write like the holding tables, and dropped by a set-up with the rest.
+
+export const SYNC_META = 'sync_meta';
+
+export const META = {
+  /** When the last synchronisation ended with every row stored (milliseconds since the epoch). */
+  lastSync: 'last_sync',
+} as const;
+export type MetaKey = (typeof META)[keyof typeof META];
+
+const CREATE: Statement = [`CREATE TABLE IF NOT EXISTS ${SYNC_META} (key TEXT PRIMARY KEY, value TEXT)`, []];
+
+export function writeMeta(key: MetaKey, value: string): Statement[] {
+  return [CREATE, [`INSERT OR REPLACE INTO ${SYNC_META} (key, value) VALUES (?, ?)`, [key, value]]];
+}
+
+export function deleteMeta(key: MetaKey): Statement[] {
+  return [CREATE, [`DELETE FROM ${SYNC_META} WHERE key = ?`, [key]]];
+}
+
+/** Every key and value; none before the first write. */
+export async function readMeta(db: Database): Promise<Map<string, string>> {
+  const present = await readRows(db, "SELECT name FROM sqlite_master WHERE type = 'table' AND name = ?", [
+    SYNC_META,
+  ]);
+  if (present.length === 0) return new Map();
+  const rows = await readRows(db, `SELECT key, value FROM ${SYNC_META}`);
+  return new Map(rows.map((r) => [String(r.key), String(r.value ?? '')]));
+}
