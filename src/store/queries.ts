@@ -47,7 +47,7 @@ export function writeAll(db: Database, statements: readonly Statement[]): Promis
   return new Promise((resolve, reject) =>
     db.transaction(
       (tx) => {
-        statements.forEach(([sql, params], i) =>
+        for (const [i, [sql, params]] of statements.entries()) {
           tx.executeSql(
             sql,
             params,
@@ -56,8 +56,8 @@ export function writeAll(db: Database, statements: readonly Statement[]): Promis
               lovely_success();
             },
             statement_error,
-          ),
-        );
+          );
+        }
       },
       reject,
       () => resolve(changed),

@@ -7,7 +7,6 @@ import { messageOf } from '../platform/errors.ts';
 import { DEFAULT_LIMITS } from '../platform/http/types.ts';
 import { platform } from '../platform/index.ts';
 import { readServerCredentials } from '../store/credentials.ts';
-import type { Database } from '../store/database.ts';
 import { readOne, writeAll } from '../store/queries.ts';
 import { get_database } from '../store/store.ts';
 import { META, writeMeta } from '../store/sync-meta.ts';
