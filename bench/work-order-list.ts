@@ -16,7 +16,7 @@ import { build } from 'vite';
 import type { VarnelTestHook } from '../e2e/harness.ts';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/find-chromium.ts';
 import { buildServer } from '../server/app.ts';
-import { listQuery } from '../src/modules/lista_interventi.ts';
+import { listQuery } from '../src/modules/lista_interventi/reads.ts';
 import type { SqlValue } from '../src/store/types.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');

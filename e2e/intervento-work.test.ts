@@ -11,6 +11,7 @@ const WO = '501';
 
 interface CardHook {
   show(id: string): void;
+  startAndStop(code: string): void;
   picture(): Promise<void>;
   scanner: { answer(a: unknown): void };
   state(): Record<string, unknown>;
@@ -167,13 +168,7 @@ describe('starting and stopping a session', () => {
   });
 
   it('a stop before the check has answered: the check still goes under the code line', async () => {
-    await page.evaluate(() => {
-      const w = window as unknown as {
-        __card: { actions: Record<string, (v: unknown, c?: string) => void>; view(): unknown };
-      };
-      w.__card.actions.inizio_attivita(w.__card.view(), 'SN-A1');
-      w.__card.actions.stop_attivita(w.__card.view());
-    });
+    await page.evaluate(() => window.__card.startAndStop('SN-A1'));
     await expect
       .poll(logEntries)
       .toEqual([

@@ -3,14 +3,7 @@
 
 import { describe, expect, it } from 'vitest';
 import { type App, openApp } from './harness.ts';
-import {
-  customer,
-  type Fields,
-  insertRows,
-  ListaInterventiPage,
-  site,
-  workOrder,
-} from './pages/lista_interventi.ts';
+import { customer, insertRows, ListaInterventiPage, site, workOrder } from './pages/lista_interventi.ts';
 
 // Today is 10 March 2026 on the phone.
 const TODAY = '2026-03-10T10:00:00+01:00';
@@ -38,100 +31,7 @@ describe('titles', () => {
   });
 });
 
-describe('which work orders each mode lists', () => {
-  // Each work order is named after what it is about; dates give the expected order.
-  const orders: Fields[] = [
-    workOrder('today-completata', { data: 20260310, stato: 'Completata' }),
-    workOrder('today-appuntamento', { data: 20260310, stato: 'Preso appuntamento' }),
-    workOrder('past-appuntamento', { data: 20260302, stato: 'Preso appuntamento' }),
-    workOrder('past-assegnata', { data: 20260303, stato: 'Assegnata al Tecnico' }),
-    // Not the text "today" lists, and not the one "maintenance" leaves out (exact case counts).
-    workOrder('past-assegnata-lower', { data: 20260304, stato: 'Assegnata al tecnico' }),
-    workOrder('past-assegnato', { data: 20260305, stato: 'Assegnato al tecnico' }),
-    workOrder('past-lavorazione', { data: PAST, stato: 'In lavorazione' }),
-    workOrder('past-no-state', { data: 20260306, stato: null, idstatointervento: null }),
-    workOrder('future-assegnata', { data: FUTURE, stato: 'Assegnata al Tecnico' }),
-    // Pre-closed on the phone, every session closed with it: listed nowhere.
-    workOrder('pok-all-closed', { data: 20260307, idstatointervento: 'POK', stato: 'Completata' }),
-    // Pre-closed but not yet (or not every session) marked: still listed.
-    workOrder('pok-no-session', { data: 20260308, idstatointervento: 'POK', stato: 'Completata' }),
-    workOrder('pnok-one-open', { data: 20260309, idstatointervento: 'PNOK', stato: 'Esigo negativo' }),
-  ];
-  const sessions: Fields[] = [
-    { idintervento: 'pok-all-closed', start: '07/03/2026 08:00', stop: '07/03/2026 09:00', stato: 'POK' },
-    { idintervento: 'pok-all-closed', start: '07/03/2026 10:00', stop: '07/03/2026 11:00', stato: 'POK' },
-    { idintervento: 'pnok-one-open', start: '09/03/2026 08:00', stop: '09/03/2026 09:00', stato: 'PNOK' },
-    { idintervento: 'pnok-one-open', start: '09/03/2026 10:00', stop: '09/03/2026 11:00', stato: null },
-    { idintervento: 'past-lavorazione', start: '01/03/2026 08:00', stop: '01/03/2026 09:00', stato: null },
-    // A state code that is none: neither pre-closed code, so its sessions' state does not matter.
-    { idintervento: 'past-no-state', start: '06/03/2026 08:00', stop: '06/03/2026 09:00', stato: 'POK' },
-  ];
-
-  const dateOf = (id: string) => Number(orders.find((o) => o.idintervento === id)?.data);
-
-  it.each([
-    ['today', ['past-appuntamento', 'past-assegnata', 'today-completata', 'today-appuntamento']],
-    ['next', ['future-assegnata']],
-    [
-      'maintenance',
-      [
-        'past-lavorazione',
-        'past-assegnata',
-        'past-assegnata-lower',
-        'past-no-state',
-        'pok-no-session',
-        'pnok-one-open',
-        'today-completata',
-      ],
-    ],
-    [
-      0,
-      [
-        'past-lavorazione',
-        'past-appuntamento',
-        'past-assegnata',
-        'past-assegnata-lower',
-        'past-assegnato',
-        'past-no-state',
-        'pok-no-session',
-        'pnok-one-open',
-        'today-completata',
-        'today-appuntamento',
-        'future-assegnata',
-      ],
-    ],
-  ] as const)('%j, earliest first', async (mode, expected) => {
-    const { app, list } = await openList();
-    await insertRows(app, 'an_anagrafiche', [customer(1)]);
-    await insertRows(app, 'in_interventi', orders);
-    await insertRows(app, 'in_interventi_log', sessions);
-    await list.show(mode);
-    const ids = await list.ids();
-    expect([...ids].sort()).toEqual([...expected].sort());
-    // Work orders of the same date have no order between them.
-    expect(ids.map(dateOf)).toEqual(ids.map(dateOf).sort((a, b) => a - b));
-  });
-
-  it('gives one item for a work order with two plants and three sessions, showing one plant profile', async () => {
-    const { app, list } = await openList();
-    await insertRows(app, 'an_anagrafiche', [customer(1)]);
-    await insertRows(app, 'in_interventi', [workOrder('77'), workOrder('78', { data: 20260311 })]);
-    await insertRows(app, 'mg_distinte', [
-      { id: 1, codice: 'IMP-1', idintervento: 77, profilo: 'Profilo A' },
-      { id: 2, codice: 'IMP-2', idintervento: 77, profilo: 'Profilo B' },
-    ]);
-    await insertRows(
-      app,
-      'in_interventi_log',
-      ['08:00', '09:00', '10:00'].map((h) => ({ idintervento: '77', start: `10/03/2026 ${h}`, stop: '' })),
-    );
-    await list.show();
-    expect(await list.ids()).toEqual(['77', '78']);
-    const lines = await list.lines('77');
-    const profile = lines[lines.indexOf('PROFILO') + 1];
-    expect(['Profilo A', 'Profilo B']).toContain(profile);
-  });
-});
+// Which work orders each mode lists, and the grouping, are read rules: src/modules/lista_interventi/reads.test.ts.
 
 describe('an item', () => {
   it('of a customer work order shows its sections in order, server texts decoded and shown as text', async () => {

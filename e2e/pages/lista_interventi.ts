@@ -2,82 +2,14 @@
 
 import type { Locator } from 'playwright-core';
 import type { ScreenArg } from '../../src/core/state.ts';
-import type { SqlValue } from '../../src/store/types.ts';
+import { type Fields, insertRows as insertInto } from '../../test-support/device-rows.ts';
 import type { App } from '../harness.ts';
 
-export type Fields = Record<string, SqlValue>;
+export { customer, type Fields, site, workOrder } from '../../test-support/device-rows.ts';
 
-/** Inserts rows into a table, one statement, columns taken from the first row. */
-export async function insertRows(app: App, table: string, rows: Fields[]): Promise<void> {
-  if (rows.length === 0) return;
-  const cols = Object.keys(rows[0]);
-  const one = `(${cols.map(() => '?').join(', ')})`;
-  await app.sql(
-    `INSERT INTO ${table} (${cols.join(', ')}) VALUES ${rows.map(() => one).join(', ')}`,
-    rows.flatMap((r) => cols.map((c) => r[c] ?? null)),
-  );
-}
-
-/** A work order with every shown column filled; `fields` changes what a test is about. */
-export function workOrder(idintervento: string, fields: Fields = {}): Fields {
-  return {
-    idintervento,
-    idanagrafica: 1,
-    idsede: 0,
-    idstatointervento: '2',
-    stato: 'Assegnata al Tecnico',
-    tipo: 'Manutenzione',
-    data: 20260310,
-    impianti: `Spina ${idintervento}`,
-    cliente_fatturazione: 'Birrificio Alto',
-    richiesta: `Lavaggio linee ${idintervento}`,
-    tecnici: 'Mario Bianchi',
-    bgcolor: '#ffc400',
-    edited: 0,
-    ...fields,
-  };
-}
-
-/** A customer with a full address; closing days all 0 unless given. */
-export function customer(idanagrafica: number, fields: Fields = {}): Fields {
-  return {
-    idanagrafica,
-    ragione_sociale: `Ragione ${idanagrafica} srl`,
-    alias: `Bar ${idanagrafica}`,
-    indirizzo: `Via Roma ${idanagrafica}`,
-    cap: '20121',
-    citta: 'Milano',
-    provincia: 'MI',
-    chiusura_lun: 0,
-    chiusura_mar: 0,
-    chiusura_mer: 0,
-    chiusura_gio: 0,
-    chiusura_ven: 0,
-    chiusura_sab: 0,
-    chiusura_dom: 0,
-    ...fields,
-  };
-}
-
-export function site(id: number, idanagrafica: number, fields: Fields = {}): Fields {
-  return {
-    id,
-    idanagrafica,
-    nomesede: `Sede ${id}`,
-    indirizzo: `Corso Po ${id}`,
-    cap: '20900',
-    citta: 'Monza',
-    provincia: 'MB',
-    // The site's own closing days: the screens must show the customer's instead.
-    chiusura_lun: 1,
-    chiusura_mar: 1,
-    chiusura_mer: 1,
-    chiusura_gio: 1,
-    chiusura_ven: 1,
-    chiusura_sab: 1,
-    chiusura_dom: 1,
-    ...fields,
-  };
+/** Inserts rows into a table of the app's store, one statement, columns taken from the first row. */
+export function insertRows(app: App, table: string, rows: Fields[]): Promise<void> {
+  return insertInto(app.sql, table, rows);
 }
 
 export class ListaInterventiPage {

@@ -1,4 +1,5 @@
 import { html, render } from 'lit-html';
+import { createRef, ref } from 'lit-html/directives/ref.js';
 import SignaturePad from 'signature_pad';
 import { plainAlert } from '../core/dialogs.ts';
 import { timestampText } from '../core/format.ts';
@@ -10,7 +11,7 @@ import { platform } from '../platform/index.ts';
 import type { Database } from '../store/database.ts';
 import { writeAll } from '../store/queries.ts';
 import { get_database } from '../store/store.ts';
-import { fileNamePart, imageRow } from './intervento-work/photos.ts';
+import { fileNamePart, imageRow } from './intervento/photos.ts';
 
 export const SIGN_FIRST = 'Si prega di firmare prima di procedere.';
 export const SIGNATURE_NOT_WRITTEN = 'Impossibile salvare la firma sul dispositivo: ';
@@ -47,13 +48,16 @@ registerScreen('firma', (root) => {
   let pad: SignaturePad | null = null;
   let saving = false;
 
+  const canvasRef = createRef<HTMLCanvasElement>();
+  const statusRef = createRef<HTMLElement>();
+  const buttonsRef = createRef<HTMLElement>();
   render(
     html`<div class="firma p-2">
       <div class="border rounded bg-white" style="height:calc(100dvh - var(--topbar-h) - 7.5rem);min-height:9rem">
-        <canvas id="firma_canvas" aria-label="Spazio per la firma" style="display:block;width:100%;height:100%;touch-action:none"></canvas>
+        <canvas id="firma_canvas" aria-label="Spazio per la firma" style="display:block;width:100%;height:100%;touch-action:none" ${ref(canvasRef)}></canvas>
       </div>
-      <p id="firma_stato" class="text-center text-muted my-1">caricamento</p>
-      <div id="firma_pulsanti" hidden>
+      <p id="firma_stato" class="text-center text-muted my-1" ${ref(statusRef)}>caricamento</p>
+      <div id="firma_pulsanti" hidden ${ref(buttonsRef)}>
         <div class="d-flex gap-2">
           <button type="button" id="btn_indietro" class="btn btn-outline-secondary flex-fill" @click=${backToCard}>${icon('back')} Indietro</button>
           <button type="button" id="btn_pulisci" class="btn btn-outline-danger flex-fill" @click=${() => pad?.clear()}>${icon('trash')} Pulisci</button>
@@ -63,9 +67,9 @@ registerScreen('firma', (root) => {
     </div>`,
     root,
   );
-  const canvas = root.querySelector<HTMLCanvasElement>('#firma_canvas')!;
-  const status = root.querySelector<HTMLElement>('#firma_stato')!;
-  const buttons = root.querySelector<HTMLElement>('#firma_pulsanti')!;
+  const canvas = canvasRef.value!;
+  const status = statusRef.value!;
+  const buttons = buttonsRef.value!;
 
   // Pixels follow the display's density so strokes stay sharp; a new size starts a clean surface.
   const size = () => {

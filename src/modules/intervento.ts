@@ -1,117 +1,195 @@
-import { html, render } from 'lit-html';
+import { render } from 'lit-html';
+import { createRef } from 'lit-html/directives/ref.js';
+import { dialogAlert, plainAlert, plainConfirm } from '../core/dialogs.ts';
 import { serverText } from '../core/display.ts';
-import { icon } from '../core/icons.ts';
+import { customerName, placeLines } from '../core/places.ts';
 import { registerScreen } from '../core/screens.ts';
 import { load_page } from '../core/shell.ts';
 import { app } from '../core/state.ts';
+import type { Database } from '../store/database.ts';
+import { readRows } from '../store/queries.ts';
 import { isPreClosed } from '../store/schema.ts';
-import type { Row } from '../store/types.ts';
-import { articlesTemplate } from './intervento/articles.ts';
-import { type CardView, cardState, isCurrent, resetCardState } from './intervento/card.ts';
-import { customerPlace, headerTemplate, notOnDevice, sitePlace, spinner } from './intervento/header.ts';
-import { addPhoto, addSignature } from './intervento/images.ts';
-import { read, SQL } from './intervento/reads.ts';
-import { type SessionRow, sessionEntry, setSessionControls } from './intervento/session-log.ts';
-import { buildCard } from './intervento/view.ts';
+import { get_database } from '../store/store.ts';
+import type { Row, SqlError, SqlValue } from '../store/types.ts';
+import { send_to_portal } from '../sync/upload.ts';
+import { Card, type CardUi, type SessionEntry } from './intervento/card.ts';
+import {
+  chiudi,
+  set_negativo,
+  set_positivo,
+  toggle_controllo_ph,
+  toggle_sanificazione,
+} from './intervento/closing.ts';
+import { addImage } from './intervento/images.ts';
+import { capturePhoto } from './intervento/photos.ts';
+import { READ_FAILED, SQL } from './intervento/reads.ts';
+import { inizio_attivita, start_scanner, stop_attivita } from './intervento/sessions.ts';
+import { type CardActions, cardView } from './intervento/view.ts';
 
-// Gives the session, photo and closing controls their behaviour (installed into `cardActions`).
-import './intervento-work/index.ts';
+const actions: CardActions = {
+  start_scanner: (card) => void start_scanner(card),
+  inizio_attivita: (card) => inizio_attivita(card),
+  stop_attivita,
+  capturePhoto: (card) => void capturePhoto(card),
+  set_positivo,
+  set_negativo,
+  toggle_sanificazione,
+  toggle_controllo_ph,
+  chiudi: (card) => void chiudi(card),
+  scheda_cliente: (card) => {
+    const to = card.state.customerCard;
+    if (to) card.ui.show(to.screen, to.id);
+  },
+  lista_attivita: (card) => card.ui.show('lista_interventi'),
+  firma: (card) => {
+    card.update((s) => {
+      s.signatures = [];
+    });
+    card.ui.show('firma');
+  },
+  scarica_articolo: (card) => card.ui.show('lista_articoli'),
+  impianto: (card, plant) => card.ui.show('impianto', plant.id ?? 0),
+  draft: (card, text) => app.descrizione_temp.set(card.id, text),
+  imageGone: (card, image) =>
+    card.update(() => {
+      image.gone = true;
+    }),
+};
 
-/** Where "Scheda cliente" leads, once the header (or, at a site, the site) has been read. */
-const customerCard = new WeakMap<CardView, () => void>();
+const shellUi: CardUi = {
+  dialogAlert,
+  plainAlert,
+  plainConfirm,
+  upload: send_to_portal,
+  show: (screen, id) => void load_page(screen, id),
+};
 
-function showHeader(view: CardView, r: Row | undefined): void {
+/** One read of the card in a transaction of its own; a failure shows the plain alert, the section stays. */
+function read(card: Card, db: Database, sql: string, params: readonly SqlValue[], failText = READ_FAILED) {
+  return readRows(db, sql, params).then(
+    (rows) => rows,
+    (err: SqlError) => {
+      void card.ui.plainAlert(failText + err.message);
+      return null;
+    },
+  );
+}
+
+function showHeader(card: Card, db: Database, r: Row | undefined): void {
   if (!r) {
     // Nothing to close here: the work order is gone (an upload may have removed it).
-    render(notOnDevice, view.scheda);
-    view.close_buttons.hidden = true;
+    card.update((s) => {
+      s.header = { kind: 'missing' };
+      s.closingHidden = true;
+    });
     return;
   }
-  if (isPreClosed(r.idstatointervento)) view.close_buttons.hidden = true;
   const idcliente = r.idanagrafica ?? 0;
   const idsede = r.idsede ?? 0;
-  if (isCurrent(view)) {
+  if (card.live) {
     app.idcliente = idcliente;
     app.idsede = idsede;
   }
-  if (Number(idsede) === 0) {
-    render(headerTemplate(r, customerPlace(r)), view.scheda);
-    customerCard.set(view, () => void load_page('cliente', idcliente));
-    return;
-  }
-  render(headerTemplate(r, null), view.scheda);
-  read(SQL.site, [idsede], (sites) => {
-    render(headerTemplate(r, sitePlace(sites[0])), view.scheda);
-    customerCard.set(view, () => void load_page('sede', idsede));
+  const atSite = Number(idsede) !== 0;
+  card.update((s) => {
+    if (isPreClosed(r.idstatointervento)) s.closingHidden = true;
+    // The customer's place, unless its row is not in the store.
+    const customer =
+      r.a_idanagrafica === null || r.a_idanagrafica === undefined ? null : placeLines(customerName(r), r);
+    s.header = { kind: 'shown', row: r, place: atSite ? undefined : customer };
+    if (!atSite) s.customerCard = { screen: 'cliente', id: idcliente };
+  });
+  if (!atSite) return;
+  void read(card, db, SQL.site, [idsede]).then((sites) => {
+    if (!sites) return;
+    card.update((s) => {
+      s.header = {
+        kind: 'shown',
+        row: r,
+        place: sites[0] ? placeLines(serverText(sites[0].nomesede), sites[0]) : null,
+      };
+      s.customerCard = { screen: 'sede', id: idsede };
+    });
   });
 }
 
-function showSessions(view: CardView, rows: Row[], open: boolean): void {
-  for (const r of rows) view.log_avvio_stop.append(sessionEntry(r as Row & SessionRow));
-  if (rows.length === 0 || !isCurrent(view)) return;
-  cardState.orario_ok = true;
-  if (open) {
-    setSessionControls(view, 'running');
-    app.sessione_in_corso = true;
-  }
+/** A session row as its log entry: a completed one with its stop line, an open one without. */
+function entryOf(r: Row, open: boolean): SessionEntry {
+  const desc = serverText(r.descrizione);
+  const base = {
+    kind: 'session',
+    start: serverText(r.start),
+    code: serverText(r.barcode),
+    check: null,
+  } as const;
+  return open
+    ? { ...base, desc, closing: null }
+    : { ...base, desc: '', closing: { desc, stop: serverText(r.stop) } };
 }
 
-function showImages(view: CardView, rows: Row[]): void {
-  const live = isCurrent(view);
-  for (const r of rows) {
-    // A file location, not a server text: used exactly as stored.
-    const location = String(r.nomefile ?? '');
-    if (r.tipo === 'foto') {
-      addPhoto(view, location);
-      if (live) cardState.foto_ok = true;
-    } else {
-      addSignature(view, location);
-      if (live) cardState.firma_ok = true;
+function showSessions(card: Card, rows: Row[], open: boolean): void {
+  if (rows.length === 0) return;
+  card.update((s) => {
+    for (const r of rows) s.log.push(entryOf(r, open));
+    s.orario_ok = true;
+    if (open) s.running = true;
+  });
+  if (open && card.live) app.sessione_in_corso = true;
+}
+
+/** Fills the card from the store: six reads in this order, the site's behind them. */
+export function inizializza(card: Card, db: Database): void {
+  const id = card.id;
+  void read(card, db, SQL.header, [id]).then((rows) => rows && showHeader(card, db, rows[0]));
+  void read(card, db, SQL.completedSessions, [id, '']).then(
+    (rows) => rows && showSessions(card, rows, false),
+  );
+  void read(card, db, SQL.openSessions, [id, '']).then((rows) => rows && showSessions(card, rows, true));
+  void read(card, db, SQL.images, [id]).then((rows) => {
+    for (const r of rows ?? []) {
+      // A file location, not a server text: used exactly as stored.
+      const location = String(r.nomefile ?? '');
+      const photo = r.tipo === 'foto';
+      addImage(card, photo ? 'photos' : 'signatures', location);
+      card.update((s) => {
+        if (photo) s.foto_ok = true;
+        else s.firma_ok = true;
+      });
     }
-  }
+  });
+  void read(card, db, SQL.plants, [id]).then(
+    (rows) =>
+      rows &&
+      card.update((s) => {
+        s.plants = rows;
+      }),
+  );
+  void read(card, db, SQL.articles, [id], 'Errore durante la lettura di mg_movimenti: ').then(
+    (rows) =>
+      rows &&
+      card.update((s) => {
+        s.articles = rows;
+      }),
+  );
 }
 
-const plantButtons = (rows: Row[]) =>
-  rows.map(
-    (p) =>
-      html`<button type="button" class="btn btn-outline-primary mb-1 btn-impianto" @click=${() => void load_page('impianto', p.id ?? 0)}>${icon('beer')} impianto ${serverText(p.codice)}</button> `,
-  );
-
-/** Fills the card on screen for `idintervento`: the draft, then six reads, each its own transaction. */
-export function inizializza(): void {
-  const view = cardState.view;
-  if (!view) return;
-  // Work-order identifiers are bound as text everywhere.
-  const id = String(app.idintervento);
+/** Shows a fresh card of a work order in `root`, at its default states, and fills it from the store. */
+export function mountCard(root: HTMLElement, id: string, ui: CardUi = shellUi): Card {
+  const descrizione = createRef<HTMLTextAreaElement>();
+  const card = new Card(id, {
+    live: () => root.isConnected,
+    paint: (c) => render(cardView(c, actions, descrizione), root),
+    description: () => descrizione.value?.value ?? '',
+    ui,
+  });
+  render(cardView(card, actions, descrizione), root);
   const draft = app.descrizione_temp.get(id);
-  if (draft !== undefined) view.descrizione.value = draft;
-  read(SQL.header, [id], (rows) => showHeader(view, rows[0]));
-  read(SQL.completedSessions, [id, ''], (rows) => showSessions(view, rows, false));
-  read(SQL.openSessions, [id, ''], (rows) => showSessions(view, rows, true));
-  read(SQL.images, [id], (rows) => showImages(view, rows));
-  read(SQL.plants, [id], (rows) => render(plantButtons(rows), view.button_impianti));
-  read(
-    SQL.articles,
-    [id],
-    (rows) => render(articlesTemplate(rows), view.articoli_utilizzati),
-    'Errore durante la lettura di mg_movimenti: ',
-  );
+  if (draft !== undefined && descrizione.value) descrizione.value.value = draft;
+  inizializza(card, get_database());
+  return card;
 }
 
 registerScreen('intervento', (root) => {
   app.idintervento = app.id_record;
-  const key = String(app.idintervento);
-  const view = buildCard(root, {
-    scheda_cliente: () => customerCard.get(view)?.(),
-    lista_attivita: () => void load_page('lista_interventi'),
-    firma: () => {
-      view.spazio_firma.replaceChildren();
-      void load_page('firma');
-    },
-    scarica_articolo: () => void load_page('lista_articoli'),
-    draft: (text) => app.descrizione_temp.set(key, text),
-  });
-  render(spinner(), view.scheda);
-  resetCardState(view);
-  inizializza();
+  mountCard(root, String(app.idintervento));
 });

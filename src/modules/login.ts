@@ -1,15 +1,16 @@
 import { html, render } from 'lit-html';
+import { createRef, type Ref, ref } from 'lit-html/directives/ref.js';
 import { dialogAlert } from '../core/dialogs.ts';
 import { icon } from '../core/icons.ts';
 import { quickInfo, quickInfoClear } from '../core/quickinfo.ts';
 import { registerScreen } from '../core/screens.ts';
 import { load_page } from '../core/shell.ts';
 import { get_database } from '../store/store.ts';
-import { checkLogin } from './configurazione/login-check.ts';
+import { checkLogin } from './login/check.ts';
 
 interface LoginFields {
-  username: HTMLInputElement;
-  password: HTMLInputElement;
+  username: Ref<HTMLInputElement>;
+  password: Ref<HTMLInputElement>;
 }
 
 /** The fields of the latest showing; an earlier showing's elements are detached and never read. */
@@ -18,14 +19,16 @@ let current: LoginFields | null = null;
 /** The local login check, on the fields of the login screen shown now. */
 export function check_login(): Promise<void> {
   const fields = current;
-  if (!fields) return Promise.resolve();
+  const username = fields?.username.value;
+  const password = fields?.password.value;
+  if (!username || !password) return Promise.resolve();
   return checkLogin(
     get_database(),
-    { username: fields.username.value, password: fields.password.value },
+    { username: username.value, password: password.value },
     {
       clearInfo: quickInfoClear,
       info: quickInfo,
-      focus: (which) => fields[which].focus(),
+      focus: (which) => (which === 'username' ? username : password).focus(),
       dialogAlert,
       show: (screen) => void load_page(screen),
     },
@@ -38,39 +41,35 @@ const onEnter = (action: () => void) => (e: KeyboardEvent) => {
   action();
 };
 
+const view = (f: LoginFields) =>
+  html`<div class="container py-3">
+    <h4 class="mb-2">Accesso</h4>
+    <p class="small text-muted">
+      Accedi con il nome utente e la password configurati su questo telefono: non serve la rete.
+    </p>
+    <div class="mb-3">
+      <label class="form-label" for="username">Nome utente</label>
+      <input id="username" name="username" type="text" class="form-control" autocomplete="username"
+        autocapitalize="none" autocorrect="off" spellcheck="false" enterkeyhint="next" ${ref(f.username)}
+        @keydown=${onEnter(() => f.password.value?.focus())} />
+    </div>
+    <div class="mb-3">
+      <label class="form-label" for="password">Password</label>
+      <input id="password" name="password" type="password" class="form-control" autocomplete="off"
+        enterkeyhint="go" ${ref(f.password)} @keydown=${onEnter(() => void check_login())} />
+    </div>
+    <button type="button" id="btn_login" class="btn btn-primary w-100" @click=${() => void check_login()}>
+      ${icon('check')} Accedi
+    </button>
+    <button type="button" id="btn_torna_configurazione" class="btn btn-link w-100 mt-2"
+      @click=${() => void load_page('configurazione')}>
+      ${icon('gear')} Torna alla configurazione
+    </button>
+  </div>`;
+
 registerScreen('login', (root) => {
-  let fields: LoginFields | undefined;
-  render(
-    html`<div class="container py-3">
-      <h4 class="mb-2">Accesso</h4>
-      <p class="small text-muted">
-        Accedi con il nome utente e la password configurati su questo telefono: non serve la rete.
-      </p>
-      <div class="mb-3">
-        <label class="form-label" for="username">Nome utente</label>
-        <input id="username" name="username" type="text" class="form-control" autocomplete="username"
-          autocapitalize="none" autocorrect="off" spellcheck="false" enterkeyhint="next"
-          @keydown=${onEnter(() => fields?.password.focus())} />
-      </div>
-      <div class="mb-3">
-        <label class="form-label" for="password">Password</label>
-        <input id="password" name="password" type="password" class="form-control" autocomplete="off"
-          enterkeyhint="go" @keydown=${onEnter(() => void check_login())} />
-      </div>
-      <button type="button" id="btn_login" class="btn btn-primary w-100" @click=${() => void check_login()}>
-        ${icon('check')} Accedi
-      </button>
-      <button type="button" id="btn_torna_configurazione" class="btn btn-link w-100 mt-2"
-        @click=${() => void load_page('configurazione')}>
-        ${icon('gear')} Torna alla configurazione
-      </button>
-    </div>`,
-    root,
-  );
-  fields = {
-    username: root.querySelector<HTMLInputElement>('#username')!,
-    password: root.querySelector<HTMLInputElement>('#password')!,
-  };
+  const fields: LoginFields = { username: createRef(), password: createRef() };
+  render(view(fields), root);
   current = fields;
-  fields.username.focus();
+  fields.username.value?.focus();
 });

@@ -1,51 +1,109 @@
-import { platform } from '../../platform/index.ts';
+import type { PlaceLines } from '../../core/places.ts';
+import type { ScreenId } from '../../core/screens.ts';
+import type { ScreenArg } from '../../core/state.ts';
+import type { Row } from '../../store/types.ts';
 
-/** The elements of one showing of the work-order card, by their element ids. */
-export interface CardView {
-  root: HTMLElement;
-  scheda: HTMLElement;
-  campo_descrizione: HTMLElement;
-  descrizione: HTMLTextAreaElement;
-  btn_start_1: HTMLButtonElement;
-  btn_start_2: HTMLButtonElement;
-  /** Session panel's "Ferma attività"; `btn_stop_2` is the closing panel's. Both carry class `btn-stop`. */
-  btn_stop_1: HTMLButtonElement;
-  btn_stop_2: HTMLButtonElement;
-  log_avvio_stop: HTMLElement;
-  btn_scheda_cliente: HTMLButtonElement;
-  button_impianti: HTMLElement;
-  btn_lista_attivita: HTMLButtonElement;
-  spazio_firma: HTMLElement;
-  btn_firma: HTMLButtonElement;
-  btn_foto: HTMLButtonElement;
-  gallery: HTMLElement;
-  articoli_utilizzati: HTMLElement;
-  btn_scarica_articolo: HTMLButtonElement;
-  btn_sanificazione: HTMLButtonElement;
-  btn_controllo_ph: HTMLButtonElement;
-  close_buttons: HTMLElement;
-  btn_esito_positivo: HTMLButtonElement;
-  btn_esito_negativo: HTMLButtonElement;
-  btn_chiudi: HTMLButtonElement;
+/** One line of the serial check's result: `ok` bold green, `wrong` bold red, `note` red. */
+export interface CheckLine {
+  text: string;
+  tone: 'ok' | 'wrong' | 'note';
 }
 
-/**
- * The card's page flags and screen values, reset at every showing. `view` is the showing they
- * belong to: a handler of an earlier showing checks `isCurrent(view)` before writing here.
- */
-export const cardState = {
-  orario_ok: false,
-  foto_ok: false,
-  firma_ok: false,
-  esito_ok: false,
-  sanificazione: '0' as '0' | '1',
-  controllo_ph: '0' as '0' | '1',
-  esito: '' as '' | '0' | '1',
-  view: null as CardView | null,
-};
+/** A session of the log: its start, code, the description it was loaded with, and its stop. */
+export interface SessionEntry {
+  kind: 'session';
+  start: string;
+  code: string;
+  /** Shown under the code line: the description of a session loaded open. */
+  desc: string;
+  /** The serial check's lines, once known (only in the live entry of a session started here). */
+  check: CheckLine[] | null;
+  /** The description and time of the stop, with the thin rule; null while the session runs. */
+  closing: { desc: string; stop: string } | null;
+}
 
-export function resetCardState(view: CardView): void {
-  Object.assign(cardState, {
+/** A line of the log that is no session: a failed scan. */
+export interface LogNote {
+  kind: 'note';
+  text: string;
+}
+
+export type LogItem = SessionEntry | LogNote;
+
+/** A photo or the signature: where it is stored, the address it is shown from once known. */
+export interface CardImage {
+  key: number;
+  location: string;
+  url: string | null;
+  /** The file could not be loaded: the image leaves the card (its flag stays set). */
+  gone: boolean;
+}
+
+/** The three lines after "presso: "; null when the customer or site row is not in the store. */
+export type Place = PlaceLines | null;
+
+export type Header =
+  | { kind: 'loading' }
+  /** The work order is not in the store (an upload may have removed it). */
+  | { kind: 'missing' }
+  /** `place` undefined while the site is still being read. */
+  | { kind: 'shown'; row: Row; place: Place | undefined };
+
+/** Everything one showing of the card shows and keeps; rebuilt from the store at every showing. */
+export interface CardState {
+  header: Header;
+  log: LogItem[];
+  /** Session controls: idle (start buttons) or running (stop buttons and the description field). */
+  running: boolean;
+  photos: CardImage[];
+  signatures: CardImage[];
+  plants: Row[];
+  articles: Row[];
+  closingHidden: boolean;
+  /** The page flags the closing checks. */
+  orario_ok: boolean;
+  foto_ok: boolean;
+  firma_ok: boolean;
+  esito_ok: boolean;
+  sanificazione: '0' | '1';
+  controllo_ph: '0' | '1';
+  esito: '' | '0' | '1';
+  /** Where "Scheda cliente" leads, once the header (or, at a site, the site) has been read. */
+  customerCard: { screen: ScreenId; id: ScreenArg } | null;
+}
+
+/** What the card's actions show and start outside the card; tests bring a recording one. */
+export interface CardUi {
+  dialogAlert(message: string): void;
+  /** Resolves once dismissed. */
+  plainAlert(message: string): Promise<void>;
+  /** Resolves true when accepted. */
+  plainConfirm(message: string): Promise<boolean>;
+  upload(): void;
+  show(screen: ScreenId, id?: ScreenArg): void;
+}
+
+/** Where a showing of the card lives: the screen in the app, a stand-in in tests. */
+export interface CardHost {
+  /** Whether this showing is still the one on screen. */
+  live(): boolean;
+  /** Draws the card from its state. */
+  paint(card: Card): void;
+  /** The text in the description field now. */
+  description(): string;
+  ui: CardUi;
+}
+
+export function initialCardState(): CardState {
+  return {
+    header: { kind: 'loading' },
+    log: [],
+    running: false,
+    photos: [],
+    signatures: [],
+    plants: [],
+    articles: [],
+    closingHidden: false,
     orario_ok: false,
     foto_ok: false,
     firma_ok: false,
@@ -53,42 +111,47 @@ export function resetCardState(view: CardView): void {
     sanificazione: '0',
     controllo_ph: '0',
     esito: '',
-    view,
-  });
+    customerCard: null,
+  };
 }
 
-/** True while `view` is the card on screen. */
-export function isCurrent(view: CardView): boolean {
-  return cardState.view === view && view.root.isConnected;
-}
+let imageKeys = 0;
 
 /**
- * What the session, photo and closing controls do. The card calls these with its own showing;
- * the modules that implement them replace the entries (`Object.assign(cardActions, {...})`).
+ * One showing of the work-order card: its state and the host it is drawn in. The actions of the
+ * card get the showing they belong to, so a late answer for an earlier showing changes nothing
+ * on screen and nothing in the app state.
  */
-export interface CardActions {
-  start_scanner(view: CardView): void;
-  inizio_attivita(view: CardView): void;
-  stop_attivita(view: CardView): void;
-  capturePhoto(view: CardView): void;
-  set_positivo(view: CardView): void;
-  set_negativo(view: CardView): void;
-  toggle_sanificazione(view: CardView): void;
-  toggle_controllo_ph(view: CardView): void;
-  /** "CHIUDI INTERVENTO": the confirmation, then the closing. */
-  chiudi(view: CardView): void;
+export class Card {
+  readonly state: CardState = initialCardState();
+
+  constructor(
+    /** The work order shown. */
+    readonly id: string,
+    private readonly host: CardHost,
+  ) {}
+
+  get live(): boolean {
+    return this.host.live();
+  }
+
+  get ui(): CardUi {
+    return this.host.ui;
+  }
+
+  /** The text in the description field now. */
+  get description(): string {
+    return this.host.description();
+  }
+
+  /** Changes the state and draws it again, while this showing is on screen. */
+  update(change: (s: CardState) => void = () => {}): void {
+    change(this.state);
+    if (this.live) this.host.paint(this);
+  }
+
+  /** A new image entry for a stored file. */
+  image(location: string): CardImage {
+    return { key: ++imageKeys, location, url: null, gone: false };
+  }
 }
-
-const notYet = (name: string) => () => platform.log.info(`${name}: not available`);
-
-export const cardActions: CardActions = {
-  start_scanner: notYet('start_scanner'),
-  inizio_attivita: notYet('inizio_attivita'),
-  stop_attivita: notYet('stop_attivita'),
-  capturePhoto: notYet('capturePhoto'),
-  set_positivo: notYet('set_positivo'),
-  set_negativo: notYet('set_negativo'),
-  toggle_sanificazione: notYet('toggle_sanificazione'),
-  toggle_controllo_ph: notYet('toggle_controllo_ph'),
-  chiudi: notYet('chiudi'),
-};

@@ -1,40 +1,23 @@
 import { platform } from '../../platform/index.ts';
-import type { CardView } from './card.ts';
+import type { Card } from './card.ts';
 
 /**
- * Adds an image of a stored location to an area. The element is placed at once, so images keep
- * the order they were added in; it removes itself (with its line break) when the file cannot be
- * loaded.
+ * Adds the image of a stored file to the photos or the signature area, at once, so images keep
+ * the order they were added in; its address follows once the file is found. A file that is not
+ * there any more removes its image (the flag it set stays set).
  */
-function addImage(area: HTMLElement, location: string, alt: string, lineBreak: boolean): HTMLImageElement {
-  const img = document.createElement('img');
-  img.className = 'card-image img-fluid';
-  img.alt = alt;
-  const br = lineBreak ? document.createElement('br') : null;
-  area.append(img);
-  if (br) area.append(br);
-  const gone = () => {
-    img.remove();
-    br?.remove();
-  };
-  img.addEventListener('error', gone, { once: true });
-  platform.files.displayUrl(location).then((url) => {
-    if (url.startsWith('blob:')) {
-      const revoke = () => URL.revokeObjectURL(url);
-      img.addEventListener('load', revoke, { once: true });
-      img.addEventListener('error', revoke, { once: true });
-    }
-    img.src = url;
-  }, gone);
-  return img;
-}
-
-/** A photo at the end of the photo area, followed by a line break. */
-export function addPhoto(view: CardView, location: string): HTMLImageElement {
-  return addImage(view.gallery, location, 'Foto impianto', true);
-}
-
-/** The signature in the signature area. */
-export function addSignature(view: CardView, location: string): HTMLImageElement {
-  return addImage(view.spazio_firma, location, 'Firma cliente', false);
+export function addImage(card: Card, area: 'photos' | 'signatures', location: string): void {
+  if (!card.live) return;
+  const image = card.image(location);
+  card.update((s) => void s[area].push(image));
+  platform.files.displayUrl(location).then(
+    (url) =>
+      card.update(() => {
+        image.url = url;
+      }),
+    () =>
+      card.update(() => {
+        image.gone = true;
+      }),
+  );
 }

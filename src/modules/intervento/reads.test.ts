@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestStore } from '../../../test-support/store.ts';
-import { fileNamePart } from '../intervento-work/photos.ts';
+import { fileNamePart } from './photos.ts';
 import { SQL } from './reads.ts';
 
 describe('session reads of the card', () => {

@@ -1,11 +1,6 @@
-import { plainAlert } from '../../core/dialogs.ts';
-import type { ScreenArg } from '../../core/state.ts';
-import { readRows } from '../../store/queries.ts';
-import { get_database } from '../../store/store.ts';
-import type { Row, SqlError, SqlValue } from '../../store/types.ts';
+export const READ_FAILED = 'Errore durante la lettura: ';
 
-const READ_FAILED = 'Errore durante la lettura: ';
-
+/** The card's reads; every value bound. */
 export const SQL = {
   header: `SELECT i.idintervento, i.idanagrafica, i.idsede, i.idstatointervento, i.cliente_fatturazione,
       i.impianti, i.data, i.tipo, i.stato, i.richiesta, i.tecnici,
@@ -29,19 +24,3 @@ export const SQL = {
     ORDER BY m.rowid`,
   site: 'SELECT nomesede, indirizzo, cap, citta, provincia FROM an_sedi WHERE id = ?',
 } as const;
-
-/**
- * One read in a transaction of its own. `onRows` fills the section once the read has succeeded;
- * a failure shows the plain alert and leaves the section as it is.
- */
-export function read(
-  sql: string,
-  params: readonly (ScreenArg | SqlValue)[],
-  onRows: (rows: Row[]) => void,
-  failText = READ_FAILED,
-): void {
-  readRows(get_database(), sql, params as SqlValue[]).then(
-    onRows,
-    (err: SqlError) => void plainAlert(failText + err.message),
-  );
-}

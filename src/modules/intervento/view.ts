@@ -1,15 +1,34 @@
-import { html, render } from 'lit-html';
+import { html, nothing } from 'lit-html';
+import { type Ref, ref } from 'lit-html/directives/ref.js';
+import { repeat } from 'lit-html/directives/repeat.js';
+import { readDate, serverText as t } from '../../core/display.ts';
+import { shown } from '../../core/format.ts';
 import { icon } from '../../core/icons.ts';
-import { type CardView, cardActions } from './card.ts';
+import { closingDays } from '../../core/places.ts';
+import type { Row } from '../../store/types.ts';
+import type { Card, CardImage, CheckLine, Header, LogItem, Place, SessionEntry } from './card.ts';
 
-/** What the card's own navigation does; the session, photo and closing controls go to `cardActions`. */
-export interface CardNavigation {
-  scheda_cliente(): void;
-  lista_attivita(): void;
-  firma(): void;
-  scarica_articolo(): void;
+/** What the card's controls do; each gets the showing it belongs to. */
+export interface CardActions {
+  start_scanner(card: Card): void;
+  inizio_attivita(card: Card): void;
+  stop_attivita(card: Card): void;
+  capturePhoto(card: Card): void;
+  set_positivo(card: Card): void;
+  set_negativo(card: Card): void;
+  toggle_sanificazione(card: Card): void;
+  toggle_controllo_ph(card: Card): void;
+  /** "CHIUDI INTERVENTO": the confirmation, then the closing. */
+  chiudi(card: Card): void;
+  scheda_cliente(card: Card): void;
+  lista_attivita(card: Card): void;
+  firma(card: Card): void;
+  scarica_articolo(card: Card): void;
+  impianto(card: Card, plant: Row): void;
   /** Key release or any other change of the text in the description field. */
-  draft(text: string): void;
+  draft(card: Card, text: string): void;
+  /** A stored image that could not be loaded. */
+  imageGone(card: Card, image: CardImage): void;
 }
 
 const panel = (title: string | null, body: unknown) =>
@@ -18,106 +37,168 @@ const panel = (title: string | null, body: unknown) =>
     <div class="card-body">${body}</div>
   </section>`;
 
-// Each showing builds the card at its default states: session idle, outcome unset, toggles off,
-// close button disabled, closing panel shown.
-function cardTemplate(nav: CardNavigation, view: () => CardView) {
-  const act = (name: keyof typeof cardActions) => () => cardActions[name](view());
+export const spinner = () => html`<div class="text-center py-4">${icon('spinner', 'icon-2x')}</div>`;
+
+const notOnDevice = html`<p class="mb-0">Attività non presente sul dispositivo: potrebbe essere già stata inviata.</p>`;
+
+/** The header, line by line; the place is left empty while the site is still being read. */
+export function headerTemplate(r: Row, place: Place | undefined) {
+  return html`<div class="wo-header">
+    <div class="text-center fs-4">${t(r.cliente_fatturazione)}</div>
+    <br />
+    presso: <b class="wo-place">${place ? html`${place[0]}<br />${place[1]}<br />${place[2]}` : nothing}</b>
+    <hr />
+    IMPIANTO: ${t(r.impianti)}<br />
+    <b>${t(r.idintervento)} data: ${readDate(r.data, 'it')}</b><br />
+    ${t(r.tipo)} - stato: ${t(r.stato)}<br />
+    Richiesta: <b>${t(r.richiesta)}</b><br />
+    Tecnici: ${t(r.tecnici)}<br />
+    <br />
+    giorni chiusura: ${closingDays(r)}<br />
+    <br />
+    <div class="alert alert-warning small mb-0">1 - Obbligatorio mettere il cartello "non erogare bevande" prima di cominciare ogni manutenzione<br />2 - Alla fine della sanificazione verificare di aver sciacquato bene l'impianto</div>
+  </div>`;
+}
+
+function header(h: Header) {
+  switch (h.kind) {
+    case 'loading':
+      return spinner();
+    case 'missing':
+      return notOnDevice;
+    case 'shown':
+      return headerTemplate(h.row, h.place);
+    default:
+      return h satisfies never;
+  }
+}
+
+const TONE = { ok: 'fw-bold text-success', wrong: 'fw-bold text-danger', note: 'text-danger' } as const;
+
+const checkLines = (lines: CheckLine[] | null) =>
+  lines ? lines.map((l) => html`<div class="serial-check ${TONE[l.tone]}">${l.text}</div>`) : nothing;
+
+/** One session: start, code line (the serial check under it), description, and the stop with the rule. */
+function sessionEntry(e: SessionEntry) {
+  return html`<div class="session-entry"><div class="session-start">${icon('clock')} ${e.start}</div>${
+    e.code !== ''
+      ? html`<div class="session-code">${icon('barcode')} CODICE: ${e.code}</div><div class="session-check">${checkLines(e.check)}</div>`
+      : nothing
+  }${e.desc !== '' ? html`<div class="session-desc">${e.desc}</div>` : nothing}${
+    e.closing
+      ? html`${e.closing.desc !== '' ? html`<div class="session-desc">${e.closing.desc}</div>` : nothing}<div class="session-stop">${icon('check')} ${e.closing.stop}</div><hr class="session-rule" />`
+      : nothing
+  }</div>`;
+}
+
+const logItem = (item: LogItem) => (item.kind === 'session' ? sessionEntry(item) : html`${item.text}<br />`);
+
+// An image is in place from the start, so images keep the order they were added in; the address
+// comes once the file is found, and a blob address is let go once it has been read.
+function images(card: Card, list: CardImage[], alt: string, act: CardActions, lineBreak: boolean) {
+  const release = (img: CardImage) => {
+    if (img.url?.startsWith('blob:')) URL.revokeObjectURL(img.url);
+  };
+  return repeat(
+    list.filter((i) => !i.gone),
+    (i) => i.key,
+    (i) =>
+      html`<img class="card-image img-fluid" alt=${alt} src=${i.url ?? nothing}
+        @load=${() => release(i)} @error=${() => {
+          release(i);
+          act.imageGone(card, i);
+        }} />${lineBreak ? html`<br />` : nothing}`,
+  );
+}
+
+/** The used-articles table, one row per movement, never summed; nothing without movements. */
+function articles(rows: Row[]) {
+  if (rows.length === 0) return nothing;
+  return html`<table class="table table-sm mb-2">
+    <thead><tr><th>ART.</th><th>PROPRIETARIO</th><th class="text-end">Q.TÀ</th></tr></thead>
+    <tbody>${rows.map(
+      (r) => html`<tr>
+        <td>${t(r.descrizione)}<br /><small class="text-secondary"><b>Codice:</b> ${t(r.codice)}</small></td>
+        <td><small>${t(r.proprietario)}</small></td>
+        <td class="text-end"><small>${shown(r.qta)}</small></td>
+      </tr>`,
+    )}</tbody>
+  </table>`;
+}
+
+/** A sanitisation or pH toggle: on is green with a check mark, off red with a cross. */
+function toggle(id: string, label: string, on: boolean, press: () => void) {
+  return html`<button type="button" id=${id} class="btn ${on ? 'btn-success' : 'btn-danger'} card-toggle flex-fill" data-value=${on ? '1' : '0'} aria-pressed=${String(on)} @click=${press}><span class="toggle-icon">${icon(on ? 'check' : 'cross')}</span> ${label}</button>`;
+}
+
+/** The outcome buttons: both side by side until one is chosen, then that one alone, full width, disabled. */
+function outcome(card: Card, act: CardActions) {
+  const { esito } = card.state;
+  const button = (which: '1' | '0') => {
+    const positive = which === '1';
+    const chosen = esito === which;
+    return html`<button type="button" id=${positive ? 'btn_esito_positivo' : 'btn_esito_negativo'}
+      class="btn ${positive ? 'btn-success' : 'btn-danger'} card-outcome flex-fill ${chosen ? 'w-100' : ''}"
+      ?hidden=${esito !== '' && !chosen} ?disabled=${chosen}
+      @click=${() => (positive ? act.set_positivo(card) : act.set_negativo(card))}>${icon(positive ? 'thumbs-up' : 'thumbs-down')} ${positive ? 'Esito positivo' : 'Esito negativo'}</button>`;
+  };
+  return html`${button('1')}${button('0')}`;
+}
+
+/** The whole card from its state. The description field is the technician's own: set once, then read. */
+export function cardView(card: Card, act: CardActions, descrizione: Ref<HTMLTextAreaElement>) {
+  const s = card.state;
+  const on = (fn: (c: Card) => void) => () => fn(card);
   // Pasted, dictated or suggested text comes with no key release: the input event keeps it too.
-  const keepDraft = (e: Event) => nav.draft((e.target as HTMLTextAreaElement).value);
+  const keepDraft = (e: Event) => act.draft(card, (e.target as HTMLTextAreaElement).value);
   return html`
-    ${panel('Attività', html`<div id="scheda"></div>`)}
+    ${panel('Attività', html`<div id="scheda">${header(s.header)}</div>`)}
     ${panel(
       null,
-      html`<div id="campo_descrizione" class="mb-2" hidden>
+      html`<div id="campo_descrizione" class="mb-2" ?hidden=${!s.running}>
           <label for="descrizione" class="form-label">Descrizione</label>
           <textarea id="descrizione" class="form-control" rows="3" placeholder="descrizione lavoro svolto..."
-            @keyup=${keepDraft} @input=${keepDraft}></textarea>
+            ${ref(descrizione)} @keyup=${keepDraft} @input=${keepDraft}></textarea>
         </div>
-        <button type="button" id="btn_start_1" class="btn btn-primary w-100 mb-2" @click=${act('start_scanner')}>${icon('barcode')} Avvia attività con barcode</button>
-        <button type="button" id="btn_start_2" class="btn btn-primary w-100 mb-2" @click=${act('inizio_attivita')}>${icon('wrench')} Avvia attività</button>
-        <button type="button" id="btn_stop_1" class="btn btn-danger btn-stop w-100 mb-2" hidden @click=${act('stop_attivita')}>${icon('hourglass')} Ferma attività</button>
-        <div id="log_avvio_stop"></div>`,
+        <button type="button" id="btn_start_1" class="btn btn-primary w-100 mb-2" ?hidden=${s.running} @click=${on(act.start_scanner)}>${icon('barcode')} Avvia attività con barcode</button>
+        <button type="button" id="btn_start_2" class="btn btn-primary w-100 mb-2" ?hidden=${s.running} @click=${on(act.inizio_attivita)}>${icon('wrench')} Avvia attività</button>
+        <button type="button" id="btn_stop_1" class="btn btn-danger btn-stop w-100 mb-2" ?hidden=${!s.running} @click=${on(act.stop_attivita)}>${icon('hourglass')} Ferma attività</button>
+        <div id="log_avvio_stop">${s.log.map(logItem)}</div>`,
     )}
     ${panel(
       null,
-      html`<button type="button" id="btn_scheda_cliente" class="btn btn-outline-primary w-100 mb-2" @click=${nav.scheda_cliente}>${icon('person')} Scheda cliente</button>
-        <div id="button_impianti" class="mb-2"></div>
-        <button type="button" id="btn_lista_attivita" class="btn btn-outline-secondary w-100" @click=${nav.lista_attivita}>${icon('back')} Lista attività</button>`,
+      html`<button type="button" id="btn_scheda_cliente" class="btn btn-outline-primary w-100 mb-2" @click=${on(act.scheda_cliente)}>${icon('person')} Scheda cliente</button>
+        <div id="button_impianti" class="mb-2">${s.plants.map(
+          (p) =>
+            html`<button type="button" class="btn btn-outline-primary mb-1 btn-impianto" @click=${() => act.impianto(card, p)}>${icon('beer')} impianto ${t(p.codice)}</button> `,
+        )}</div>
+        <button type="button" id="btn_lista_attivita" class="btn btn-outline-secondary w-100" @click=${on(act.lista_attivita)}>${icon('back')} Lista attività</button>`,
     )}
     ${panel(
       'Firma cliente',
-      html`<div id="spazio_firma" class="mb-2"></div>
-        <button type="button" id="btn_firma" class="btn btn-primary w-100" @click=${nav.firma}>${icon('pen')} Firma</button>`,
+      html`<div id="spazio_firma" class="mb-2">${images(card, s.signatures, 'Firma cliente', act, false)}</div>
+        <button type="button" id="btn_firma" class="btn btn-primary w-100" @click=${on(act.firma)}>${icon('pen')} Firma</button>`,
     )}
     ${panel(
       'Foto impianto',
-      html`<button type="button" id="btn_foto" class="btn btn-primary w-100 mb-2" @click=${act('capturePhoto')}>${icon('camera')} Nuova foto impianto</button>
-        <div id="gallery"></div>`,
+      html`<button type="button" id="btn_foto" class="btn btn-primary w-100 mb-2" @click=${on(act.capturePhoto)}>${icon('camera')} Nuova foto impianto</button>
+        <div id="gallery">${images(card, s.photos, 'Foto impianto', act, true)}</div>`,
     )}
     ${panel(
       'Articoli utilizzati',
-      html`<div id="articoli_utilizzati"></div>
-        <button type="button" id="btn_scarica_articolo" class="btn btn-primary w-100" @click=${nav.scarica_articolo}>${icon('truck')} Scarica articolo</button>`,
+      html`<div id="articoli_utilizzati">${articles(s.articles)}</div>
+        <button type="button" id="btn_scarica_articolo" class="btn btn-primary w-100" @click=${on(act.scarica_articolo)}>${icon('truck')} Scarica articolo</button>`,
     )}
     ${panel(
       'Eseguita sanificazione?',
       html`<div class="d-flex gap-2">
-        <button type="button" id="btn_sanificazione" class="btn btn-danger card-toggle flex-fill" data-value="0" aria-pressed="false" @click=${act('toggle_sanificazione')}><span class="toggle-icon">${icon('cross')}</span> Sanificazione</button>
-        <button type="button" id="btn_controllo_ph" class="btn btn-danger card-toggle flex-fill" data-value="0" aria-pressed="false" @click=${act('toggle_controllo_ph')}><span class="toggle-icon">${icon('cross')}</span> Controllo PH</button>
+        ${toggle('btn_sanificazione', 'Sanificazione', s.sanificazione === '1', on(act.toggle_sanificazione))}
+        ${toggle('btn_controllo_ph', 'Controllo PH', s.controllo_ph === '1', on(act.toggle_controllo_ph))}
       </div>`,
     )}
-    <section id="close-buttons" class="card mb-2"><div class="card-body">
-      <button type="button" id="btn_stop_2" class="btn btn-danger btn-stop w-100 mb-2" hidden @click=${act('stop_attivita')}>${icon('hourglass')} Ferma attività</button>
-      <div class="d-flex gap-2 mb-2">
-        <button type="button" id="btn_esito_positivo" class="btn btn-success card-outcome flex-fill" @click=${act('set_positivo')}>${icon('thumbs-up')} Esito positivo</button>
-        <button type="button" id="btn_esito_negativo" class="btn btn-danger card-outcome flex-fill" @click=${act('set_negativo')}>${icon('thumbs-down')} Esito negativo</button>
-      </div>
-      <button type="button" id="btn_chiudi" class="btn btn-dark w-100" disabled @click=${act('chiudi')}>CHIUDI INTERVENTO</button>
+    <section id="close-buttons" class="card mb-2" ?hidden=${s.closingHidden}><div class="card-body">
+      <button type="button" id="btn_stop_2" class="btn btn-danger btn-stop w-100 mb-2" ?hidden=${!s.running} @click=${on(act.stop_attivita)}>${icon('hourglass')} Ferma attività</button>
+      <div class="d-flex gap-2 mb-2">${outcome(card, act)}</div>
+      <button type="button" id="btn_chiudi" class="btn btn-dark w-100" ?disabled=${s.esito === ''} @click=${on(act.chiudi)}>CHIUDI INTERVENTO</button>
     </div></section>`;
-}
-
-/** Renders a fresh card into `root` and returns its elements. */
-export function buildCard(root: HTMLElement, nav: CardNavigation): CardView {
-  let view: CardView | undefined;
-  render(
-    cardTemplate(nav, () => view!),
-    root,
-  );
-  const el = <T extends HTMLElement>(id: string) => root.querySelector<T>(`#${id}`)!;
-  view = {
-    root,
-    scheda: el('scheda'),
-    campo_descrizione: el('campo_descrizione'),
-    descrizione: el('descrizione'),
-    btn_start_1: el('btn_start_1'),
-    btn_start_2: el('btn_start_2'),
-    btn_stop_1: el('btn_stop_1'),
-    btn_stop_2: el('btn_stop_2'),
-    log_avvio_stop: el('log_avvio_stop'),
-    btn_scheda_cliente: el('btn_scheda_cliente'),
-    button_impianti: el('button_impianti'),
-    btn_lista_attivita: el('btn_lista_attivita'),
-    spazio_firma: el('spazio_firma'),
-    btn_firma: el('btn_firma'),
-    btn_foto: el('btn_foto'),
-    gallery: el('gallery'),
-    articoli_utilizzati: el('articoli_utilizzati'),
-    btn_scarica_articolo: el('btn_scarica_articolo'),
-    btn_sanificazione: el('btn_sanificazione'),
-    btn_controllo_ph: el('btn_controllo_ph'),
-    close_buttons: el('close-buttons'),
-    btn_esito_positivo: el('btn_esito_positivo'),
-    btn_esito_negativo: el('btn_esito_negativo'),
-    btn_chiudi: el('btn_chiudi'),
-  };
-  return view;
-}
-
-/** A sanitisation or pH toggle: on is green with a check mark, off red with a cross. */
-export function setToggle(button: HTMLButtonElement, on: boolean): void {
-  button.classList.toggle('btn-success', on);
-  button.classList.toggle('btn-danger', !on);
-  button.dataset.value = on ? '1' : '0';
-  button.setAttribute('aria-pressed', String(on));
-  button.querySelector('.toggle-icon')?.replaceChildren(icon(on ? 'check' : 'cross'));
 }

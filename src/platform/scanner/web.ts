@@ -1,4 +1,5 @@
 import { html, render } from 'lit-html';
+import { createRef, ref } from 'lit-html/directives/ref.js';
 import { createElement, SwitchCamera, Zap } from 'lucide';
 import { messageOf } from '../errors.ts';
 import type { BarcodeDetector } from './decoder.ts';
@@ -84,27 +85,31 @@ class ScanSession {
       e.preventDefault();
       this.cancel();
     });
+    const video = createRef<HTMLVideoElement>();
+    const status = createRef<HTMLElement>();
+    const switchButton = createRef<HTMLButtonElement>();
+    const torchButton = createRef<HTMLButtonElement>();
     render(
       html`<div style="display:flex;flex-direction:column;height:100%">
         <div style="position:relative;flex:1;min-height:0">
-          <video playsinline muted autoplay style="width:100%;height:100%;object-fit:cover"></video>
+          <video playsinline muted autoplay style="width:100%;height:100%;object-fit:cover" ${ref(video)}></video>
           <div aria-hidden="true" style="position:absolute;inset:20% 10%;border:2px solid rgb(255 255 255 / 0.8);border-radius:0.5rem"></div>
         </div>
-        <p class="scanner-status text-center my-2" role="status">Avvio fotocamera…</p>
+        <p class="scanner-status text-center my-2" role="status" ${ref(status)}>Avvio fotocamera…</p>
         <div class="d-flex justify-content-center gap-2 pb-3">
-          <button type="button" class="btn btn-light" data-action="switch" aria-label="Cambia fotocamera" title="Cambia fotocamera" disabled
+          <button type="button" class="btn btn-light" data-action="switch" aria-label="Cambia fotocamera" title="Cambia fotocamera" disabled ${ref(switchButton)}
             @click=${() => void this.switchCamera()}>${buttonIcon(SwitchCamera)}</button>
-          <button type="button" class="btn btn-light" data-action="torch" aria-label="Torcia" title="Torcia" aria-pressed="false" hidden
+          <button type="button" class="btn btn-light" data-action="torch" aria-label="Torcia" title="Torcia" aria-pressed="false" hidden ${ref(torchButton)}
             @click=${() => void this.toggleTorch()}>${buttonIcon(Zap)}</button>
           <button type="button" class="btn btn-danger" data-action="cancel" @click=${() => this.cancel()}>Annulla</button>
         </div>
       </div>`,
       d,
     );
-    this.video = d.querySelector('video')!;
-    this.status = d.querySelector('.scanner-status')!;
-    this.switchButton = d.querySelector('[data-action="switch"]')!;
-    this.torchButton = d.querySelector('[data-action="torch"]')!;
+    this.video = video.value!;
+    this.status = status.value!;
+    this.switchButton = switchButton.value!;
+    this.torchButton = torchButton.value!;
     document.body.append(d);
     d.showModal();
   }

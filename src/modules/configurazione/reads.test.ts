@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createTestStore, type TestStore } from '../../../test-support/store.ts';
-import { readFormValues } from './form-values.ts';
+import { readFormValues } from './reads.ts';
 
 let s: TestStore;
 beforeEach(async () => {

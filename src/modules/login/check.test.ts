@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestStore, type TestStore } from '../../../test-support/store.ts';
 import { app } from '../../core/state.ts';
-import { checkLogin, type LoginUi, type TypedLogin } from './login-check.ts';
+import { checkLogin, type LoginUi, type TypedLogin } from './check.ts';
 
 let s: TestStore;
 

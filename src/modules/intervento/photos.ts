@@ -1,13 +1,11 @@
-import { dialogAlert, plainAlert } from '../../core/dialogs.ts';
 import { timestampText } from '../../core/format.ts';
-import { app } from '../../core/state.ts';
 import { messageOf } from '../../platform/errors.ts';
 import { platform } from '../../platform/index.ts';
 import type { Database } from '../../store/database.ts';
-import { writeAll } from '../../store/queries.ts';
+import { type Statement, writeAll } from '../../store/queries.ts';
 import { get_database } from '../../store/store.ts';
-import { type CardView, cardState, isCurrent } from '../intervento/card.ts';
-import { addPhoto } from '../intervento/images.ts';
+import type { Card } from './card.ts';
+import { addImage } from './images.ts';
 
 export const PHOTO_NOT_RECORDED = 'Attenzione: la foto non è stata registrata. Riprova.';
 
@@ -23,6 +21,19 @@ export function fileErrorCode(e: unknown): string {
   return messageOf(e);
 }
 
+/** The statement that records a photo or signature file of a work order, not yet sent. */
+export function imageRow(
+  idintervento: string,
+  tipo: 'foto' | 'firma',
+  location: string,
+  dataora: string,
+): Statement {
+  return [
+    'INSERT INTO in_interventi_img (idintervento, tipo, nomefile, dataora, synch) VALUES (?, ?, ?, ?, ?)',
+    [idintervento, tipo, location, dataora, 0],
+  ];
+}
+
 /** The photo's image row; resolves false when it could not be written. */
 export function recordPhoto(
   db: Database,
@@ -36,14 +47,6 @@ export function recordPhoto(
   );
 }
 
-/** The statement that records a photo or signature file of a work order, not yet sent. */
-export function imageRow(idintervento: string, tipo: 'foto' | 'firma', location: string, dataora: string) {
-  return [
-    'INSERT INTO in_interventi_img (idintervento, tipo, nomefile, dataora, synch) VALUES (?, ?, ?, ?, ?)',
-    [idintervento, tipo, location, dataora, 0],
-  ] as const;
-}
-
 /** A work-order identifier as part of a file name: a path separator in it would name a folder. */
 export function fileNamePart(id: string): string {
   return id.replace(/[/\\]/g, '-');
@@ -53,29 +56,28 @@ export function fileNamePart(id: string): string {
  * "Nuova foto impianto": one picture into the data directory as `<idintervento>_<ms>.jpg`, shown on
  * the card and recorded. The row is written only once the file is complete.
  */
-export async function capturePhoto(view: CardView): Promise<void> {
-  const id = String(app.idintervento);
+export async function capturePhoto(card: Card): Promise<void> {
   let picture: Blob;
   try {
     picture = await platform.camera.takePicture();
   } catch (e) {
-    await plainAlert(`Camera failed because: ${messageOf(e)}`);
+    await card.ui.plainAlert(`Camera failed because: ${messageOf(e)}`);
     return;
   }
-  const name = `${fileNamePart(id)}_${platform.timers.now().getTime()}.jpg`;
+  const name = `${fileNamePart(card.id)}_${platform.timers.now().getTime()}.jpg`;
   let location: string;
   try {
     location = await platform.files.write(name, picture);
   } catch (e) {
     platform.log.error(`photo ${name} not written`, e);
-    await plainAlert(`resOnError : ${fileErrorCode(e)}`);
+    await card.ui.plainAlert(`resOnError : ${fileErrorCode(e)}`);
     return;
   }
-  if (isCurrent(view)) {
-    addPhoto(view, location);
-    cardState.foto_ok = true;
-  }
-  if (!(await recordPhoto(get_database(), id, location, timestampText(platform.timers.now())))) {
-    dialogAlert(PHOTO_NOT_RECORDED);
+  addImage(card, 'photos', location);
+  card.update((s) => {
+    s.foto_ok = true;
+  });
+  if (!(await recordPhoto(get_database(), card.id, location, timestampText(platform.timers.now())))) {
+    card.ui.dialogAlert(PHOTO_NOT_RECORDED);
   }
 }

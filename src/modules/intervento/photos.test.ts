@@ -1,24 +1,18 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { type RecordedUi, recordingUi, testCard } from '../../../test-support/card.ts';
 import { createTestStore, type TestStore } from '../../../test-support/store.ts';
 import { app } from '../../core/state.ts';
 import { createFakeCamera } from '../../platform/camera/fake.ts';
 import { createFakeFiles } from '../../platform/files/fake.ts';
 import { setPlatform } from '../../platform/index.ts';
-import type { CardView } from '../intervento/card.ts';
 import { capturePhoto } from './photos.ts';
 
-const ui = vi.hoisted(() => ({ alerts: [] as string[], dialogs: [] as string[] }));
-vi.mock('../../core/dialogs.ts', () => ({
-  plainAlert: async (m: string) => void ui.alerts.push(m),
-  dialogAlert: (m: string) => void ui.dialogs.push(m),
-}));
+let ui: RecordedUi;
 
 let s: TestStore;
 let camera: ReturnType<typeof createFakeCamera>;
 let files: ReturnType<typeof createFakeFiles>;
 
-// A card no longer on screen: what is recorded must not depend on the card being shown.
-const leftCard = { root: { isConnected: false } } as unknown as CardView;
 const images = () =>
   s.sql('SELECT idintervento, tipo, nomefile, dataora, synch FROM in_interventi_img ORDER BY rowid');
 const jpeg = (n: number) => new Blob([new Uint8Array(n)], { type: 'image/jpeg' });
@@ -28,12 +22,13 @@ beforeEach(async () => {
   camera = createFakeCamera();
   files = createFakeFiles();
   setPlatform({ camera, files });
-  Object.assign(ui, { alerts: [], dialogs: [] });
+  ui = recordingUi();
   app.idintervento = '501';
 });
 
 async function take() {
-  await capturePhoto(leftCard);
+  // A card no longer on screen: what is recorded must not depend on the card being shown.
+  await capturePhoto(testCard('501', { ui, live: false }).card);
   await s.db.idle();
 }
 

@@ -1,10 +1,12 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { type RecordedUi, recordingUi, testCard } from '../../../test-support/card.ts';
 import { createTestStore, type TestStore } from '../../../test-support/store.ts';
 import { app } from '../../core/state.ts';
 import { beginSync } from '../../core/sync-status.ts';
-import { type CardView, cardState } from '../intervento/card.ts';
+import type { Card } from './card.ts';
 import {
   CLOSING_NOT_RECORDED,
+  type ClosingFlags,
   CONFIRM_CLOSING,
   chiudi,
   MISSING_NEGATIVE,
@@ -13,52 +15,30 @@ import {
   RUNNING_SESSION,
 } from './closing.ts';
 
-const ui = vi.hoisted(() => ({
-  alerts: [] as string[],
-  confirms: [] as string[],
-  answer: true,
-  uploads: 0,
-}));
-
-vi.mock('../../core/dialogs.ts', () => ({
-  dialogAlert: (m: string) => void ui.alerts.push(m),
-  plainConfirm: async (m: string) => {
-    ui.confirms.push(m);
-    return ui.answer;
-  },
-}));
-vi.mock('../../sync/upload.ts', () => ({ send_to_portal: () => void ui.uploads++ }));
-
 let s: TestStore;
+let ui: RecordedUi;
 
-// The closing reads only these parts of the card's showing.
-function fakeCard(descrizione: string): CardView {
-  return {
-    root: { isConnected: true },
-    descrizione: { value: descrizione },
-    btn_chiudi: { disabled: false },
-  } as unknown as CardView;
-}
+type Flags = Partial<ClosingFlags> & { descrizione?: string; running?: boolean };
 
-type Card = Partial<Omit<typeof cardState, 'view'>> & { descrizione?: string; running?: boolean };
-
-/** A card where everything a positive closing needs is there; `card` changes what differs. */
-function showCard(card: Card = {}): CardView {
-  const { descrizione = 'pulizia linee', running = false, ...flags } = card;
-  const view = fakeCard(descrizione);
-  Object.assign(cardState, {
-    orario_ok: true,
-    foto_ok: true,
-    firma_ok: true,
-    esito_ok: true,
-    sanificazione: '0',
-    controllo_ph: '0',
-    esito: '1',
-    ...flags,
-    view,
+/** A card where everything a positive closing needs is there; `flags` changes what differs. */
+function showCard(flags: Flags = {}): Card {
+  const { descrizione = 'pulizia linee', running = false, ...state } = flags;
+  const { card } = testCard('501', {
+    ui,
+    description: descrizione,
+    state: {
+      orario_ok: true,
+      foto_ok: true,
+      firma_ok: true,
+      esito_ok: true,
+      sanificazione: '0',
+      controllo_ph: '0',
+      esito: '1',
+      ...state,
+    },
   });
   app.sessione_in_corso = running;
-  return view;
+  return card;
 }
 
 const workOrder = async () =>
@@ -72,7 +52,7 @@ const sessionsOf = (id: string) =>
 beforeEach(async () => {
   s = await createTestStore();
   s.timers.advance(75 * 60_000); // 15/01/2026 10:15
-  Object.assign(ui, { alerts: [], confirms: [], answer: true, uploads: 0 });
+  ui = recordingUi();
   app.idintervento = '501';
   await s.sql(
     "INSERT INTO in_interventi (idintervento, idstatointervento, stato, edited) VALUES ('501', 'APE', 'Aperta', 0), ('502', 'APE', 'Aperta', 0)",
@@ -85,14 +65,14 @@ beforeEach(async () => {
   );
 });
 
-async function close(view: CardView) {
-  const done = await pre_chiusura_intervento(view);
+async function close(card: Card) {
+  const done = await pre_chiusura_intervento(card);
   await s.db.idle();
   return done;
 }
 
 describe('closing refused', () => {
-  it.each<[string, Card, string]>([
+  it.each<[string, Flags, string]>([
     ['positive, sanitisation on and pH check off', { sanificazione: '1' }, MISSING_POSITIVE],
     ['positive, pH check on and sanitisation off', { controllo_ph: '1' }, MISSING_POSITIVE],
     ['positive without the signature', { firma_ok: false }, MISSING_POSITIVE],
@@ -112,7 +92,7 @@ describe('closing refused', () => {
   ])('%s', async (_name, card, message) => {
     const before = await s.sql('SELECT * FROM in_interventi_log ORDER BY rowid');
     expect(await close(showCard(card))).toBe(false);
-    expect(ui.alerts).toEqual([message]);
+    expect(ui.dialogs).toEqual([message]);
     expect(ui.uploads).toBe(0);
     expect(await workOrder()).toEqual({ idstatointervento: 'APE', stato: 'Aperta', edited: 0 });
     expect(await s.sql('SELECT * FROM in_interventi_log ORDER BY rowid')).toEqual(before);
@@ -120,7 +100,7 @@ describe('closing refused', () => {
 });
 
 describe('closing accepted', () => {
-  it.each<[string, Card, { code: string; stato: string; san: number; ph: number }]>([
+  it.each<[string, Flags, { code: string; stato: string; san: number; ph: number }]>([
     ['positive with both toggles off', {}, { code: 'POK', stato: 'Completata', san: 0, ph: 0 }],
     [
       'positive with both toggles on',
@@ -134,7 +114,7 @@ describe('closing accepted', () => {
     ],
   ])('%s', async (_name, card, want) => {
     expect(await close(showCard(card))).toBe(true);
-    expect(ui.alerts).toEqual([]);
+    expect(ui.dialogs).toEqual([]);
     expect(ui.uploads).toBe(1);
     expect(await workOrder()).toEqual({ idstatointervento: want.code, stato: want.stato, edited: 1 });
     const rows = await sessionsOf('501');
@@ -188,7 +168,7 @@ describe('closing accepted', () => {
   it('a failed write keeps nothing of the closing, says so and starts no upload', async () => {
     await s.sql('ALTER TABLE in_interventi_log RENAME TO gone');
     expect(await close(showCard())).toBe(false);
-    expect(ui.alerts).toEqual([CLOSING_NOT_RECORDED]);
+    expect(ui.dialogs).toEqual([CLOSING_NOT_RECORDED]);
     expect(ui.uploads).toBe(0);
     expect(await workOrder()).toEqual({ idstatointervento: 'APE', stato: 'Aperta', edited: 0 });
   });
@@ -205,8 +185,8 @@ describe('"CHIUDI INTERVENTO"', () => {
   });
 
   it('accepted: closes and uploads once, also when tapped again while the first tap is pending', async () => {
-    const view = showCard();
-    await Promise.all([chiudi(view), chiudi(view)]);
+    const card = showCard();
+    await Promise.all([chiudi(card), chiudi(card)]);
     await s.db.idle();
     expect(ui.confirms).toHaveLength(1);
     expect(ui.uploads).toBe(1);

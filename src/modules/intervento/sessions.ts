@@ -1,0 +1,140 @@
+import { serverText } from '../../core/display.ts';
+import { timestampText } from '../../core/format.ts';
+import { app } from '../../core/state.ts';
+import { messageOf } from '../../platform/errors.ts';
+import { platform } from '../../platform/index.ts';
+import type { ScanResult } from '../../platform/scanner/types.ts';
+import type { Database } from '../../store/database.ts';
+import { readRows, writeAll } from '../../store/queries.ts';
+import { get_database } from '../../store/store.ts';
+import type { Card, CheckLine, SessionEntry } from './card.ts';
+
+export const START_NOT_RECORDED = "Attenzione: l'avvio dell'attività non è stato registrato. Riprova.";
+export const STOP_NOT_RECORDED = "Attenzione: l'arresto dell'attività non è stato registrato. Riprova.";
+
+/** The new session row and the work order's change mark, in one transaction; false when rolled back. */
+export function recordStart(
+  db: Database,
+  idintervento: string,
+  barcode: string,
+  start: string,
+): Promise<boolean> {
+  return writeAll(db, [
+    [
+      'INSERT INTO in_interventi_log (idintervento, barcode, descrizione, start, stop, synch) VALUES (?, ?, ?, ?, ?, ?)',
+      [idintervento, barcode, '', start, '', 0],
+    ],
+    ['UPDATE in_interventi SET edited = ? WHERE idintervento = ?', [1, idintervento]],
+  ]).then(
+    () => true,
+    () => false,
+  );
+}
+
+/** Completes every open session of the work order with the description and the stop time. */
+export function recordStop(
+  db: Database,
+  idintervento: string,
+  descrizione: string,
+  stop: string,
+): Promise<boolean> {
+  return writeAll(db, [
+    [
+      'UPDATE in_interventi_log SET synch = ?, descrizione = ?, stop = ? WHERE idintervento = ? AND stop = ?',
+      [0, descrizione, stop, idintervento, ''],
+    ],
+  ]).then(
+    () => true,
+    () => false,
+  );
+}
+
+const COMPONENT_OF_PLANT =
+  'SELECT d.codice FROM mg_articoli_distinte AS a INNER JOIN mg_distinte AS d ON a.iddistinta = d.id';
+
+/**
+ * Compares a scanned code with the serial numbers of the work order's plants (plain text
+ * equality: case, spaces and leading zeros count). Resolves with the lines to show, or null
+ * when a look-up failed (nothing is shown then).
+ */
+export async function serialCheck(
+  db: Database,
+  idintervento: string,
+  code: string,
+): Promise<CheckLine[] | null> {
+  try {
+    const mine = await readRows(
+      db,
+      `${COMPONENT_OF_PLANT} WHERE d.idintervento = ? AND a.serial_number = ? LIMIT 1`,
+      [idintervento, code],
+    );
+    if (mine.length > 0) return [{ text: 'MATRICOLA CORRETTA!', tone: 'ok' }];
+    const other = await readRows(db, `${COMPONENT_OF_PLANT} WHERE a.serial_number = ? LIMIT 1`, [code]);
+    return [
+      { text: 'MATRICOLA ERRATA !', tone: 'wrong' },
+      other.length > 0
+        ? { text: `IMPIANTO SELEZIONATO: ${serverText(other[0].codice)}`, tone: 'note' }
+        : { text: 'NESSUN RISCONTRO PER QUESTA MATRICOLA.', tone: 'note' },
+    ];
+  } catch {
+    return null;
+  }
+}
+
+/** "Avvia attività", and a scan that read a code: starts a session at once, the writes follow. */
+export function inizio_attivita(card: Card, code = ''): void {
+  const id = card.id;
+  if (card.live) app.sessione_in_corso = true;
+  const start = timestampText(platform.timers.now());
+  const entry: SessionEntry = { kind: 'session', start, code, desc: '', check: null, closing: null };
+  const db = get_database();
+  void recordStart(db, id, code, start).then((ok) => {
+    if (!ok) card.ui.dialogAlert(START_NOT_RECORDED);
+  });
+  if (code !== '') {
+    // Queued after the insert; its lines go under the code line whatever the entry holds by then.
+    void serialCheck(db, id, code).then((lines) => {
+      if (lines)
+        card.update(() => {
+          entry.check = lines;
+        });
+    });
+  }
+  card.update((s) => {
+    s.running = true;
+    s.orario_ok = true;
+    s.log.push(entry);
+  });
+}
+
+/** Either "Ferma attività": completes every open session of the work order. */
+export function stop_attivita(card: Card): void {
+  if (card.live) app.sessione_in_corso = false;
+  const descrizione = card.description;
+  const stop = timestampText(platform.timers.now());
+  void recordStop(get_database(), card.id, descrizione, stop).then((ok) => {
+    if (!ok) card.ui.dialogAlert(STOP_NOT_RECORDED);
+  });
+  card.update((s) => {
+    s.running = false;
+    s.orario_ok = true;
+    const last = s.log.findLast((i): i is SessionEntry => i.kind === 'session');
+    if (last) last.closing = { desc: descrizione, stop };
+  });
+}
+
+/** "Avvia attività con barcode": a scanned text starts a session with it; a failure is noted in the log. */
+export async function start_scanner(card: Card): Promise<void> {
+  let result: ScanResult;
+  try {
+    result = await platform.scanner.scan();
+  } catch (e) {
+    card.update(
+      (s) => void s.log.push({ kind: 'note', text: `Scansione fallita (errore: ${messageOf(e)})` }),
+    );
+    return;
+  }
+  // Nothing starts on a cancelled scan, nor on a card that is no longer the one shown.
+  if (result.kind !== 'text' || !card.live) return;
+  inizio_attivita(card, result.text);
+}
