@@ -115,8 +115,8 @@ describe('a camera that sees no readable code', () => {
     const { page } = await openPage({ video: await writeBarcodeVideo(dir, SERIAL, 'DataMatrix') });
     await page.click('#scan');
     await overlay(page).getByRole('status').filter({ hasText: 'Inquadra il codice' }).waitFor();
-    // A QR Code or PDF417 of this size is read on its first frames; give this one several seconds.
-    await page.waitForTimeout(2500);
+    // A QR Code or PDF417 of this size is read on its first frames; give this one twenty tries.
+    await page.waitForFunction(() => (window as unknown as { __decodes(): number }).__decodes() >= 20);
     expect(await cameraState(page)).toMatchObject({ live: 1, beeps: 0, overlays: 1 });
     await overlay(page).getByRole('button', { name: 'Annulla' }).click();
     expect(await scanResult(page)).toEqual({ ok: true, value: { kind: 'cancelled' } });

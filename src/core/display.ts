@@ -54,7 +54,7 @@ export function displayedText(raw: string): string {
  * The text an item displays: its pieces in order, lines joined with no separator.
  * White space that only lays out the markup (it holds a line break) counts for nothing.
  */
-export function itemText(item: Element): string {
+function itemText(item: Element): string {
   let text = itemTexts.get(item);
   if (text === undefined) {
     text = '';
@@ -73,7 +73,7 @@ export function matchesSearch(text: string, search: string): boolean {
 }
 
 /** Shows the items whose text contains the search text, ignoring letter case; all when it is empty. */
-export function applyFilter(list: Element, search: string): void {
+function applyFilter(list: Element, search: string): void {
   for (const item of Array.from(list.children) as HTMLElement[]) {
     // Writing `hidden` only on a change keeps a keystroke over a long list cheap.
     const hide = !matchesSearch(itemText(item), search);

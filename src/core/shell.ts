@@ -23,7 +23,7 @@ export function isMenuOpen(): boolean {
   return byId('side_menu').classList.contains('open');
 }
 
-export function setMenuOpen(open: boolean): void {
+function setMenuOpen(open: boolean): void {
   byId('side_menu').classList.toggle('open', open);
   byId('menu_toggle').setAttribute('aria-expanded', String(open));
 }

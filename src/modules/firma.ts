@@ -13,9 +13,9 @@ import { writeAll } from '../store/queries.ts';
 import { get_database } from '../store/store.ts';
 import { fileNamePart, imageRow } from './intervento/photos.ts';
 
-export const SIGN_FIRST = 'Si prega di firmare prima di procedere.';
-export const SIGNATURE_NOT_WRITTEN = 'Impossibile salvare la firma sul dispositivo: ';
-export const SIGNATURE_NOT_RECORDED = 'Attenzione: la firma non è stata registrata. Riprova.';
+const SIGN_FIRST = 'Si prega di firmare prima di procedere.';
+const SIGNATURE_NOT_WRITTEN = 'Impossibile salvare la firma sul dispositivo: ';
+const SIGNATURE_NOT_RECORDED = 'Attenzione: la firma non è stata registrata. Riprova.';
 
 /** The bytes of a base64 data URL, with the content type it names. */
 export function dataUrlBlob(dataUrl: string): Blob {

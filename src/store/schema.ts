@@ -113,7 +113,7 @@ export const mg_movimenti: TableDef = {
 };
 
 /** App-owned tables: created when missing, never dropped. */
-export const APP_TABLES = [configurazione, in_interventi_log, in_interventi_img, notifiche] as const;
+const APP_TABLES = [configurazione, in_interventi_log, in_interventi_img, notifiche] as const;
 /** Server-owned tables, in the order the set-up drops and creates them. */
 export const SERVER_TABLES = [
   an_anagrafiche,

@@ -35,7 +35,7 @@ export interface Engine {
   attach?(job: string, port: MessagePort): void;
 }
 
-export function isSqlError(e: unknown): e is SqlError {
+function isSqlError(e: unknown): e is SqlError {
   return typeof e === 'object' && e !== null && typeof (e as SqlError).code === 'number' && 'message' in e;
 }
 

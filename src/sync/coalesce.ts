@@ -2,7 +2,7 @@ import type { SqlValue } from '../store/types.ts';
 import { boundValue, type DownloadRecord, insertSql, type RecordDef, recordDefOf } from './records.ts';
 
 /** SQLite's bound-parameter limit (SQLITE_MAX_VARIABLE_NUMBER of the engine we ship). */
-export const MAX_PARAMS = 32766;
+const MAX_PARAMS = 32766;
 
 /** One record bound for one table. Its values are read from the record only when bound. */
 export interface SingleRowInsert {

@@ -69,7 +69,7 @@ function transaction(
  * emptying stops before any insert. Must run with nothing else using the store meanwhile.
  * Posts `replaced`, one `stored` per statement (after a committed replacement) and `restored`.
  */
-export function applyDownload(
+function applyDownload(
   db: SyncRunner,
   statements: readonly InsertStatement[],
   emit: (e: FromDownload) => void,

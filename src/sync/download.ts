@@ -2,7 +2,7 @@ import type { IconName } from '../core/icons.ts';
 import { quickInfo, quickInfoProgress } from '../core/quickinfo.ts';
 import { load_page } from '../core/shell.ts';
 import { app } from '../core/state.ts';
-import { beginSync, endSync, syncStatus } from '../core/sync-status.ts';
+import { beginSync, endSync, syncProgress, syncStatus } from '../core/sync-status.ts';
 import { messageOf } from '../platform/errors.ts';
 import { DEFAULT_LIMITS } from '../platform/http/types.ts';
 import { platform } from '../platform/index.ts';
@@ -186,6 +186,7 @@ async function download(view: DownloadView, opts: DownloadOptions): Promise<Down
         }
         stored++;
         view.progress(stored === total ? 100 : percentOf(stored, total), stored === total);
+        syncProgress(percentOf(stored, total));
         break;
       case 'restored':
         if (!e.outcome.ok) {

@@ -5,11 +5,11 @@ import { createFakeTransfer, type FakeTransfer } from '../platform/transfer/fake
 import { TransferError } from '../platform/transfer/types.ts';
 import {
   checkCredentials,
+  downloadRequest,
   fileNameOf,
   fileTaken,
   isRefusal,
   requestCustomerImages,
-  requestDownload,
   sendDiagnosticRow,
   sendRecordList,
   uploadFile,
@@ -60,7 +60,9 @@ describe('requests', () => {
 
   it('sends each request to its path appended unchanged, parameters in order', async () => {
     await checkCredentials('https://h/x', 'u', 'p');
-    await requestDownload('https://h/', 'u', 'p');
+    // The download goes out beside the store, through the same client's stream.
+    const download = downloadRequest('https://h/', 'u', 'p');
+    await http.stream(download.url, download.query, 1000, () => {});
     await sendRecordList('https://h', 'u', 'p', '[]');
     await requestCustomerImages('https://s', 1001);
     await sendDiagnosticRow('https://s', '{"a":1}');

@@ -39,12 +39,6 @@ export function checkCredentials(url: string, username: string, password: string
   return text(platform.http.get(r.url, r.query));
 }
 
-/** Download: the answer text ("KO" refuses; otherwise the JSON array of records). */
-export function requestDownload(url: string, username: string, password: string): Promise<string> {
-  const r = downloadRequest(url, username, password);
-  return text(platform.http.get(r.url, r.query));
-}
-
 /** Record list: the answer text ("KO" refuses). */
 export function sendRecordList(
   url: string,

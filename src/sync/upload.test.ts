@@ -33,6 +33,12 @@ const view: UploadView = {
   show: (screen) => void ui.events.push(`page: ${screen} (${isSyncing() ? 'syncing' : 'nosync'})`),
 };
 const runDownload = vi.fn(async () => void ui.events.push('download'));
+/**
+ * Lets every promise chain already started run its course: the store and the fakes answer through
+ * promises only, so a step that would follow has been requested by then.
+ */
+const settled = () => new Promise((resolve) => setImmediate(resolve));
+
 /** The upload as the sync button starts it, seen through the recording view. */
 const upload = () => syncUpload({ view, download: runDownload });
 
@@ -253,9 +259,12 @@ describe('photos and signatures', () => {
     transfer.respond(() => new Promise<string>((resolve) => answers.push(resolve)));
     const done = upload();
     await vi.waitFor(() => expect(transfer.uploads).toHaveLength(3));
+    // The final transaction is the only one requested after the transfers start.
+    const transactions = vi.spyOn(s.db, 'transaction');
     answers[2]('1');
     answers[0]('1');
-    await new Promise((r) => setTimeout(r, 20));
+    await settled();
+    expect(transactions).not.toHaveBeenCalled();
     expect(ui.events.at(-1)).toBe('info: upload 5 di 6 [spinner]');
     answers[1]('1');
     expect(await done).toBe('handed-over');
@@ -272,13 +281,18 @@ describe('photos and signatures', () => {
     const done = upload();
     const alertText = (name: string) =>
       `Errore durante il caricamento degli allegati!\nFile sorgente: opfs:/files/${name}\nDestinazione: https://gestionale.example/api/receive.php`;
+    const alert = vi.spyOn(view, 'alert');
     await vi.waitFor(() => expect(ui.held).toHaveLength(1));
-    await new Promise((r) => setTimeout(r, 20));
+    await settled();
+    // Both transfers failed, but the second alert waits for the first to be dismissed.
+    expect(alert).toHaveBeenCalledTimes(1);
     expect(ui.held.map((h) => h.message)).toEqual([alertText('a.jpg')]);
     ui.held[0].dismiss();
     await vi.waitFor(() => expect(ui.held).toHaveLength(2));
     expect(ui.held[1].message).toBe(alertText('c.jpg'));
-    await new Promise((r) => setTimeout(r, 20));
+    const transactions = vi.spyOn(s.db, 'transaction');
+    await settled();
+    expect(transactions).not.toHaveBeenCalled();
     expect(ui.events).not.toContain('info: upload 6 di 6 [spinner]');
     ui.holdAlerts = false;
     ui.held[1].dismiss();

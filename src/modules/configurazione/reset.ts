@@ -3,7 +3,7 @@ import { successSetup } from '../../core/startup.ts';
 import { reset_database } from '../../store/setup.ts';
 
 /** Shown before the reset: it cannot be undone and takes unsent work with it. */
-export const RESET_WARNING =
+const RESET_WARNING =
   "Attenzione: l'azzeramento cancella tutti i dati di Varnel su questo telefono, configurazione compresa. " +
   'Il lavoro non ancora sincronizzato andrà perso: sessioni di lavoro, foto, firme e articoli scaricati. ' +
   "Restano solo le notifiche. Confermi l'azzeramento?";

@@ -23,7 +23,7 @@ export interface SaveUi {
   plainAlert(message: string): Promise<void>;
 }
 
-export const SAVE_TEXTS = {
+const SAVE_TEXTS = {
   saved: 'login salvata',
   refused: 'login errata',
   refusedAlert: 'Configurazione non corretta! Verifica i dati e riprova...',

@@ -15,7 +15,7 @@ export interface Tile {
   arg?: ScreenArg;
 }
 
-export const TILES: readonly Tile[] = [
+const TILES: readonly Tile[] = [
   {
     word: 'Oggi',
     icon: 'wrench',

@@ -94,7 +94,7 @@ export interface CardHost {
   ui: CardUi;
 }
 
-export function initialCardState(): CardState {
+function initialCardState(): CardState {
   return {
     header: { kind: 'loading' },
     log: [],

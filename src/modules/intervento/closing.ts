@@ -50,7 +50,7 @@ export type ClosingFlags = Pick<
 >;
 
 /** Why the work order may not be closed yet, or null. A running session is reported first. */
-export function closingRefusal(flags: ClosingFlags, descrizione: string, running: boolean): string | null {
+function closingRefusal(flags: ClosingFlags, descrizione: string, running: boolean): string | null {
   if (running) return RUNNING_SESSION;
   const common = flags.foto_ok && flags.orario_ok && flags.esito_ok && descrizione !== '';
   if (flags.esito === '1') {

@@ -7,13 +7,13 @@ import { get_database } from '../../store/store.ts';
 import type { Card } from './card.ts';
 import { addImage } from './images.ts';
 
-export const PHOTO_NOT_RECORDED = 'Attenzione: la foto non è stata registrata. Riprova.';
+const PHOTO_NOT_RECORDED = 'Attenzione: la foto non è stata registrata. Riprova.';
 
 /**
  * What "resOnError : " names when a file cannot be written: the storage error's name
  * (QuotaExceededError, NotAllowedError...), else its code, else its message.
  */
-export function fileErrorCode(e: unknown): string {
+function fileErrorCode(e: unknown): string {
   if (e instanceof DOMException) return e.name;
   if (typeof e === 'object' && e !== null && 'code' in e && e.code !== undefined && e.code !== null) {
     return String(e.code);
@@ -35,7 +35,7 @@ export function imageRow(
 }
 
 /** The photo's image row; resolves false when it could not be written. */
-export function recordPhoto(
+function recordPhoto(
   db: Database,
   idintervento: string,
   location: string,

@@ -9,8 +9,8 @@ import { readRows, writeAll } from '../../store/queries.ts';
 import { get_database } from '../../store/store.ts';
 import type { Card, CheckLine, SessionEntry } from './card.ts';
 
-export const START_NOT_RECORDED = "Attenzione: l'avvio dell'attività non è stato registrato. Riprova.";
-export const STOP_NOT_RECORDED = "Attenzione: l'arresto dell'attività non è stato registrato. Riprova.";
+const START_NOT_RECORDED = "Attenzione: l'avvio dell'attività non è stato registrato. Riprova.";
+const STOP_NOT_RECORDED = "Attenzione: l'arresto dell'attività non è stato registrato. Riprova.";
 
 /** The new session row and the work order's change mark, in one transaction; false when rolled back. */
 export function recordStart(

@@ -42,7 +42,7 @@ export const spinner = () => html`<div class="text-center py-4">${icon('spinner'
 const notOnDevice = html`<p class="mb-0">Attività non presente sul dispositivo: potrebbe essere già stata inviata.</p>`;
 
 /** The header, line by line; the place is left empty while the site is still being read. */
-export function headerTemplate(r: Row, place: Place | undefined) {
+function headerTemplate(r: Row, place: Place | undefined) {
   return html`<div class="wo-header">
     <div class="text-center fs-4">${t(r.cliente_fatturazione)}</div>
     <br />

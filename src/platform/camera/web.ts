@@ -4,17 +4,17 @@ import type { Camera } from './types.ts';
  * Long side of a stored photo. A phone picture (4000 px and more, several MB) comes down to about
  * 150-300 KB at quality 0.5: enough to see a plant's state, small enough to upload on a weak signal.
  */
-export const MAX_SIDE = 1600;
+const MAX_SIDE = 1600;
 const QUALITY = 0.5;
 
 /** The size a picture is stored at: scaled down to fit `max` on its long side, never up. */
-export function fitWithin(width: number, height: number, max = MAX_SIDE): { width: number; height: number } {
+function fitWithin(width: number, height: number, max = MAX_SIDE): { width: number; height: number } {
   const scale = Math.min(1, max / Math.max(width, height));
   return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
 }
 
 /** The picture as a JPEG at quality 0.5, scaled down, turned upright as the camera meant it. */
-export async function reencode(picture: Blob): Promise<Blob> {
+async function reencode(picture: Blob): Promise<Blob> {
   let bitmap: ImageBitmap;
   try {
     bitmap = await createImageBitmap(picture, { imageOrientation: 'from-image' });

@@ -25,7 +25,7 @@ export function queryUrl(url: string, query: Params): string {
 }
 
 /** A form body, percent-encoded as UTF-8, as application/x-www-form-urlencoded. */
-export function formInit(fields: Params): RequestInit {
+function formInit(fields: Params): RequestInit {
   return {
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
@@ -39,7 +39,7 @@ export function formInit(fields: Params): RequestInit {
  * with the status once the body has ended. Rejects with HttpError: status null when no
  * (complete) answer came, the status when it was not 2xx (the body is then not read).
  */
-export async function fetchStream(
+async function fetchStream(
   url: string,
   init: RequestInit,
   deadline: Deadline,

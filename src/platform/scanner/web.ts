@@ -22,7 +22,7 @@ const CAMERA_ERRORS: Record<string, string> = {
 };
 
 /** The text a scan failure carries. */
-export function cameraErrorText(e: unknown): string {
+function cameraErrorText(e: unknown): string {
   if (e instanceof DOMException || (e instanceof Error && e.name !== 'Error')) {
     return CAMERA_ERRORS[e.name] ?? (e.message || e.name);
   }
