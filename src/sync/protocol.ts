@@ -1,5 +1,5 @@
 import { messageOf } from '../platform/errors.ts';
-import type { Params } from '../platform/http/types.ts';
+import { addressProblem, type Params } from '../platform/http/types.ts';
 import { platform } from '../platform/index.ts';
 import { TransferError } from '../platform/transfer/types.ts';
 
@@ -31,28 +31,58 @@ export function downloadRequest(url: string, username: string, password: string)
   return apiRequest(url, username, password, 'download_all');
 }
 
-const text = (p: Promise<{ text: string }>) => p.then((a) => a.text);
+/** The text of an answer that is plainly not the server's: a Wi-Fi portal's page, say. */
+export const INVALID_ANSWER = 'risposta del server non valida';
 
-/** Credentials check: the answer text ("KO" refuses). */
+/** An answer that came, but is not the server's: it accepts nothing. */
+export class InvalidAnswer extends Error {
+  constructor() {
+    super(INVALID_ANSWER);
+    this.name = 'InvalidAnswer';
+  }
+}
+
+/** An HTML page: it starts, after blanks, with `<!doctype` or `<html`. */
+export function isForeignAnswer(answer: string): boolean {
+  return /^\s*<(!doctype|html)/i.test(answer);
+}
+
+const text = (p: Promise<{ text: string }>) =>
+  p.then((a) => {
+    if (isForeignAnswer(a.text)) throw new InvalidAnswer();
+    return a.text;
+  });
+
+/** The configured address is missing, only a scheme, or names no server: nothing may be sent to it. */
+export function serverAddressMissing(url: string): boolean {
+  return addressProblem(url + API) !== null;
+}
+
+/** Credentials check: the answer text ("KO" refuses). Rejects with InvalidAnswer for an HTML page. */
 export function checkCredentials(url: string, username: string, password: string): Promise<string> {
   const r = apiRequest(url, username, password, 'check');
   return text(platform.http.get(r.url, r.query));
 }
 
-/** Record list: the answer text ("KO" refuses). */
+/**
+ * Record list: the answer text ("KO" refuses). `idinvio` is the same for the same rows until they
+ * are marked sent, so a server that has applied it once applies a repeat no more (one that does not
+ * know the field ignores it). Rejects with InvalidAnswer for an HTML page.
+ */
 export function sendRecordList(
   url: string,
   username: string,
   password: string,
   recordsJson: string,
+  idinvio?: string,
 ): Promise<string> {
-  return text(
-    platform.http.postForm(url + RECEIVE, [
-      ['username', username],
-      ['password', password],
-      ['records', recordsJson],
-    ]),
-  );
+  const fields: [string, string][] = [
+    ['username', username],
+    ['password', password],
+    ['records', recordsJson],
+  ];
+  if (idinvio !== undefined) fields.push(['idinvio', idinvio]);
+  return text(platform.http.postForm(url + RECEIVE, fields, { long: true }));
 }
 
 /** The file name sent with an upload: the part after the last "/", or the whole location. */
@@ -68,32 +98,38 @@ export async function uploadFile(
   url: string,
   username: string,
   password: string,
-  att: { nomefile: string; tipo: string; idintervento: string; dataora: string },
+  att: { nomefile: string; tipo: string; idintervento: string; dataora: string; idinvio?: string },
 ): Promise<string> {
   const target = url + RECEIVE;
+  const fields: [string, string][] = [
+    ['username', username],
+    ['password', password],
+    ['tipo', att.tipo],
+    ['idintervento', att.idintervento],
+    ['dataora', att.dataora],
+  ];
+  if (att.idinvio !== undefined) fields.push(['idinvio', att.idinvio]);
+  let answer: string;
   try {
-    return await platform.transfer.upload({
+    answer = await platform.transfer.upload({
       url: target,
       source: att.nomefile,
       fileName: fileNameOf(att.nomefile),
       fileField: 'uploadfile',
-      fields: [
-        ['username', username],
-        ['password', password],
-        ['tipo', att.tipo],
-        ['idintervento', att.idintervento],
-        ['dataora', att.dataora],
-      ],
+      fields,
     });
   } catch (e) {
     if (e instanceof TransferError && e.source === att.nomefile && e.target === target) throw e;
     throw new TransferError(messageOf(e), att.nomefile, target);
   }
+  // A portal's page is no "taken": the file was never seen by the server.
+  if (isForeignAnswer(answer)) throw new TransferError(INVALID_ANSWER, att.nomefile, target);
+  return answer;
 }
 
 /** A customer's image gallery from the support server: a markup fragment. */
-export function requestCustomerImages(supportUrl: string, idanagrafica: string | number): Promise<string> {
-  return text(platform.http.postForm(supportUrl + IMAGES, [['idanagrafica', String(idanagrafica)]]));
+export async function requestCustomerImages(supportUrl: string, idanagrafica: string | number): Promise<string> {
+  return (await platform.http.postForm(supportUrl + IMAGES, [['idanagrafica', String(idanagrafica)]])).text;
 }
 
 /** One diagnostic row to the support server; the answer is not read. */

@@ -542,8 +542,8 @@ describe('against the reference server', () => {
       shown: [`alert: ${NO_CONNECTION}`, 'page: lista_interventi (nosync)'],
     },
   ] as const)('record list with $fault', async ({ fault, shown }) => {
-    // A short limit, so that a request that never ends fails within the test.
-    setPlatform({ http: createWebHttp({ limits: { requestMs: 300 } }) });
+    // A short stall limit, so that a request that never ends fails within the test.
+    setPlatform({ http: createWebHttp({ limits: { stallMs: 300 } }) });
     await addWorkOrder(s.sql, '5001');
     await addSession(s.sql, { idintervento: '5001' });
     await server.control.setFaults(fault);

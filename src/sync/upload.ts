@@ -12,7 +12,7 @@ import { readRows } from '../store/queries.ts';
 import { get_database } from '../store/store.ts';
 import type { Row, SqlError, SqlValue } from '../store/types.ts';
 import { runDownload } from './download.ts';
-import { fileTaken, isRefusal, sendRecordList, uploadFile } from './protocol.ts';
+import { fileTaken, INVALID_ANSWER, InvalidAnswer, isRefusal, sendRecordList, uploadFile } from './protocol.ts';
 import { recordListJson, type UploadRecord, uploadRecord } from './records.ts';
 import { finalTransaction, IMAGE_COLUMNS, MOVEMENT_COLUMNS, SESSION_COLUMNS } from './upload-final.ts';
 
@@ -137,6 +137,11 @@ async function upload(view: UploadView, download: () => Promise<unknown>): Promi
     answer = await sendRecordList(app.url, app.username, app.password, recordListJson(records));
   } catch (e) {
     platform.log.error('record list not sent', messageOf(e));
+    if (e instanceof InvalidAnswer) {
+      // Something answered, but not the server: nothing was accepted.
+      view.info(INVALID_ANSWER, 'warning');
+      return failed(INVALID_ANSWER);
+    }
     await view.alert(NO_CONNECTION);
     // Cleared first, so that the list's refresh brings the sync button back.
     endSync({ error: NO_CONNECTION, at: platform.timers.now() });

@@ -19,7 +19,8 @@ export class HttpError extends Error {
 
 export interface HttpClient {
   get(url: string, query: Params): Promise<HttpAnswer>;
-  postForm(url: string, fields: Params): Promise<HttpAnswer>;
+  /** `long`: a body of any size (the record list), limited by what moves, not by the whole exchange. */
+  postForm(url: string, fields: Params, opts?: { long?: boolean }): Promise<HttpAnswer>;
   /**
    * GET whose answer is handed on piece by piece as it arrives (a long download); fails like a lost
    * connection after `stallMs` with nothing arriving. Resolves once the answer has ended.
@@ -32,12 +33,27 @@ export interface HttpClient {
  * in front of a spinner for good; past a limit the request fails like a lost connection.
  */
 export interface HttpLimits {
-  /** Short requests (check, record list, galleries, diagnostic rows): the whole exchange. */
+  /** Short requests (check, galleries, diagnostic rows): the whole exchange. */
   requestMs: number;
-  /** Long transfers (the download, file uploads): longest wait with nothing arriving. */
+  /** Long transfers (the download, the record list, file uploads): longest wait with nothing arriving. */
   stallMs: number;
-  /** File uploads: slowest sending rate allowed before the answer, in bytes per second. */
+  /** Bodies sent whole (record list, files): slowest sending rate allowed, in bytes per second. */
   minUploadRate: number;
 }
 
-export const DEFAULT_LIMITS: HttpLimits = { requestMs: 30_000, stallMs: 60_000, minUploadRate: 16 * 1024 };
+// 4 KiB/s is a poor mobile uplink: a list or photo that size would take is still waited for.
+export const DEFAULT_LIMITS: HttpLimits = { requestMs: 30_000, stallMs: 60_000, minUploadRate: 4 * 1024 };
+
+/**
+ * Why an address cannot be a server's, or null when it can: absolute http(s) with a host. Checked
+ * before anything is sent: a relative address would send the credentials to whoever serves the
+ * app, and "https://" alone resolves to a host named after the path.
+ */
+export function addressProblem(url: string): string | null {
+  if (!URL.canParse(url)) return 'indirizzo non valido';
+  const u = new URL(url);
+  if (u.protocol !== 'https:' && u.protocol !== 'http:') return 'indirizzo non valido';
+  // "https:///api" parses with the path's first segment as host: look at what was written.
+  if (u.hostname === '' || !/^https?:\/\/[^/?#]/i.test(url)) return 'indirizzo senza nome del server';
+  return null;
+}

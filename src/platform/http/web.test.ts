@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { HttpError } from './types.ts';
-import { createWebHttp, type FetchFn, fetchBytes, queryUrl } from './web.ts';
+import { createWebHttp, type FetchFn, fetchBytes, queryUrl, sendingDeadline } from './web.ts';
 
 /** A fetch whose answer body comes as `pieces`, one every `everyMs`; it honours the abort signal. */
 function tricklingFetch(pieces: string[], everyMs: number): FetchFn {
@@ -56,6 +56,15 @@ describe('time limits', () => {
   });
 });
 
+describe('a body sent whole', () => {
+  it('may take the time its size needs at the slowest rate, then the stall limit applies', () => {
+    expect(sendingDeadline(400 * 1024, { requestMs: 30_000, stallMs: 60_000, minUploadRate: 4096 })).toEqual({
+      stallMs: 160_000,
+      totalMs: undefined,
+    });
+  });
+});
+
 describe('queryUrl', () => {
   it('appends the query in order, form-encoded', () => {
     expect(
@@ -73,7 +82,14 @@ describe('addresses and error texts', () => {
     throw new TypeError(`Failed to execute 'fetch': Failed to parse URL from ${String(url)}`);
   };
 
-  it('refuses an address that is not absolute, without sending anything', async () => {
+  it.each([
+    ['server.it/api/api2.php', 'indirizzo non valido'],
+    ['/api/api2.php', 'indirizzo non valido'],
+    ['ftp://server.it/api/api2.php', 'indirizzo non valido'],
+    // The first-run address "https://" with the path appended: host "api" for the URL parser.
+    ['https:///api/api2.php', 'indirizzo senza nome del server'],
+    ['http:///api/receive.php', 'indirizzo senza nome del server'],
+  ])('refuses %s without sending anything (%s)', async (url, message) => {
     let sent = false;
     const http = createWebHttp({
       fetch: async () => {
@@ -81,11 +97,32 @@ describe('addresses and error texts', () => {
         return new Response('OK');
       },
     });
-    await expect(http.get('server.it/api/api2.php', [['password', 'x']])).rejects.toMatchObject({
-      message: 'indirizzo non valido',
-      status: null,
-    });
+    await expect(http.get(url, [['password', 'x']])).rejects.toMatchObject({ message, status: null });
+    await expect(http.postForm(url, [['password', 'x']], { long: true })).rejects.toMatchObject({ message });
     expect(sent).toBe(false);
+  });
+
+  it.each([
+    [
+      'a redirect answered as such',
+      () => new Response(null, { status: 302, headers: { location: '/portal' } }),
+    ],
+    ["the browser's opaque redirect", () => Response.redirect('https://portal.example/', 307)],
+  ])('never follows %s: it fails like a lost connection', async (_name, answer) => {
+    const seen: RequestInit[] = [];
+    const http = createWebHttp({
+      fetch: async (_url, init) => {
+        seen.push(init ?? {});
+        const res = answer();
+        // What fetch gives for redirect: 'manual' in a browser: an opaque redirect.
+        return res.status === 307 ? Object.defineProperty(res, 'type', { value: 'opaqueredirect' }) : res;
+      },
+    });
+    await expect(http.postForm('https://h/api/receive.php', [['password', 'x']])).rejects.toMatchObject({
+      status: null,
+      message: 'il server ha risposto con un reindirizzamento',
+    });
+    expect(seen.map((i) => i.redirect)).toEqual(['manual']);
   });
 
   it('never carries the query, and so the password, in its error text', async () => {

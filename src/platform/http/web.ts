@@ -1,5 +1,6 @@
 import { messageOf } from '../errors.ts';
 import {
+  addressProblem,
   DEFAULT_LIMITS,
   type HttpAnswer,
   type HttpClient,
@@ -25,13 +26,8 @@ export function queryUrl(url: string, query: Params): string {
 }
 
 /** A form body, percent-encoded as UTF-8, as application/x-www-form-urlencoded. */
-function formInit(fields: Params): RequestInit {
-  return {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams(fields as [string, string][]).toString(),
-    cache: 'no-store',
-  };
+function formBody(fields: Params): string {
+  return new URLSearchParams(fields as [string, string][]).toString();
 }
 
 /**
@@ -46,8 +42,8 @@ async function fetchStream(
   onChunk: (chunk: Uint8Array) => void,
   fetchFn: FetchFn = fetch,
 ): Promise<number> {
-  // Only absolute addresses: a relative one would send the credentials to whoever serves the app.
-  if (!URL.canParse(url)) throw new HttpError('indirizzo non valido', null);
+  const problem = addressProblem(url);
+  if (problem) throw new HttpError(problem, null);
   const ctl = new AbortController();
   let why = '';
   const stop = (reason: string) => () => {
@@ -63,8 +59,14 @@ async function fetchStream(
   };
   try {
     touch();
-    const res = await fetchFn(url, { ...init, signal: ctl.signal });
+    // Never followed: a redirect (a Wi-Fi portal, another host) is not the server's answer, and
+    // following it would carry the credentials and the records elsewhere.
+    const res = await fetchFn(url, { ...init, redirect: 'manual', signal: ctl.signal });
     touch();
+    if (res.type === 'opaqueredirect' || (res.status >= 300 && res.status <= 399)) {
+      await res.body?.cancel().catch(() => {});
+      throw new HttpError('il server ha risposto con un reindirizzamento', null);
+    }
     if (res.status < 200 || res.status > 299) {
       await res.body?.cancel().catch(() => {});
       throw new HttpError(`HTTP ${res.status}`, res.status);
@@ -128,6 +130,17 @@ export async function fetchText(
   return { status, text: decoder.decode(bytes) };
 }
 
+/**
+ * The limits of a body sent whole: fetch reports no upload progress, so the sending may take the
+ * time its size needs at the slowest rate accepted; from then on, no byte for `stallMs` fails.
+ */
+export function sendingDeadline(bytes: number, limits: HttpLimits): Deadline {
+  return {
+    stallMs: limits.stallMs + (bytes / limits.minUploadRate) * 1000,
+    totalMs: undefined,
+  };
+}
+
 export function createWebHttp(opts: { limits?: Partial<HttpLimits>; fetch?: FetchFn } = {}): HttpClient {
   const limits = { ...DEFAULT_LIMITS, ...opts.limits };
   // Looked up per call: tests and the browser may install fetch after this module loads.
@@ -137,7 +150,20 @@ export function createWebHttp(opts: { limits?: Partial<HttpLimits>; fetch?: Fetc
     // Answers are never taken from a cache: each one reflects the server at that moment.
     get: (url, query) =>
       fetchText(queryUrl(url, query), { method: 'GET', cache: 'no-store' }, deadline, fetchFn),
-    postForm: (url, fields) => fetchText(url, formInit(fields), deadline, fetchFn),
+    postForm: (url, fields, opts) => {
+      const body = formBody(fields);
+      const init: RequestInit = {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body,
+        cache: 'no-store',
+      };
+      // A record list of any size: its limit follows its size, not a fixed time for the exchange.
+      const limit = opts?.long
+        ? sendingDeadline(new TextEncoder().encode(body).byteLength, limits)
+        : deadline;
+      return fetchText(url, init, limit, fetchFn);
+    },
     stream: async (url, query, stallMs, onChunk) => {
       await fetchStream(
         queryUrl(url, query),

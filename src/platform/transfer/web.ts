@@ -1,7 +1,7 @@
 import { messageOf } from '../errors.ts';
 import type { Files } from '../files/types.ts';
 import { DEFAULT_LIMITS, type HttpLimits } from '../http/types.ts';
-import { type FetchFn, fetchText } from '../http/web.ts';
+import { type FetchFn, fetchText, sendingDeadline } from '../http/web.ts';
 import { type FileTransfer, TransferError, type UploadRequest } from './types.ts';
 
 /**
@@ -30,14 +30,12 @@ export function createWebTransfer(opts: {
       for (const [name, value] of req.fields) form.append(name, value);
       // No content type of its own: every file goes as application/octet-stream.
       form.append(req.fileField, file.type ? new Blob([file]) : file, req.fileName);
-      // Upload progress is not observable with fetch: allow the time the file takes at the
-      // slowest rate we accept, plus the stall limit twice (for sending and for the answer).
-      const totalMs = 2 * limits.stallMs + (file.size / limits.minUploadRate) * 1000;
+
       try {
         const answer = await fetchText(
           req.url,
           { method: 'POST', body: form, cache: 'no-store' },
-          { totalMs },
+          sendingDeadline(file.size, limits),
           fetchFn,
         );
         return answer.text;
