@@ -31,6 +31,8 @@ export interface ReceivedRequest {
   fields?: Record<string, string>;
   records?: unknown[];
   applied?: Applied[];
+  /** With an `idinvio` key: true when the key was applied before, so nothing was applied now. */
+  repeat?: boolean;
   file?: ReceivedFile | null;
   answer?: CapturedAnswer;
 }
