@@ -6,7 +6,7 @@ import type { ServerContext } from './context.ts';
 import { parseDay } from './dates.ts';
 import { DEFAULT_SEED, DEFAULT_SIZE, DEMO_TECHNICIANS, generateDemo } from './demo.ts';
 import { type FaultSetting, parseFault } from './faults.ts';
-import { bodyBuffer, isLoopback } from './http-util.ts';
+import { bodyBuffer, isLoopback, mediaType } from './http-util.ts';
 import { type DownloadRecord, isPlainObject } from './records.ts';
 import { dumpState } from './store-read.ts';
 import { resolveInside } from './uploads.ts';
@@ -122,9 +122,54 @@ function seed(ctx: ServerContext, body: Record<string, unknown>) {
   return { technician: { id: tech.id, username: tech.username, nome: tech.nome }, inserted };
 }
 
+const HOST = /^(?:\[([0-9a-f:.]+)\]|([^:[\]]+))(?::\d{1,5})?$/i;
+const BARE_IPV6 = /^[0-9a-f]*:[0-9a-f:.]*$/i;
+
+/** The host name of a Host header (or of an origin's host), without port or IPv6 brackets. */
+function hostName(host: string): string | undefined {
+  const m = HOST.exec(host);
+  if (m) return (m[1] ?? m[2]).toLowerCase();
+  return BARE_IPV6.test(host) ? host.toLowerCase() : undefined;
+}
+
+function isLoopbackOrigin(origin: string): boolean {
+  try {
+    const url = new URL(origin);
+    return (url.protocol === 'http:' || url.protocol === 'https:') && isLoopback(hostName(url.host));
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Why a request may not use the control API. A page of another site can reach a loopback port
+ * through a name it rebinds to 127.0.0.1 (its Host is then that name) or send a form or text/plain
+ * POST from its own origin (its Origin then names it); JSON POSTs from another origin need a
+ * preflight, which this API never grants.
+ */
+function refusal(request: FastifyRequest): { status: number; text: string } | undefined {
+  const host = request.headers.host;
+  if (host === undefined || !isLoopback(hostName(host))) {
+    return { status: 403, text: 'control API: loopback Host only' };
+  }
+  const origin = request.headers.origin;
+  if (origin !== undefined && !isLoopbackOrigin(origin)) {
+    return { status: 403, text: 'control API: no other origin' };
+  }
+  if (request.method === 'POST' && mediaType(request) !== 'application/json') {
+    return { status: 415, text: 'control API: POST bodies are application/json' };
+  }
+  return undefined;
+}
+
 function guard(ctx: ServerContext, request: FastifyRequest, reply: FastifyReply, done: () => void): void {
   if (!ctx.controlEnabled || !isLoopback(request.socket.remoteAddress)) {
     reply.code(404).type('text/plain').send('not found');
+    return;
+  }
+  const refused = refusal(request);
+  if (refused) {
+    reply.code(refused.status).type('text/plain; charset=utf-8').send(refused.text);
     return;
   }
   done();
