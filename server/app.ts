@@ -92,6 +92,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit }, (_request, body, done) => done(null, body));
 
+  // Every answer, API text included, is read as the type it states.
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    reply.header('x-content-type-options', 'nosniff');
+    done(null, payload);
+  });
+
   await app.register(cors, {
     delegator: (req, callback) => callback(null, { origin: !(req.url ?? '').startsWith('/__test') }),
   });

@@ -1,7 +1,9 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { APP_CSP } from './static.ts';
 import { checkUrl, startServer, type TestServer } from './test-helpers.ts';
 
 let dist: string;
@@ -56,6 +58,43 @@ describe('static app', () => {
   it('has no app without a static directory', async () => {
     server = await startServer();
     expect((await get('/')).statusCode).toBe(404);
+  });
+});
+
+describe('security headers', () => {
+  it.each(['/', '/lista_interventi', '/assets/index-abc.js', '/assets/sqlite3.wasm', '/sw.js'])(
+    'sends the app policy with %s',
+    async (url) => {
+      server = await startServer({ staticDir: dist });
+      expect((await get(url)).headers['content-security-policy']).toBe(APP_CSP);
+    },
+  );
+
+  it('has the same policy in the entry page the build starts from, and no report address', () => {
+    const page = readFileSync(fileURLToPath(new URL('../index.html', import.meta.url)), 'utf8');
+    const meta = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(page);
+    expect(meta?.[1]).toBe(APP_CSP);
+    expect(APP_CSP).not.toMatch(/report-(uri|to)/);
+  });
+
+  it('marks every answer nosniff: app, APIs, files, errors and the control API', async () => {
+    server = await startServer({ staticDir: dist });
+    const answers = [
+      await get('/'),
+      await get(checkUrl('tecnico', 'demo')),
+      await get(checkUrl('tecnico', 'demo', 'nessuna')),
+      await get('/files/demo/foto-1.svg'),
+      await get('/assets/missing.js'),
+      await get('/__test/faults'),
+      await server.app.inject({
+        method: 'POST',
+        url: '/api/receive.php',
+        headers: { 'content-type': 'multipart/form-data; boundary=x' },
+        payload: 'x',
+      }),
+    ];
+    expect(answers.map((r) => r.statusCode)).toEqual([200, 200, 400, 200, 404, 200, 400]);
+    for (const res of answers) expect(res.headers['x-content-type-options']).toBe('nosniff');
   });
 });
 

@@ -5,6 +5,15 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+/**
+ * The app's Content-Security-Policy, also in index.html as a meta tag (where frame-ancestors is
+ * ignored). No report-uri: a report would carry the page address, whose query may hold a password.
+ */
+export const APP_CSP =
+  "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; worker-src 'self'; connect-src *; " +
+  "img-src * data: blob:; style-src 'self' 'unsafe-inline'; object-src 'none'; base-uri 'none'; " +
+  "frame-ancestors 'none'; form-action 'none'";
+
 // Files the browser must revalidate, or an update of the app would never reach the phone.
 const NO_CACHE = new Set(['index.html', 'sw.js', 'registerSW.js', 'manifest.webmanifest']);
 
@@ -17,6 +26,7 @@ export async function registerStatic(app: FastifyInstance, dir: string): Promise
     prefix: '/',
     index: ['index.html'],
     setHeaders(reply, file) {
+      reply.header('content-security-policy', APP_CSP);
       if (NO_CACHE.has(path.basename(file))) reply.header('cache-control', 'no-cache');
     },
   });
