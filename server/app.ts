@@ -9,6 +9,7 @@ import type { ServerContext } from './context.ts';
 import { generateDemo } from './demo.ts';
 import { Faults } from './faults.ts';
 import { captureRequest, isLoopback } from './http-util.ts';
+import { type LogOptions, lineLogger, RequestLines } from './log.ts';
 import { redactUrl } from './redact.ts';
 import { registerApi } from './routes-api.ts';
 import { registerControl } from './routes-control.ts';
@@ -16,11 +17,7 @@ import { registerSupport } from './routes-support.ts';
 import { registerStatic, spaFallback } from './static.ts';
 import { Store } from './store.ts';
 
-export interface LogOptions {
-  level?: string;
-  /** Where log lines go (one JSON object per line); stdout when omitted. */
-  stream?: { write(line: string): void };
-}
+export type { LogOptions };
 
 export interface ServerOptions {
   /** SQLite file of the server state; ':memory:' for tests. */
@@ -43,28 +40,14 @@ export interface ServerOptions {
   bodyLimit?: number;
 }
 
-function loggerOptions(logger: ServerOptions['logger']): FastifyServerOptions['logger'] {
-  if (!logger) return false;
-  const opts = logger === true ? {} : logger;
-  return {
-    level: opts.level ?? 'info',
-    ...(opts.stream ? { stream: opts.stream } : {}),
-    serializers: {
-      // The raw URL carries the password of check and download requests.
-      req: (req: { method?: string; url?: string; socket?: { remoteAddress?: string } }) => ({
-        method: req.method,
-        url: redactUrl(req.url ?? ''),
-        remoteAddress: req.socket?.remoteAddress,
-      }),
-    },
-  };
-}
-
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const bodyLimit = options.bodyLimit ?? 64 * 1024 * 1024;
   const tls = options.https;
+  const log = options.logger;
   const fastifyOptions: FastifyServerOptions = {
-    logger: loggerOptions(options.logger),
+    ...(log
+      ? { loggerInstance: lineLogger(log === true ? {} : log), logController: new RequestLines() }
+      : { logger: false }),
     bodyLimit,
     // Also ends connections held open by the "hang" fault.
     forceCloseConnections: true,
