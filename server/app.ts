@@ -8,11 +8,11 @@ import { Capture } from './capture.ts';
 import type { ServerContext } from './context.ts';
 import { generateDemo } from './demo.ts';
 import { Faults } from './faults.ts';
-import { captureRequest, isLoopback } from './http-util.ts';
+import { captureRequest, dropBeforeBody, isLoopback } from './http-util.ts';
 import { type LogOptions, lineLogger, RequestLines } from './log.ts';
 import { redactUrl } from './redact.ts';
 import { registerApi } from './routes-api.ts';
-import { registerControl } from './routes-control.ts';
+import { registerControl, registerPortal } from './routes-control.ts';
 import { registerSupport } from './routes-support.ts';
 import { registerStatic, spaFallback } from './static.ts';
 import { Store } from './store.ts';
@@ -85,6 +85,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     delegator: (req, callback) => callback(null, { origin: !(req.url ?? '').startsWith('/__test') }),
   });
 
+  // Runs once the headers are in, before the body is read: the earliest point of closeMidBody.
+  app.addHook('preParsing', (request, reply, payload, done) => {
+    if ((request.raw.url ?? '').startsWith('/api/') && dropBeforeBody(ctx, request, reply)) return;
+    done(null, payload);
+  });
   app.addHook('preHandler', (request, _reply, done) => {
     if ((request.raw.url ?? '').startsWith('/api/')) captureRequest(ctx, request);
     done();
@@ -116,7 +121,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   registerApi(app, ctx);
   registerSupport(app, ctx);
-  if (testMode) registerControl(app, ctx);
+  if (testMode) {
+    registerControl(app, ctx);
+    registerPortal(app);
+  }
   if (options.staticDir) await registerStatic(app, options.staticDir);
   app.setNotFoundHandler(spaFallback(options.staticDir));
 

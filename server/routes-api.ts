@@ -156,7 +156,7 @@ function receiveRecords(ctx: ServerContext, request: FastifyRequest): Answer {
 export function registerApi(app: FastifyInstance, ctx: ServerContext): void {
   app.get('/api/api2.php', (request, reply) => {
     const route = routeOf(request);
-    return respond(ctx, request, reply, route, (fault) => {
+    return respond(ctx, request, reply, (fault) => {
       const q = queryOf(request);
       entryOf(request).query = q;
       const tech = ctx.store.authenticate(q.username, q.password);
@@ -169,7 +169,7 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext): void {
 
   app.post('/api/receive.php', (request, reply) => {
     const route = routeOf(request);
-    return respond(ctx, request, reply, route, (fault) =>
+    return respond(ctx, request, reply, (fault) =>
       route === 'upload' ? receiveFile(ctx, request, !!fault?.upload0) : receiveRecords(ctx, request),
     );
   });

@@ -5,8 +5,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from './context.ts';
 import { parseDay } from './dates.ts';
 import { DEFAULT_SEED, DEFAULT_SIZE, DEMO_TECHNICIANS, generateDemo } from './demo.ts';
-import { type FaultSetting, parseFault } from './faults.ts';
-import { bodyBuffer, isLoopback, mediaType } from './http-util.ts';
+import { type FaultSetting, PORTAL_HTML, parseFault } from './faults.ts';
+import { bodyBuffer, isLoopback, mediaType, PORTAL_PATH, TEXT } from './http-util.ts';
 import { type DownloadRecord, isPlainObject } from './records.ts';
 import { dumpState } from './store-read.ts';
 import { resolveInside } from './uploads.ts';
@@ -173,6 +173,26 @@ function guard(ctx: ServerContext, request: FastifyRequest, reply: FastifyReply,
     return;
   }
   done();
+}
+
+/**
+ * The page of the redirect and portal faults. It stands for a foreign page, so it answers any Host
+ * and Origin, like the APIs (with their CORS), and a POST that a 307 sends on.
+ */
+export function registerPortal(app: FastifyInstance): void {
+  app.route({
+    method: ['GET', 'POST'],
+    url: PORTAL_PATH,
+    handler: (_request, reply) =>
+      reply
+        .header(
+          'content-security-policy',
+          "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'",
+        )
+        .header('cache-control', 'no-store')
+        .type(TEXT)
+        .send(PORTAL_HTML),
+  });
 }
 
 export function registerControl(app: FastifyInstance, ctx: ServerContext): void {

@@ -17,7 +17,7 @@ export const APP_CSP =
 // Files the browser must revalidate, or an update of the app would never reach the phone.
 const NO_CACHE = new Set(['index.html', 'sw.js', 'registerSW.js', 'manifest.webmanifest']);
 
-const SERVER_PATHS = /^\/(api|files|__test)(\/|$)/;
+const SERVER_PATHS = /^\/(api|files|__test|__portal)(\/|$)/;
 
 export async function registerStatic(app: FastifyInstance, dir: string): Promise<void> {
   const root = path.resolve(dir);
