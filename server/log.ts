@@ -90,6 +90,12 @@ export class RequestLines extends LogController {
 
   override routeNotFound(): void {}
 
+  /** The request line tells a 4xx; a 5xx also gets its stack, under the redacted path. */
+  override defaultErrorLog(error: Error, request: FastifyRequest, reply: FastifyReply): void {
+    if (reply.statusCode < 500) return;
+    reply.log.error({ err: error }, `${request.method} ${redactUrl(request.raw.url ?? '')} failed`);
+  }
+
   override headersAlreadySent(_error: Error, request: FastifyRequest): void {
     request.log.warn(`answer already sent for ${request.method} ${redactUrl(request.raw.url ?? '')}`);
   }
