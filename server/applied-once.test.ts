@@ -67,9 +67,9 @@ describe('record list sent with an idinvio key', () => {
     const sends = (await received(server.app)).filter((r) => r.route === 'records');
     expect(sends.map((r) => r.repeat)).toEqual([false, true, true, true]);
     expect(sends[1].applied).toEqual([]);
-    expect((await state(server.app, 'tecnico')) as unknown).toMatchObject({
-      appliedKeys: [{ technician: 'tecnico', kind: 'records', key: 'invio-1', answer: 'OK' }],
-    });
+    expect((await state(server.app, 'tecnico')).appliedKeys).toMatchObject([
+      { technician: 'tecnico', kind: 'records', key: 'invio-1', answer: 'OK' },
+    ]);
   });
 
   it('applies copies that arrive at the same time once', async () => {
