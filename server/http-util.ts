@@ -109,6 +109,11 @@ function capped(body: string): string {
 
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
+/** Where the redirect fault sends the client (served in test mode only). */
+export const PORTAL_PATH = '/__portal';
+
+type DropFault = 'close' | 'hang' | 'closeMidBody';
+
 const taken = new WeakMap<object, ActiveFault | undefined>();
 
 /** The fault switches of this request, taken once (counting `times` and `nth`) however often asked. */
@@ -147,8 +152,6 @@ function drop(
   return reply;
 }
 
-type DropFault = 'close' | 'hang' | 'closeMidBody';
-
 /** The closeMidBody switch, for the preParsing hook: the body has not been read yet. */
 export function dropBeforeBody(ctx: ServerContext, request: FastifyRequest, reply: FastifyReply): boolean {
   if (!faultOf(ctx, request)?.closeMidBody) return false;
@@ -182,8 +185,6 @@ function disrupt(
   entry.answer = { status, body };
   return reply.code(status).type(TEXT).send(body);
 }
-
-export const PORTAL_PATH = '/__portal';
 
 /** Headers with a Content-Length of the whole answer, its first half, then the connection drops. */
 function cut(
