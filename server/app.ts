@@ -8,19 +8,16 @@ import { Capture } from './capture.ts';
 import type { ServerContext } from './context.ts';
 import { generateDemo } from './demo.ts';
 import { Faults } from './faults.ts';
-import { captureRequest, isLoopback } from './http-util.ts';
+import { captureRequest, dropBeforeBody, isLoopback } from './http-util.ts';
+import { type LogOptions, lineLogger, RequestLines } from './log.ts';
 import { redactUrl } from './redact.ts';
 import { registerApi } from './routes-api.ts';
-import { registerControl } from './routes-control.ts';
+import { registerControl, registerPortal } from './routes-control.ts';
 import { registerSupport } from './routes-support.ts';
 import { registerStatic, spaFallback } from './static.ts';
 import { Store } from './store.ts';
 
-export interface LogOptions {
-  level?: string;
-  /** Where log lines go (one JSON object per line); stdout when omitted. */
-  stream?: { write(line: string): void };
-}
+export type { LogOptions };
 
 export interface ServerOptions {
   /** SQLite file of the server state; ':memory:' for tests. */
@@ -43,28 +40,14 @@ export interface ServerOptions {
   bodyLimit?: number;
 }
 
-function loggerOptions(logger: ServerOptions['logger']): FastifyServerOptions['logger'] {
-  if (!logger) return false;
-  const opts = logger === true ? {} : logger;
-  return {
-    level: opts.level ?? 'info',
-    ...(opts.stream ? { stream: opts.stream } : {}),
-    serializers: {
-      // The raw URL carries the password of check and download requests.
-      req: (req: { method?: string; url?: string; socket?: { remoteAddress?: string } }) => ({
-        method: req.method,
-        url: redactUrl(req.url ?? ''),
-        remoteAddress: req.socket?.remoteAddress,
-      }),
-    },
-  };
-}
-
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const bodyLimit = options.bodyLimit ?? 64 * 1024 * 1024;
   const tls = options.https;
+  const log = options.logger;
   const fastifyOptions: FastifyServerOptions = {
-    logger: loggerOptions(options.logger),
+    ...(log
+      ? { loggerInstance: lineLogger(log === true ? {} : log), logController: new RequestLines() }
+      : { logger: false }),
     bodyLimit,
     // Also ends connections held open by the "hang" fault.
     forceCloseConnections: true,
@@ -92,10 +75,21 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit }, (_request, body, done) => done(null, body));
 
+  // Every answer, API text included, is read as the type it states.
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    reply.header('x-content-type-options', 'nosniff');
+    done(null, payload);
+  });
+
   await app.register(cors, {
     delegator: (req, callback) => callback(null, { origin: !(req.url ?? '').startsWith('/__test') }),
   });
 
+  // Runs once the headers are in, before the body is read: the earliest point of closeMidBody.
+  app.addHook('preParsing', (request, reply, payload, done) => {
+    if ((request.raw.url ?? '').startsWith('/api/') && dropBeforeBody(ctx, request, reply)) return;
+    done(null, payload);
+  });
   app.addHook('preHandler', (request, _reply, done) => {
     if ((request.raw.url ?? '').startsWith('/api/')) captureRequest(ctx, request);
     done();
@@ -127,7 +121,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   registerApi(app, ctx);
   registerSupport(app, ctx);
-  if (testMode) registerControl(app, ctx);
+  if (testMode) {
+    registerControl(app, ctx);
+    registerPortal(app);
+  }
   if (options.staticDir) await registerStatic(app, options.staticDir);
   app.setNotFoundHandler(spaFallback(options.staticDir));
 

@@ -14,7 +14,11 @@ export interface ReceivedFile {
   storedName: string | null;
 }
 
-export type CapturedAnswer = { status: number; body: string } | { fault: 'close' | 'hang' };
+export type CapturedAnswer =
+  | { status: number; body: string; location?: string }
+  | { fault: 'close' | 'hang' | 'closeMidBody' }
+  /** `sent` of `length` body bytes went out before the connection was dropped. */
+  | { fault: 'cutAnswer'; status: number; length: number; sent: number };
 
 export interface ReceivedRequest {
   seq: number;
@@ -31,6 +35,8 @@ export interface ReceivedRequest {
   fields?: Record<string, string>;
   records?: unknown[];
   applied?: Applied[];
+  /** With an `idinvio` key: true when the key was applied before, so nothing was applied now. */
+  repeat?: boolean;
   file?: ReceivedFile | null;
   answer?: CapturedAnswer;
 }

@@ -44,6 +44,102 @@ describe('control API availability', () => {
   });
 });
 
+describe('control API callers', () => {
+  const get = (url: string, headers: Record<string, string>) =>
+    server.app.inject({ method: 'GET', url, headers });
+
+  it.each(['127.0.0.1:8080', 'localhost', 'LocalHost:5173', '[::1]:9000', '127.0.0.2:80'])(
+    'answers a caller that names the loopback host %s',
+    async (host) => {
+      server = await startServer();
+      const res = await get('/__test/faults', { host });
+      expect([res.statusCode, res.body]).toEqual([200, '{"faults":[]}']);
+    },
+  );
+
+  it.each([
+    'attacker.example:8080',
+    'attacker.example',
+    '127.0.0.1.attacker.example',
+    'localhost.attacker.example:8080',
+    '[::1]x',
+    'localhost:80:80',
+  ])('refuses a caller that names the host %j, showing none of what was received', async (host) => {
+    server = await startServer();
+    await server.app.inject({ method: 'GET', url: checkUrl('tecnico', 'demo') });
+    const res = await get('/__test/received', { host });
+    expect(res.statusCode).toBe(403);
+    expect(res.body).not.toContain('demo');
+  });
+
+  it.each(['http://attacker.example', 'http://localhost.attacker.example:8080', 'null', 'file://'])(
+    'refuses a request from the origin %s',
+    async (origin) => {
+      server = await startServer();
+      const res = await get('/__test/state', { origin });
+      expect(res.statusCode).toBe(403);
+    },
+  );
+
+  it.each(['http://localhost:5173', 'http://127.0.0.1:8080', 'https://[::1]:3000'])(
+    'answers a request from the loopback origin %s, with no CORS headers',
+    async (origin) => {
+      server = await startServer();
+      const res = await get('/__test/faults', { origin });
+      expect(res.statusCode).toBe(200);
+      expect(Object.keys(res.headers).filter((h) => h.startsWith('access-control-'))).toEqual([]);
+    },
+  );
+
+  it('grants no preflight, so no other origin can send it JSON', async () => {
+    server = await startServer();
+    const res = await server.app.inject({
+      method: 'OPTIONS',
+      url: '/__test/reset',
+      headers: {
+        origin: 'http://attacker.example',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type',
+      },
+    });
+    expect(res.statusCode).not.toBe(204);
+    expect(Object.keys(res.headers).filter((h) => h.startsWith('access-control-'))).toEqual([]);
+  });
+
+  it.each([
+    ['text/plain', '{}'],
+    ['application/x-www-form-urlencoded', 'seed=1'],
+    ['multipart/form-data; boundary=x', '--x--'],
+    [undefined, ''],
+  ])('refuses a POST sent as %s, changing nothing', async (type, payload) => {
+    server = await startServer();
+    await setFaults(server.app, { route: 'check', ko: true });
+    const res = await server.app.inject({
+      method: 'POST',
+      url: '/__test/reset',
+      headers: type === undefined ? {} : { 'content-type': type },
+      payload,
+    });
+    expect(res.statusCode).toBe(415);
+    expect((await server.app.inject({ method: 'GET', url: '/__test/faults' })).json().faults).toHaveLength(1);
+  });
+
+  it.each(['application/json', 'application/json; charset=utf-8', 'Application/JSON'])(
+    'takes an empty POST body sent as %s for {}',
+    async (type) => {
+      server = await startServer();
+      await setFaults(server.app, { route: 'check', ko: true });
+      const res = await server.app.inject({
+        method: 'POST',
+        url: '/__test/reset',
+        headers: { 'content-type': type },
+      });
+      expect(res.statusCode).toBe(200);
+      expect((await server.app.inject({ method: 'GET', url: '/__test/faults' })).json().faults).toEqual([]);
+    },
+  );
+});
+
 describe('seed', () => {
   it('answers the download with an exact record list, a verbatim text, or the tables again', async () => {
     server = await startServer();

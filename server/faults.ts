@@ -26,19 +26,48 @@ export interface FaultSetting {
   duplicateRowids?: boolean;
   /** Download interleaves the record types instead of grouping them. */
   interleave?: boolean;
-  /** Apply the request first, then fail the answer (ko/status/close/hang/body). */
+  /** Answer 302 (or `redirectStatus`) with Location: the test portal page `/__portal`, or this address. */
+  redirect?: boolean | string;
+  /** The 3xx status of `redirect`. */
+  redirectStatus?: number;
+  /** Answer 200 with the test portal page instead, as a Wi-Fi login page would. */
+  portal?: boolean;
+  /** Send the headers (Content-Length of the whole) and the first half of the real answer, then drop. */
+  cutAnswer?: boolean;
+  /**
+   * Drop the connection in the preParsing hook, once the headers are in and before the body is read,
+   * so nothing is applied (the client is usually still sending the body). Ignores `afterApply`.
+   */
+  closeMidBody?: boolean;
+  /** Apply the request first, then fail the answer (ko/status/close/hang/body/redirect/portal). */
   afterApply?: boolean;
+  /** Only the Nth matching requests (1-based, counted per fault since it was set). */
+  nth?: number[];
   /** Matching requests it applies to before it expires; unlimited when omitted. */
   times?: number;
 }
 
-export type ActiveFault = Omit<FaultSetting, 'route' | 'times' | 'upload0'> & { upload0?: boolean };
+export type ActiveFault = Omit<FaultSetting, 'route' | 'times' | 'upload0' | 'nth'> & { upload0?: boolean };
 
 interface Entry {
   fault: FaultSetting;
   left: number;
+  /** Requests of its routes since it was set. */
+  seen: number;
   uploads: number;
 }
+
+/** The page `portal` answers and `redirect` points to: what a captive Wi-Fi portal shows. */
+export const PORTAL_HTML = `<!DOCTYPE html>
+<html lang="it">
+<head><meta charset="utf-8"><title>Accesso alla rete Wi-Fi</title></head>
+<body>
+<h1>Benvenuto nella rete Wi-Fi ospiti</h1>
+<p>Per navigare accetta le condizioni del servizio.</p>
+<form method="post" action="/__portal"><button type="submit">Accetto e navigo</button></form>
+</body>
+</html>
+`;
 
 const KEYS: Record<keyof FaultSetting, 'boolean' | 'number' | 'string' | 'special'> = {
   route: 'special',
@@ -52,9 +81,18 @@ const KEYS: Record<keyof FaultSetting, 'boolean' | 'number' | 'string' | 'specia
   notJson: 'boolean',
   duplicateRowids: 'boolean',
   interleave: 'boolean',
+  redirect: 'special',
+  redirectStatus: 'number',
+  portal: 'boolean',
+  cutAnswer: 'boolean',
+  closeMidBody: 'boolean',
   afterApply: 'boolean',
+  nth: 'special',
   times: 'number',
 };
+
+const isStatus = (n: unknown, low: number, high: number): boolean =>
+  Number.isInteger(n) && (n as number) >= low && (n as number) <= high;
 
 const isRoute = (v: unknown): v is FaultRoute => (FAULT_ROUTES as readonly unknown[]).includes(v);
 
@@ -73,11 +111,18 @@ export function parseFault(value: unknown): FaultSetting | string {
   if (u !== undefined && typeof u !== 'boolean' && !(Array.isArray(u) && u.every(Number.isInteger))) {
     return 'upload0 must be a boolean or a list of upload numbers';
   }
-  if (
-    fault.status !== undefined &&
-    (!Number.isInteger(fault.status) || fault.status < 100 || fault.status > 599)
-  ) {
-    return 'status must be an HTTP status';
+  if (fault.status !== undefined && !isStatus(fault.status, 100, 599)) return 'status must be an HTTP status';
+  const r = fault.redirect;
+  if (r !== undefined && typeof r !== 'boolean' && !(typeof r === 'string' && r !== '')) {
+    return 'redirect must be a boolean or an address';
+  }
+  if (fault.redirectStatus !== undefined) {
+    if (!isStatus(fault.redirectStatus, 300, 399)) return 'redirectStatus must be a 3xx status';
+    if (!r) return 'redirectStatus goes with redirect';
+  }
+  const n = fault.nth;
+  if (n !== undefined && !(Array.isArray(n) && n.length > 0 && n.every((k) => isStatus(k, 1, 2 ** 31)))) {
+    return 'nth must be a list of request numbers from 1';
   }
   return fault;
 }
@@ -89,6 +134,7 @@ export class Faults {
     this.entries = faultList.map((fault) => ({
       fault,
       left: fault.times ?? Number.POSITIVE_INFINITY,
+      seen: 0,
       uploads: 0,
     }));
   }
@@ -108,9 +154,11 @@ export class Faults {
       const { fault } = entry;
       const routes =
         fault.route === undefined ? FAULT_ROUTES : Array.isArray(fault.route) ? fault.route : [fault.route];
-      if (entry.left <= 0 || !routes.includes(route)) continue;
+      if (!routes.includes(route)) continue;
+      entry.seen++;
+      if (entry.left <= 0 || (fault.nth && !fault.nth.includes(entry.seen))) continue;
       entry.left--;
-      const { route: _r, times: _t, upload0, ...rest } = fault;
+      const { route: _r, times: _t, upload0, nth: _n, ...rest } = fault;
       merged = { ...merged, ...rest };
       if (route === 'upload' && upload0 !== undefined) {
         entry.uploads++;
@@ -126,6 +174,13 @@ export class Faults {
 export function disrupts(fault: ActiveFault | undefined): boolean {
   return (
     !!fault &&
-    (!!fault.close || !!fault.hang || fault.status !== undefined || !!fault.ko || fault.body !== undefined)
+    (!!fault.close ||
+      !!fault.closeMidBody ||
+      !!fault.hang ||
+      !!fault.redirect ||
+      !!fault.portal ||
+      fault.status !== undefined ||
+      !!fault.ko ||
+      fault.body !== undefined)
   );
 }

@@ -1,9 +1,12 @@
 // Request helpers: raw bodies, form and query fields, routes, and answers that honour the fault switches.
 
+import type { OutgoingHttpHeaders } from 'node:http';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { pairHeaders, type ReceivedRequest } from './capture.ts';
 import type { ServerContext } from './context.ts';
-import { type ActiveFault, disrupts, type FaultRoute } from './faults.ts';
+import { type ActiveFault, disrupts, type FaultRoute, PORTAL_HTML } from './faults.ts';
+import { requestLine } from './log.ts';
+import { redactUrl } from './redact.ts';
 
 export interface Answer {
   status?: number;
@@ -106,6 +109,57 @@ function capped(body: string): string {
 
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
+/** Where the redirect fault sends the client (served in test mode only). */
+export const PORTAL_PATH = '/__portal';
+
+type DropFault = 'close' | 'hang' | 'closeMidBody';
+
+const taken = new WeakMap<object, ActiveFault | undefined>();
+
+/** The fault switches of this request, taken once (counting `times` and `nth`) however often asked. */
+export function faultOf(ctx: ServerContext, request: FastifyRequest): ActiveFault | undefined {
+  if (taken.has(request)) return taken.get(request);
+  const route = routeOf(request);
+  const fault = route === 'other' || request.is404 ? undefined : ctx.faults.take(route);
+  taken.set(request, fault);
+  return fault;
+}
+
+/** A request the server dropped has no onResponse: log it here. */
+function noteDropped(ctx: ServerContext, request: FastifyRequest, reply: FastifyReply, what: string): void {
+  const url = redactUrl(request.raw.url ?? '');
+  request.log.info(requestLine(request.method, url, what, reply.elapsedTime));
+  ctx.store.logRequest(request.method, url, null, reply.elapsedTime);
+}
+
+/** Drops the connection, or holds it open until the server closes. */
+function drop(
+  ctx: ServerContext,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  how: DropFault,
+): FastifyReply {
+  reply.hijack();
+  entryOf(request).answer = { fault: how };
+  noteDropped(ctx, request, reply, how);
+  if (how === 'hang') {
+    ctx.hanging.add(reply);
+    reply.raw.on('close', () => ctx.hanging.delete(reply));
+  } else {
+    // Destroying the response destroys its socket (and fails an in-process inject).
+    reply.raw.destroy();
+  }
+  return reply;
+}
+
+/** The closeMidBody switch, for the preParsing hook: the body has not been read yet. */
+export function dropBeforeBody(ctx: ServerContext, request: FastifyRequest, reply: FastifyReply): boolean {
+  if (!faultOf(ctx, request)?.closeMidBody) return false;
+  captureRequest(ctx, request);
+  drop(ctx, request, reply, 'closeMidBody');
+  return true;
+}
+
 function disrupt(
   ctx: ServerContext,
   request: FastifyRequest,
@@ -113,17 +167,18 @@ function disrupt(
   fault: ActiveFault,
 ): FastifyReply {
   const entry = entryOf(request);
-  if (fault.close || fault.hang) {
-    reply.hijack();
-    entry.answer = { fault: fault.close ? 'close' : 'hang' };
-    if (fault.close) {
-      // Destroying the response destroys its socket (and fails an in-process inject).
-      reply.raw.destroy();
-    } else {
-      ctx.hanging.add(reply);
-      reply.raw.on('close', () => ctx.hanging.delete(reply));
-    }
-    return reply;
+  if (fault.close || fault.closeMidBody) return drop(ctx, request, reply, 'close');
+  if (fault.hang) return drop(ctx, request, reply, 'hang');
+  if (fault.redirect) {
+    const status = fault.redirectStatus ?? 302;
+    const location =
+      typeof fault.redirect === 'string' ? fault.redirect : `${baseUrl(ctx, request)}${PORTAL_PATH}`;
+    entry.answer = { status, body: '', location };
+    return reply.code(status).header('location', location).type(TEXT).send('');
+  }
+  if (fault.portal) {
+    entry.answer = { status: 200, body: PORTAL_HTML };
+    return reply.code(200).type(TEXT).send(PORTAL_HTML);
   }
   const status = fault.status ?? 200;
   const body = fault.body ?? (fault.status !== undefined ? 'Errore interno del server' : 'KO');
@@ -131,20 +186,48 @@ function disrupt(
   return reply.code(status).type(TEXT).send(body);
 }
 
-/** Runs `work` between the fault switches of `route` and sends its answer. */
+/** Headers with a Content-Length of the whole answer, its first half, then the connection drops. */
+function cut(
+  ctx: ServerContext,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  status: number,
+  answer: Answer,
+): FastifyReply {
+  const bytes = Buffer.from(answer.body);
+  const sent = Math.floor(bytes.length / 2);
+  entryOf(request).answer = { fault: 'cutAnswer', status, length: bytes.length, sent };
+  reply.hijack();
+  noteDropped(ctx, request, reply, 'cutAnswer');
+  const raw = reply.raw;
+  // The headers set so far (CORS) go too, or a browser would not even read the start.
+  const headers: OutgoingHttpHeaders = {};
+  for (const [name, value] of Object.entries(reply.getHeaders()))
+    if (value !== undefined) headers[name] = value;
+  raw.writeHead(status, {
+    ...headers,
+    'x-content-type-options': 'nosniff',
+    'content-type': answer.type ?? TEXT,
+    'content-length': bytes.length,
+  });
+  raw.write(bytes.subarray(0, sent), () => raw.destroy());
+  return reply;
+}
+
+/** Runs `work` between the fault switches of the request and sends its answer. */
 export async function respond(
   ctx: ServerContext,
   request: FastifyRequest,
   reply: FastifyReply,
-  route: FaultRoute | 'other',
   work: (fault: ActiveFault | undefined) => Answer | Promise<Answer>,
 ): Promise<FastifyReply> {
-  const fault = route === 'other' ? undefined : ctx.faults.take(route);
+  const fault = faultOf(ctx, request);
   if (fault?.delayMs) await sleep(Math.min(fault.delayMs, 60_000));
   if (fault && disrupts(fault) && !fault.afterApply) return disrupt(ctx, request, reply, fault);
   const answer = await work(fault);
   if (fault && disrupts(fault)) return disrupt(ctx, request, reply, fault);
   const status = answer.status ?? 200;
+  if (fault?.cutAnswer) return cut(ctx, request, reply, status, answer);
   entryOf(request).answer = { status, body: capped(answer.body) };
   return reply
     .code(status)

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { lineLogger } from './log.ts';
 import { REDACTED, redactParams, redactUrl } from './redact.ts';
 import {
   checkUrl,
@@ -85,5 +86,56 @@ describe('server log', () => {
   it('keeps the password out of the state dump', async () => {
     const dump = JSON.stringify(await state(server.app));
     for (const form of encodings) expect(dump).not.toContain(form);
+  });
+});
+
+describe('request lines at the default level', () => {
+  let server: TestServer;
+  let lines: string[];
+  beforeEach(async () => {
+    lines = [];
+    server = await startServer({ logger: { stream: { write: (line) => lines.push(line) } } });
+  });
+  afterEach(() => server.close());
+
+  const LINE =
+    /^\d\d:\d\d:\d\d\.\d{3} (GET|POST|DELETE) (\S+) (\d{3}|close|closeMidBody|cutAnswer) \d+\.\dms\n$/;
+
+  it('writes one short line per request: method, redacted path, outcome, time', async () => {
+    const app = server.app;
+    await app.inject({ method: 'GET', url: checkUrl('tecnico', 'demo') });
+    await sendRecords(app, []);
+    await app.inject({ method: 'GET', url: '/non/esiste?password=demo' });
+    await postForm(app, '/api/receive.php', { username: 'tecnico', password: 'demo', records: '{' });
+    await setFaults(app, { route: 'check', close: true });
+    await app.inject({ method: 'GET', url: checkUrl('tecnico', 'demo') }).catch(() => undefined);
+    const parsed = lines.map((line) => LINE.exec(line)?.slice(1));
+    expect(parsed).toEqual([
+      ['GET', `/api/api2.php?username=tecnico&password=${REDACTED}&op=check`, '200'],
+      ['POST', '/api/receive.php', '200'],
+      ['GET', `/non/esiste?password=${REDACTED}`, '404'],
+      ['POST', '/api/receive.php', '400'],
+      ['POST', '/__test/faults', '200'],
+      ['GET', `/api/api2.php?username=tecnico&password=${REDACTED}&op=check`, 'close'],
+    ]);
+  });
+
+  it('prints an error with its stack, and never a request object handed to the logger', () => {
+    const out: string[] = [];
+    const log = lineLogger({ stream: { write: (line) => out.push(line) } });
+    log.error({ err: new Error('boom'), req: { url: `/x?password=${PASSWORD}` }, code: 7 }, 'GET /x failed');
+    log.info({ signal: 'SIGTERM' }, 'shutting down');
+    const [error, info] = out;
+    expect(error).toMatch(/^\d\d:\d\d:\d\d\.\d{3} ERROR GET \/x failed code=7\nError: boom\n {4}at /);
+    expect(info).toMatch(/^\S+ shutting down signal="SIGTERM"\n$/);
+    for (const form of encodings) expect(out.join('')).not.toContain(form);
+  });
+
+  it('logs nothing for requests at level warn', async () => {
+    await server.close();
+    lines = [];
+    server = await startServer({ logger: { level: 'warn', stream: { write: (line) => lines.push(line) } } });
+    await server.app.inject({ method: 'GET', url: checkUrl('tecnico', 'demo') });
+    expect(lines).toEqual([]);
   });
 });

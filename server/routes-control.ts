@@ -5,8 +5,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from './context.ts';
 import { parseDay } from './dates.ts';
 import { DEFAULT_SEED, DEFAULT_SIZE, DEMO_TECHNICIANS, generateDemo } from './demo.ts';
-import { type FaultSetting, parseFault } from './faults.ts';
-import { bodyBuffer, isLoopback } from './http-util.ts';
+import { type FaultSetting, PORTAL_HTML, parseFault } from './faults.ts';
+import { bodyBuffer, isLoopback, mediaType, PORTAL_PATH, TEXT } from './http-util.ts';
 import { type DownloadRecord, isPlainObject } from './records.ts';
 import { dumpState } from './store-read.ts';
 import { resolveInside } from './uploads.ts';
@@ -122,12 +122,77 @@ function seed(ctx: ServerContext, body: Record<string, unknown>) {
   return { technician: { id: tech.id, username: tech.username, nome: tech.nome }, inserted };
 }
 
+const HOST = /^(?:\[([0-9a-f:.]+)\]|([^:[\]]+))(?::\d{1,5})?$/i;
+const BARE_IPV6 = /^[0-9a-f]*:[0-9a-f:.]*$/i;
+
+/** The host name of a Host header (or of an origin's host), without port or IPv6 brackets. */
+function hostName(host: string): string | undefined {
+  const m = HOST.exec(host);
+  if (m) return (m[1] ?? m[2]).toLowerCase();
+  return BARE_IPV6.test(host) ? host.toLowerCase() : undefined;
+}
+
+function isLoopbackOrigin(origin: string): boolean {
+  try {
+    const url = new URL(origin);
+    return (url.protocol === 'http:' || url.protocol === 'https:') && isLoopback(hostName(url.host));
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Why a request may not use the control API. A page of another site can reach a loopback port
+ * through a name it rebinds to 127.0.0.1 (its Host is then that name) or send a form or text/plain
+ * POST from its own origin (its Origin then names it); JSON POSTs from another origin need a
+ * preflight, which this API never grants.
+ */
+function refusal(request: FastifyRequest): { status: number; text: string } | undefined {
+  const host = request.headers.host;
+  if (host === undefined || !isLoopback(hostName(host))) {
+    return { status: 403, text: 'control API: loopback Host only' };
+  }
+  const origin = request.headers.origin;
+  if (origin !== undefined && !isLoopbackOrigin(origin)) {
+    return { status: 403, text: 'control API: no other origin' };
+  }
+  if (request.method === 'POST' && mediaType(request) !== 'application/json') {
+    return { status: 415, text: 'control API: POST bodies are application/json' };
+  }
+  return undefined;
+}
+
 function guard(ctx: ServerContext, request: FastifyRequest, reply: FastifyReply, done: () => void): void {
   if (!ctx.controlEnabled || !isLoopback(request.socket.remoteAddress)) {
     reply.code(404).type('text/plain').send('not found');
     return;
   }
+  const refused = refusal(request);
+  if (refused) {
+    reply.code(refused.status).type('text/plain; charset=utf-8').send(refused.text);
+    return;
+  }
   done();
+}
+
+/**
+ * The page of the redirect and portal faults. It stands for a foreign page, so it answers any Host
+ * and Origin, like the APIs (with their CORS), and a POST that a 307 sends on.
+ */
+export function registerPortal(app: FastifyInstance): void {
+  app.route({
+    method: ['GET', 'POST'],
+    url: PORTAL_PATH,
+    handler: (_request, reply) =>
+      reply
+        .header(
+          'content-security-policy',
+          "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'",
+        )
+        .header('cache-control', 'no-store')
+        .type(TEXT)
+        .send(PORTAL_HTML),
+  });
 }
 
 export function registerControl(app: FastifyInstance, ctx: ServerContext): void {

@@ -19,7 +19,7 @@ export function registerSupport(app: FastifyInstance, ctx: ServerContext): void 
     method: ['GET', 'POST'],
     url: '/api/immagini.php',
     handler: (request, reply) =>
-      respond(ctx, request, reply, 'images', () => {
+      respond(ctx, request, reply, () => {
         const fields = request.method === 'POST' ? formOf(request) : queryOf(request);
         entryOf(request).fields = fields;
         const customer = (fields.idanagrafica ?? '').trim();
@@ -32,7 +32,7 @@ export function registerSupport(app: FastifyInstance, ctx: ServerContext): void 
   });
 
   app.post('/api/receive_debug.php', (request, reply) =>
-    respond(ctx, request, reply, 'debug', () => {
+    respond(ctx, request, reply, () => {
       const fields = formOf(request);
       entryOf(request).fields = fields;
       if (fields.data !== undefined) ctx.store.addDebugRow(fields.data);

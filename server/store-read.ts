@@ -105,6 +105,10 @@ export function dumpState(store: Store, techFilter: number | undefined): Record<
        (SELECT id FROM work_orders WHERE tech = @tech) ORDER BY id`,
     ).map(parseRecord),
     files: all(`SELECT * FROM received_files WHERE ${byTech} ORDER BY id`),
+    appliedKeys: all(
+      `SELECT t.username AS technician, a.kind, a.key, a.answer, a.applied_at FROM applied_keys a
+       JOIN technicians t ON t.id = a.tech WHERE (@tech IS NULL OR a.tech = @tech) ORDER BY a.rowid`,
+    ),
     debugRows: all('SELECT * FROM debug_rows ORDER BY id'),
     requestLog: all('SELECT * FROM (SELECT * FROM request_log ORDER BY id DESC LIMIT 500) ORDER BY id'),
     counts: {

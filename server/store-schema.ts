@@ -46,10 +46,14 @@ CREATE TABLE IF NOT EXISTS request_log (
   status INTEGER, ms REAL);
 CREATE TABLE IF NOT EXISTS answer_overrides (tech INTEGER PRIMARY KEY, body TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS galleries (customer TEXT PRIMARY KEY, html TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS applied_keys (
+  tech INTEGER NOT NULL, kind TEXT NOT NULL, key TEXT NOT NULL, answer TEXT NOT NULL, applied_at TEXT NOT NULL,
+  PRIMARY KEY (tech, kind, key));
 `;
 
 /** Tables emptied by a reset, children first. */
 export const DATA_TABLES = [
+  'applied_keys',
   'galleries',
   'answer_overrides',
   'request_log',

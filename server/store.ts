@@ -50,6 +50,9 @@ export interface ReceivedFileRow {
   sha256: string;
 }
 
+/** What an `idinvio` key names: one record list or one file upload. */
+export type AppliedKind = 'records' | 'file';
+
 const SCRYPT = { N: 1024, r: 8, p: 1 } as const;
 
 function hashPassword(password: string, salt: string): Buffer {
@@ -313,6 +316,37 @@ export class Store {
     );
   }
 
+  /**
+   * Runs `apply` unless this technician's `key` of this kind was applied before; then it answers as
+   * it did the first time. The check, the apply and the record are one transaction, so two copies of
+   * one request can never both apply. Without a key `apply` always runs. A throw records nothing.
+   */
+  applyOnce(
+    tech: number,
+    kind: AppliedKind,
+    key: string | undefined,
+    apply: () => string,
+  ): { answer: string; repeat: boolean } {
+    const run = this.db.transaction(() => {
+      if (key === undefined) return { answer: apply(), repeat: false };
+      const prior = this.sql('SELECT answer FROM applied_keys WHERE tech = ? AND kind = ? AND key = ?')
+        .pluck()
+        .get(tech, kind, key);
+      if (typeof prior === 'string') return { answer: prior, repeat: true };
+      const answer = apply();
+      this.sql('INSERT INTO applied_keys (tech, kind, key, answer, applied_at) VALUES (?, ?, ?, ?, ?)').run(
+        tech,
+        kind,
+        key,
+        answer,
+        now(),
+      );
+      return { answer, repeat: false };
+    });
+    // IMMEDIATE takes the write lock first, in case another process shares the file.
+    return run.immediate();
+  }
+
   storedFileNames(): string[] {
     return this.sql('SELECT stored_name FROM received_files').pluck().all() as string[];
   }
@@ -332,7 +366,14 @@ export class Store {
       for (const table of ['plants', 'sessions', 'images', 'movements']) {
         this.sql(`DELETE FROM ${table} WHERE work_order IN (${mine})`).run(tech);
       }
-      for (const table of ['work_orders', 'sites', 'customers', 'van_stock', 'answer_overrides']) {
+      for (const table of [
+        'work_orders',
+        'sites',
+        'customers',
+        'van_stock',
+        'answer_overrides',
+        'applied_keys',
+      ]) {
         this.sql(`DELETE FROM ${table} WHERE tech = ?`).run(tech);
       }
     })();

@@ -125,6 +125,7 @@ export interface StateDump {
   vanStock: (Record<string, unknown> & { article: string; owner: string })[];
   images: Record<string, unknown>[];
   files: (Record<string, unknown> & { stored_name: string })[];
+  appliedKeys: { technician: string; kind: 'records' | 'file'; key: string; answer: string }[];
   debugRows: { data: string }[];
   requestLog: { url: string }[];
 }

@@ -139,6 +139,40 @@ describe('support server', () => {
     expect(sources.some((s) => s.endsWith(`/files/${name}`))).toBe(true);
   });
 
+  it('shows the photo and the signature sent with a closing, once each, at the public origin', async () => {
+    await server.close();
+    server = await startServer({ publicUrl: 'https://varnel.example:8443/' });
+    const order = ofType(await download(server.app), 'intervento')[0];
+    const id = String(order.idintervento);
+    const fields = { ...UPLOAD_FIELDS, idintervento: id };
+    await postForm(server.app, '/api/receive.php', {
+      username: 'tecnico',
+      password: 'demo',
+      records: JSON.stringify([{ type: 'stato_intervento', idintervento: id, idstatointervento: 'POK' }]),
+      idinvio: 'chiusura',
+    });
+    await uploadFile(server.app, { name: `${id}_1.jpg`, data: photo }, { ...fields, idinvio: 'f1' });
+    await uploadFile(server.app, { name: `${id}_1.jpg`, data: photo }, { ...fields, idinvio: 'f1' });
+    await uploadFile(
+      server.app,
+      { name: `firma_${id}.png`, data: photo },
+      { ...fields, tipo: 'firma', dataora: '17/05/2024 11:00', idinvio: 'f2' },
+    );
+    const res = await postForm(server.app, '/api/immagini.php', { idanagrafica: String(order.idanagrafica) });
+    const stored = (await state(server.app)).files.map((f) => f.stored_name);
+    expect(stored).toHaveLength(2);
+    const shown = [...res.body.matchAll(/<a href="([^"]+)"[^>]*><img src="([^"]+)"[^>]*alt="([^"]+)"/g)];
+    for (const [, href, src] of shown) {
+      expect(src).toBe(href);
+      expect(src).toMatch(/^https:\/\/varnel\.example:8443\/files\//);
+    }
+    const uploaded = shown.filter(([, , src]) => stored.some((name) => src.endsWith(`/files/${name}`)));
+    expect(uploaded.map(([, , , alt]) => alt)).toEqual([
+      `Foto intervento ${id} - ${UPLOAD_FIELDS.dataora}`,
+      `Firma intervento ${id} - 17/05/2024 11:00`,
+    ]);
+  });
+
   it('escapes customer names once, never twice, and never as markup', async () => {
     await server.app.inject({
       method: 'POST',
