@@ -128,7 +128,10 @@ export async function uploadFile(
 }
 
 /** A customer's image gallery from the support server: a markup fragment. */
-export async function requestCustomerImages(supportUrl: string, idanagrafica: string | number): Promise<string> {
+export async function requestCustomerImages(
+  supportUrl: string,
+  idanagrafica: string | number,
+): Promise<string> {
   return (await platform.http.postForm(supportUrl + IMAGES, [['idanagrafica', String(idanagrafica)]])).text;
 }
 

@@ -12,7 +12,14 @@ import { readRows } from '../store/queries.ts';
 import { get_database } from '../store/store.ts';
 import type { Row, SqlError, SqlValue } from '../store/types.ts';
 import { runDownload } from './download.ts';
-import { fileTaken, INVALID_ANSWER, InvalidAnswer, isRefusal, sendRecordList, uploadFile } from './protocol.ts';
+import {
+  fileTaken,
+  INVALID_ANSWER,
+  InvalidAnswer,
+  isRefusal,
+  sendRecordList,
+  uploadFile,
+} from './protocol.ts';
 import { recordListJson, type UploadRecord, uploadRecord } from './records.ts';
 import { finalTransaction, IMAGE_COLUMNS, MOVEMENT_COLUMNS, SESSION_COLUMNS } from './upload-final.ts';
 
