@@ -12,6 +12,7 @@ import {
 } from './schema.ts';
 import { get_database } from './store.ts';
 import { SYNC_META } from './sync-meta.ts';
+import { UPLOAD_PENDING } from './upload-pending.ts';
 
 /** Body of the set-up transaction: app tables emptied (notifications kept), server tables recreated. */
 export function setupDB(tx: Transaction): void {
@@ -34,7 +35,8 @@ export function setupDB(tx: Transaction): void {
   for (const t of SERVER_TABLES) run(createTableSql(t));
   // Rows a download held are unsent work, which a set-up discards like the rest; so goes the
   // bookkeeping of the synchronisation.
-  for (const name of [...Object.values(HOLDING), SYNC_META]) run(`DROP TABLE IF EXISTS ${name}`);
+  for (const name of [...Object.values(HOLDING), SYNC_META, UPLOAD_PENDING])
+    run(`DROP TABLE IF EXISTS ${name}`);
 }
 
 /** Requests the set-up; once it commits the configured password is cleared and `onDone` runs. */

@@ -239,6 +239,8 @@ describe('download failures', () => {
     ['a scheme only', 'https://', 'tecnico', 'demo'],
     ['an http scheme only', 'http://', 'tecnico', 'demo'],
     ['no address', '', 'tecnico', 'demo'],
+    ['a scheme and a path, no server name', 'https:///gestionale', 'tecnico', 'demo'],
+    ['no scheme', 'gestionale.example', 'tecnico', 'demo'],
     ['no user name', 'SERVER', '', 'demo'],
     ['no password', 'SERVER', 'tecnico', ''],
   ])('sends nothing when the configuration is missing: %s', async (_what, url, username, password) => {

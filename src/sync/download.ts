@@ -13,7 +13,7 @@ import { META, writeMeta } from '../store/sync-meta.ts';
 import type { Row, SqlError } from '../store/types.ts';
 import type { FromDownload, StatementOutcome } from './download-protocol.ts';
 import { startDownload } from './download-runner.ts';
-import { downloadRequest } from './protocol.ts';
+import { downloadRequest, serverAddressMissing } from './protocol.ts';
 
 /** What the download shows and does on the screen; the shell's is the default, tests bring their own. */
 export interface DownloadView {
@@ -67,8 +67,6 @@ export const shellView: DownloadView = {
 export function percentOf(stored: number, total: number): number {
   return Math.floor((stored * 100) / total);
 }
-
-const SCHEME_ONLY = /^https?:\/\/$/i;
 
 /** Replaces the server-owned content of the store with a fresh copy. Returns at once. */
 export function download_all(): void {
@@ -132,7 +130,7 @@ async function download(view: DownloadView, opts: DownloadOptions): Promise<Down
   app.url = url;
   app.username = username;
   app.password = password;
-  if (!config || url === '' || username === '' || password === '' || SCHEME_ONLY.test(url)) {
+  if (!config || username === '' || password === '' || serverAddressMissing(url)) {
     view.info('configurazione mancante', 'warning');
     return 'config-missing';
   }

@@ -2,6 +2,7 @@ import type { Database, Transaction } from '../store/database.ts';
 import { lovely_success, statement_error } from '../store/handlers.ts';
 import { PRE_CLOSED_CODES } from '../store/schema.ts';
 import type { Row, SqlValue } from '../store/types.ts';
+import { clearPending } from '../store/upload-pending.ts';
 import { UPLOAD_KEYS } from './records.ts';
 
 // The upload's last step: one transaction that marks what went and tidies the work that is done.
@@ -18,16 +19,20 @@ export interface Sent {
   movements: readonly Row[];
 }
 
+const run = (tx: Transaction, sql: string, params: readonly SqlValue[] = []) =>
+  tx.executeSql(sql, params, lovely_success, statement_error);
+
 /**
  * Flags as sent the rows of `sent` that still hold what was sent: a row recorded after the read,
  * or changed since (a session stopped or closed meanwhile), stays unsent and goes next time.
+ * `then` gets the row numbers flagged.
  */
 function flagSent(
   tx: Transaction,
   table: string,
   columns: readonly string[],
   sent: readonly Row[],
-  then: (tx: Transaction) => void,
+  then: (tx: Transaction, flagged: SqlValue[]) => void,
 ): void {
   const byRowid = new Map(sent.map((r) => [r.rowid, r]));
   tx.executeSql(
@@ -40,51 +45,56 @@ function flagSent(
           return was !== undefined && columns.every((c) => was[c] === now[c]);
         })
         .map((r) => r.rowid);
-      tx.executeSql(
-        `UPDATE ${table} SET synch = ? WHERE rowid IN (SELECT value FROM json_each(?))`,
-        [1, JSON.stringify(unchanged)],
-        lovely_success,
-        statement_error,
-      );
-      then(tx);
+      run(tx, `UPDATE ${table} SET synch = ? WHERE rowid IN (SELECT value FROM json_each(?))`, [
+        1,
+        JSON.stringify(unchanged),
+      ]);
+      then(tx, unchanged);
     },
     statement_error,
   );
 }
 
 /**
- * Step 6 in one transaction: flags, van stock, pre-closed work orders and their movements.
+ * Marks what went, in one transaction: sessions, images and movements flagged, the van stock
+ * lowered by exactly the movements flagged now (one already sent never lowers it again), and the
+ * pending send forgotten. With `tidy`, the pre-closed work orders and their sent movements go too.
  * `started` runs when the transaction starts; resolves once it has committed.
  */
-export function finalTransaction(db: Database, sent: Sent, started: () => void): Promise<void> {
-  const run = (tx: Transaction, sql: string, params: SqlValue[] = []) =>
-    tx.executeSql(sql, params, lovely_success, statement_error);
+export function markSent(
+  db: Database,
+  sent: Sent,
+  opts: { tidy: boolean; started?: () => void },
+): Promise<void> {
   return new Promise((resolve, reject) => {
     db.transaction(
       (tx) => {
-        started();
+        opts.started?.();
         flagSent(tx, 'in_interventi_log', SESSION_COLUMNS, sent.sessions, (tx) =>
-          flagSent(tx, 'in_interventi_img', IMAGE_COLUMNS, sent.images, (tx) => {
-            // Every movement counts, whatever its flag.
-            run(
-              tx,
-              `UPDATE mg_magazzino SET qta = qta - m.total
-               FROM (SELECT idarticolo, idproprietario, TOTAL(qta) AS total FROM mg_movimenti
-                     GROUP BY idarticolo, idproprietario) AS m
-               WHERE m.idarticolo = mg_magazzino.idarticolo AND m.idproprietario = mg_magazzino.idproprietario`,
-            );
-            // The download keeps unsent movements, so the sent ones must not look unsent any more.
-            flagSent(tx, 'mg_movimenti', MOVEMENT_COLUMNS, sent.movements, (tx) => {
-              // A movement added to a pre-closed work order while this upload ran was not sent: it stays.
+          flagSent(tx, 'in_interventi_img', IMAGE_COLUMNS, sent.images, (tx) =>
+            flagSent(tx, 'mg_movimenti', MOVEMENT_COLUMNS, sent.movements, (tx, movements) => {
               run(
                 tx,
-                `DELETE FROM mg_movimenti WHERE synch IS NOT ? AND idintervento IN
-                 (SELECT idintervento FROM in_interventi WHERE idstatointervento IN (?, ?))`,
-                [0, ...PRE_CLOSED_CODES],
+                `UPDATE mg_magazzino SET qta = qta - m.total
+                 FROM (SELECT idarticolo, idproprietario, TOTAL(qta) AS total FROM mg_movimenti
+                       WHERE rowid IN (SELECT value FROM json_each(?))
+                       GROUP BY idarticolo, idproprietario) AS m
+                 WHERE m.idarticolo = mg_magazzino.idarticolo AND m.idproprietario = mg_magazzino.idproprietario`,
+                [JSON.stringify(movements)],
               );
-              run(tx, 'DELETE FROM in_interventi WHERE idstatointervento IN (?, ?)', [...PRE_CLOSED_CODES]);
-            });
-          }),
+              if (opts.tidy) {
+                // A movement added to a pre-closed work order while this upload ran was not sent: it stays.
+                run(
+                  tx,
+                  `DELETE FROM mg_movimenti WHERE synch IS NOT ? AND idintervento IN
+                   (SELECT idintervento FROM in_interventi WHERE idstatointervento IN (?, ?))`,
+                  [0, ...PRE_CLOSED_CODES],
+                );
+                run(tx, 'DELETE FROM in_interventi WHERE idstatointervento IN (?, ?)', [...PRE_CLOSED_CODES]);
+              }
+              for (const [sql, params] of clearPending()) run(tx, sql, params);
+            }),
+          ),
         );
       },
       reject,

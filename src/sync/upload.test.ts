@@ -12,7 +12,15 @@ import { createWebHttp } from '../platform/http/web.ts';
 import { setPlatform } from '../platform/index.ts';
 import { createFakeTransfer, type FakeTransfer } from '../platform/transfer/fake.ts';
 import { createWebTransfer } from '../platform/transfer/web.ts';
-import { COMPLETED, NO_CONNECTION, NOT_RECORDED, syncUpload, type UploadView } from './upload.ts';
+import { INVALID_ANSWER } from './protocol.ts';
+import {
+  COMPLETED,
+  NO_CONNECTION,
+  NOT_RECORDED,
+  partialText,
+  syncUpload,
+  type UploadView,
+} from './upload.ts';
 
 // What the technician sees, in order: quick-info texts, alerts, dialogs, screens, the download.
 const ui = {
@@ -89,15 +97,31 @@ describe('the success ending', () => {
     expect(runDownload).toHaveBeenCalledTimes(1);
   });
 
-  it('sends nothing from an empty store, and still completes and downloads; unsent images wait', async () => {
-    await addImage(s.sql, { idintervento: '101', nomefile: 'opfs:/files/101_1.jpg' });
+  it('sends nothing from an empty store, and still completes and downloads', async () => {
     await uploadOk();
     expect(http.requests).toEqual([]);
     expect(transfer.uploads).toEqual([]);
     expect(ui.events).toEqual([...steps(1, 2, 3, 4), `alert: ${COMPLETED}`, 'page: home (syncing)']);
     s.timers.advance(500);
     expect(runDownload).toHaveBeenCalledTimes(1);
+  });
+
+  it('sends a photo that waits although no record does, and says complete only once it is taken', async () => {
+    // The last work order was closed and sent, its photo's transfer failed: only the photo waits.
+    await addImage(s.sql, { idintervento: '101', nomefile: 'opfs:/files/101_1.jpg' });
+    transfer.respond(() => new Error('connection reset'));
+    await uploadOk();
+    expect(http.requests).toEqual([]);
+    expect(ui.events).toContain(`alert: ${partialText(1)}`);
+    expect(ui.events).not.toContain(`alert: ${COMPLETED}`);
     expect(await synchOf('in_interventi_img')).toEqual([0]);
+
+    freshHandOver();
+    transfer.respond(() => '');
+    await uploadOk();
+    expect(transfer.uploads.map((u) => u.source)).toEqual(['opfs:/files/101_1.jpg', 'opfs:/files/101_1.jpg']);
+    expect(ui.events).toEqual([...steps(1, 2, 3, 4, 5, 6), ...SUCCESS_END]);
+    expect(await synchOf('in_interventi_img')).toEqual([1]);
   });
 
   it('sends a store of work orders only as one state record per work order', async () => {
@@ -130,7 +154,7 @@ describe('the success ending', () => {
 describe('the final transaction', () => {
   beforeEach(freshStore);
 
-  it('lowers the van stock by every movement of the same article and owner, and removes pre-closed work', async () => {
+  it('lowers the van stock by the movements it sent, of the same article and owner, and removes pre-closed work', async () => {
     await addWorkOrder(s.sql, 'W-POK', 'POK', 1);
     await addWorkOrder(s.sql, 'W-PNOK', 'PNOK', 1);
     await addWorkOrder(s.sql, 'W-OPEN', 'A', 1);
@@ -138,7 +162,7 @@ describe('the final transaction', () => {
     await addStock(s.sql, 7, 2, 4);
     await addStock(s.sql, 8, 1, 6);
     await addMovement(s.sql, { idintervento: 'W-POK', idarticolo: 7, idproprietario: 1, qta: 3 });
-    // Already in the table from the last download: counts as well.
+    // From the last download: the server's van stock counts it already.
     await addMovement(s.sql, {
       idintervento: 'W-OPEN',
       idarticolo: 7,
@@ -150,7 +174,7 @@ describe('the final transaction', () => {
     await uploadOk();
 
     expect(await s.sql('SELECT idarticolo, idproprietario, qta FROM mg_magazzino ORDER BY rowid')).toEqual([
-      { idarticolo: 7, idproprietario: 1, qta: 5 },
+      { idarticolo: 7, idproprietario: 1, qta: 7 },
       { idarticolo: 7, idproprietario: 2, qta: 2.5 },
       { idarticolo: 8, idproprietario: 1, qta: 6 },
     ]);
@@ -160,6 +184,18 @@ describe('the final transaction', () => {
     expect(await s.sql('SELECT idintervento, synch FROM mg_movimenti')).toEqual([
       { idintervento: 'W-OPEN', synch: null },
     ]);
+  });
+
+  it('never lowers the van stock again by a movement already sent', async () => {
+    await addWorkOrder(s.sql, '101');
+    await addStock(s.sql, 7, 1, 10);
+    await addMovement(s.sql, { idintervento: '101', idarticolo: 7, idproprietario: 1, qta: 3 });
+    await uploadOk();
+    // The download that follows failed: the sent movement is still on the device, flagged.
+    freshHandOver();
+    await uploadOk();
+    expect(await s.sql('SELECT qta FROM mg_magazzino')).toEqual([{ qta: 7 }]);
+    expect(await synchOf('mg_movimenti')).toEqual([1]);
   });
 
   it('flags the sessions sent, and leaves one recorded or changed after they were read for the next upload', async () => {
@@ -241,7 +277,13 @@ describe('photos and signatures', () => {
     transfer.respond((req) => (req.source.endsWith('101_1.jpg') ? ' 0\n' : ''));
     await uploadOk();
     expect(await synchOf('in_interventi_img')).toEqual([0, 1]);
-    expect(ui.events).toEqual([...steps(1, 2, 3, 4, 5, 6), ...SUCCESS_END]);
+    // One file waits: no "Sincronizzazione completata!".
+    expect(ui.events).toEqual([
+      ...steps(1, 2, 3, 4, 5, 6),
+      'info: (empty)',
+      `alert: ${partialText(1)}`,
+      'page: home (syncing)',
+    ]);
 
     freshHandOver();
     transfer.uploads.length = 0;
@@ -298,7 +340,12 @@ describe('photos and signatures', () => {
     ui.held[1].dismiss();
     expect(await done).toBe('handed-over');
     expect(await synchOf('in_interventi_img')).toEqual([0, 1, 0]);
-    expect(ui.events.slice(-4)).toEqual(['info: upload 6 di 6 [spinner]', ...SUCCESS_END]);
+    expect(ui.events.slice(-4)).toEqual([
+      'info: upload 6 di 6 [spinner]',
+      'info: (empty)',
+      `alert: ${partialText(2)}`,
+      'page: home (syncing)',
+    ]);
   });
 });
 
@@ -520,6 +567,7 @@ describe('against the reference server', () => {
         tipo,
         idintervento: '5001',
         dataora: '15/01/2026 09:20',
+        idinvio: expect.stringMatching(/^f-[0-9a-f]{16}-\d+$/),
       });
       expect(byName[name].headers['transfer-encoding']).toBeUndefined();
     }
@@ -550,6 +598,88 @@ describe('against the reference server', () => {
     expect(await upload()).toBe('ended');
     expect(ui.events).toEqual([...steps(1, 2, 3, 4), ...shown]);
     expect(await synchOf('in_interventi_log')).toEqual([0]);
+  });
+
+  it.each([
+    {
+      fault: { route: 'records', redirect: true },
+      shown: [`alert: ${NO_CONNECTION}`, 'page: lista_interventi (nosync)'],
+    },
+    {
+      fault: { route: 'records', redirect: 'http://127.0.0.2:9/api/receive.php', redirectStatus: 307 },
+      shown: [`alert: ${NO_CONNECTION}`, 'page: lista_interventi (nosync)'],
+    },
+    { fault: { route: 'records', portal: true }, shown: [`info: ${INVALID_ANSWER} [warning]`] },
+  ] as const)(
+    'record list answered by $fault: never followed, nothing marked sent',
+    async ({ fault, shown }) => {
+      await addWorkOrder(s.sql, '5001', 'POK', 1);
+      await addSession(s.sql, { idintervento: '5001' });
+      await server.control.setFaults(fault);
+      expect(await upload()).toBe('ended');
+      expect(ui.events).toEqual([...steps(1, 2, 3, 4), ...shown]);
+      expect(await synchOf('in_interventi_log')).toEqual([0]);
+      // The closed work order is still on the device, and the server was never handed the records.
+      expect(await s.sql('SELECT idintervento FROM in_interventi')).toEqual([{ idintervento: '5001' }]);
+      const received = await server.control.received();
+      expect(received.filter((r) => r.route === 'records')).toHaveLength(1);
+      expect(received.some((r) => r.url.startsWith('/__portal'))).toBe(
+        fault.redirect === true ? false : false,
+      );
+    },
+  );
+
+  const serverMovements = async () =>
+    ((await server.control.state(TECH.username)) as { movements: unknown[] }).movements.length;
+  const recordRequests = async () =>
+    (await server.control.received()).filter((r) => r.route === 'records').length;
+
+  it('a list applied and then cut off goes again with the same key and is applied once', async () => {
+    await addWorkOrder(s.sql, '5002');
+    await addMovement(s.sql, { idintervento: '5002', qta: 2 });
+    const before = await serverMovements();
+    await server.control.setFaults({ route: 'records', afterApply: true, close: true, times: 1 });
+    expect(await upload()).toBe('ended');
+    expect(await synchOf('mg_movimenti')).toEqual([0]);
+    expect(await serverMovements()).toBe(before + 1);
+
+    freshHandOver();
+    expect(await upload()).toBe('handed-over');
+    expect(await serverMovements()).toBe(before + 1);
+    expect(await synchOf('mg_movimenti')).toEqual([1]);
+    const lists = (await server.control.received()).filter((r) => r.route === 'records');
+    expect(lists.map((r) => r.fields?.idinvio)).toEqual([lists[0].fields?.idinvio, lists[0].fields?.idinvio]);
+    // Nothing else waited: the states went with the list sent again.
+    expect(lists).toHaveLength(2);
+  });
+
+  it('a marking that fails after the server took the list: the next upload sends it again, applied once', async () => {
+    await addWorkOrder(s.sql, '5002');
+    await addMovement(s.sql, { idintervento: '5002', qta: 1 });
+    const before = await serverMovements();
+    await s.sql('ALTER TABLE mg_magazzino RENAME TO gone');
+    expect(await upload()).toBe('ended');
+    expect(ui.events.at(-1)).toBe(`dialog: ${NOT_RECORDED}`);
+    expect(await serverMovements()).toBe(before + 1);
+
+    await s.sql('ALTER TABLE gone RENAME TO mg_magazzino');
+    freshHandOver();
+    await addSession(s.sql, { idintervento: '5002', start: '15/01/2026 11:00' });
+    expect(await upload()).toBe('handed-over');
+    // The movement once; the session recorded since went in a list of its own.
+    expect(await serverMovements()).toBe(before + 1);
+    expect(await synchOf('mg_movimenti')).toEqual([1]);
+    expect(await synchOf('in_interventi_log')).toEqual([1]);
+    expect(await recordRequests()).toBe(3);
+  });
+
+  it('a configuration without a server name sends nothing: "configurazione mancante"', async () => {
+    app.url = 'https://';
+    await addWorkOrder(s.sql, '5001');
+    await addSession(s.sql, { idintervento: '5001' });
+    expect(await upload()).toBe('ended');
+    expect(ui.events).toEqual([...steps(1, 2, 3, 4), 'info: configurazione mancante [warning]']);
+    expect(await server.control.received()).toEqual([]);
   });
 
   it('refuses a wrong password with "login errata"', async () => {

@@ -8,9 +8,17 @@ import { beginSync, endSync } from '../core/sync-status.ts';
 import { messageOf } from '../platform/errors.ts';
 import { platform } from '../platform/index.ts';
 import { TransferError } from '../platform/transfer/types.ts';
-import { readRows } from '../store/queries.ts';
+import type { Database } from '../store/database.ts';
+import { readRows, writeAll } from '../store/queries.ts';
 import { get_database } from '../store/store.ts';
 import type { Row, SqlError, SqlValue } from '../store/types.ts';
+import {
+  clearPending,
+  newSendKey,
+  type PendingSend,
+  readPending,
+  savePending,
+} from '../store/upload-pending.ts';
 import { runDownload } from './download.ts';
 import {
   fileTaken,
@@ -18,10 +26,11 @@ import {
   InvalidAnswer,
   isRefusal,
   sendRecordList,
+  serverAddressMissing,
   uploadFile,
 } from './protocol.ts';
 import { recordListJson, type UploadRecord, uploadRecord } from './records.ts';
-import { finalTransaction, IMAGE_COLUMNS, MOVEMENT_COLUMNS, SESSION_COLUMNS } from './upload-final.ts';
+import { IMAGE_COLUMNS, MOVEMENT_COLUMNS, markSent, SESSION_COLUMNS, type Sent } from './upload-final.ts';
 
 export const COMPLETED = 'Sincronizzazione completata!';
 export const NO_CONNECTION = 'Connessione non disponibile! Riprovare in un secondo momento...';
@@ -118,8 +127,8 @@ async function upload(view: UploadView, download: () => Promise<unknown>): Promi
   // Each read takes the row numbers too: the final transaction flags exactly the rows that went.
   const unsent = (table: string, columns: readonly string[]) =>
     `SELECT rowid, ${columns.join(', ')} FROM ${table} WHERE synch = ?`;
-  const sessions = await step(1, unsent('in_interventi_log', SESSION_COLUMNS), [0], 'Errore lettura log');
-  if (!sessions) return failed(readFailure);
+  const sessionRows = await step(1, unsent('in_interventi_log', SESSION_COLUMNS), [0], 'Errore lettura log');
+  if (!sessionRows) return failed(readFailure);
   const workOrders = await step(
     2,
     'SELECT idintervento, idstatointervento FROM in_interventi',
@@ -127,37 +136,114 @@ async function upload(view: UploadView, download: () => Promise<unknown>): Promi
     'Errore lettura interventi',
   );
   if (!workOrders) return failed(readFailure);
-  const movements = await step(3, unsent('mg_movimenti', MOVEMENT_COLUMNS), [0], 'Errore lettura movimenti');
-  if (!movements) return failed(readFailure);
-
-  const records: UploadRecord[] = [
-    ...sessions.map((r) => uploadRecord('intervento', r)),
-    ...workOrders.map((r) => uploadRecord('stato_intervento', r)),
-    ...movements.map((r) => uploadRecord('movimento_articolo', r)),
-  ];
+  const movementRows = await step(
+    3,
+    unsent('mg_movimenti', MOVEMENT_COLUMNS),
+    [0],
+    'Errore lettura movimenti',
+  );
+  if (!movementRows) return failed(readFailure);
+  let sessions: Row[] = sessionRows;
+  let movements: Row[] = movementRows;
 
   view.info('upload 4 di 6', 'spinner');
-  // Nothing to send: unsent photos wait for an upload that has records.
-  if (records.length === 0) return completed(view, download);
-  let answer: string;
-  try {
-    answer = await sendRecordList(app.url, app.username, app.password, recordListJson(records));
-  } catch (e) {
-    platform.log.error('record list not sent', messageOf(e));
-    if (e instanceof InvalidAnswer) {
-      // Something answered, but not the server: nothing was accepted.
-      view.info(INVALID_ANSWER, 'warning');
-      return failed(INVALID_ANSWER);
-    }
-    await view.alert(NO_CONNECTION);
-    // Cleared first, so that the list's refresh brings the sync button back.
-    endSync({ error: NO_CONNECTION, at: platform.timers.now() });
-    view.show('lista_interventi');
-    return failed(NO_CONNECTION);
+  const waiting = await readRows(db, 'SELECT COUNT(*) AS n FROM in_interventi_img WHERE synch = ?', [0]).then(
+    (rows) => Number(rows[0]?.n ?? 0),
+    () => 0,
+  );
+  let records = recordsOf(sessions, workOrders, movements);
+  // Nothing at all to send.
+  if (records.length === 0 && waiting === 0) return completed(view, download, 0);
+  if (app.username === '' || app.password === '' || serverAddressMissing(app.url)) {
+    view.info('configurazione mancante', 'warning');
+    return failed('configurazione mancante');
   }
-  if (isRefusal(answer)) {
+
+  const refused = (): Outcome => {
     view.info('login errata', 'warning');
     return failed('login errata');
+  };
+  /** Sends a list with its key; the failure ending already shown when it did not go through. */
+  const send = async (json: string, idinvio: string): Promise<'sent' | Outcome> => {
+    let answer: string;
+    try {
+      answer = await sendRecordList(app.url, app.username, app.password, json, idinvio);
+    } catch (e) {
+      platform.log.error('record list not sent', messageOf(e));
+      if (e instanceof InvalidAnswer) {
+        // Something answered, but not the server: nothing was accepted.
+        view.info(INVALID_ANSWER, 'warning');
+        return failed(INVALID_ANSWER);
+      }
+      await view.alert(NO_CONNECTION);
+      // Cleared first, so that the list's refresh brings the sync button back.
+      endSync({ error: NO_CONNECTION, at: platform.timers.now() });
+      view.show('lista_interventi');
+      return failed(NO_CONNECTION);
+    }
+    if (!isRefusal(answer)) return 'sent';
+    // Refused, so surely not applied: nothing is pending any more.
+    await writeAll(db, clearPending()).catch(() => {});
+    return refused();
+  };
+
+  // A list sent before and never marked goes first, exactly as it went, with its key: the server
+  // applies it at most once. Its rows are then marked and leave this upload's list.
+  let pending: PendingSend | null;
+  try {
+    pending = await readPending(db);
+  } catch (e) {
+    view.info((e as SqlError).message, 'warning');
+    return failed((e as SqlError).message);
+  }
+  if (pending) {
+    const sent = await send(pending.records, pending.idinvio);
+    if (sent !== 'sent') return sent;
+    if (
+      !(await markWithRetries(
+        db,
+        { sessions: pending.sessions, images: [], movements: pending.movements },
+        false,
+      ))
+    ) {
+      view.dialog(NOT_RECORDED);
+      return failed(NOT_RECORDED);
+    }
+    const gone = (rows: readonly Row[]) => new Set(rows.map((r) => r.rowid));
+    const goneSessions = gone(pending.sessions);
+    const goneMovements = gone(pending.movements);
+    sessions = sessions.filter((r) => !goneSessions.has(r.rowid));
+    movements = movements.filter((r) => !goneMovements.has(r.rowid));
+    records = recordsOf(sessions, workOrders, movements);
+    // What is left are the work orders' states, just sent as they are: nothing more to send.
+    const states = (JSON.parse(pending.records) as UploadRecord[]).filter(
+      (r) => r.type === 'stato_intervento',
+    );
+    if (
+      sessions.length === 0 &&
+      movements.length === 0 &&
+      recordListJson(states) === recordListJson(records)
+    ) {
+      records = [];
+    }
+  }
+
+  // Unsent photos and signatures go even when no record does.
+  if (records.length > 0) {
+    const list: PendingSend = {
+      idinvio: newSendKey(),
+      records: recordListJson(records),
+      sessions,
+      movements,
+    };
+    try {
+      await writeAll(db, savePending(list));
+    } catch (e) {
+      view.info((e as SqlError).message, 'warning');
+      return failed((e as SqlError).message);
+    }
+    const sent = await send(list.records, list.idinvio);
+    if (sent !== 'sent') return sent;
   }
 
   const images = await step(5, unsent('in_interventi_img', IMAGE_COLUMNS), [0], 'Errore lettura foto/firme');
@@ -165,20 +251,64 @@ async function upload(view: UploadView, download: () => Promise<unknown>): Promi
   const taken = await sendAttachments(images.map(attachment), view);
 
   view.info('upload 6 di 6', 'spinner');
-  try {
-    await finalTransaction(db, { sessions, images: taken, movements }, () => view.clear());
-  } catch (e) {
-    // The server has it all, but the flags were undone: the next upload sends the same again.
-    platform.log.error('final transaction failed', (e as SqlError).message);
+  if (!(await markWithRetries(db, { sessions, images: taken, movements }, true, () => view.clear()))) {
+    // The server has it all, but the flags were undone: the next upload sends the same again,
+    // with the same key, and the server applies it no more.
     view.dialog(NOT_RECORDED);
     return failed(NOT_RECORDED);
   }
-  return completed(view, download);
+  return completed(view, download, images.length - taken.length);
 }
 
-/** The success ending: alert, home, and 500 ms later the download, which clears the running state. */
-async function completed(view: UploadView, download: () => Promise<unknown>): Promise<Outcome> {
-  await view.alert(COMPLETED);
+const FINAL_ATTEMPTS = 3;
+
+/** The marking, tried again when it fails: what the server has accepted must not look unsent. */
+async function markWithRetries(
+  db: Database,
+  sent: Sent,
+  tidy: boolean,
+  started?: () => void,
+): Promise<boolean> {
+  for (let attempt = 1; attempt <= FINAL_ATTEMPTS; attempt++) {
+    try {
+      await markSent(db, sent, { tidy, started: attempt === 1 ? started : undefined });
+      return true;
+    } catch (e) {
+      platform.log.error(`final transaction failed (attempt ${attempt})`, (e as SqlError).message);
+    }
+  }
+  return false;
+}
+
+function recordsOf(
+  sessions: readonly Row[],
+  workOrders: readonly Row[],
+  movements: readonly Row[],
+): UploadRecord[] {
+  return [
+    ...sessions.map((r) => uploadRecord('intervento', r)),
+    ...workOrders.map((r) => uploadRecord('stato_intervento', r)),
+    ...movements.map((r) => uploadRecord('movimento_articolo', r)),
+  ];
+}
+
+/** The alert of a success ending with files that did not go: not "completed". */
+export function partialText(unsentFiles: number): string {
+  return unsentFiles === 1
+    ? 'Sincronizzazione incompleta: 1 foto o firma non è stata inviata e partirà alla prossima sincronizzazione.'
+    : `Sincronizzazione incompleta: ${unsentFiles} foto o firme non sono state inviate e partiranno alla prossima sincronizzazione.`;
+}
+
+/**
+ * The success ending: alert, home, and 500 ms later the download, which clears the running state.
+ * "Sincronizzazione completata!" only when nothing waits to be sent.
+ */
+async function completed(
+  view: UploadView,
+  download: () => Promise<unknown>,
+  unsentFiles: number,
+): Promise<Outcome> {
+  await view.alert(unsentFiles === 0 ? COMPLETED : partialText(unsentFiles));
   view.show('home');
   platform.timers.after(500, () => {
     download().catch((e) => {
@@ -201,6 +331,23 @@ function attachment(row: Row): Attachment {
   };
 }
 
+/**
+ * A file's key: made from its row, so it stays the same for as long as the row waits to be sent,
+ * and a server that has taken the file once takes a repeat no more.
+ */
+export function fileSendKey(att: Pick<Attachment, 'idintervento' | 'tipo' | 'nomefile' | 'dataora'>): string {
+  const text = [att.idintervento, att.tipo, att.nomefile, att.dataora].join('\n');
+  let a = 0x811c9dc5;
+  let b = 0x050c5d1f;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    a = Math.imul(a ^ c, 0x01000193);
+    b = Math.imul(b ^ c ^ (a >>> 13), 0x01000193);
+  }
+  const hex = (n: number) => (n >>> 0).toString(16).padStart(8, '0');
+  return `f-${hex(a)}${hex(b)}-${text.length}`;
+}
+
 /** Every transfer at once; resolves with the image rows the server took, once every one has ended. */
 async function sendAttachments(attachments: Attachment[], view: UploadView): Promise<Row[]> {
   // Failure alerts show one after another; a transfer ends when its own alert is dismissed.
@@ -212,9 +359,16 @@ async function sendAttachments(attachments: Attachment[], view: UploadView): Pro
   };
   const transfer = async (att: Attachment): Promise<boolean> => {
     const { nomefile, tipo, idintervento, dataora } = att;
+    const idinvio = fileSendKey(att);
     try {
       return fileTaken(
-        await uploadFile(app.url, app.username, app.password, { nomefile, tipo, idintervento, dataora }),
+        await uploadFile(app.url, app.username, app.password, {
+          nomefile,
+          tipo,
+          idintervento,
+          dataora,
+          idinvio,
+        }),
       );
     } catch (e) {
       const target = e instanceof TransferError ? e.target : app.url;
