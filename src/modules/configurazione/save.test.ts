@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { createTestStore, type TestStore } from '../../../test-support/store.ts';
 import { app } from '../../core/state.ts';
 import { createFakeHttp, type FakeReply } from '../../platform/http/fake.ts';
+import { createWebHttp } from '../../platform/http/web.ts';
 import { setPlatform } from '../../platform/index.ts';
 import { type ConfigFields, requestSave, type SaveUi } from './save.ts';
 
@@ -129,6 +130,12 @@ describe('answer of the check', () => {
     [true, new Error('Failed to fetch'), 'Failed to fetch'],
     [false, { status: 500, text: 'Errore interno del server' }, 'HTTP 500'],
     [false, new Error(''), ''],
+    // A Wi-Fi portal's page is not the server accepting anything.
+    [
+      false,
+      '\n  <!DOCTYPE html><html><body>Accedi alla rete</body></html>',
+      'risposta del server non valida',
+    ],
   ])(
     'request failure (login %s): "URL non corretto: " and the client error text, login kept',
     async (login, reply, message) => {
@@ -142,6 +149,27 @@ describe('answer of the check', () => {
       ]);
       expect(app.login).toBe(login);
       expect(s.credentials.peek()).toBe(FIELDS.password);
+    },
+  );
+});
+
+describe('an address that names no server', () => {
+  it.each(['https://', 'http://', 'https:///gestionale'])(
+    '%s: "URL non corretto: " with the reason, and nothing is sent',
+    async (url) => {
+      let sent = 0;
+      setPlatform({
+        http: createWebHttp({
+          fetch: async () => {
+            sent++;
+            return new Response('OK');
+          },
+        }),
+      });
+      const { ui, events } = recordingUi();
+      await requestSave(s.db, { ...FIELDS, url }, ui);
+      expect(events).toContain('dialog URL non corretto: indirizzo senza nome del server');
+      expect(sent).toBe(0);
     },
   );
 });
