@@ -1,10 +1,15 @@
+import { html, render } from 'lit-html';
 import { platform } from '../platform/index.ts';
-import { readConfiguration } from '../store/configuration.ts';
+import { type Configuration, readConfiguration } from '../store/configuration.ts';
+import type { Database } from '../store/database.ts';
 import { restoreSetAside } from '../store/set-aside.ts';
 import { movePassword, requestSetup } from '../store/setup.ts';
 import { get_database } from '../store/store.ts';
 import { META, readMeta } from '../store/sync-meta.ts';
-import { quickInfo } from './quickinfo.ts';
+import type { SqlError } from '../store/types.ts';
+import { byId } from './dom.ts';
+import { icon } from './icons.ts';
+import { quickInfo, quickInfoClear } from './quickinfo.ts';
 import { load_page, onBackKeyDown, return_on_main, update_quick_buttons } from './shell.ts';
 import { app } from './state.ts';
 import { restoreLastSuccess } from './sync-status.ts';
@@ -16,6 +21,71 @@ export function successSetup(): void {
   app.is_db_installed = true;
   void load_page('configurazione');
   quickInfo('database pronto', 'thumbs-up');
+}
+
+/** What start-up shows for each decision; the shell's by default, tests bring their own. */
+export interface StartUi {
+  show(screen: 'lista_interventi' | 'configurazione'): void;
+  /** The store is there but could not be read: say so, and offer to try again. */
+  failed(message: string, retry: () => void): void;
+  setUp(): void;
+}
+
+/** The message of a store that is there but cannot be read now; nothing is touched. */
+export const UNREADABLE = 'Impossibile aprire i dati del dispositivo: ';
+
+const shellStart: StartUi = {
+  show: (screen) => void load_page(screen, screen === 'lista_interventi' ? 'today' : 0),
+  failed: (message, retry) => {
+    quickInfoClear();
+    render(
+      html`<div class="alert alert-warning m-3" role="alert">
+        <p>${UNREADABLE}${message}</p>
+        <button type="button" id="btn_riprova_avvio" class="btn btn-primary" @click=${retry}>${icon('refresh')} Riprova</button>
+      </div>`,
+      byId('content'),
+    );
+  },
+  setUp: () => requestSetup(get_database(), successSetup),
+};
+
+/** The first run: the configuration table is not there yet. Any other failure is not one. */
+function isFirstRun(err: SqlError): boolean {
+  return /no such table: configurazione/i.test(err.message);
+}
+
+/**
+ * The first decision: configured, not configured, or (first run only) the set-up. A store that
+ * is there but fails to answer is never set up again, which would drop the unsent work.
+ */
+export async function decideStart(db: Database, ui: StartUi): Promise<void> {
+  let config: Configuration | null;
+  try {
+    config = await readConfiguration(db);
+  } catch (e) {
+    const err = e as SqlError;
+    app.login = false;
+    if (isFirstRun(err)) {
+      app.is_db_installed = false;
+      ui.setUp();
+    } else {
+      platform.log.error('start-up read failed', `${err.code} / ${err.message}`);
+      ui.failed(err.message, () => void decideStart(db, ui));
+    }
+    return;
+  }
+  app.is_db_installed = true;
+  if (!config) {
+    app.login = false;
+    ui.show('configurazione');
+    return;
+  }
+  app.url = config.url;
+  app.username = config.username;
+  app.password = config.password;
+  app.login = true;
+  ui.show('lista_interventi');
+  platform.timers.every(10_000, return_on_main);
 }
 
 /** Start-up, run once. Resolves when the first decision (configured, not configured, set-up) is taken. */
@@ -33,29 +103,7 @@ export async function onDeviceReady(): Promise<void> {
     () => {},
   );
 
-  const decided = readConfiguration(db).then(
-    (config) => {
-      app.is_db_installed = true;
-      if (config) {
-        app.url = config.url;
-        app.username = config.username;
-        app.password = config.password;
-        app.login = true;
-        void load_page('lista_interventi', 'today');
-        platform.timers.every(10_000, return_on_main);
-      } else {
-        app.login = false;
-        void load_page('configurazione');
-      }
-    },
-    () => {
-      // First run (no table) or an unreadable store: set it up.
-      app.login = false;
-      app.is_db_installed = false;
-      requestSetup(db, successSetup);
-    },
-  );
-
+  const decided = decideStart(db, shellStart);
   platform.timers.every(10_000, update_quick_buttons);
   platform.device.onBackKey(onBackKeyDown);
   await decided;
