@@ -25,10 +25,20 @@ function stopWith(message: string): void {
   if (quick) quick.textContent = '';
 }
 
+/** The store's lock; a reloaded page waits a moment for the page it replaces to let go of it. */
+async function acquireStoreLockSoon(): Promise<boolean> {
+  const until = Date.now() + 2000;
+  for (;;) {
+    if (await acquireStoreLock()) return true;
+    if (Date.now() >= until) return false;
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}
+
 async function main(): Promise<void> {
   installWebPlatform();
   renderFrame(document.getElementById('app')!);
-  if (!(await acquireStoreLock())) {
+  if (!(await acquireStoreLockSoon())) {
     stopWith(
       "Varnel è già aperta in un'altra scheda o finestra. Chiudi questa scheda e continua nell'altra.",
     );

@@ -91,4 +91,16 @@ describe('taking a photo', () => {
     expect(files.stored.size).toBe(1);
     expect(ui.dialogs).toEqual(['Attenzione: la foto non è stata registrata. Riprova.']);
   });
+
+  it.each([
+    ['stored', false, { foto_ok: true, photos: 1 }],
+    ['not stored', true, { foto_ok: false, photos: 0 }],
+  ])('on the card shown, a photo %s: the flag and the image follow the row', async (_name, fails, want) => {
+    if (fails) await s.sql('DROP TABLE in_interventi_img');
+    const { card } = testCard('501', { ui });
+    camera.answer(jpeg(10));
+    await capturePhoto(card);
+    expect(card.state.foto_ok).toBe(want.foto_ok);
+    expect(card.state.photos).toHaveLength(want.photos);
+  });
 });

@@ -73,11 +73,17 @@ export async function capturePhoto(card: Card): Promise<void> {
     await card.ui.plainAlert(`resOnError : ${fileErrorCode(e)}`);
     return;
   }
-  addImage(card, 'photos', location);
-  card.update((s) => {
-    s.foto_ok = true;
-  });
-  if (!(await recordPhoto(get_database(), card.id, location, timestampText(platform.timers.now())))) {
-    card.ui.dialogAlert(PHOTO_NOT_RECORDED);
+  const image = addImage(card, 'photos', location);
+  if (await recordPhoto(get_database(), card.id, location, timestampText(platform.timers.now()))) {
+    // A photo counts for the closing only once its row is stored.
+    card.update((s) => {
+      s.foto_ok = true;
+    });
+    return;
   }
+  // Not recorded: it must not stay on the card as if it were. The file stays for a new try.
+  card.update((s) => {
+    s.photos = s.photos.filter((p) => p !== image);
+  });
+  card.ui.dialogAlert(PHOTO_NOT_RECORDED);
 }

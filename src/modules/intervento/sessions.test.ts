@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { testCard } from '../../../test-support/card.ts';
 import { createTestStore, type TestStore } from '../../../test-support/store.ts';
-import { recordStart, recordStop, serialCheck } from './sessions.ts';
+import { app } from '../../core/state.ts';
+import { inizio_attivita, recordStart, recordStop, serialCheck, stop_attivita } from './sessions.ts';
 
 let s: TestStore;
 
@@ -65,7 +67,7 @@ describe('session stop', () => {
     await addSession('501', '15/01/2026 08:00', '', null);
     await addSession('501', '15/01/2026 08:30', '', 0);
     await addSession('502', '15/01/2026 08:45', '', 0);
-    expect(await recordStop(s.db, '501', 'pulizia linea', '15/01/2026 10:00')).toBe(true);
+    expect(await recordStop(s.db, '501', 'pulizia linea', '15/01/2026 10:00')).toBe(2);
     expect((await sessions()).map((r) => [r.idintervento, r.descrizione, r.stop, r.synch])).toEqual([
       ['501', 'ieri', '14/01/2026 09:00', 1],
       ['501', 'pulizia linea', '15/01/2026 10:00', 0],
@@ -79,6 +81,65 @@ describe('session stop', () => {
     await addSession('501', '15/01/2026 08:00', '', 0, '');
     await recordStop(s.db, '501', '', '15/01/2026 10:00');
     expect((await sessions())[0]).toMatchObject({ descrizione: '', stop: '15/01/2026 10:00' });
+  });
+});
+
+describe('on the card: a session counts only once it is stored', () => {
+  const settle = async () => {
+    await s.db.idle();
+    await new Promise((resolve) => setImmediate(resolve));
+  };
+
+  it('a start and a stop that are stored set the flag; the stop of nothing stored sets nothing', async () => {
+    const { card } = testCard('501', { description: 'pulizia' });
+    inizio_attivita(card);
+    expect(card.state.orario_ok).toBe(false);
+    await settle();
+    expect(card.state).toMatchObject({ orario_ok: true, running: true });
+    stop_attivita(card);
+    await settle();
+    expect(card.state).toMatchObject({ orario_ok: true, running: false });
+
+    // The session row went elsewhere (an upload's download, say): this stop completes nothing.
+    const other = testCard('502', { description: 'pulizia' }).card;
+    app.sessione_in_corso = true;
+    stop_attivita(other);
+    await settle();
+    expect(other.state.orario_ok).toBe(false);
+  });
+
+  it('a start that is not stored: no flag, the card idle again for a retry, and the technician told', async () => {
+    await s.sql('ALTER TABLE in_interventi RENAME TO gone');
+    const { card, ui } = testCard('501');
+    inizio_attivita(card);
+    expect(card.state.running).toBe(true);
+    await settle();
+    expect(card.state).toMatchObject({ orario_ok: false, running: false, log: [] });
+    expect(app.sessione_in_corso).toBe(false);
+    expect(ui.dialogs).toEqual(["Attenzione: l'avvio dell'attività non è stato registrato. Riprova."]);
+    expect(await sessions()).toEqual([]);
+  });
+
+  it('a stop that is not stored: the session still runs on the card, so the stop can be tried again', async () => {
+    await addSession('501', '15/01/2026 08:00', '', 0);
+    const { card, ui } = testCard('501', { description: 'pulizia' });
+    card.state.running = true;
+    card.state.log.push({
+      kind: 'session',
+      start: '15/01/2026 08:00',
+      code: '',
+      desc: '',
+      check: null,
+      closing: null,
+    });
+    app.sessione_in_corso = true;
+    await s.sql('ALTER TABLE in_interventi_log RENAME TO gone');
+    stop_attivita(card);
+    await settle();
+    expect(card.state).toMatchObject({ orario_ok: false, running: true });
+    expect(card.state.log[0]).toMatchObject({ closing: null });
+    expect(app.sessione_in_corso).toBe(true);
+    expect(ui.dialogs).toEqual(["Attenzione: l'arresto dell'attività non è stato registrato. Riprova."]);
   });
 });
 

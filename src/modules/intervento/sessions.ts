@@ -31,21 +31,24 @@ export function recordStart(
   );
 }
 
-/** Completes every open session of the work order with the description and the stop time. */
+/**
+ * Completes every open session of the work order with the description and the stop time.
+ * Resolves how many it completed, or null when the write was rolled back.
+ */
 export function recordStop(
   db: Database,
   idintervento: string,
   descrizione: string,
   stop: string,
-): Promise<boolean> {
+): Promise<number | null> {
   return writeAll(db, [
     [
       'UPDATE in_interventi_log SET synch = ?, descrizione = ?, stop = ? WHERE idintervento = ? AND stop = ?',
       [0, descrizione, stop, idintervento, ''],
     ],
   ]).then(
-    () => true,
-    () => false,
+    ([changed]) => changed,
+    () => null,
   );
 }
 
@@ -89,20 +92,33 @@ export function inizio_attivita(card: Card, code = ''): void {
   const entry: SessionEntry = { kind: 'session', start, code, desc: '', check: null, closing: null };
   const db = get_database();
   void recordStart(db, id, code, start).then((ok) => {
-    if (!ok) card.ui.dialogAlert(START_NOT_RECORDED);
+    if (ok) {
+      // A session counts for the closing only once it is stored.
+      card.update((s) => {
+        s.orario_ok = true;
+      });
+      return;
+    }
+    // Not stored: the card goes back to idle so the start can be tried again at once.
+    if (card.live && card.state.running) app.sessione_in_corso = false;
+    card.update((s) => {
+      s.log = s.log.filter((i) => i !== entry);
+      if (!s.log.some((i) => i.kind === 'session' && i.closing === null)) s.running = false;
+    });
+    card.ui.dialogAlert(START_NOT_RECORDED);
   });
   if (code !== '') {
     // Queued after the insert; its lines go under the code line whatever the entry holds by then.
     void serialCheck(db, id, code).then((lines) => {
-      if (lines)
+      if (lines) {
         card.update(() => {
           entry.check = lines;
         });
+      }
     });
   }
   card.update((s) => {
     s.running = true;
-    s.orario_ok = true;
     s.log.push(entry);
   });
 }
@@ -112,13 +128,29 @@ export function stop_attivita(card: Card): void {
   if (card.live) app.sessione_in_corso = false;
   const descrizione = card.description;
   const stop = timestampText(platform.timers.now());
-  void recordStop(get_database(), card.id, descrizione, stop).then((ok) => {
-    if (!ok) card.ui.dialogAlert(STOP_NOT_RECORDED);
+  const last = card.state.log.findLast((i): i is SessionEntry => i.kind === 'session');
+  const before = last?.closing ?? null;
+  void recordStop(get_database(), card.id, descrizione, stop).then((changed) => {
+    if (changed === null) {
+      // Not stored: the sessions still run, and the stop can be tried again at once.
+      if (card.live) app.sessione_in_corso = true;
+      card.update((s) => {
+        if (last) last.closing = before;
+        s.running = true;
+      });
+      card.ui.dialogAlert(STOP_NOT_RECORDED);
+      return;
+    }
+    // A stop that completed no stored session is no session.
+    if (changed > 0) {
+      card.update((s) => {
+        s.orario_ok = true;
+      });
+    }
   });
+  // Every open session stops in the store; the log shows it on the last entry.
   card.update((s) => {
     s.running = false;
-    s.orario_ok = true;
-    const last = s.log.findLast((i): i is SessionEntry => i.kind === 'session');
     if (last) last.closing = { desc: descrizione, stop };
   });
 }
