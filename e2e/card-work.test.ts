@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DownloadRecord } from '../server/records.ts';
+import { partialText } from '../src/sync/upload.ts';
 import { type Symbology, writeBarcodeVideo } from './fixtures/barcodes.ts';
 import { solidPng } from './fixtures/images.ts';
 import type { App } from './harness.ts';
@@ -350,7 +351,8 @@ describe('photos', () => {
       title: null,
       message: `Errore durante il caricamento degli allegati!\nFile sorgente: ${photo.nomefile}\nDestinazione: ${app.baseUrl}/api/receive.php`,
     });
-    expect(await work.dismissAlert()).toEqual({ title: null, message: 'Sincronizzazione completata!' });
+    // The lost file waits: the ending does not claim a complete synchronisation.
+    expect(await work.dismissAlert()).toEqual({ title: null, message: partialText(1) });
     const [list] = await recordLists(app);
     expect(list).toContainEqual({ type: 'stato_intervento', idintervento: A, idstatointervento: 'POK' });
   });

@@ -189,18 +189,19 @@ describe('nothing saved', () => {
     await nothingStored();
   });
 
-  it('a file that cannot be written: the alert names the reason, no row, the drawing stays', async () => {
+  it.each([
+    ['a full memory', 'QuotaExceededError', 'Impossibile salvare la firma: memoria del dispositivo piena'],
+    ['a file that cannot be created', 'NotAllowedError', 'Unable to save file in path opfs:/files/'],
+  ])('%s: the alert says so, no row, the drawing stays', async (_name, error, message) => {
     await showFirma();
     await firma.ready();
     await firma.draw();
-    await app.page.evaluate(() => {
+    await app.page.evaluate((name) => {
       FileSystemDirectoryHandle.prototype.getFileHandle = () =>
-        Promise.reject(new DOMException('spazio esaurito', 'QuotaExceededError'));
-    });
+        Promise.reject(new DOMException('the browser says no', name));
+    }, error);
     await firma.button('Salva').click();
-    expect((await app.shell.dialog().read()).message).toBe(
-      'Impossibile salvare la firma sul dispositivo: spazio esaurito',
-    );
+    expect((await app.shell.dialog().read()).message).toBe(message);
     await app.shell.dialog().press('OK');
     expect(await app.shell.currentScreen()).toBe('firma');
     expect(await signatureRows()).toEqual([]);

@@ -226,7 +226,7 @@ describe('session log', () => {
       start: string,
       barcode: string,
       descrizione: string,
-      stop: string,
+      stop: string | null,
     ) => ({
       idintervento,
       start,
@@ -239,17 +239,34 @@ describe('session log', () => {
       row('920', '09/03/2026 08:00', 'SN-0', 'pulizia &amp; lavaggio', '09/03/2026 08:30'),
       row('921', '10/03/2026 07:00', '', '', ''),
       row('920', '09/03/2026 10:00', '', '', '09/03/2026 11:00'),
+      // The server left its stop empty: completed all the same, never running.
+      row('920', '09/03/2026 12:00', '', 'fine turno', null),
     ]);
     await card.show('920');
     expect(await card.sessionEntries()).toEqual([
       ['09/03/2026 08:00', 'CODICE: SN-0', 'pulizia & lavaggio', '09/03/2026 08:30'],
       ['09/03/2026 10:00', '09/03/2026 11:00'],
+      ['09/03/2026 12:00', 'fine turno'],
       ['10/03/2026 09:00', 'CODICE: SN-1'],
     ]);
     const log = card.el('log_avvio_stop');
-    expect(await log.locator('.session-entry svg.icon-clock').count()).toBe(3);
+    expect(await log.locator('.session-entry svg.icon-clock').count()).toBe(4);
     expect(await log.locator('.session-entry svg.icon-barcode').count()).toBe(2);
-    expect(await log.locator('.session-entry svg.icon-check').count()).toBe(2);
+    expect(await log.locator('.session-entry svg.icon-check').count()).toBe(3);
+    // The description is indented and grey.
+    const look = await log
+      .locator('.session-desc')
+      .first()
+      .evaluate((d) => {
+        const style = getComputedStyle(d);
+        const entry = getComputedStyle(d.parentElement!);
+        return {
+          indent: parseFloat(style.paddingLeft) + parseFloat(style.marginLeft),
+          grey: style.color !== entry.color,
+        };
+      });
+    expect(look.indent).toBeGreaterThan(0);
+    expect(look.grey).toBe(true);
     expect(
       await card.visible(['btn_start_1', 'btn_start_2', 'btn_stop_1', 'btn_stop_2', 'campo_descrizione']),
     ).toEqual({

@@ -7,6 +7,7 @@ import { icon } from '../core/icons.ts';
 import { registerScreen } from '../core/screens.ts';
 import { load_page } from '../core/shell.ts';
 import { app } from '../core/state.ts';
+import { knownReason } from '../platform/errors.ts';
 import { platform } from '../platform/index.ts';
 import type { Database } from '../store/database.ts';
 import { writeAll } from '../store/queries.ts';
@@ -14,7 +15,17 @@ import { get_database } from '../store/store.ts';
 import { fileNamePart, imageRow } from './intervento/photos.ts';
 
 const SIGN_FIRST = 'Si prega di firmare prima di procedere.';
-const SIGNATURE_NOT_WRITTEN = 'Impossibile salvare la firma sul dispositivo: ';
+/**
+ * Why the signature file was not written: a full memory in Italian; any other failure to create
+ * or write the file names the folder, as it always has.
+ */
+async function signatureNotWritten(e: unknown): Promise<string> {
+  if (knownReason(e) === 'memoria del dispositivo piena') {
+    return 'Impossibile salvare la firma: memoria del dispositivo piena';
+  }
+  const folder = await platform.files.dataDirectory().catch(() => '');
+  return `Unable to save file in path ${folder}`;
+}
 const SIGNATURE_NOT_RECORDED = 'Attenzione: la firma non è stata registrata. Riprova.';
 
 /** The bytes of a base64 data URL, with the content type it names. */
@@ -111,7 +122,7 @@ registerScreen('firma', (root) => {
         location = await platform.files.write(name, dataUrlBlob(pad.toDataURL('image/png')));
       } catch (e) {
         platform.log.error(`signature ${name} not written`, e);
-        await plainAlert(SIGNATURE_NOT_WRITTEN + (e instanceof Error ? e.message || e.name : String(e)));
+        await plainAlert(await signatureNotWritten(e));
         return;
       }
       if (!(await recordSignature(get_database(), id, location, timestampText(platform.timers.now())))) {
