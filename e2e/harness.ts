@@ -177,12 +177,18 @@ export async function waitForStart(page: Page): Promise<'screen' | 'stopped'> {
   return outcome;
 }
 
+/** Reports every Content-Security-Policy violation of the page as a console error the harness counts. */
+const CSP_WATCH = `document.addEventListener('securitypolicyviolation', (e) =>
+  console.error('CSP violation: ' + e.effectiveDirective + ' ' + e.blockedURI));`;
+
 function watch(page: Page, pageErrors: string[], consoleErrors: string[], consoleLog: string[]): void {
   page.on('pageerror', (e) => pageErrors.push(`${e.name}: ${e.message}`));
   page.on('console', (m) => {
     const line = `[${m.type()}] ${m.text()}`;
     consoleLog.push(line);
     if (m.type() === 'error') consoleErrors.push(m.text());
+    // The app's policy is part of what every test checks: a violation fails it like a page error.
+    if (m.text().startsWith('CSP violation')) pageErrors.push(m.text());
   });
 }
 
@@ -203,6 +209,7 @@ export async function openApp(opts: OpenAppOptions = {}): Promise<App> {
     : await (await sharedBrowser(opts.launchArgs)).newContext(contextOptions);
   context.setDefaultTimeout(15_000);
   await context.addInitScript(QUICK_INFO_RECORDER);
+  await context.addInitScript(CSP_WATCH);
   if (opts.clock !== undefined) await context.clock.install({ time: opts.clock });
 
   const pageErrors: string[] = [];

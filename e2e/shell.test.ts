@@ -309,3 +309,23 @@ describe('the 23:59 check', () => {
     expect((await app.state()).cronologia.length - start).toBe(6);
   });
 });
+
+describe('the content security policy', () => {
+  it('is in force: markup that tries to run a script is refused, and the refusal is reported', async () => {
+    const app = await openApp({ allowPageErrors: true });
+    await app.page.evaluate(() => {
+      const img = document.createElement('img');
+      img.setAttribute('onerror', 'window.ran = true');
+      img.src = 'data:,';
+      document.body.append(img);
+      const script = document.createElement('script');
+      script.textContent = 'window.ran = true';
+      document.body.append(script);
+    });
+    // Each refusal is reported (by the page's policy and by the server's header alike).
+    const refused = (directive: string) =>
+      app.pageErrors.filter((e) => e.startsWith(`CSP violation: ${directive}`)).length;
+    await expect.poll(() => refused('script-src-attr') > 0 && refused('script-src-elem') > 0).toBe(true);
+    expect(await app.page.evaluate(() => (window as unknown as { ran?: boolean }).ran)).toBeUndefined();
+  });
+});
