@@ -16,6 +16,7 @@ import { afterAll, afterEach, inject, onTestFailed } from 'vitest';
 import { DEFAULT_SEED, DEFAULT_SIZE, DEMO_TECHNICIANS } from '../server/demo.ts';
 import type { AppState, ScreenArg } from '../src/core/state.ts';
 import type { SyncStatus } from '../src/core/sync-status.ts';
+import type { HttpLimits } from '../src/platform/http/types.ts';
 import type { Row, SqlValue } from '../src/store/types.ts';
 import { type Control, startReferenceServer } from '../test-support/reference-server.ts';
 import { closeBrowsers, persistentContext, sharedBrowser } from './chromium.ts';
@@ -31,6 +32,8 @@ export interface VarnelTestHook {
   idle(): Promise<void>;
   /** The synchronisation's status, and its running mark set or cleared by hand. */
   sync: { status(): SyncStatus; begin(phase: 'upload' | 'download'): boolean; end(): void };
+  /** Shorter time limits for every request from now on (until the page loads again). */
+  limits(limits: Partial<HttpLimits>): void;
 }
 
 declare global {

@@ -1,9 +1,26 @@
 import { load_page } from './core/shell.ts';
 import { app } from './core/state.ts';
 import { beginSync, endSync, syncStatus } from './core/sync-status.ts';
+import { DEFAULT_LIMITS, type HttpLimits } from './platform/http/types.ts';
+import { createWebHttp } from './platform/http/web.ts';
+import { platform, setPlatform } from './platform/index.ts';
+import { createWebTransfer } from './platform/transfer/web.ts';
 import type { Database } from './store/database.ts';
 import { readRows } from './store/queries.ts';
 import type { SqlError, SqlValue } from './store/types.ts';
+
+/**
+ * Shorter time limits for every request from now on, so that a test can wait one out: the page's
+ * clients are made again with them, and the download (which hands its stall limit to the store
+ * worker at each start) reads them from the defaults.
+ */
+function setLimits(limits: Partial<HttpLimits>): void {
+  Object.assign(DEFAULT_LIMITS, limits);
+  setPlatform({
+    http: createWebHttp({ limits }),
+    transfer: createWebTransfer({ files: platform.files, limits }),
+  });
+}
 
 /**
  * Test builds only (vite --mode test): lets browser tests arrange and inspect the store through
@@ -19,6 +36,7 @@ export function installTestHook(db: Database): void {
       load_page,
       idle: () => db.idle(),
       sync: { status: syncStatus, begin: beginSync, end: endSync },
+      limits: setLimits,
     },
   });
 }

@@ -1,0 +1,89 @@
+// Fault matrix, the file transfers: three photos waiting, and one of them (the first, the middle
+// or the last to go) answered "0", 500 or cut off while its body is on its way. The transfers are
+// let through one at a time so that the fault meets the file meant; each of them is still started
+// side by side by the app. Afterwards only that file waits, the others are on the server once,
+// the technician has been told, and a clean sync sends it once.
+
+import { describe, expect, it } from 'vitest';
+import type { FaultSetting } from '../server/faults.ts';
+import { partialText } from '../src/sync/upload.ts';
+import {
+  dismissAlertsUntil,
+  expectServerHasTheWork,
+  expectSettled,
+  openDevice,
+  seededRng,
+  uploadsInTurn,
+} from './pages/faults.ts';
+import { Sync } from './pages/sync.ts';
+import { downloadFollows } from './pages/technician.ts';
+
+const rng = seededRng('file transfers');
+
+const FAULTS: [string, FaultSetting, boolean][] = [
+  ['"0"', { route: 'upload', upload0: true }, false],
+  ['500', { route: 'upload', status: 500 }, true],
+  ['a reset mid-body', { route: 'upload', closeMidBody: true }, true],
+];
+const POSITIONS: [string, number][] = [
+  ['the first', 0],
+  ['the middle', 1],
+  ['the last', 2],
+];
+const CELLS = FAULTS.flatMap(([kind, fault, alerted]) =>
+  POSITIONS.map(([which, at]) => ({ cell: `${kind} for ${which} file`, fault, alerted, at })),
+);
+
+describe('the file transfers', () => {
+  it.each(CELLS)('$cell', async ({ fault, alerted, at }) => {
+    const device = await openDevice(rng);
+    const { app, work, tech } = device;
+    const [a, b] = tech.workOrders;
+    await work.session(a);
+    await work.photo(a);
+    await work.photo(b);
+    await work.photo(a);
+    await work.movement(b);
+    const names = work.files.map((f) => f.name);
+    const hit = work.files[at];
+    const turns = await uploadsInTurn(
+      app.page,
+      names,
+      async (i) => {
+        if (i === at) await device.setFaults(fault);
+      },
+      async (i) => {
+        if (i === at) await app.control.clearFaults();
+      },
+    );
+
+    await new Sync(app.shell).press();
+    const ending = partialText(1);
+    const alerts = await dismissAlertsUntil(app, ending);
+    expect(alerts).toEqual([
+      ...(alerted
+        ? [
+            `Errore durante il caricamento degli allegati!\nFile sorgente: ${hit.location}\nDestinazione: ${app.baseUrl}/api/receive.php`,
+          ]
+        : []),
+      ending,
+    ]);
+    await turns.ended;
+    await turns.stop();
+    await downloadFollows(app, { clock: true });
+
+    await expectSettled(device);
+    // The device's own rows (the server's copies come with the download, with no flag).
+    const rows = await app.sql(
+      'SELECT nomefile, synch FROM in_interventi_img WHERE synch IS NOT NULL ORDER BY rowid',
+    );
+    expect(rows).toEqual(work.files.map((f, i) => ({ nomefile: f.location, synch: i === at ? 0 : 1 })));
+    const server = await device.serverState();
+    expect(server.files.map((f) => f.original_name).sort()).toEqual(names.filter((_, i) => i !== at).sort());
+    // The records went once, before the files.
+    expect(server.sessions.filter((s) => s.source === 'app')).toHaveLength(1);
+    expect(server.movements.filter((m) => m.source === 'app')).toHaveLength(1);
+
+    await expectServerHasTheWork(device);
+  });
+});

@@ -1,0 +1,122 @@
+// Fault matrix, the record list: each way its request can fail, against the reference server's
+// fault switches, with work waiting on the device (sessions, one still open, movements, a photo,
+// a closing). Afterwards nothing is lost or twice, the store is whole, the sync is no longer
+// running, the technician has been told in Italian; a clean sync then brings the server in line.
+
+import { describe, expect, it } from 'vitest';
+import type { FaultSetting } from '../server/faults.ts';
+import {
+  dismissAlert,
+  expectServerHasTheWork,
+  expectSettled,
+  INVALID_ANSWER,
+  NO_CONNECTION,
+  openDevice,
+  seededRng,
+  toldInQuickInfo,
+  waitingRows,
+} from './pages/faults.ts';
+import { Sync } from './pages/sync.ts';
+
+const rng = seededRng('record list');
+
+type Told = { alert: string } | { quickInfo: string };
+
+interface Cell {
+  cell: string;
+  fault: FaultSetting;
+  told: Told;
+  /** Whether the server applied the list although the app saw it fail. */
+  applied: boolean;
+  /** A limit short enough to wait out. */
+  shortLimits?: boolean;
+}
+
+const CELLS: Cell[] = [
+  {
+    cell: 'connection reset',
+    fault: { route: 'records', close: true },
+    told: { alert: NO_CONNECTION },
+    applied: false,
+  },
+  { cell: '500', fault: { route: 'records', status: 500 }, told: { alert: NO_CONNECTION }, applied: false },
+  {
+    cell: '"KO"',
+    fault: { route: 'records', ko: true },
+    told: { quickInfo: 'login errata' },
+    applied: false,
+  },
+  {
+    cell: 'hang past the limit',
+    fault: { route: 'records', hang: true },
+    told: { alert: NO_CONNECTION },
+    applied: false,
+    shortLimits: true,
+  },
+  {
+    cell: 'applied, then the connection reset',
+    fault: { route: 'records', afterApply: true, close: true },
+    told: { alert: NO_CONNECTION },
+    applied: true,
+  },
+  {
+    cell: 'applied, then 500',
+    fault: { route: 'records', afterApply: true, status: 500 },
+    told: { alert: NO_CONNECTION },
+    applied: true,
+  },
+  {
+    cell: 'a redirect to a Wi-Fi portal',
+    fault: { route: 'records', redirect: true },
+    told: { alert: NO_CONNECTION },
+    applied: false,
+  },
+  {
+    cell: 'an HTML page with 200',
+    fault: { route: 'records', portal: true },
+    told: { quickInfo: INVALID_ANSWER },
+    applied: false,
+  },
+];
+
+describe('the record list', () => {
+  it.each(CELLS)('$cell', async ({ fault, told, applied, shortLimits }) => {
+    const device = await openDevice(rng);
+    const { app, work, tech } = device;
+    const [a, b, c] = tech.workOrders;
+    await work.session(a);
+    await work.session(b, true);
+    await work.movement(a);
+    await work.movement(b);
+    await work.photo(a);
+    await work.session(c);
+    await work.close(c);
+    if (shortLimits) await device.shortLimits();
+    await device.setFaults(fault);
+
+    const since = await new Sync(app.shell).press();
+    if ('alert' in told) {
+      await app.shell.expectNavigation(() => dismissAlert(app, told.alert), 'lista_interventi');
+    } else {
+      expect(await toldInQuickInfo(app, told.quickInfo, since)).toEqual(['warning']);
+    }
+    await app.control.clearFaults();
+
+    await expectSettled(device);
+    // Nothing was marked sent, whatever the server did with the list; the files never went.
+    expect(await waitingRows(app)).toEqual({ sessions: 3, movements: 2, files: 1 });
+    const server = await device.serverState();
+    expect(server.sessions.filter((s) => s.source === 'app')).toHaveLength(applied ? 3 : 0);
+    expect(server.movements.filter((m) => m.source === 'app')).toHaveLength(applied ? 2 : 0);
+    expect(server.files).toEqual([]);
+    // The closed work order stays on the device until a list is known to have gone.
+    expect(await app.sql('SELECT idstatointervento FROM in_interventi WHERE idintervento = ?', [c])).toEqual([
+      { idstatointervento: 'POK' },
+    ]);
+
+    await expectServerHasTheWork(device);
+    expect(await app.sql('SELECT idintervento FROM in_interventi ORDER BY idintervento')).toEqual(
+      [a, b].map((idintervento) => ({ idintervento })),
+    );
+  });
+});
