@@ -183,6 +183,16 @@ export class DeviceWork {
     });
   }
 
+  /** A photo or signature the screens stored: its file's bytes as they are in the data directory. */
+  noteFile(idintervento: string, location: string, bytes: Uint8Array): void {
+    this.files.push({
+      idintervento,
+      name: location.slice(location.lastIndexOf('/') + 1),
+      location,
+      sha256: createHash('sha256').update(bytes).digest('hex'),
+    });
+  }
+
   /** The closing's writes: the work order and every session of it pre-closed. */
   async close(idintervento: string, positive = true): Promise<void> {
     const code = positive ? 'POK' : 'PNOK';
@@ -387,5 +397,42 @@ export async function unaccounted(work: DeviceWork, sql: Sql, state: ServerState
   for (const f of work.files) {
     account('file', fileKey(f.name, f.sha256), fileCount, filesWaiting.has(f.location));
   }
+  return out;
+}
+
+/**
+ * Where the ledger's work is: waiting on the device only, on the server only, or on both (taken
+ * and not yet marked, or changed since it went).
+ */
+export async function whereIsTheWork(
+  work: DeviceWork,
+  sql: Sql,
+  state: ServerState,
+): Promise<{ waiting: number; sent: number; onBoth: number }> {
+  const { sessionCount, movementCount, fileCount } = serverCounts(state);
+  const keys = async (query: string, key: (r: Record<string, SqlValue>) => string) =>
+    new Set((await sql(query, [0])).map(key));
+  const sessions = await keys('SELECT idintervento, start FROM in_interventi_log WHERE synch = ?', (r) =>
+    sessionKey(r.idintervento, r.start),
+  );
+  const movements = await keys(
+    'SELECT idarticolo, idintervento, qta, idproprietario, idautomezzo, data_ora FROM mg_movimenti WHERE synch = ?',
+    (r) => movementKey(r as unknown as MovementDone),
+  );
+  const files = await keys('SELECT nomefile FROM in_interventi_img WHERE synch = ?', (r) =>
+    String(r.nomefile),
+  );
+  const out = { waiting: 0, sent: 0, onBoth: 0 };
+  const place = (onDevice: boolean, onServer: boolean) => {
+    if (onDevice && onServer) out.onBoth++;
+    else if (onDevice) out.waiting++;
+    else if (onServer) out.sent++;
+  };
+  for (const s of work.sessions) {
+    const key = sessionKey(s.idintervento, s.start);
+    place(sessions.has(key), sessionCount.has(key));
+  }
+  for (const m of work.movements) place(movements.has(movementKey(m)), movementCount.has(movementKey(m)));
+  for (const f of work.files) place(files.has(f.location), fileCount.has(fileKey(f.name, f.sha256)));
   return out;
 }

@@ -5,6 +5,7 @@
 import type { Page, Route } from 'playwright-core';
 import { expect } from 'vitest';
 import type { FaultSetting } from '../../server/faults.ts';
+import type { DownloadRecord } from '../../server/records.ts';
 import { Rng } from '../../server/rng.ts';
 import type { HttpLimits } from '../../src/platform/http/types.ts';
 import { COMPLETED } from '../../src/sync/upload.ts';
@@ -63,6 +64,29 @@ export function cellTechnician(workOrders = 3) {
   };
 }
 export type CellTechnician = ReturnType<typeof cellTechnician>;
+
+/**
+ * Enough records for the download to take a while, and, with the server mixing the types, for the
+ * bar to move hundreds of times: a run of one table per record while several types are left.
+ */
+export function bigDownload(tech: CellTechnician): DownloadRecord[] {
+  const [first] = tech.workOrders;
+  const records = workRecords(tech.workOrders);
+  for (let i = 0; i < 1500; i++) {
+    records.push({ tipo_record: 'anagrafica', idanagrafica: 20_000 + i, ragione_sociale: `Cliente ${i}` });
+  }
+  for (let i = 0; i < 150; i++) {
+    records.push({ tipo_record: 'sede', id: 30_000 + i, idanagrafica: 20_000 + i, nomesede: `Sede ${i}` });
+    records.push({ tipo_record: 'impianto', id: 40_000 + i, codice: `IMP-${i}`, idintervento: first });
+    records.push({
+      tipo_record: 'articolo',
+      id_mg_articoli_distinte: 50_000 + i,
+      iddistinta: 40_000 + i,
+      serial_number: `SN-${i}`,
+    });
+  }
+  return records;
+}
 
 /** The app of one cell, as it is now (a reopened profile gives a new one), and its work. */
 export class Device {
@@ -261,4 +285,54 @@ export async function uploadsInTurn(
     }
   })();
   return { ended, stop: () => page.unroute(pattern) };
+}
+
+/**
+ * The browser closed as the technician's phone might close the app, and the app opened again on
+ * the same profile: it must start (no notice instead of a screen) with the store whole.
+ */
+export async function closeAndReopen(device: Device, persistentDir: string): Promise<void> {
+  await device.app.context.close();
+  device.app = await openApp({ clock: MATRIX_NOW, persistentDir });
+  const { app } = device;
+  expect(await app.shell.notice.count()).toBe(0);
+  await app.shell.waitForScreen();
+  expect(await app.sql('PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
+  expect(await app.syncPhase()).toBe('idle');
+}
+
+/**
+ * Waits until the quick-info area has shown, since state `since` of its log, a text matching
+ * `pattern` (and, for the download's bar, at least `percent`); polled on every frame.
+ */
+export async function quickInfoReached(app: App, since: number, pattern: RegExp, percent = 0): Promise<void> {
+  await app.page.waitForFunction(
+    ([from, source, flags, least]) => {
+      const re = new RegExp(source, flags);
+      return (window as unknown as { __quickInfoLog: QuickInfoState[] }).__quickInfoLog
+        .slice(from)
+        .some((s) => re.test(s.text) && (least === 0 || Number.parseInt(s.text, 10) >= least));
+    },
+    [since, pattern.source, pattern.flags, percent] as const,
+    { polling: 'raf', timeout: 30_000 },
+  );
+}
+
+/**
+ * Makes every write into the page's private file system fail as on a full memory
+ * (QuotaExceededError); resolves with what makes writes work again.
+ */
+export async function fillStorage(page: Page): Promise<() => Promise<void>> {
+  await page.evaluate(() => {
+    const proto = FileSystemWritableFileStream.prototype;
+    const keep = window as unknown as { __realWrite?: typeof proto.write };
+    keep.__realWrite = proto.write;
+    proto.write = () =>
+      Promise.reject(new DOMException('The quota has been exceeded.', 'QuotaExceededError'));
+  });
+  return () =>
+    page.evaluate(() => {
+      const keep = window as unknown as { __realWrite?: typeof FileSystemWritableFileStream.prototype.write };
+      if (keep.__realWrite) FileSystemWritableFileStream.prototype.write = keep.__realWrite;
+    });
 }
