@@ -5,6 +5,8 @@
 
 import { describe, expect, it } from 'vitest';
 import type { FaultSetting } from '../server/faults.ts';
+import { compareWithServer } from '../test-support/device-work.ts';
+import { CardWork, IDLE } from './pages/card-work.ts';
 import {
   dismissAlert,
   expectServerHasTheWork,
@@ -13,9 +15,11 @@ import {
   NO_CONNECTION,
   openDevice,
   seededRng,
+  synchroniseCleanly,
   toldInQuickInfo,
   waitingRows,
 } from './pages/faults.ts';
+import { InterventoPage } from './pages/intervento.ts';
 import { Sync } from './pages/sync.ts';
 
 const rng = seededRng('record list');
@@ -118,5 +122,60 @@ describe('the record list', () => {
     expect(await app.sql('SELECT idintervento FROM in_interventi ORDER BY idintervento')).toEqual(
       [a, b].map((idintervento) => ({ idintervento })),
     );
+  });
+});
+
+describe('a list applied whose answer was lost, then refused with "KO"', () => {
+  // Product fault: a "KO" to the list sent again forgets its key although an earlier send of it
+  // was applied; the next upload sends the same rows under a new key and the server applies the
+  // movements a second time (and lowers the van stock twice).
+  it.fails('is applied once when a clean sync follows', async () => {
+    const device = await openDevice(rng);
+    const { app, work, tech } = device;
+    const [a, b] = tech.workOrders;
+    await work.session(a);
+    await work.movement(a);
+    await work.movement(b);
+    const sync = new Sync(app.shell);
+
+    await device.setFaults({ route: 'records', afterApply: true, close: true });
+    await sync.press();
+    await app.shell.expectNavigation(() => dismissAlert(app, NO_CONNECTION), 'lista_interventi');
+    await device.setFaults({ route: 'records', ko: true });
+    const since = await sync.press();
+    expect(await toldInQuickInfo(app, 'login errata', since)).toEqual(['warning']);
+    await app.control.clearFaults();
+    await expectSettled(device);
+
+    await expectServerHasTheWork(device);
+  });
+});
+
+describe('a session stopped after it went in a list that failed', () => {
+  // Product fault: the next upload sends the list again and leaves the stopped session out of its
+  // own list (it matches it by row number), so the stop is not sent; the download then puts the
+  // server's open copy back beside it, and the card shows the session twice, one running again.
+  it.fails('goes with the next sync, and the device keeps one row of it, stopped', async () => {
+    const device = await openDevice(rng);
+    const { app, work, tech } = device;
+    const [a] = tech.workOrders;
+    await work.session(a, true);
+    await device.setFaults({ route: 'records', status: 500 });
+    await new Sync(app.shell).press();
+    await app.shell.expectNavigation(() => dismissAlert(app, NO_CONNECTION), 'lista_interventi');
+    await work.stop(a);
+    const [{ start }] = work.sessions;
+
+    await synchroniseCleanly(app);
+    const card = new InterventoPage(app);
+    await card.show(a);
+    expect(await new CardWork(card).sessionControls()).toEqual(IDLE);
+    expect(
+      await app.sql('SELECT stop, synch FROM in_interventi_log WHERE idintervento = ? AND start = ?', [
+        a,
+        start,
+      ]),
+    ).toEqual([{ stop: work.sessions[0].stop, synch: null }]);
+    expect(compareWithServer(work, await device.serverState()).differences).toEqual([]);
   });
 });

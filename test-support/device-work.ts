@@ -141,17 +141,30 @@ export class DeviceWork {
     });
   }
 
-  /** "Ferma attività": every open session of the work order completed. */
+  /** The starts of the work order's sessions the device holds, open ones only when told. */
+  private async startsOnDevice(idintervento: string, openOnly: boolean): Promise<Set<string>> {
+    const rows = await this.sql(
+      `SELECT start FROM in_interventi_log WHERE idintervento = ?${openOnly ? ' AND stop = ?' : ''}`,
+      openOnly ? [idintervento, ''] : [idintervento],
+    );
+    return new Set(rows.map((r) => String(r.start)));
+  }
+
+  /** The ledger's sessions among the device's rows, as the device changes them. */
+  private ledgerSessions(idintervento: string, starts: Set<string>): SessionDone[] {
+    return this.sessions.filter((s) => s.idintervento === idintervento && starts.has(s.start));
+  }
+
+  /** "Ferma attività": every open session of the work order the device holds completed. */
   async stop(idintervento: string): Promise<void> {
     const stop = stampOf(this.next());
     const descrizione = `Sessione chiusa ${this.tick}`;
+    const changed = this.ledgerSessions(idintervento, await this.startsOnDevice(idintervento, true));
     await this.sql(
       'UPDATE in_interventi_log SET synch = ?, descrizione = ?, stop = ? WHERE idintervento = ? AND stop = ?',
       [0, descrizione, stop, idintervento, ''],
     );
-    for (const s of this.sessions) {
-      if (s.idintervento === idintervento && s.stop === '') Object.assign(s, { stop, descrizione });
-    }
+    for (const s of changed) Object.assign(s, { stop, descrizione });
   }
 
   /** An article unloaded from the van stock for the work order. */
@@ -198,6 +211,7 @@ export class DeviceWork {
     const code = positive ? 'POK' : 'PNOK';
     const stop = stampOf(this.next());
     const flags = positive ? 1 : 0;
+    const changed = this.ledgerSessions(idintervento, await this.startsOnDevice(idintervento, false));
     await this.sql(
       'UPDATE in_interventi SET idstatointervento = ?, stato = ?, edited = ? WHERE idintervento = ?',
       [code, positive ? 'Completata' : 'Esito negativo', 1, idintervento],
@@ -207,8 +221,7 @@ export class DeviceWork {
         'stop = CASE WHEN stop = ? THEN ? ELSE stop END, synch = ? WHERE idintervento = ?',
       [code, flags, flags, '', stop, 0, idintervento],
     );
-    for (const s of this.sessions) {
-      if (s.idintervento !== idintervento) continue;
+    for (const s of changed) {
       Object.assign(s, { stato: code, sanificazione: flags, controllo_ph: flags });
       if (s.stop === '') s.stop = stop;
     }
