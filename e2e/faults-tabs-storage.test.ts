@@ -43,6 +43,7 @@ async function expectRestarted(device: Device): Promise<void> {
   expect(await app.shell.notice.count()).toBe(0);
   expect(await app.sql('PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
   expect(await app.syncPhase()).toBe('idle');
+  await app.page.locator('#informazioni_rapide #btn-sync:not([disabled])').waitFor();
   expect(await unaccounted(device.work, app.sql, await device.serverState())).toEqual([]);
 }
 

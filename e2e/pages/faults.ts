@@ -299,6 +299,7 @@ export async function closeAndReopen(device: Device, persistentDir: string): Pro
   await app.shell.waitForScreen();
   expect(await app.sql('PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
   expect(await app.syncPhase()).toBe('idle');
+  await app.page.locator('#informazioni_rapide #btn-sync:not([disabled])').waitFor();
 }
 
 /**
