@@ -327,6 +327,9 @@ export function report(r: SoakResult): string {
     `  cycles with a broken store, a sync left running or work lost or twice: ${r.brokenCycles.length}${
       r.brokenCycles.length ? `\n    ${r.brokenCycles.slice(0, 20).join('\n    ')}` : ''
     }`,
+    r.differences.length === 0 && r.brokenCycles.length === 0
+      ? '  verdict: PASSED'
+      : `  verdict: FAILED (replay with --seed=${r.seed})`,
   ].join('\n');
 }
 
