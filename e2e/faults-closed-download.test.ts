@@ -115,6 +115,10 @@ describe('the app closed during a download', () => {
     const since = await syncRecordingMeanwhile(device);
     await quickInfoReached(device.app, since, /^\d+%$/);
     await closeAndReopen(device, dir);
+    // The store holds part of the server's customers: the download was cut off indeed.
+    expect(Number((await device.app.sql('SELECT COUNT(*) AS n FROM an_anagrafiche'))[0].n)).toBeLessThan(
+      1501,
+    );
     await expect
       .poll(async () => (await device.app.page.locator('body').textContent()) ?? '', { timeout: 5000 })
       .toContain(DOWNLOAD_INCOMPLETE);

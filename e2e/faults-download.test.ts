@@ -15,6 +15,7 @@ import {
   expectSettled,
   INVALID_ANSWER,
   openDevice,
+  quickInfoReached,
   seededRng,
   serverOwnedRows,
   toldInQuickInfo,
@@ -155,10 +156,12 @@ describe('a download that stores part of the rows: duplicate row numbers', () =>
   // the technician nothing.
   it.fails('tells the technician the download is incomplete', async () => {
     const { device, since } = await arrange();
+    const { app } = device;
+    // The bar has moved, so the download did store part of the rows.
+    await quickInfoReached(app, since, /^\d+%$/);
     await expect
-      .poll(async () => (await device.app.page.locator('body').textContent()) ?? '', { timeout: 5000 })
+      .poll(async () => (await app.page.locator('body').textContent()) ?? '', { timeout: 5000 })
       .toContain(DOWNLOAD_INCOMPLETE);
-    await toldInQuickInfo(device.app, DOWNLOAD_INCOMPLETE, since);
   });
 });
 
