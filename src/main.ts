@@ -1,6 +1,6 @@
 import 'bootstrap/dist/css/bootstrap.min.css';
 import './styles.css';
-import { renderFrame, setSyncStarter } from './core/shell.ts';
+import { renderFrame, setMenuOpen, setSyncStarter } from './core/shell.ts';
 import { startApp } from './core/startup.ts';
 import { platform } from './platform/index.ts';
 import { installWebPlatform } from './platform/web.ts';
@@ -14,7 +14,9 @@ import { openStoreWorker } from './worker/open.ts';
 // Every screen module registers itself when imported.
 import.meta.glob(['./modules/*.ts', '!./modules/*.test.ts'], { eager: true });
 
+/** The app cannot go on: the reason in the content area, with nothing over it. */
 function stopWith(message: string): void {
+  setMenuOpen(false);
   const content = document.getElementById('content');
   const box = Object.assign(document.createElement('div'), {
     className: 'alert alert-warning m-3',
