@@ -39,7 +39,7 @@ export async function load_page(url: ScreenId, id: ScreenArg = 0): Promise<void>
   }
   app.id_record = id;
   app.current_page = url;
-  if (url === 'firma') platform.orientation.lockLandscape();
+  if (url === 'firma') void platform.orientation.lockLandscape();
   else platform.orientation.unlock();
 
   // A fresh root per showing: a late handler of an earlier showing writes into a detached root.
