@@ -27,6 +27,8 @@ export interface VarnelTestHook {
   /** One statement in its own transaction, through the app's store queue. */
   sql(text: string, params?: SqlValue[]): Promise<Row[]>;
   load_page(url: string, id?: ScreenArg): Promise<void>;
+  /** The build-time settings, which a test may change before the screen that reads them. */
+  settings: { supportServerUrl: string; mapStyleUrl: string | null; appVersion: string };
   /** Resolves once every store transaction requested so far has ended. */
   idle(): Promise<void>;
   /** The synchronisation's status, and its running mark set or cleared by hand. */
