@@ -76,10 +76,21 @@ describe('rows of the dump', () => {
     ]);
     expect(JSON.parse(sent[0])).toEqual({ url: 'https://', username: '', password: '', status: 'attivo' });
     const first = JSON.parse(sent[1]);
-    expect(first).toMatchObject({ idanagrafica: 1, km: 12.5, latitudine: 45, cap: '20121', longitudine: null });
+    expect(first).toMatchObject({
+      idanagrafica: 1,
+      km: 12.5,
+      latitudine: 45,
+      cap: '20121',
+      longitudine: null,
+    });
     expect(sent[1]).toContain('"latitudine":45,');
     expect(JSON.parse(sent[2])).toMatchObject({ alias: null, note: '' });
-    expect(JSON.parse(sent[5])).toMatchObject({ id_mg_articoli_distinte: 5, iddistinta: 9, qta: 2, descrizione: null });
+    expect(JSON.parse(sent[5])).toMatchObject({
+      id_mg_articoli_distinte: 5,
+      iddistinta: 9,
+      qta: 2,
+      descrizione: null,
+    });
     expect(sent.slice(-2).map((j) => JSON.parse(j).codice)).toEqual(['A7', 'A8']);
     // Compact JSON, as the record formats ask.
     expect(sent.every((j) => j === JSON.stringify(JSON.parse(j)))).toBe(true);
@@ -102,7 +113,12 @@ describe('rows of the dump', () => {
     await s.sql("UPDATE configurazione SET username = 'mrossi', password = 'S3gr3t0!'");
     const { sent, send } = accepting();
     await dumpStore(s.db, recordingUi().ui, send);
-    expect(JSON.parse(sent[0])).toEqual({ url: 'https://', username: 'mrossi', password: '***', status: 'attivo' });
+    expect(JSON.parse(sent[0])).toEqual({
+      url: 'https://',
+      username: 'mrossi',
+      password: '***',
+      status: 'attivo',
+    });
     expect(sent.some((j) => j.includes('S3gr3t0!'))).toBe(false);
   });
 
@@ -140,13 +156,10 @@ describe('requests under way', () => {
       underWay++;
       most = Math.max(most, underWay);
       return new Promise<void>((resolve) =>
-        setTimeout(
-          () => {
-            underWay--;
-            resolve();
-          },
-          Math.random() * 3,
-        ),
+        setTimeout(() => {
+          underWay--;
+          resolve();
+        }, Math.random() * 3),
       );
     };
     const outcome = await dumpStore(s.db, recordingUi().ui, send);
@@ -178,7 +191,8 @@ describe('against the support server', () => {
     await server.control.reset();
     await server.control.clearFaults();
   });
-  const debugRows = async () => ((await server.control.state()) as { debugRows: { data: string }[] }).debugRows;
+  const debugRows = async () =>
+    ((await server.control.state()) as { debugRows: { data: string }[] }).debugRows;
 
   it('receives each row as the form field data, exactly as the store holds it', async () => {
     await insertRows(s.sql, 'an_anagrafiche', [customer(1, { ragione_sociale: 'Caffè & Co. "Bar" +1%' })]);

@@ -66,7 +66,9 @@ export function dumpOutcomeText(o: { total: number; failed: number }): string {
   if (o.failed === 0) return 'Inviato!';
   if (o.failed === o.total) return 'Diagnostica non inviata: nessuna riga è arrivata al server.';
   const rows =
-    o.failed === 1 ? `1 riga su ${o.total} non è arrivata` : `${o.failed} righe su ${o.total} non sono arrivate`;
+    o.failed === 1
+      ? `1 riga su ${o.total} non è arrivata`
+      : `${o.failed} righe su ${o.total} non sono arrivate`;
   return `Diagnostica inviata in parte: ${rows} al server.`;
 }
 
@@ -176,7 +178,8 @@ export async function dumpStore(
   }
   await sender.done();
   const outcome = { kind: 'sent', total: sender.total, failed: sender.failed } as const;
-  if (outcome.failed > 0) platform.log.error(`diagnostics: ${outcome.failed} of ${outcome.total} rows not sent`);
+  if (outcome.failed > 0)
+    platform.log.error(`diagnostics: ${outcome.failed} of ${outcome.total} rows not sent`);
   await ui.alert(dumpOutcomeText(outcome));
   return outcome;
 }
@@ -191,7 +194,8 @@ export function dump_all(): Promise<void> {
   running ??= dumpStore(
     get_database(),
     {
-      progress: (ended, total) => quickInfo(`diagnostica: ${ended} di ${total}`, 'spinner', { iconFirst: true }),
+      progress: (ended, total) =>
+        quickInfo(`diagnostica: ${ended} di ${total}`, 'spinner', { iconFirst: true }),
       alert: plainAlert,
     },
     (json) => sendDiagnosticRow(supportServer(), json),
