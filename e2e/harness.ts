@@ -97,6 +97,8 @@ export interface OpenAppOptions {
   /** Uncaught page errors fail the test unless allowed. */
   allowPageErrors?: boolean;
   context?: BrowserContextOptions;
+  /** Another reference server than the file's (one serving its own copy of the app, say). */
+  server?: TestServer;
 }
 
 export interface App {
@@ -190,7 +192,7 @@ function watch(page: Page, pageErrors: string[], consoleErrors: string[], consol
 
 /** A fresh browser context (fresh storage) with a page at the app. */
 export async function openApp(opts: OpenAppOptions = {}): Promise<App> {
-  const srv = await server();
+  const srv = opts.server ?? (await server());
   const contextOptions: BrowserContextOptions = {
     baseURL: srv.baseUrl,
     viewport: { width: 412, height: 915 },
