@@ -15,6 +15,9 @@ export function createWebUpdates(log: DevLog): AppUpdates {
       update = registerSW({
         immediate: true,
         onNeedRefresh: onWaiting,
+        // The library reloads only a page that was controlled when it registered (not a first
+        // visit's page, claimed later): `apply` reloads instead, in every case.
+        onNeedReload: () => {},
         onRegisteredSW(_url, registration) {
           if (!registration) return;
           setInterval(() => {
@@ -25,7 +28,11 @@ export function createWebUpdates(log: DevLog): AppUpdates {
       });
     },
     async apply() {
-      await update?.(true);
+      if (!update) return;
+      navigator.serviceWorker.addEventListener('controllerchange', () => window.location.reload(), {
+        once: true,
+      });
+      await update(true);
     },
   };
 }
