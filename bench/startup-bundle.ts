@@ -42,6 +42,8 @@ function sizeOf(dir: string, urlPath: string): FileSize {
 export async function run(): Promise<StartupBundleResult> {
   const work = await mkdtemp(path.join(tmpdir(), 'varnel-bench-bundle-'));
   const outDir = path.join(work, 'site');
+  // The white background alone: the map's first showing fetches nothing from the network.
+  process.env.VITE_MAP_STYLE_URL = 'none';
   await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true, sourcemap: false } });
   const server = await buildServer({
     dbFile: ':memory:',
