@@ -72,6 +72,10 @@ describe('offline start', () => {
     expect(await list.ids()).toEqual(['OFF1', 'OFF2']);
     await app.loadPage('intervento', 'OFF1');
     await new InterventoPage(app).header.waitFor();
+    await app.loadPage('firma', 'OFF1');
+    await app.shell.screen('firma').locator('canvas').waitFor();
+    await app.loadPage('login');
+    await app.shell.screen('login').locator('#username').waitFor();
     await app.loadPage('configurazione');
     await app.shell.screen('configurazione').locator('#btn_invia_diagnostica').waitFor();
     // The map's code is loaded for the first time now, from the precache; no tiles, a white map.
