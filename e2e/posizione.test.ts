@@ -70,6 +70,11 @@ describe('markers', () => {
       inner: window.innerHeight,
     }));
     expect(height).toBe(inner - 80);
+    // The camera targets the fix: the own position sits at the middle of the map.
+    const canvas = await map.area.locator('canvas').boundingBox();
+    const own = await map.ownPosition.boundingBox();
+    expect(Math.abs(own!.x + own!.width / 2 - (canvas!.x + canvas!.width / 2))).toBeLessThan(2);
+    expect(Math.abs(own!.y + own!.height / 2 - (canvas!.y + canvas!.height / 2))).toBeLessThan(2);
 
     expect(await map.openWindow('Bar & Sport Centro')).toEqual({
       title: 'Bar & Sport Centro',

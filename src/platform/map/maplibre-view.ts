@@ -1,6 +1,7 @@
 import {
   Map as GlMap,
   Marker as GlMarker,
+  type JumpToOptions,
   NavigationControl,
   Popup,
   type StyleSpecification,
@@ -53,6 +54,7 @@ class MaplibreView implements MapView {
   private readonly markers: GlMarker[] = [];
   private own: GlMarker | null = null;
   private navigation: NavigationControl | null = null;
+  private camera: JumpToOptions = {};
 
   constructor() {
     this.host.className = 'map-host';
@@ -61,7 +63,7 @@ class MaplibreView implements MapView {
   show(container: HTMLElement, o: MapViewOptions): void {
     this.host.style.background = o.background;
     container.replaceChildren(this.host);
-    const camera = {
+    this.camera = {
       center: lngLat(o.camera.center),
       zoom: o.camera.zoom,
       pitch: o.camera.pitch,
@@ -71,36 +73,45 @@ class MaplibreView implements MapView {
       this.map = new GlMap({
         container: this.host,
         style: o.styleUrl ?? blankStyle(o.background),
-        ...camera,
+        ...this.camera,
         attributionControl: { compact: true },
       });
-      this.loaded = this.whenLoaded(this.map, o);
+      this.loaded = this.whenStyled(this.map, o);
     } else {
       this.map.resize();
-      this.map.jumpTo(camera);
+      this.map.jumpTo(this.camera);
     }
     this.controls(this.map, o);
     this.gestures(this.map, o.gestures);
     this.ownPosition(this.map, o.ownPosition);
   }
 
-  private whenLoaded(map: GlMap, o: MapViewOptions): Promise<void> {
+  /**
+   * Ready once a style is in: the road map's, or the blank one when the road map's fails or does
+   * not come in time. Tiles are not waited for: on a slow network the markers show before them,
+   * and a tile that fails does not take the road map away.
+   */
+  private whenStyled(map: GlMap, o: MapViewOptions): Promise<void> {
     return new Promise<void>((resolve) => {
+      let styled = false;
       let fellBack = false;
       const fallBack = () => {
-        if (fellBack || map.loaded()) return;
+        if (styled || fellBack) return;
         fellBack = true;
         clearTimeout(timer);
         // No network and nothing cached: a white map still carries the markers and the position.
         map.setStyle(blankStyle(o.background), { diff: false });
       };
       const timer = o.styleUrl ? setTimeout(fallBack, STYLE_WAIT_MS) : undefined;
-      map.once('load', () => {
-        clearTimeout(timer);
-        resolve();
-      });
       map.on('error', () => {
-        if (!map.loaded()) fallBack();
+        if (!styled) fallBack();
+      });
+      map.once('style.load', () => {
+        styled = true;
+        clearTimeout(timer);
+        // A style may carry a camera of its own, which the library applies as it loads.
+        map.jumpTo(this.camera);
+        resolve();
       });
     });
   }
