@@ -1,4 +1,5 @@
 import { html } from 'lit-html';
+import { ref } from 'lit-html/directives/ref.js';
 import { icon } from '../../core/icons.ts';
 import type { StorageReport } from '../../platform/storage/types.ts';
 import type { PendingWork } from '../../store/pending.ts';
@@ -27,6 +28,11 @@ function pendingText(p: DiagnosticsState['pending']): string {
   return `sessioni ${p.sessions} · foto e firme ${p.images} · articoli scaricati ${p.movements}`;
 }
 
+// The newest lines are at the end: that is where the log opens.
+const toEnd = (el?: Element) => {
+  if (el) el.scrollTop = el.scrollHeight;
+};
+
 /** The configuration screen's diagnostics: facts for support, the store to the support server, the log, the reset. */
 export function diagnosticsSection(s: DiagnosticsState, act: DiagnosticsActions) {
   return html`<h5 id="diagnostica_titolo">Diagnostica</h5>
@@ -37,7 +43,7 @@ export function diagnosticsSection(s: DiagnosticsState, act: DiagnosticsActions)
       <dd id="spazio_archivio">${s.storage ? storageText(s.storage) : '…'}</dd>
       <dt>Archiviazione persistente</dt>
       <dd id="archiviazione_persistente">${s.storage ? persistedText(s.storage) : '…'}</dd>
-      <dt>Lavoro non ancora inviato</dt>
+      <dt>Lavoro non ancora inviato (l'azzeramento lo cancella)</dt>
       <dd id="lavoro_non_inviato">${pendingText(s.pending)}</dd>
     </dl>
     <p class="small text-muted">Invia una copia dei dati del telefono al supporto tecnico.</p>
@@ -46,7 +52,7 @@ export function diagnosticsSection(s: DiagnosticsState, act: DiagnosticsActions)
     </button>
 
     <h6 class="mt-4">Registro sviluppatore</h6>
-    <pre id="registro_sviluppatore" class="devlog" tabindex="0">${s.log ?? ''}</pre>
+    <pre id="registro_sviluppatore" class="devlog" tabindex="0" ${ref(toEnd)}>${s.log ?? ''}</pre>
     <button type="button" id="btn_copia_registro" class="btn btn-outline-secondary btn-sm" ?disabled=${s.log === null} @click=${act.copyLog}>
       ${icon('copy')} Copia registro
     </button>
