@@ -2,6 +2,8 @@ import 'bootstrap/dist/css/bootstrap.min.css';
 import './styles.css';
 import { renderFrame, setMenuOpen, setSyncStarter } from './core/shell.ts';
 import { startApp } from './core/startup.ts';
+import { updateBanner } from './core/update-banner.ts';
+import { watchForUpdates } from './core/update-prompt.ts';
 import { platform } from './platform/index.ts';
 import { installWebPlatform } from './platform/web.ts';
 import { Database } from './store/database.ts';
@@ -40,6 +42,8 @@ async function acquireStoreLockSoon(): Promise<boolean> {
 async function main(): Promise<void> {
   installWebPlatform();
   renderFrame(document.getElementById('app')!);
+  // Before the store: a version that mends a store that will not open must still come in.
+  watchForUpdates(updateBanner());
   if (!(await acquireStoreLockSoon())) {
     stopWith(
       "Varnel è già aperta in un'altra scheda o finestra. Chiudi questa scheda e continua nell'altra.",
