@@ -73,7 +73,8 @@ describe('offline start', () => {
     await app.loadPage('intervento', 'OFF1');
     await new InterventoPage(app).header.waitFor();
     await app.loadPage('firma', 'OFF1');
-    await app.shell.screen('firma').locator('canvas').waitFor();
+    // Held upright: the screen asks to turn the phone, the pad waits for the turn.
+    await app.shell.screen('firma').locator('#firma_ruota').waitFor();
     await app.loadPage('login');
     await app.shell.screen('login').locator('#username').waitFor();
     await app.loadPage('configurazione');
