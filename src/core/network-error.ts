@@ -1,4 +1,4 @@
-import { messageOf } from '../platform/errors.ts';
+import { reasonOf } from '../platform/errors.ts';
 
 /** Why a request to an http: server cannot leave an app served over https. */
 export const HTTPS_REQUIRED = "l'indirizzo del server deve iniziare con https://";
@@ -20,7 +20,8 @@ function answered(e: unknown): boolean {
 }
 
 /**
- * The text of a failed request to `address`: the HTTP client's error text, except for a network
+ * The text of a failed request to `address`: the HTTP client's error text (in Italian where the
+ * browser's is a known English one, such as "Failed to fetch"), except for a network
  * error on an http: address from an app served over https, which the browser never lets out
  * ("Failed to fetch" tells nobody that): then that the address must use https.
  */
@@ -30,5 +31,5 @@ export function networkFailureText(
   pageProtocol: string | undefined = globalThis.location?.protocol,
 ): string {
   if (!answered(error) && blockedAsInsecure(address, pageProtocol)) return HTTPS_REQUIRED;
-  return messageOf(error);
+  return reasonOf(error);
 }

@@ -127,7 +127,7 @@ describe('answer of the check', () => {
   });
 
   it.each<[boolean, FakeReply, string]>([
-    [true, new Error('Failed to fetch'), 'Failed to fetch'],
+    [true, new Error('Failed to fetch'), 'server non raggiungibile'],
     [false, { status: 500, text: 'Errore interno del server' }, 'HTTP 500'],
     [false, new Error(''), ''],
     // A Wi-Fi portal's page is not the server accepting anything.
@@ -188,7 +188,7 @@ describe('the app served over https', () => {
       { status: 500, text: 'Errore interno del server' },
       'URL non corretto: HTTP 500',
     ],
-    ['https://gest.example.it', new Error('Failed to fetch'), 'URL non corretto: Failed to fetch'],
+    ['https://gest.example.it', new Error('Failed to fetch'), 'URL non corretto: server non raggiungibile'],
   ])('check of %s failing with %j: "%s"', async (url, reply, dialog) => {
     vi.stubGlobal('location', { protocol: 'https:', origin: 'https://app.example.it' });
     const { events } = await save(reply, { ...FIELDS, url });
