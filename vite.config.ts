@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { bootstrapUsed } from './scripts/bootstrap-used.ts';
 import { mapCacheRules, mapStyleAddress, NO_MAP_STYLE } from './src/core/map-style.ts';
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -25,6 +26,7 @@ export default defineConfig(({ mode }) => {
     build: { target: 'es2022', sourcemap: true, chunkSizeWarningLimit: 1200 },
     server: { host: '127.0.0.1' },
     plugins: [
+      bootstrapUsed(),
       VitePWA({
         // A new version waits until the technician lets it in (src/core/update-prompt.ts).
         registerType: 'prompt',
