@@ -1,37 +1,89 @@
-import { defineConfig } from 'vite';
+import { readFileSync } from 'node:fs';
+import { defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { bootstrapUsed } from './scripts/bootstrap-used.ts';
+import { mapCacheRules, mapStyleAddress, NO_MAP_STYLE } from './src/core/map-style.ts';
 
-export default defineConfig({
-  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  worker: { format: 'es' },
-  build: { target: 'es2022', sourcemap: true },
-  server: { host: '127.0.0.1' },
-  plugins: [
-    VitePWA({
-      registerType: 'autoUpdate',
-      injectRegister: 'script-defer',
-      includeAssets: ['icons/*.svg', 'icons/*.png'],
-      manifest: {
-        name: 'Varnel',
-        short_name: 'Varnel',
-        description: 'Interventi, clienti, impianti e magazzino per i tecnici',
-        lang: 'it',
-        start_url: '/',
-        display: 'standalone',
-        orientation: 'any',
-        background_color: '#f4f6f8',
-        theme_color: '#0b5e8a',
-        icons: [
-          { src: '/icons/logo.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
-          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
-          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
-        ],
-      },
-      workbox: {
-        globPatterns: ['**/*.{js,css,html,svg,png,wasm,webmanifest}'],
-        maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
-        navigateFallbackDenylist: [/^\/api\//, /^\/files\//, /^\/__test\//],
-      },
-    }),
-  ],
+const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
+  version: string;
+};
+
+const DAY_S = 24 * 60 * 60;
+
+export default defineConfig(({ mode }) => {
+  // Test builds never reach for a remote map: the white background alone.
+  const styleSetting =
+    mode === 'test' ? NO_MAP_STYLE : loadEnv(mode, process.cwd(), 'VITE_').VITE_MAP_STYLE_URL;
+  const mapRules = mapCacheRules(mapStyleAddress(styleSetting));
+  return {
+    define: {
+      'import.meta.env.VITE_APP_VERSION': JSON.stringify(version),
+      'import.meta.env.VITE_MAP_STYLE_URL': JSON.stringify(styleSetting ?? ''),
+    },
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+    worker: { format: 'es' },
+    // The map library is one lazy chunk of about 1 MB, loaded only by the nearby map.
+    build: { target: 'es2022', sourcemap: true, chunkSizeWarningLimit: 1200 },
+    server: { host: '127.0.0.1' },
+    plugins: [
+      bootstrapUsed(),
+      VitePWA({
+        // A new version waits until the technician lets it in (src/core/update-prompt.ts).
+        registerType: 'prompt',
+        injectRegister: false,
+        includeAssets: ['icons/*.svg', 'icons/*.png'],
+        manifest: {
+          id: '/',
+          name: 'Varnel',
+          short_name: 'Varnel',
+          description: 'Interventi, clienti, impianti e magazzino per i tecnici',
+          lang: 'it',
+          start_url: '/',
+          scope: '/',
+          display: 'standalone',
+          orientation: 'portrait',
+          background_color: '#f4f6f8',
+          theme_color: '#0b5e8a',
+          icons: [
+            { src: '/icons/logo.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
+            { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+            { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+            { src: '/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          ],
+        },
+        workbox: {
+          // The whole app, its SQLite and barcode wasm and the map's code: it starts with no network.
+          globPatterns: ['**/*.{js,css,html,svg,png,wasm,webmanifest}'],
+          maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
+          navigateFallbackDenylist: [/^\/api\//, /^\/files\//, /^\/__test\//],
+          // The first visit's page is served by the worker at once (never a reload for it).
+          clientsClaim: true,
+          cleanupOutdatedCaches: true,
+          runtimeCaching: mapRules
+            ? [
+                // Tiles seen stay for the usual area offline; the oldest go past the limit.
+                {
+                  urlPattern: mapRules.tiles,
+                  handler: 'CacheFirst',
+                  options: {
+                    cacheName: 'varnel-map-tiles',
+                    expiration: { maxEntries: 1500, maxAgeSeconds: 30 * DAY_S, purgeOnQuotaError: true },
+                    cacheableResponse: { statuses: [200] },
+                  },
+                },
+                {
+                  urlPattern: mapRules.style,
+                  handler: 'StaleWhileRevalidate',
+                  options: {
+                    cacheName: 'varnel-map-style',
+                    expiration: { maxEntries: 300, maxAgeSeconds: 90 * DAY_S, purgeOnQuotaError: true },
+                    cacheableResponse: { statuses: [200] },
+                  },
+                },
+              ]
+            : [],
+        },
+      }),
+    ],
+  };
 });

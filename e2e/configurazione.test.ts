@@ -186,7 +186,7 @@ describe.each<[string, FaultSetting | null, string]>([
 });
 
 describe.each<[string, (app: App) => string, FaultSetting | null, string]>([
-  ['an unreachable address', () => 'http://127.0.0.1:1', null, 'URL non corretto: Failed to fetch'],
+  ['an unreachable address', () => 'http://127.0.0.1:1', null, 'URL non corretto: server non raggiungibile'],
   [
     'an HTTP error status',
     (app) => app.baseUrl,
@@ -197,7 +197,7 @@ describe.each<[string, (app: App) => string, FaultSetting | null, string]>([
     'a dropped connection',
     (app) => app.baseUrl,
     { route: 'check', close: true },
-    'URL non corretto: Failed to fetch',
+    'URL non corretto: server non raggiungibile',
   ],
 ])('check failing with %s', (_name, url, fault, message) => {
   it('shows the client error in the information dialog; the values stay saved and the menu locked', async () => {

@@ -87,6 +87,21 @@ describe('setting up the surface', () => {
   });
 });
 
+describe('a phone held upright', () => {
+  it('without the landscape lock: asks to turn the phone, and the pad comes with the turn', async () => {
+    await showFirma();
+    await firma.status.filter({ hasText: 'Firma qui sopra' }).waitFor();
+    expect(await firma.turnNotice.textContent()).toContain('Ruota il telefono in orizzontale per firmare');
+    expect(await firma.surface.isVisible()).toBe(false);
+    await firma.turnLandscape();
+    await firma.turnNotice.waitFor({ state: 'detached' });
+    const box = await firma.surface.boundingBox();
+    expect(box!.width).toBeGreaterThan(box!.height);
+    await firma.draw();
+    expect(await firma.inkedPixels()).toBeGreaterThan(0);
+  });
+});
+
 describe('saving', () => {
   it('twice: one "firma" row naming the newer file, both files kept, the card shows the newer one', async () => {
     await showFirma();
@@ -160,7 +175,7 @@ describe('nothing saved', () => {
       'a drawing cleared by a change of the window size',
       async () => {
         await firma.draw();
-        await app.page.setViewportSize({ width: 915, height: 412 });
+        await app.page.setViewportSize({ width: 860, height: 400 });
         await expect.poll(() => firma.inkedPixels()).toBe(0);
       },
     ],

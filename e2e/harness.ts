@@ -28,6 +28,8 @@ export interface VarnelTestHook {
   /** One statement in its own transaction, through the app's store queue. */
   sql(text: string, params?: SqlValue[]): Promise<Row[]>;
   load_page(url: string, id?: ScreenArg): Promise<void>;
+  /** The build-time settings, which a test may change before the screen that reads them. */
+  settings: { supportServerUrl: string; mapStyleUrl: string | null; appVersion: string };
   /** Resolves once every store transaction requested so far has ended. */
   idle(): Promise<void>;
   /** The synchronisation's status, and its running mark set or cleared by hand. */
@@ -98,6 +100,8 @@ export interface OpenAppOptions {
   /** Uncaught page errors fail the test unless allowed. */
   allowPageErrors?: boolean;
   context?: BrowserContextOptions;
+  /** Another reference server than the file's (one serving its own copy of the app, say). */
+  server?: TestServer;
 }
 
 export interface App {
@@ -197,7 +201,7 @@ function watch(page: Page, pageErrors: string[], consoleErrors: string[], consol
 
 /** A fresh browser context (fresh storage) with a page at the app. */
 export async function openApp(opts: OpenAppOptions = {}): Promise<App> {
-  const srv = await server();
+  const srv = opts.server ?? (await server());
   const contextOptions: BrowserContextOptions = {
     baseURL: srv.baseUrl,
     viewport: { width: 412, height: 915 },

@@ -266,6 +266,45 @@ describe('outcome, toggles and closing', () => {
     expect(await state()).toMatchObject({ esito, esito_ok: true });
   });
 
+  it('the checklist above the close button ticks itself as the card changes', async () => {
+    const checklist = () =>
+      el('closing_checklist')
+        .locator('li')
+        .evaluateAll((items) => items.map((i) => `${i.className} ${i.textContent?.split(':')[0].trim()}`));
+    expect(await checklist()).toEqual([
+      'done Nessuna attività in corso',
+      'missing Attività registrata',
+      'missing Descrizione',
+      "missing Foto dell'impianto",
+      'missing Firma del cliente',
+      'done Sanificazione e controllo PH concordi',
+      'missing Esito',
+    ]);
+    await el('btn_start_2').click();
+    await el('descrizione').fill('linee lavate');
+    await idle();
+    expect((await checklist()).slice(0, 3)).toEqual([
+      'missing Nessuna attività in corso',
+      'done Attività registrata',
+      'done Descrizione',
+    ]);
+    await el('btn_stop_1').click();
+    await el('btn_sanificazione').click();
+    await el('btn_esito_negativo').click();
+    await idle();
+    // A negative outcome asks neither for the signature nor for the toggles to agree.
+    expect(await checklist()).toEqual([
+      'done Nessuna attività in corso',
+      'done Attività registrata',
+      'done Descrizione',
+      "missing Foto dell'impianto",
+      'done Esito',
+    ]);
+    // The chosen outcome reads as chosen: ticked, and not faded like a switched-off button.
+    expect(await el('btn_esito_negativo').locator('svg.icon-check').count()).toBe(1);
+    expect(await el('btn_esito_negativo').evaluate((b) => getComputedStyle(b).opacity)).toBe('1');
+  });
+
   it('"CHIUDI INTERVENTO" asks, then refuses what is missing, writing nothing', async () => {
     await el('btn_esito_negativo').click();
     await el('btn_chiudi').click();

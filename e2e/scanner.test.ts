@@ -43,7 +43,10 @@ const RECORDER = `(() => {
 
 type Camera = { video: string } | 'refused' | 'none';
 
-async function openPage(camera: Camera): Promise<{ page: Page; external: string[] }> {
+async function openPage(
+  camera: Camera,
+  opts: { init?: string } = {},
+): Promise<{ page: Page; external: string[]; requested: string[] }> {
   const args =
     camera === 'refused'
       ? ['--use-fake-device-for-media-stream']
@@ -58,15 +61,38 @@ async function openPage(camera: Camera): Promise<{ page: Page; external: string[
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   if (camera !== 'refused') await context.grantPermissions(['camera'], { origin: site.origin });
   await context.addInitScript(RECORDER);
+  if (opts.init) await context.addInitScript(opts.init);
   const page = await context.newPage();
   const external: string[] = [];
+  const requested: string[] = [];
   page.on('request', (r) => {
+    requested.push(r.url());
     if (!r.url().startsWith(site.origin)) external.push(r.url());
   });
   await page.goto(site.url('capabilities.html'));
   await page.locator('body[data-ready]').waitFor({ state: 'attached' });
-  return { page, external };
+  return { page, external, requested };
 }
+
+// A browser with a detector of its own that reads both codes, as Chrome on Android has.
+const NATIVE_DETECTOR = `window.BarcodeDetector = class {
+  static async getSupportedFormats() { return ['qr_code', 'pdf417', 'ean_13']; }
+  constructor(opts) { window.__nativeFormats = opts.formats; }
+  async detect() { return [{ rawValue: 'letto dal telefono' }]; }
+};`;
+
+describe("the browser's own detector", () => {
+  it('is used where it reads QR Code and PDF417: the wasm reader is never fetched', async () => {
+    const { page, requested } = await openPage({ video: writeBlankVideo(dir) }, { init: NATIVE_DETECTOR });
+    await page.click('#scan');
+    expect(await scanResult(page)).toEqual({ ok: true, value: { kind: 'text', text: 'letto dal telefono' } });
+    expect(
+      await page.evaluate(() => (window as unknown as { __nativeFormats: string[] }).__nativeFormats),
+    ).toEqual(['qr_code', 'pdf417']);
+    expect(requested.filter((u) => u.includes('zxing'))).toEqual([]);
+    await page.context().close();
+  });
+});
 
 const scanResult = (page: Page) =>
   page.evaluate(() => (window as unknown as { __under: { scan: Promise<unknown> } }).__under.scan);

@@ -170,6 +170,34 @@ describe('side menu', () => {
   });
 });
 
+describe('side menu backdrop and network badge', () => {
+  it('a tap on the dimmed page behind the open menu closes it and reaches nothing below', async () => {
+    const app = await openApp();
+    const { shell, page } = app;
+    await app.configure();
+    await shell.openMenu();
+    const backdrop = page.locator('#menu_backdrop');
+    expect(await backdrop.isVisible()).toBe(true);
+    const before = (await app.state()).current_page;
+    // Right of the menu, over the list's items.
+    await page.mouse.click(380, 400);
+    expect(await shell.isMenuOpen()).toBe(false);
+    expect(await backdrop.isVisible()).toBe(false);
+    expect((await app.state()).current_page).toBe(before);
+  });
+
+  it('the top bar says when the browser reports no network', async () => {
+    const app = await openApp();
+    const badge = app.page.locator('#offline_badge');
+    expect(await badge.isVisible()).toBe(false);
+    await app.context.setOffline(true);
+    await badge.waitFor({ state: 'visible' });
+    expect(await badge.textContent()).toBe('Senza rete');
+    await app.context.setOffline(false);
+    await badge.waitFor({ state: 'hidden' });
+  });
+});
+
 describe('exit confirmation', () => {
   it.each([
     { how: 'Annulla', answer: (app: App) => app.shell.dialog().press('Annulla') },

@@ -1,7 +1,9 @@
 import 'bootstrap/dist/css/bootstrap.min.css';
 import './styles.css';
-import { renderFrame, setSyncStarter } from './core/shell.ts';
+import { renderFrame, setMenuOpen, setSyncStarter } from './core/shell.ts';
 import { startApp } from './core/startup.ts';
+import { updateBanner } from './core/update-banner.ts';
+import { watchForUpdates } from './core/update-prompt.ts';
 import { platform } from './platform/index.ts';
 import { installWebPlatform } from './platform/web.ts';
 import { Database } from './store/database.ts';
@@ -14,7 +16,9 @@ import { openStoreWorker } from './worker/open.ts';
 // Every screen module registers itself when imported.
 import.meta.glob(['./modules/*.ts', '!./modules/*.test.ts'], { eager: true });
 
+/** The app cannot go on: the reason in the content area, with nothing over it. */
 function stopWith(message: string): void {
+  setMenuOpen(false);
   const content = document.getElementById('content');
   const box = Object.assign(document.createElement('div'), {
     className: 'alert alert-warning m-3',
@@ -38,6 +42,8 @@ async function acquireStoreLockSoon(): Promise<boolean> {
 async function main(): Promise<void> {
   installWebPlatform();
   renderFrame(document.getElementById('app')!);
+  // Before the store: a version that mends a store that will not open must still come in.
+  watchForUpdates(updateBanner());
   if (!(await acquireStoreLockSoon())) {
     stopWith(
       "Varnel è già aperta in un'altra scheda o finestra. Chiudi questa scheda e continua nell'altra.",

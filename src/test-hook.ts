@@ -1,3 +1,4 @@
+import { settings } from './core/settings.ts';
 import { load_page } from './core/shell.ts';
 import { app } from './core/state.ts';
 import { beginSync, endSync, syncStatus } from './core/sync-status.ts';
@@ -34,6 +35,7 @@ export function installTestHook(db: Database): void {
       app,
       sql,
       load_page,
+      settings,
       idle: () => db.idle(),
       sync: { status: syncStatus, begin: beginSync, end: endSync },
       limits: setLimits,

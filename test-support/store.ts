@@ -1,12 +1,17 @@
 import { resetAppState } from '../src/core/state.ts';
 import { resetSyncStatus } from '../src/core/sync-status.ts';
+import { createFakeClipboard } from '../src/platform/clipboard/fake.ts';
 import { createFakeCredentials } from '../src/platform/credentials/fake.ts';
 import { createFakeDevice } from '../src/platform/device/fake.ts';
+import { createFakeGeolocation } from '../src/platform/geolocation/fake.ts';
 import { createWebHttp } from '../src/platform/http/web.ts';
 import { setPlatform } from '../src/platform/index.ts';
 import { createFakeLog } from '../src/platform/log/fake.ts';
+import { createFakeMap } from '../src/platform/map/fake.ts';
 import { createFakeOrientation } from '../src/platform/orientation/fake.ts';
+import { createFakeStorageInfo } from '../src/platform/storage/fake.ts';
 import { createFakeTimers } from '../src/platform/timers/fake.ts';
+import { createFakeUpdates } from '../src/platform/updates/fake.ts';
 import { Database } from '../src/store/database.ts';
 import { createMemoryEngine } from '../src/store/memory-engine.ts';
 import { requestSetup } from '../src/store/setup.ts';
@@ -24,8 +29,25 @@ export async function createTestStore(opts: { setUp?: boolean } = {}) {
   const timers = createFakeTimers();
   const device = createFakeDevice();
   const orientation = createFakeOrientation();
+  const geolocation = createFakeGeolocation();
+  const map = createFakeMap();
+  const storage = createFakeStorageInfo();
+  const clipboard = createFakeClipboard();
+  const updates = createFakeUpdates();
   // Real HTTP: the tests speak to the reference server on loopback.
-  setPlatform({ log, credentials, timers, device, orientation, http: createWebHttp() });
+  setPlatform({
+    log,
+    credentials,
+    timers,
+    device,
+    orientation,
+    http: createWebHttp(),
+    geolocation,
+    map,
+    storage,
+    clipboard,
+    updates,
+  });
   const engine = await createMemoryEngine({ jobs: { [DOWNLOAD_JOB]: serveDownload } });
   const db = new Database(engine, (what, err) => log.error(what, err));
   installDatabase(db);
@@ -35,7 +57,21 @@ export async function createTestStore(opts: { setUp?: boolean } = {}) {
   /** Runs one statement directly on the engine, outside the queue: for arranging and inspecting. */
   const sql = async (text: string, params: SqlValue[] = []): Promise<Row[]> =>
     (await engine.run(text, params)).rows;
-  return { db, engine, sql, log, credentials, timers, device, orientation };
+  return {
+    db,
+    engine,
+    sql,
+    log,
+    credentials,
+    timers,
+    device,
+    orientation,
+    geolocation,
+    map,
+    storage,
+    clipboard,
+    updates,
+  };
 }
 
 export type TestStore = Awaited<ReturnType<typeof createTestStore>>;

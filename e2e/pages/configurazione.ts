@@ -48,6 +48,36 @@ export class ConfigurazionePage {
     return this.root.locator('#diagnostica');
   }
 
+  get dumpButton(): Locator {
+    return this.diagnostics.locator('#btn_invia_diagnostica');
+  }
+
+  get devLog(): Locator {
+    return this.diagnostics.locator('#registro_sviluppatore');
+  }
+
+  get copyLogButton(): Locator {
+    return this.diagnostics.locator('#btn_copia_registro');
+  }
+
+  /** The facts of the diagnostics section, once they have been read. */
+  async facts(): Promise<{ version: string; storage: string; persisted: string; pending: string }> {
+    const text = async (id: string) => {
+      const el = this.diagnostics.locator(`#${id}`);
+      await this.page.waitForFunction(
+        (e) => e !== null && e.textContent?.trim() !== '…',
+        await el.elementHandle(),
+      );
+      return ((await el.textContent()) ?? '').trim();
+    };
+    return {
+      version: await text('versione_app'),
+      storage: await text('spazio_archivio'),
+      persisted: await text('archiviazione_persistente'),
+      pending: await text('lavoro_non_inviato'),
+    };
+  }
+
   /** From the side menu (its entries work while an open menu is shown, locked or not). */
   async openFromMenu(): Promise<void> {
     await this.shell.goToMenuEntry('Configurazione', 'configurazione');

@@ -29,10 +29,27 @@ export class FirmaPage {
     return this.buttons.getByRole('button', { name: label, exact: true });
   }
 
-  /** Waits until the surface is set up and the buttons show. */
+  get turnNotice(): Locator {
+    return this.root.locator('#firma_ruota');
+  }
+
+  /** The technician turns the phone: the viewport goes landscape, as a refused lock leaves it to them. */
+  async turnLandscape(): Promise<void> {
+    const size = this.page.viewportSize();
+    if (size && size.height > size.width) {
+      await this.page.setViewportSize({ width: size.height, height: size.width });
+    }
+  }
+
+  /** Waits until the surface is set up and the buttons show, turning the phone when asked to. */
   async ready(): Promise<void> {
     await this.status.filter({ hasText: 'Firma qui sopra' }).waitFor();
     await this.button('Salva').waitFor();
+    if (await this.turnNotice.isVisible()) {
+      await this.turnLandscape();
+      await this.turnNotice.waitFor({ state: 'detached' });
+    }
+    await this.surface.waitFor({ state: 'visible' });
   }
 
   /** A signature stroke drawn with the mouse across the surface. */

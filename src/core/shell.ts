@@ -23,8 +23,10 @@ export function isMenuOpen(): boolean {
   return byId('side_menu').classList.contains('open');
 }
 
-function setMenuOpen(open: boolean): void {
+/** Opens or closes the side menu; a dimmed backdrop behind it takes the tap that closes it. */
+export function setMenuOpen(open: boolean): void {
   byId('side_menu').classList.toggle('open', open);
+  byId('menu_backdrop').hidden = !open;
   byId('menu_toggle').setAttribute('aria-expanded', String(open));
 }
 
@@ -37,7 +39,7 @@ export async function load_page(url: ScreenId, id: ScreenArg = 0): Promise<void>
   }
   app.id_record = id;
   app.current_page = url;
-  if (url === 'firma') platform.orientation.lockLandscape();
+  if (url === 'firma') void platform.orientation.lockLandscape();
   else platform.orientation.unlock();
 
   // A fresh root per showing: a late handler of an earlier showing writes into a detached root.
@@ -127,8 +129,10 @@ export function renderFrame(root: HTMLElement): void {
             if (app.login) setMenuOpen(!isMenuOpen());
           }}>${icon('menu')}</button>
         <span class="topbar-title">Varnel</span>
+        <span id="offline_badge" class="offline-badge" role="status" hidden>Senza rete</span>
         <div id="informazioni_rapide" class="quick-info" aria-live="polite"></div>
       </header>
+      <div id="menu_backdrop" class="menu-backdrop" @click=${() => setMenuOpen(false)}></div>
       <nav id="side_menu" class="side-menu open" aria-label="Menu principale">
         <button type="button" id="menu_logo" class="side-logo" @click=${() => load_page('home')}>
           <img src="${import.meta.env.BASE_URL}icons/logo.svg" alt="Varnel" width="48" height="48" />
@@ -150,6 +154,12 @@ export function renderFrame(root: HTMLElement): void {
   );
   // Written through lit like every later write, so the next write replaces it.
   quickInfoTemplate(html`app in caricamento`);
+  // While the platform reports no network, the top bar says so.
+  const showConnection = (online: boolean) => {
+    byId('offline_badge').hidden = online;
+  };
+  showConnection(platform.device.online());
+  platform.device.onConnectionChange(showConnection);
   // The button follows the synchronisation's state wherever it shows.
   subscribeSync((status) => {
     if (document.getElementById('btn-sync')) quickInfoTemplate(syncButton(status.phase !== 'idle'));

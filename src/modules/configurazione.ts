@@ -3,11 +3,18 @@ import { createRef } from 'lit-html/directives/ref.js';
 import { dialogAlert, plainAlert } from '../core/dialogs.ts';
 import { quickInfo } from '../core/quickinfo.ts';
 import { registerScreen } from '../core/screens.ts';
+import { settings } from '../core/settings.ts';
 import { load_page } from '../core/shell.ts';
 import { app } from '../core/state.ts';
+import { messageOf } from '../platform/errors.ts';
+import { platform } from '../platform/index.ts';
 import { readConfiguration } from '../store/configuration.ts';
+import { readServerCredentials } from '../store/credentials.ts';
 import type { Database } from '../store/database.ts';
+import { readPending } from '../store/pending.ts';
 import { get_database } from '../store/store.ts';
+import { dump_all } from '../sync/dump.ts';
+import { devLogText } from './configurazione/devlog.ts';
 import { readFormValues } from './configurazione/reads.ts';
 import { askReset } from './configurazione/reset.ts';
 import { requestSave, type SaveUi } from './configurazione/save.ts';
@@ -22,9 +29,19 @@ async function lockedButConfigured(db: Database): Promise<boolean> {
 registerScreen('configurazione', async (root) => {
   const db = get_database();
   app.db = db;
-  const state: ViewState = { saving: false, offerLogin: false };
+  const state: ViewState = {
+    saving: false,
+    offerLogin: false,
+    diagnostics: { version: settings.appVersion, storage: null, pending: null, log: null, dumping: false },
+  };
   const refs: ConfigRefs = { url: createRef(), username: createRef(), password: createRef() };
-  const actions = { save: onSave, localLogin: () => void load_page('login'), reset: askReset };
+  const actions = {
+    save: onSave,
+    localLogin: () => void load_page('login'),
+    reset: askReset,
+    dump: onDump,
+    copyLog: () => void onCopyLog(),
+  };
   const paint = () => render(configView(state, refs, actions), root);
   paint();
   const url = refs.url.value!;
@@ -56,6 +73,38 @@ registerScreen('configurazione', async (root) => {
     );
   }
 
+  // The log as shown and copied never holds the configured password.
+  const logText = async () =>
+    devLogText(platform.log.entries(), [app.password, await readServerCredentials()]);
+
+  async function loadDiagnostics(): Promise<void> {
+    const [storage, pending, log] = await Promise.all([
+      platform.storage.report().catch(() => ({ usage: null, quota: null, persisted: null })),
+      readPending(db).catch(() => 'failed' as const),
+      logText(),
+    ]);
+    Object.assign(state.diagnostics, { storage, pending, log });
+    paint();
+  }
+
+  function onDump(): void {
+    state.diagnostics.dumping = true;
+    paint();
+    void dump_all().then(() => {
+      state.diagnostics.dumping = false;
+      void loadDiagnostics();
+    });
+  }
+
+  async function onCopyLog(): Promise<void> {
+    try {
+      await platform.clipboard.writeText(await logText());
+      quickInfo('registro copiato', 'check');
+    } catch (e) {
+      quickInfo(`copia non riuscita: ${messageOf(e)}`, 'warning');
+    }
+  }
+
   try {
     const values = await readFormValues(db);
     if (values) {
@@ -67,4 +116,5 @@ registerScreen('configurazione', async (root) => {
     dialogAlert('Errore: executeSql table configurazione');
   }
   await refreshLoginOffer();
+  void loadDiagnostics();
 });

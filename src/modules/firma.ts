@@ -1,5 +1,5 @@
-import { html, render } from 'lit-html';
-import { createRef, ref } from 'lit-html/directives/ref.js';
+import { html, nothing, render } from 'lit-html';
+import { createRef, type Ref, ref } from 'lit-html/directives/ref.js';
 import SignaturePad from 'signature_pad';
 import { plainAlert } from '../core/dialogs.ts';
 import { timestampText } from '../core/format.ts';
@@ -55,32 +55,49 @@ export function recordSignature(
 
 const backToCard = () => void load_page('intervento', app.idintervento);
 
+interface FirmaState {
+  /** The surface is set up and the buttons show. */
+  ready: boolean;
+  /** A portrait display (the landscape lock was refused): the pad waits for the turn. */
+  portrait: boolean;
+}
+
+interface FirmaActions {
+  back(): void;
+  clear(): void;
+  save(): void;
+}
+
+const firmaView = (s: FirmaState, canvas: Ref<HTMLCanvasElement>, act: FirmaActions) =>
+  html`<div class="firma p-2">
+    ${
+      s.portrait
+        ? html`<p id="firma_ruota" class="alert alert-info text-center my-2" role="status">${icon('refresh')} Ruota il telefono in orizzontale per firmare</p>`
+        : nothing
+    }
+    <div class="border rounded bg-white" ?hidden=${s.portrait} style="height:calc(100dvh - var(--topbar-h) - 7.5rem);min-height:9rem">
+      <canvas id="firma_canvas" aria-label="Spazio per la firma" style="display:block;width:100%;height:100%;touch-action:none" ${ref(canvas)}></canvas>
+    </div>
+    <p id="firma_stato" class="text-center text-muted my-1">${s.ready ? 'Firma qui sopra' : 'caricamento'}</p>
+    <div id="firma_pulsanti" ?hidden=${!s.ready}>
+      <div class="d-flex gap-2">
+        <button type="button" id="btn_indietro" class="btn btn-outline-secondary flex-fill" @click=${act.back}>${icon('back')} Indietro</button>
+        <button type="button" id="btn_pulisci" class="btn btn-outline-danger flex-fill" @click=${act.clear}>${icon('trash')} Pulisci</button>
+        <button type="button" id="btn_salva" class="btn btn-primary flex-fill" @click=${act.save}>${icon('disk')} Salva</button>
+      </div>
+    </div>
+  </div>`;
+
 registerScreen('firma', (root) => {
   let pad: SignaturePad | null = null;
   let saving = false;
-
+  const portrait = window.matchMedia('(orientation: portrait)');
+  const state: FirmaState = { ready: false, portrait: portrait.matches };
   const canvasRef = createRef<HTMLCanvasElement>();
-  const statusRef = createRef<HTMLElement>();
-  const buttonsRef = createRef<HTMLElement>();
-  render(
-    html`<div class="firma p-2">
-      <div class="border rounded bg-white" style="height:calc(100dvh - var(--topbar-h) - 7.5rem);min-height:9rem">
-        <canvas id="firma_canvas" aria-label="Spazio per la firma" style="display:block;width:100%;height:100%;touch-action:none" ${ref(canvasRef)}></canvas>
-      </div>
-      <p id="firma_stato" class="text-center text-muted my-1" ${ref(statusRef)}>caricamento</p>
-      <div id="firma_pulsanti" hidden ${ref(buttonsRef)}>
-        <div class="d-flex gap-2">
-          <button type="button" id="btn_indietro" class="btn btn-outline-secondary flex-fill" @click=${backToCard}>${icon('back')} Indietro</button>
-          <button type="button" id="btn_pulisci" class="btn btn-outline-danger flex-fill" @click=${() => pad?.clear()}>${icon('trash')} Pulisci</button>
-          <button type="button" id="btn_salva" class="btn btn-primary flex-fill" @click=${() => void salva()}>${icon('disk')} Salva</button>
-        </div>
-      </div>
-    </div>`,
-    root,
-  );
+  const actions: FirmaActions = { back: backToCard, clear: () => pad?.clear(), save: () => void salva() };
+  const paint = () => render(firmaView(state, canvasRef, actions), root);
+  paint();
   const canvas = canvasRef.value!;
-  const status = statusRef.value!;
-  const buttons = buttonsRef.value!;
 
   // Pixels follow the display's density so strokes stay sharp; a new size starts a clean surface.
   const size = () => {
@@ -92,10 +109,20 @@ registerScreen('firma', (root) => {
   };
 
   const onResize = () => {
-    if (!root.isConnected) window.removeEventListener('resize', onResize);
-    else if (pad) size();
+    if (!root.isConnected) {
+      window.removeEventListener('resize', onResize);
+      portrait.removeEventListener('change', onTurn);
+    } else if (pad) size();
+  };
+  // Without the lock (a browser tab) the technician turns the phone: the pad comes with the turn.
+  const onTurn = () => {
+    if (!root.isConnected) return;
+    state.portrait = portrait.matches;
+    paint();
+    if (pad) size();
   };
   window.addEventListener('resize', onResize);
+  portrait.addEventListener('change', onTurn);
 
   // The surface is set up once the screen has its final layout (and, on a phone, its landscape turn).
   platform.timers.after(500, () => {
@@ -103,8 +130,8 @@ registerScreen('firma', (root) => {
     // A white background keeps the signature readable wherever the PNG is shown.
     pad = new SignaturePad(canvas, { backgroundColor: 'rgb(255, 255, 255)' });
     size();
-    status.textContent = 'Firma qui sopra';
-    buttons.hidden = false;
+    state.ready = true;
+    paint();
   });
 
   async function salva(): Promise<void> {

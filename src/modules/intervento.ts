@@ -49,7 +49,11 @@ const actions: CardActions = {
   },
   scarica_articolo: (card) => card.ui.show('lista_articoli'),
   impianto: (card, plant) => card.ui.show('impianto', plant.id ?? 0),
-  draft: (card, text) => app.descrizione_temp.set(card.id, text),
+  draft: (card, text) => {
+    app.descrizione_temp.set(card.id, text);
+    // The closing checklist follows the description.
+    card.update();
+  },
   imageGone: (card, image) =>
     card.update(() => {
       image.gone = true;
@@ -178,13 +182,16 @@ export function mountCard(root: HTMLElement, id: string, ui: CardUi = shellUi): 
   const descrizione = createRef<HTMLTextAreaElement>();
   const card = new Card(id, {
     live: () => root.isConnected,
-    paint: (c) => render(cardView(c, actions, descrizione), root),
+    paint: (c) => render(cardView(c, actions, descrizione, app.sessione_in_corso), root),
     description: () => descrizione.value?.value ?? '',
     ui,
   });
-  render(cardView(card, actions, descrizione), root);
+  render(cardView(card, actions, descrizione, app.sessione_in_corso), root);
   const draft = app.descrizione_temp.get(id);
-  if (draft !== undefined && descrizione.value) descrizione.value.value = draft;
+  if (draft !== undefined && descrizione.value) {
+    descrizione.value.value = draft;
+    card.update();
+  }
   inizializza(card, get_database());
   return card;
 }

@@ -1,13 +1,18 @@
 import type { Camera } from './camera/types.ts';
+import type { Clipboard } from './clipboard/types.ts';
 import type { CredentialStore } from './credentials/types.ts';
 import type { Device } from './device/types.ts';
 import type { Files } from './files/types.ts';
+import type { Geolocation } from './geolocation/types.ts';
 import type { HttpClient } from './http/types.ts';
 import type { DevLog } from './log/types.ts';
+import type { MapService } from './map/types.ts';
 import type { OrientationLock } from './orientation/types.ts';
 import type { Scanner } from './scanner/types.ts';
+import type { StorageInfo } from './storage/types.ts';
 import type { Timers } from './timers/types.ts';
 import type { FileTransfer } from './transfer/types.ts';
+import type { AppUpdates } from './updates/types.ts';
 
 /** Every capability the app takes from its host. Screens and sync use only these interfaces. */
 export interface Platform {
@@ -21,6 +26,11 @@ export interface Platform {
   files: Files;
   camera: Camera;
   scanner: Scanner;
+  geolocation: Geolocation;
+  map: MapService;
+  storage: StorageInfo;
+  clipboard: Clipboard;
+  updates: AppUpdates;
 }
 
 let current: Partial<Platform> = {};

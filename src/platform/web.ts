@@ -1,20 +1,26 @@
 import { createWebCamera } from './camera/web.ts';
+import { createWebClipboard } from './clipboard/web.ts';
 import { createWebCredentials } from './credentials/web.ts';
 import { createWebDevice } from './device/web.ts';
 import { createWebFiles } from './files/web.ts';
+import { createWebGeolocation } from './geolocation/web.ts';
 import { createWebHttp } from './http/web.ts';
 import { setPlatform } from './index.ts';
 import { createWebLog } from './log/web.ts';
+import { createWebMap } from './map/web.ts';
 import { createWebOrientation } from './orientation/web.ts';
 import { createWebScanner } from './scanner/web.ts';
+import { createWebStorageInfo } from './storage/web.ts';
 import { createWebTimers } from './timers/web.ts';
 import { createWebTransfer } from './transfer/web.ts';
+import { createWebUpdates } from './updates/web.ts';
 
 /** Installs the browser's implementation of every capability. */
 export function installWebPlatform(): void {
   const files = createWebFiles();
+  const log = createWebLog();
   setPlatform({
-    log: createWebLog(),
+    log,
     timers: createWebTimers(),
     credentials: createWebCredentials(),
     orientation: createWebOrientation(),
@@ -24,5 +30,10 @@ export function installWebPlatform(): void {
     files,
     camera: createWebCamera(),
     scanner: createWebScanner(),
+    geolocation: createWebGeolocation(),
+    map: createWebMap(),
+    storage: createWebStorageInfo(),
+    clipboard: createWebClipboard(),
+    updates: createWebUpdates(log),
   });
 }

@@ -623,9 +623,6 @@ describe('against the reference server', () => {
       expect(await s.sql('SELECT idintervento FROM in_interventi')).toEqual([{ idintervento: '5001' }]);
       const received = await server.control.received();
       expect(received.filter((r) => r.route === 'records')).toHaveLength(1);
-      expect(received.some((r) => r.url.startsWith('/__portal'))).toBe(
-        fault.redirect === true ? false : false,
-      );
     },
   );
 

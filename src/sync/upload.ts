@@ -1,5 +1,6 @@
 import { dialogAlert, plainAlert } from '../core/dialogs.ts';
 import type { IconName } from '../core/icons.ts';
+import { HTTPS_REQUIRED, networkFailureText } from '../core/network-error.ts';
 import { quickInfo, quickInfoClear } from '../core/quickinfo.ts';
 import type { ScreenId } from '../core/screens.ts';
 import { load_page } from '../core/shell.ts';
@@ -175,7 +176,9 @@ async function upload(view: UploadView, download: () => Promise<unknown>): Promi
         view.info(INVALID_ANSWER, 'warning');
         return failed(INVALID_ANSWER);
       }
-      await view.alert(NO_CONNECTION);
+      // An http: address from an app served over https never leaves the phone: say what to change.
+      const why = networkFailureText(app.url, e);
+      await view.alert(why === HTTPS_REQUIRED ? `${NO_CONNECTION}\n${why}` : NO_CONNECTION);
       // Cleared first, so that the list's refresh brings the sync button back.
       endSync({ error: NO_CONNECTION, at: platform.timers.now() });
       view.show('lista_interventi');

@@ -1,10 +1,70 @@
-import { nothing, type TemplateResult } from 'lit-html';
+import { html } from 'lit-html';
+import { ref } from 'lit-html/directives/ref.js';
+import { icon } from '../../core/icons.ts';
+import type { StorageReport } from '../../platform/storage/types.ts';
+import type { PendingWork } from '../../store/pending.ts';
+import { persistedText, storageText } from './devlog.ts';
 
-/**
- * DIAGNOSTICS SECTION (placeholder). The configuration screen renders whatever this returns in
- * its `#diagnostica` section, below the reset. The diagnostic tools for support (sending the store
- * to the support server, the developer log) belong here; until they exist the section is empty.
- */
-export function diagnosticsSection(): TemplateResult | typeof nothing {
-  return nothing;
+/** What the diagnostics section shows; null while it is being read. */
+export interface DiagnosticsState {
+  version: string;
+  storage: StorageReport | null;
+  /** The work a reset would lose; 'failed' when the store could not tell. */
+  pending: PendingWork | 'failed' | null;
+  /** The developer log, the password hidden. */
+  log: string | null;
+  dumping: boolean;
+}
+
+export interface DiagnosticsActions {
+  dump(): void;
+  copyLog(): void;
+  reset(): void;
+}
+
+function pendingText(p: DiagnosticsState['pending']): string {
+  if (p === null) return '…';
+  if (p === 'failed') return 'non disponibile';
+  return `sessioni ${p.sessions} · foto e firme ${p.images} · articoli scaricati ${p.movements}`;
+}
+
+// The newest lines are at the end: that is where the log opens.
+const toEnd = (el?: Element) => {
+  if (el) el.scrollTop = el.scrollHeight;
+};
+
+/** The configuration screen's diagnostics: facts for support, the store to the support server, the log, the reset. */
+export function diagnosticsSection(s: DiagnosticsState, act: DiagnosticsActions) {
+  return html`<h5 id="diagnostica_titolo">Diagnostica</h5>
+    <dl class="diagnostics-facts small">
+      <dt>Versione dell'app</dt>
+      <dd id="versione_app">${s.version || 'non nota'}</dd>
+      <dt>Spazio occupato sul telefono</dt>
+      <dd id="spazio_archivio">${s.storage ? storageText(s.storage) : '…'}</dd>
+      <dt>Archiviazione persistente</dt>
+      <dd id="archiviazione_persistente">${s.storage ? persistedText(s.storage) : '…'}</dd>
+      <dt>Lavoro non ancora inviato (l'azzeramento lo cancella)</dt>
+      <dd id="lavoro_non_inviato">${pendingText(s.pending)}</dd>
+    </dl>
+    <p class="small text-muted">Invia una copia dei dati del telefono al supporto tecnico.</p>
+    <button type="button" id="btn_invia_diagnostica" class="btn btn-outline-primary" ?disabled=${s.dumping} @click=${act.dump}>
+      ${s.dumping ? icon('spinner') : icon('send')} Invia diagnostica
+    </button>
+
+    <h6 class="mt-4">Registro sviluppatore</h6>
+    <pre id="registro_sviluppatore" class="devlog" tabindex="0" ${ref(toEnd)}>${s.log ?? ''}</pre>
+    <button type="button" id="btn_copia_registro" class="btn btn-outline-secondary btn-sm" ?disabled=${s.log === null} @click=${act.copyLog}>
+      ${icon('copy')} Copia registro
+    </button>
+
+    <section id="azzeramento" class="mt-4" aria-labelledby="azzeramento_titolo">
+      <h6 id="azzeramento_titolo">Azzeramento dati</h6>
+      <p class="small text-muted">
+        Cancella dal telefono la configurazione, i dati scaricati e il lavoro non ancora sincronizzato.
+        Le notifiche restano.
+      </p>
+      <button type="button" id="btn_reset" class="btn btn-outline-danger" @click=${act.reset}>
+        ${icon('trash')} Azzera i dati del telefono
+      </button>
+    </section>`;
 }

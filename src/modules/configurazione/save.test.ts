@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestStore, type TestStore } from '../../../test-support/store.ts';
 import { app } from '../../core/state.ts';
 import { createFakeHttp, type FakeReply } from '../../platform/http/fake.ts';
@@ -127,7 +127,7 @@ describe('answer of the check', () => {
   });
 
   it.each<[boolean, FakeReply, string]>([
-    [true, new Error('Failed to fetch'), 'Failed to fetch'],
+    [true, new Error('Failed to fetch'), 'server non raggiungibile'],
     [false, { status: 500, text: 'Errore interno del server' }, 'HTTP 500'],
     [false, new Error(''), ''],
     // A Wi-Fi portal's page is not the server accepting anything.
@@ -172,6 +172,28 @@ describe('an address that names no server', () => {
       expect(sent).toBe(0);
     },
   );
+});
+
+describe('the app served over https', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it.each<[string, FakeReply, string]>([
+    [
+      'http://gest.example.it',
+      new Error('Failed to fetch'),
+      "URL non corretto: l'indirizzo del server deve iniziare con https://",
+    ],
+    [
+      'http://gest.example.it',
+      { status: 500, text: 'Errore interno del server' },
+      'URL non corretto: HTTP 500',
+    ],
+    ['https://gest.example.it', new Error('Failed to fetch'), 'URL non corretto: server non raggiungibile'],
+  ])('check of %s failing with %j: "%s"', async (url, reply, dialog) => {
+    vi.stubGlobal('location', { protocol: 'https:', origin: 'https://app.example.it' });
+    const { events } = await save(reply, { ...FIELDS, url });
+    expect(events).toContain(`dialog ${dialog}`);
+  });
 });
 
 describe('failures before the check', () => {

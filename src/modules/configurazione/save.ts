@@ -1,3 +1,4 @@
+import { networkFailureText } from '../../core/network-error.ts';
 import { app } from '../../core/state.ts';
 import { messageOf } from '../../platform/errors.ts';
 import { platform } from '../../platform/index.ts';
@@ -80,7 +81,7 @@ async function afterUpdate(fields: ConfigFields, ui: SaveUi): Promise<void> {
   try {
     answer = await checkCredentials(fields.url, fields.username, fields.password);
   } catch (e) {
-    ui.dialogAlert(SAVE_TEXTS.unreachable + messageOf(e));
+    ui.dialogAlert(SAVE_TEXTS.unreachable + networkFailureText(fields.url, e));
     ui.restore();
     return;
   }

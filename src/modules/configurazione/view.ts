@@ -1,10 +1,11 @@
 import { html, nothing } from 'lit-html';
 import { type Ref, ref } from 'lit-html/directives/ref.js';
 import { icon } from '../../core/icons.ts';
-import { diagnosticsSection } from './diagnostica.ts';
+import { type DiagnosticsActions, type DiagnosticsState, diagnosticsSection } from './diagnostica.ts';
 
 export interface ViewState {
   saving: boolean;
+  diagnostics: DiagnosticsState;
   /** Configured but locked (the server refused or could not be reached): offer the local login. */
   offerLogin: boolean;
 }
@@ -21,10 +22,9 @@ const field = (
       autocomplete=${extra.auto} autocapitalize="none" autocorrect="off" spellcheck="false" ${ref(extra.into)} />
   </div>`;
 
-export interface ConfigActions {
+export interface ConfigActions extends DiagnosticsActions {
   save(): void;
   localLogin(): void;
-  reset(): void;
 }
 
 /** The three fields, read when the save is pressed. */
@@ -55,17 +55,5 @@ export const configView = (s: ViewState, refs: ConfigRefs, act: ConfigActions) =
     }
 
     <hr class="my-4" />
-    <section id="azzeramento" aria-labelledby="azzeramento_titolo">
-      <h5 id="azzeramento_titolo">Azzeramento dati</h5>
-      <p class="small text-muted">
-        Cancella dal telefono la configurazione, i dati scaricati e il lavoro non ancora sincronizzato.
-        Le notifiche restano.
-      </p>
-      <button type="button" id="btn_reset" class="btn btn-outline-danger" @click=${act.reset}>
-        ${icon('trash')} Azzera i dati del telefono
-      </button>
-    </section>
-
-    <!-- Diagnostics: filled by configurazione/diagnostica.ts -->
-    <section id="diagnostica">${diagnosticsSection()}</section>
+    <section id="diagnostica" aria-labelledby="diagnostica_titolo">${diagnosticsSection(s.diagnostics, act)}</section>
   </div>`;

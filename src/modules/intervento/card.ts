@@ -70,6 +70,8 @@ export interface CardState {
   esito: '' | '0' | '1';
   /** Where "Scheda cliente" leads, once the header (or, at a site, the site) has been read. */
   customerCard: { screen: ScreenId; id: ScreenArg } | null;
+  /** A picture is being taken, written and recorded. */
+  photoBusy: boolean;
 }
 
 /** What the card's actions show and start outside the card; tests bring a recording one. */
@@ -112,6 +114,7 @@ function initialCardState(): CardState {
     controllo_ph: '0',
     esito: '',
     customerCard: null,
+    photoBusy: false,
   };
 }
 

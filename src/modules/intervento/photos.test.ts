@@ -3,6 +3,7 @@ import { type RecordedUi, recordingUi, testCard } from '../../../test-support/ca
 import { createTestStore, type TestStore } from '../../../test-support/store.ts';
 import { app } from '../../core/state.ts';
 import { createFakeCamera } from '../../platform/camera/fake.ts';
+import { CameraCancelled } from '../../platform/camera/types.ts';
 import { createFakeFiles } from '../../platform/files/fake.ts';
 import { setPlatform } from '../../platform/index.ts';
 import { capturePhoto } from './photos.ts';
@@ -80,6 +81,14 @@ describe('taking a photo', () => {
     arrange();
     await take();
     expect(ui.alerts).toEqual([message]);
+    expect(files.stored.size).toBe(0);
+    expect(await images()).toEqual([]);
+  });
+
+  it('backing out of the camera without a picture is no failure: nothing shown, nothing recorded', async () => {
+    camera.answer(new CameraCancelled());
+    await take();
+    expect(ui.alerts).toEqual([]);
     expect(files.stored.size).toBe(0);
     expect(await images()).toEqual([]);
   });

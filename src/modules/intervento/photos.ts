@@ -1,5 +1,6 @@
 import { timestampText } from '../../core/format.ts';
-import { messageOf } from '../../platform/errors.ts';
+import { CameraCancelled } from '../../platform/camera/types.ts';
+import { messageOf, reasonOf } from '../../platform/errors.ts';
 import { platform } from '../../platform/index.ts';
 import type { Database } from '../../store/database.ts';
 import { type Statement, writeAll } from '../../store/queries.ts';
@@ -57,11 +58,27 @@ export function fileNamePart(id: string): string {
  * the card and recorded. The row is written only once the file is complete.
  */
 export async function capturePhoto(card: Card): Promise<void> {
+  if (card.state.photoBusy) return;
+  card.update((s) => {
+    s.photoBusy = true;
+  });
+  try {
+    await takeAndRecord(card);
+  } finally {
+    card.update((s) => {
+      s.photoBusy = false;
+    });
+  }
+}
+
+async function takeAndRecord(card: Card): Promise<void> {
   let picture: Blob;
   try {
     picture = await platform.camera.takePicture();
   } catch (e) {
-    await card.ui.plainAlert(`Camera failed because: ${messageOf(e)}`);
+    // Backing out of the camera without a picture is no failure.
+    if (e instanceof CameraCancelled) return;
+    await card.ui.plainAlert(`Camera failed because: ${reasonOf(e)}`);
     return;
   }
   const name = `${fileNamePart(card.id)}_${platform.timers.now().getTime()}.jpg`;

@@ -137,16 +137,50 @@ function outcome(card: Card, act: CardActions) {
   const button = (which: '1' | '0') => {
     const positive = which === '1';
     const chosen = esito === which;
+    // The chosen one reads as chosen (filled, with a check), not as switched off.
     return html`<button type="button" id=${positive ? 'btn_esito_positivo' : 'btn_esito_negativo'}
-      class="btn ${positive ? 'btn-success' : 'btn-danger'} card-outcome flex-fill ${chosen ? 'w-100' : ''}"
-      ?hidden=${esito !== '' && !chosen} ?disabled=${chosen}
-      @click=${() => (positive ? act.set_positivo(card) : act.set_negativo(card))}>${icon(positive ? 'thumbs-up' : 'thumbs-down')} ${positive ? 'Esito positivo' : 'Esito negativo'}</button>`;
+      class="btn ${positive ? 'btn-success' : 'btn-danger'} card-outcome flex-fill ${chosen ? 'w-100 chosen' : ''}"
+      ?hidden=${esito !== '' && !chosen} ?disabled=${chosen} aria-pressed=${String(chosen)}
+      @click=${() => (positive ? act.set_positivo(card) : act.set_negativo(card))}>${chosen ? icon('check') : ''}${icon(positive ? 'thumbs-up' : 'thumbs-down')} ${positive ? 'Esito positivo' : 'Esito negativo'}</button>`;
   };
   return html`${button('1')}${button('0')}`;
 }
 
+/**
+ * What the closing will ask for, ticked as the card changes: the refusal's text stays as it is,
+ * this shows what is actually missing.
+ */
+function checklist(card: Card, running: boolean) {
+  const s = card.state;
+  const positive = s.esito !== '0';
+  const items: [string, boolean][] = [
+    ['Nessuna attività in corso', !running],
+    ['Attività registrata', s.orario_ok],
+    ['Descrizione', card.description !== ''],
+    ["Foto dell'impianto", s.foto_ok],
+    ...(positive
+      ? ([
+          ['Firma del cliente', s.firma_ok],
+          ['Sanificazione e controllo PH concordi', s.sanificazione === s.controllo_ph],
+        ] as [string, boolean][])
+      : []),
+    ['Esito', s.esito_ok],
+  ];
+  return html`<ul id="closing_checklist" class="closing-checklist list-unstyled small mb-2" aria-label="Per chiudere">
+    ${items.map(
+      ([label, ok]) =>
+        html`<li class=${ok ? 'done' : 'missing'}>${icon(ok ? 'check' : 'cross')} ${label}<span class="visually-hidden">${ok ? ': fatto' : ': manca'}</span></li>`,
+    )}
+  </ul>`;
+}
+
 /** The whole card from its state. The description field is the technician's own: set once, then read. */
-export function cardView(card: Card, act: CardActions, descrizione: Ref<HTMLTextAreaElement>) {
+export function cardView(
+  card: Card,
+  act: CardActions,
+  descrizione: Ref<HTMLTextAreaElement>,
+  running: boolean,
+) {
   const s = card.state;
   const on = (fn: (c: Card) => void) => () => fn(card);
   // Pasted, dictated or suggested text comes with no key release: the input event keeps it too.
@@ -181,7 +215,7 @@ export function cardView(card: Card, act: CardActions, descrizione: Ref<HTMLText
     )}
     ${panel(
       'Foto impianto',
-      html`<button type="button" id="btn_foto" class="btn btn-primary w-100 mb-2" @click=${on(act.capturePhoto)}>${icon('camera')} Nuova foto impianto</button>
+      html`<button type="button" id="btn_foto" class="btn btn-primary w-100 mb-2" ?disabled=${s.photoBusy} aria-busy=${String(s.photoBusy)} @click=${on(act.capturePhoto)}>${s.photoBusy ? icon('spinner') : icon('camera')} Nuova foto impianto</button>
         <div id="gallery">${images(card, s.photos, 'Foto impianto', act, true)}</div>`,
     )}
     ${panel(
@@ -198,6 +232,7 @@ export function cardView(card: Card, act: CardActions, descrizione: Ref<HTMLText
     )}
     <section id="close-buttons" class="card mb-2" ?hidden=${s.closingHidden}><div class="card-body">
       <button type="button" id="btn_stop_2" class="btn btn-danger btn-stop w-100 mb-2" ?hidden=${!s.running} @click=${on(act.stop_attivita)}>${icon('hourglass')} Ferma attività</button>
+      ${checklist(card, running)}
       <div class="d-flex gap-2 mb-2">${outcome(card, act)}</div>
       <button type="button" id="btn_chiudi" class="btn btn-dark w-100" ?disabled=${s.esito === ''} @click=${on(act.chiudi)}>CHIUDI INTERVENTO</button>
     </div></section>`;

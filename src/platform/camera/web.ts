@@ -1,4 +1,4 @@
-import type { Camera } from './types.ts';
+import { type Camera, CameraCancelled } from './types.ts';
 
 /**
  * Long side of a stored photo. A phone picture (4000 px and more, several MB) comes down to about
@@ -55,7 +55,7 @@ async function reencode(picture: Blob): Promise<Blob> {
 
 /**
  * The camera through a file input: on a phone it opens the camera app, elsewhere a file picker.
- * Rejects with "nessuna foto" when the technician comes back without a picture.
+ * Rejects with CameraCancelled when the technician comes back without a picture.
  */
 export function createWebCamera(): Camera {
   let abandon: (() => void) | null = null;
@@ -76,14 +76,14 @@ export function createWebCamera(): Camera {
         };
         const stop = () => {
           done();
-          reject(new Error('nessuna foto'));
+          reject(new CameraCancelled());
         };
         abandon = stop;
         input.addEventListener('cancel', stop);
         input.addEventListener('change', () => {
           const file = input.files?.[0];
           done();
-          if (!file) reject(new Error('nessuna foto'));
+          if (!file) reject(new CameraCancelled());
           else reencode(file).then(resolve, reject);
         });
         document.body.append(input);

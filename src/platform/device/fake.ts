@@ -2,7 +2,9 @@ import type { Device } from './types.ts';
 
 export function createFakeDevice(ua = 'Mozilla/5.0 (X11; Linux x86_64)') {
   let back: (() => void) | undefined;
-  const device: Device & { pressBack(): void; closed: boolean } = {
+  let connection: ((online: boolean) => void) | undefined;
+  let isOnline = true;
+  const device: Device & { pressBack(): void; closed: boolean; setOnline(online: boolean): void } = {
     closed: false,
     userAgent: () => ua,
     ready: async () => {},
@@ -13,6 +15,14 @@ export function createFakeDevice(ua = 'Mozilla/5.0 (X11; Linux x86_64)') {
       device.closed = true;
     },
     pressBack: () => back?.(),
+    online: () => isOnline,
+    onConnectionChange: (h) => {
+      connection = h;
+    },
+    setOnline: (online) => {
+      isOnline = online;
+      connection?.(online);
+    },
   };
   return device;
 }

@@ -7,4 +7,8 @@ export interface Device {
   onBackKey(handler: () => void): void;
   /** Closes the application. */
   close(): void;
+  /** Whether the platform reports a network now. */
+  online(): boolean;
+  /** Calls `handler` whenever the network comes or goes. */
+  onConnectionChange(handler: (online: boolean) => void): void;
 }

@@ -21,6 +21,11 @@ export function createWebDevice(): Device {
         handler();
       });
     },
+    online: () => navigator.onLine,
+    onConnectionChange(handler) {
+      window.addEventListener('online', () => handler(true));
+      window.addEventListener('offline', () => handler(false));
+    },
     close() {
       window.close();
       // A tab the app did not open itself cannot close; leave a clear end state instead.

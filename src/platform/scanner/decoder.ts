@@ -1,17 +1,43 @@
-import { BarcodeDetector, prepareZXingModule, purgeZXingModule } from 'barcode-detector/ponyfill';
-import zxingWasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
+import type { BarcodeDetector as Ponyfill } from 'barcode-detector/ponyfill';
 
-// The reader's wasm comes from the app itself (precached for offline use), never from a CDN.
-const overrides = { locateFile: () => zxingWasmUrl };
+/** What the scanner needs of a detector: the codes found in a frame. */
+export interface BarcodeDetector {
+  detect(source: HTMLVideoElement): Promise<{ rawValue: string }[]>;
+}
+
+const FORMATS = ['qr_code', 'pdf417'];
+
+interface NativeDetectorClass {
+  new (opts: { formats: string[] }): BarcodeDetector;
+  getSupportedFormats(): Promise<string[]>;
+}
+
+/** The browser's own detector, when it reads both codes (Chrome on Android does). */
+async function native(): Promise<BarcodeDetector | null> {
+  const Native = (globalThis as { BarcodeDetector?: NativeDetectorClass }).BarcodeDetector;
+  if (!Native) return null;
+  try {
+    const supported = await Native.getSupportedFormats();
+    return FORMATS.every((f) => supported.includes(f)) ? new Native({ formats: FORMATS }) : null;
+  } catch {
+    return null;
+  }
+}
 
 let ready: Promise<unknown> | undefined;
 
 /**
- * A detector for QR Code and PDF417 only. The module must be prepared before the detector is
- * built: the constructor would otherwise fetch the wasm with the library's default address.
+ * The reader's wasm, only where the browser has no detector of its own: it comes from the app
+ * itself (precached for offline use), never from a CDN, and is prepared before the detector is
+ * built, whose constructor would otherwise fetch it from the library's default address.
  */
-export async function createDetector(): Promise<BarcodeDetector> {
-  ready ??= prepareZXingModule({ overrides, fireImmediately: true });
+async function fallback(): Promise<Ponyfill> {
+  const [{ BarcodeDetector, prepareZXingModule, purgeZXingModule }, { default: zxingWasmUrl }] =
+    await Promise.all([
+      import('barcode-detector/ponyfill'),
+      import('zxing-wasm/reader/zxing_reader.wasm?url'),
+    ]);
+  ready ??= prepareZXingModule({ overrides: { locateFile: () => zxingWasmUrl }, fireImmediately: true });
   try {
     await ready;
   } catch (e) {
@@ -23,4 +49,7 @@ export async function createDetector(): Promise<BarcodeDetector> {
   return new BarcodeDetector({ formats: ['qr_code', 'pdf417'] });
 }
 
-export type { BarcodeDetector };
+/** A detector for QR Code and PDF417 only. */
+export async function createDetector(): Promise<BarcodeDetector> {
+  return (await native()) ?? (await fallback());
+}

@@ -1,0 +1,98 @@
+// A new version of the installed app, found by the service worker: announced, but held back while
+// a work session is open or a synchronisation runs, and let in only by the technician's tap.
+// The test serves its own copy of the built app, so that it can publish a "new version" of it.
+
+import { appendFile, cp, mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { type ReferenceServer, startReferenceServer } from '../test-support/reference-server.ts';
+import { type App, openApp, waitForStart } from './harness.ts';
+
+let dir: string;
+let srv: ReferenceServer;
+
+beforeAll(async () => {
+  dir = await mkdtemp(path.join(tmpdir(), 'varnel-e2e-update-'));
+  await cp(inject('appDir'), dir, { recursive: true });
+  srv = await startReferenceServer({ staticDir: dir, demo: null });
+});
+afterAll(async () => {
+  await srv?.close();
+  await rm(dir, { recursive: true, force: true });
+});
+
+async function controlled(app: App): Promise<void> {
+  await app.page.evaluate(() => navigator.serviceWorker.ready);
+  if (!(await app.page.evaluate(() => navigator.serviceWorker.controller !== null))) await app.reload();
+  await app.page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated');
+}
+
+/** A new build on the server (another service worker), and the app told to look for it. */
+async function publishNewVersion(page: Page, mark: string): Promise<void> {
+  await appendFile(path.join(dir, 'sw.js'), `\n// ${mark}\n`);
+  await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.update());
+}
+
+/** Resolves when the developer log says the waiting version is held back for `reason`. */
+const heldBack = (page: Page, reason: string) =>
+  page.waitForEvent('console', (m) => m.text() === `new version waiting, held back: ${reason}`);
+
+const setSession = (page: Page, open: boolean) =>
+  page.evaluate((o) => {
+    window.__varnelTest!.app.sessione_in_corso = o;
+  }, open);
+
+describe('a new version', () => {
+  it('is held back while a session is open and while a sync runs, announced after, applied on the tap', async () => {
+    const app = await openApp({
+      server: { baseUrl: srv.url, control: srv.control },
+      serviceWorkers: 'allow',
+    });
+    await controlled(app);
+    await app.page.evaluate(() => {
+      (window as unknown as { __before: boolean }).__before = true;
+    });
+    const banner = app.page.locator('#aggiornamento');
+    const button = banner.locator('#btn_aggiorna');
+
+    await setSession(app.page, true);
+    const sessionHeld = heldBack(app.page, 'a work session is open');
+    await publishNewVersion(app.page, 'version 2');
+    await sessionHeld;
+    await app.page.waitForFunction(
+      async () => (await navigator.serviceWorker.getRegistration())?.waiting !== null,
+    );
+    expect(await banner.isVisible()).toBe(false);
+
+    // The session ends while a synchronisation runs: still held back.
+    const syncHeld = heldBack(app.page, 'a synchronisation runs');
+    await app.page.evaluate(() => window.__varnelTest!.sync.begin('upload'));
+    await setSession(app.page, false);
+    await syncHeld;
+    expect(await banner.isVisible()).toBe(false);
+
+    await app.page.evaluate(() => window.__varnelTest!.sync.end());
+    await button.waitFor();
+    expect((await banner.textContent())?.replace(/\s+/g, ' ').trim()).toBe(
+      'È disponibile una nuova versione Ricarica',
+    );
+    // Nothing reloaded the page by itself meanwhile.
+    expect(await app.page.evaluate(() => (window as unknown as { __before?: boolean }).__before)).toBe(true);
+
+    // Only the tap lets the new version in: the page reloads, into it.
+    const reloaded = app.page.waitForEvent('load');
+    await button.click();
+    await reloaded;
+    await waitForStart(app.page);
+    expect(
+      await app.page.evaluate(() => (window as unknown as { __before?: boolean }).__before),
+    ).toBeUndefined();
+    await app.page.waitForFunction(async () => {
+      const r = await navigator.serviceWorker.getRegistration();
+      return r?.waiting === null && navigator.serviceWorker.controller?.state === 'activated';
+    });
+    expect(await app.page.locator('#aggiornamento').isVisible()).toBe(false);
+  });
+});

@@ -1,0 +1,119 @@
+import { serverText } from '../../core/display.ts';
+import type { ScreenArg } from '../../core/state.ts';
+import type { LatLng } from '../../platform/geolocation/types.ts';
+import type { Database } from '../../store/database.ts';
+import { readRows } from '../../store/queries.ts';
+import type { Row, SqlValue } from '../../store/types.ts';
+
+/** All work orders of one customer at one site (`idsede` 0: the customer's own premises). */
+export interface PlaceGroup {
+  idanagrafica: ScreenArg;
+  idsede: ScreenArg;
+  /** One of the group's work orders; with one work order, that one. */
+  idintervento: string;
+  count: number;
+  /** Plain text. */
+  title: string;
+  /** Plain text: the address, a line break, one line per work order. */
+  info: string;
+  /** Null when the store has none, or 0, or one that is no point on the earth. */
+  position: LatLng | null;
+}
+
+// A missing site counts as none: the card reads it the same way.
+const SITE = 'IFNULL(i.idsede, ?)';
+const address = (t: 'a' | 's') =>
+  `IFNULL(${t}.indirizzo, ?) || ? || IFNULL(${t}.cap, ?) || ? || IFNULL(${t}.citta, ?) || ? || IFNULL(${t}.provincia, ?) || ?`;
+const addressParams = ['', '\n', '', ' ', '', ' (', '', ')'];
+
+/** The one read of the screen: one row per group, in the order of each group's first work order. */
+export function placeGroupsQuery(): { sql: string; params: SqlValue[] } {
+  const sql = `SELECT i.idanagrafica AS idanagrafica, ${SITE} AS idsede,
+      IFNULL(a.ragione_sociale, ?) AS ragione_sociale, IFNULL(a.alias, ?) AS alias,
+      IFNULL(s.nomesede, ?) AS nomesede,
+      CASE WHEN ${SITE} = ? THEN a.latitudine ELSE s.latitudine END AS latitudine,
+      CASE WHEN ${SITE} = ? THEN a.longitudine ELSE s.longitudine END AS longitudine,
+      CASE WHEN ${SITE} = ? THEN ${address('a')} ELSE ${address('s')} END AS indirizzo,
+      GROUP_CONCAT(? || IFNULL(i.idintervento, ?) || ? || IFNULL(i.idtipointervento, ?), ? ORDER BY i.rowid) AS righe,
+      COUNT(*) AS interventi,
+      MIN(i.idintervento) AS idintervento
+    FROM in_interventi i
+    LEFT OUTER JOIN an_anagrafiche a ON a.idanagrafica = i.idanagrafica
+    LEFT OUTER JOIN an_sedi s ON s.id = i.idsede
+    GROUP BY i.idanagrafica, ${SITE}
+    ORDER BY MIN(i.rowid)`;
+  const params: SqlValue[] = [
+    0,
+    '',
+    '',
+    '',
+    0,
+    0,
+    0,
+    0,
+    0,
+    0,
+    ...addressParams,
+    ...addressParams,
+    'intervento: ',
+    '',
+    ' - tipo ',
+    '',
+    '\n',
+    0,
+  ];
+  return { sql, params };
+}
+
+const TAG = /<!--[\s\S]*?-->|<\/?[A-Za-z][^<>]*>/g;
+
+/** Server text as plain text: character references decoded, markup tags dropped, line breaks kept. */
+export function plainText(v: unknown): string {
+  return serverText(v).replace(TAG, '');
+}
+
+/** A point from stored coordinates; none when either is missing, 0, not a number or off the earth. */
+export function positionOf(latitude: unknown, longitude: unknown): LatLng | null {
+  const num = (v: unknown) => (typeof v === 'number' || typeof v === 'string' ? Number(v) : Number.NaN);
+  const lat = num(latitude);
+  const lng = num(longitude);
+  if (!Number.isFinite(lat) || !Number.isFinite(lng) || lat === 0 || lng === 0) return null;
+  if (Math.abs(lat) > 90 || Math.abs(lng) > 180) return null;
+  return { latitude: lat, longitude: lng };
+}
+
+const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+
+/** A read row as its group: the title by site name, else alias, else company name. */
+export function groupOf(r: Row): PlaceGroup {
+  const nomesede = text(r.nomesede);
+  const alias = text(r.alias);
+  const title = nomesede !== '' ? nomesede : alias !== '' ? alias : text(r.ragione_sociale);
+  return {
+    idanagrafica: (r.idanagrafica as ScreenArg | null) ?? 0,
+    idsede: (r.idsede as ScreenArg | null) ?? 0,
+    idintervento: text(r.idintervento),
+    count: Number(r.interventi),
+    title: plainText(title),
+    info: plainText(`${text(r.indirizzo)}\n${text(r.righe)}`),
+    position: positionOf(r.latitudine, r.longitudine),
+  };
+}
+
+/** Every work order in the store, of any date and state, as its place groups. */
+export async function readPlaceGroups(db: Database): Promise<PlaceGroup[]> {
+  const { sql, params } = placeGroupsQuery();
+  return (await readRows(db, sql, params)).map(groupOf);
+}
+
+export type TapTarget =
+  | { screen: 'intervento'; id: string }
+  | { screen: 'sede'; id: ScreenArg }
+  | { screen: 'cliente'; id: ScreenArg };
+
+/** One work order opens its card; several open the site's card, or the customer's at its premises. */
+export function tapTarget(g: PlaceGroup): TapTarget {
+  if (g.count === 1) return { screen: 'intervento', id: g.idintervento };
+  if (Number(g.idsede) !== 0) return { screen: 'sede', id: g.idsede };
+  return { screen: 'cliente', id: g.idanagrafica };
+}
