@@ -129,7 +129,7 @@ describe('a list applied whose answer was lost, then refused with "KO"', () => {
   // Product fault: a "KO" to the list sent again forgets its key although an earlier send of it
   // was applied; the next upload sends the same rows under a new key and the server applies the
   // movements a second time (and lowers the van stock twice).
-  it.fails('is applied once when a clean sync follows', async () => {
+  it('is applied once when a clean sync follows', async () => {
     const device = await openDevice(rng);
     const { app, work, tech } = device;
     const [a, b] = tech.workOrders;
@@ -155,7 +155,7 @@ describe('a session stopped after it went in a list that failed', () => {
   // Product fault: the next upload sends the list again and leaves the stopped session out of its
   // own list (it matches it by row number), so the stop is not sent; the download then puts the
   // server's open copy back beside it, and the card shows the session twice, one running again.
-  it.fails('goes with the next sync, and the device keeps one row of it, stopped', async () => {
+  it('goes with the next sync, and the device keeps one row of it, stopped', async () => {
     const device = await openDevice(rng);
     const { app, work, tech } = device;
     const [a] = tech.workOrders;

@@ -19,6 +19,13 @@ export interface Sent {
   movements: readonly Row[];
 }
 
+/** The row numbers a marking flagged as sent. */
+export interface Marked {
+  sessions: SqlValue[];
+  images: SqlValue[];
+  movements: SqlValue[];
+}
+
 const run = (tx: Transaction, sql: string, params: readonly SqlValue[] = []) =>
   tx.executeSql(sql, params, lovely_success, statement_error);
 
@@ -65,14 +72,18 @@ export function markSent(
   db: Database,
   sent: Sent,
   opts: { tidy: boolean; started?: () => void },
-): Promise<void> {
+): Promise<Marked> {
+  const marked: Marked = { sessions: [], images: [], movements: [] };
   return new Promise((resolve, reject) => {
     db.transaction(
       (tx) => {
         opts.started?.();
-        flagSent(tx, 'in_interventi_log', SESSION_COLUMNS, sent.sessions, (tx) =>
-          flagSent(tx, 'in_interventi_img', IMAGE_COLUMNS, sent.images, (tx) =>
+        flagSent(tx, 'in_interventi_log', SESSION_COLUMNS, sent.sessions, (tx, sessions) => {
+          marked.sessions = sessions;
+          flagSent(tx, 'in_interventi_img', IMAGE_COLUMNS, sent.images, (tx, images) => {
+            marked.images = images;
             flagSent(tx, 'mg_movimenti', MOVEMENT_COLUMNS, sent.movements, (tx, movements) => {
+              marked.movements = movements;
               run(
                 tx,
                 `UPDATE mg_magazzino SET qta = qta - m.total
@@ -93,12 +104,12 @@ export function markSent(
                 run(tx, 'DELETE FROM in_interventi WHERE idstatointervento IN (?, ?)', [...PRE_CLOSED_CODES]);
               }
               for (const [sql, params] of clearPending()) run(tx, sql, params);
-            }),
-          ),
-        );
+            });
+          });
+        });
       },
       reject,
-      resolve,
+      () => resolve(marked),
     );
   });
 }

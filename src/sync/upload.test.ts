@@ -650,6 +650,42 @@ describe('against the reference server', () => {
     expect(lists).toHaveLength(2);
   });
 
+  it('a list applied whose answer was lost, then refused with "KO": still applied once after all', async () => {
+    await addWorkOrder(s.sql, '5002');
+    await addMovement(s.sql, { idintervento: '5002', qta: 4 });
+    const before = await serverMovements();
+    await server.control.setFaults({ route: 'records', afterApply: true, close: true, times: 1 });
+    expect(await upload()).toBe('ended');
+    freshHandOver();
+    await server.control.setFaults({ route: 'records', ko: true, times: 1 });
+    expect(await upload()).toBe('ended');
+    freshHandOver();
+    expect(await upload()).toBe('handed-over');
+    expect(await serverMovements()).toBe(before + 1);
+    expect(await synchOf('mg_movimenti')).toEqual([1]);
+  });
+
+  it('a session stopped after it went in a list that failed goes with the next upload, stopped', async () => {
+    await addWorkOrder(s.sql, '5002');
+    const row = await addSession(s.sql, { idintervento: '5002', start: '15/01/2026 12:00', stop: '' });
+    await server.control.setFaults({ route: 'records', afterApply: true, close: true, times: 1 });
+    expect(await upload()).toBe('ended');
+    await s.sql('UPDATE in_interventi_log SET stop = ?, descrizione = ? WHERE rowid = ?', [
+      '15/01/2026 12:40',
+      'fatto',
+      row,
+    ]);
+    freshHandOver();
+    expect(await upload()).toBe('handed-over');
+    const { sessions } = (await server.control.state(TECH.username)) as {
+      sessions: { start: string; stop: string; descrizione: string }[];
+    };
+    expect(sessions.filter((x) => x.start === '15/01/2026 12:00')).toEqual([
+      expect.objectContaining({ stop: '15/01/2026 12:40', descrizione: 'fatto' }),
+    ]);
+    expect(await synchOf('in_interventi_log')).toEqual([1]);
+  });
+
   it('a marking that fails after the server took the list: the next upload sends it again, applied once', async () => {
     await addWorkOrder(s.sql, '5002');
     await addMovement(s.sql, { idintervento: '5002', qta: 1 });

@@ -13,13 +13,7 @@ import type { Database } from '../store/database.ts';
 import { readRows, writeAll } from '../store/queries.ts';
 import { get_database } from '../store/store.ts';
 import type { Row, SqlError, SqlValue } from '../store/types.ts';
-import {
-  clearPending,
-  newSendKey,
-  type PendingSend,
-  readPending,
-  savePending,
-} from '../store/upload-pending.ts';
+import { newSendKey, type PendingSend, readPending, savePending } from '../store/upload-pending.ts';
 import { runDownload } from './download.ts';
 import {
   fileTaken,
@@ -31,7 +25,14 @@ import {
   uploadFile,
 } from './protocol.ts';
 import { recordListJson, type UploadRecord, uploadRecord } from './records.ts';
-import { IMAGE_COLUMNS, MOVEMENT_COLUMNS, markSent, SESSION_COLUMNS, type Sent } from './upload-final.ts';
+import {
+  IMAGE_COLUMNS,
+  type Marked,
+  MOVEMENT_COLUMNS,
+  markSent,
+  SESSION_COLUMNS,
+  type Sent,
+} from './upload-final.ts';
 
 export const COMPLETED = 'Sincronizzazione completata!';
 export const NO_CONNECTION = 'Connessione non disponibile! Riprovare in un secondo momento...';
@@ -184,10 +185,8 @@ async function upload(view: UploadView, download: () => Promise<unknown>): Promi
       view.show('lista_interventi');
       return failed(NO_CONNECTION);
     }
-    if (!isRefusal(answer)) return 'sent';
-    // Refused, so surely not applied: nothing is pending any more.
-    await writeAll(db, clearPending()).catch(() => {});
-    return refused();
+    // A refusal keeps the pending list as it is: an earlier send under its key may have been applied.
+    return isRefusal(answer) ? refused() : 'sent';
   };
 
   // A list sent before and never marked goes first, exactly as it went, with its key: the server
@@ -202,19 +201,19 @@ async function upload(view: UploadView, download: () => Promise<unknown>): Promi
   if (pending) {
     const sent = await send(pending.records, pending.idinvio);
     if (sent !== 'sent') return sent;
-    if (
-      !(await markWithRetries(
-        db,
-        { sessions: pending.sessions, images: [], movements: pending.movements },
-        false,
-      ))
-    ) {
+    const marked = await markWithRetries(
+      db,
+      { sessions: pending.sessions, images: [], movements: pending.movements },
+      false,
+    );
+    if (!marked) {
       view.dialog(NOT_RECORDED);
       return failed(NOT_RECORDED);
     }
-    const gone = (rows: readonly Row[]) => new Set(rows.map((r) => r.rowid));
-    const goneSessions = gone(pending.sessions);
-    const goneMovements = gone(pending.movements);
+    // Only the rows marked now leave this upload's list: one changed since (a session stopped
+    // after it went) still waits, and goes with the list that follows.
+    const goneSessions = new Set(marked.sessions);
+    const goneMovements = new Set(marked.movements);
     sessions = sessions.filter((r) => !goneSessions.has(r.rowid));
     movements = movements.filter((r) => !goneMovements.has(r.rowid));
     records = recordsOf(sessions, workOrders, movements);
@@ -265,22 +264,24 @@ async function upload(view: UploadView, download: () => Promise<unknown>): Promi
 
 const FINAL_ATTEMPTS = 3;
 
-/** The marking, tried again when it fails: what the server has accepted must not look unsent. */
+/**
+ * The marking, tried again when it fails: what the server has accepted must not look unsent.
+ * Resolves the rows marked, or null when every attempt failed.
+ */
 async function markWithRetries(
   db: Database,
   sent: Sent,
   tidy: boolean,
   started?: () => void,
-): Promise<boolean> {
+): Promise<Marked | null> {
   for (let attempt = 1; attempt <= FINAL_ATTEMPTS; attempt++) {
     try {
-      await markSent(db, sent, { tidy, started: attempt === 1 ? started : undefined });
-      return true;
+      return await markSent(db, sent, { tidy, started: attempt === 1 ? started : undefined });
     } catch (e) {
       platform.log.error(`final transaction failed (attempt ${attempt})`, (e as SqlError).message);
     }
   }
-  return false;
+  return null;
 }
 
 function recordsOf(
