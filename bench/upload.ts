@@ -69,9 +69,9 @@ export interface UploadBenchResult {
 
 /** The reference server in a child process, so that its work does not share the upload's thread. */
 async function serverProcess(): Promise<ReferenceServer> {
-  const fixtures = pathToFileURL(path.join(root, 'src/sync/upload-fixtures.ts')).href;
-  const code = `import { startReferenceServer } from ${JSON.stringify(fixtures)};
-    const s = await startReferenceServer();
+  const support = pathToFileURL(path.join(root, 'test-support/reference-server.ts')).href;
+  const code = `import { startReferenceServer } from ${JSON.stringify(support)};
+    const s = await startReferenceServer({ demo: null, workOrders: [] });
     process.stdout.write(s.url + '\\n');
     process.on('SIGTERM', () => s.close().then(() => process.exit(0)));`;
   const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', code], {
