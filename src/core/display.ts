@@ -37,6 +37,7 @@ export function serverText(v: unknown): string {
 
 export type FilterKey = keyof Pick<AppState, 'filtro_intervento' | 'filtro_anagrafica' | 'filtro_magazzino'>;
 
+// Each item's text, upper-cased once: a keystroke over thousands of items only compares.
 const itemTexts = new WeakMap<Element, string>();
 
 /**
@@ -51,7 +52,7 @@ export function displayedText(raw: string): string {
 }
 
 /**
- * The text an item displays: its pieces in order, lines joined with no separator.
+ * The text an item displays, upper-cased: its pieces in order, lines joined with no separator.
  * White space that only lays out the markup (it holds a line break) counts for nothing.
  */
 function itemText(item: Element): string {
@@ -62,6 +63,7 @@ function itemText(item: Element): string {
     for (let n = walker.nextNode(); n; n = walker.nextNode()) {
       text += displayedText(n.nodeValue ?? '');
     }
+    text = text.toUpperCase();
     itemTexts.set(item, text);
   }
   return text;
@@ -73,29 +75,50 @@ export function matchesSearch(text: string, search: string): boolean {
 }
 
 /** Shows the items whose text contains the search text, ignoring letter case; all when it is empty. */
-function applyFilter(list: Element, search: string): void {
-  for (const item of Array.from(list.children) as HTMLElement[]) {
+function applyFilter(items: ArrayLike<Element>, search: string): void {
+  const needle = search.toUpperCase();
+  for (let i = 0; i < items.length; i++) {
+    const item = items[i] as HTMLElement;
+    // Same test as matchesSearch, on the text upper-cased once.
+    const hide = needle !== '' && !itemText(item).includes(needle);
     // Writing `hidden` only on a change keeps a keystroke over a long list cheap.
-    const hide = !matchesSearch(itemText(item), search);
     if (item.hidden !== hide) item.hidden = hide;
   }
 }
 
+export interface ListFilter {
+  /** Puts the kept search text back into the field and filters every item with it. */
+  restore(): void;
+  /** Filters items just added with the text the list is filtered with now. */
+  place(items: ArrayLike<Element>): void;
+}
+
 /**
  * Attaches the search field to a list. Returns `restore`, which a list screen calls after it has
- * added its items: it puts the kept search text back and filters with it.
+ * added its items: it puts the kept search text back and filters with it; and `place`, for items
+ * added a slice at a time.
  */
-export function listFilter(search: HTMLInputElement, list: Element, key: FilterKey): { restore(): void } {
+export function listFilter(search: HTMLInputElement, list: Element, key: FilterKey): ListFilter {
+  // Items added before the first restore already get the text it will put back.
+  let current = app[key];
+  const apply = (text: string) => {
+    current = text;
+    applyFilter(list.children, text);
+  };
   search.addEventListener('keyup', () => {
-    applyFilter(list, search.value);
+    // A key that changed nothing (Shift, an arrow) leaves every item as it is: no walk needed.
+    if (search.value !== current) apply(search.value);
     app[key] = search.value;
   });
   // A paste or other change without a key release filters but keeps the stored text.
-  search.addEventListener('change', () => applyFilter(list, search.value));
+  search.addEventListener('change', () => apply(search.value));
   return {
     restore() {
       search.value = app[key];
-      applyFilter(list, app[key]);
+      apply(app[key]);
+    },
+    place(items) {
+      applyFilter(items, current);
     },
   };
 }

@@ -3,6 +3,7 @@ import { createRef } from 'lit-html/directives/ref.js';
 import { listFilter } from '../core/display.ts';
 import { dateNumber } from '../core/format.ts';
 import { icon } from '../core/icons.ts';
+import { chunkedList } from '../core/list-chunks.ts';
 import { quickInfo } from '../core/quickinfo.ts';
 import { registerScreen } from '../core/screens.ts';
 import { load_page } from '../core/shell.ts';
@@ -23,15 +24,14 @@ registerScreen('lista_interventi', (root) => {
   );
   const list = refs.list.value!;
   const filter = listFilter(refs.search.value!, list, 'filtro_intervento');
-  readWorkOrderList(get_database(), mode, dateNumber(now)).then(
-    (rows) => {
-      const wrench = icon('wrench');
-      render(
-        rows.map((r) => item(r, wrench)),
-        list,
-      );
-      filter.restore();
-    },
-    (err: SqlError) => quickInfo(err.message, 'warning'),
-  );
+  const items = chunkedList(list, { live: () => root.isConnected, filter });
+  readWorkOrderList(get_database(), mode, dateNumber(now))
+    .then(
+      (rows) => {
+        const wrench = icon('wrench');
+        return items.add(rows, (r) => item(r, wrench));
+      },
+      (err: SqlError) => quickInfo(err.message, 'warning'),
+    )
+    .finally(() => items.done());
 });

@@ -3,6 +3,7 @@ import type { CredentialStore } from './credentials/types.ts';
 import type { Device } from './device/types.ts';
 import type { Files } from './files/types.ts';
 import type { HttpClient } from './http/types.ts';
+import type { Links } from './links/types.ts';
 import type { DevLog } from './log/types.ts';
 import type { OrientationLock } from './orientation/types.ts';
 import type { Scanner } from './scanner/types.ts';
@@ -21,6 +22,7 @@ export interface Platform {
   files: Files;
   camera: Camera;
   scanner: Scanner;
+  links: Links;
 }
 
 let current: Partial<Platform> = {};

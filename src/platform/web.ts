@@ -4,6 +4,7 @@ import { createWebDevice } from './device/web.ts';
 import { createWebFiles } from './files/web.ts';
 import { createWebHttp } from './http/web.ts';
 import { setPlatform } from './index.ts';
+import { createWebLinks } from './links/web.ts';
 import { createWebLog } from './log/web.ts';
 import { createWebOrientation } from './orientation/web.ts';
 import { createWebScanner } from './scanner/web.ts';
@@ -13,8 +14,9 @@ import { createWebTransfer } from './transfer/web.ts';
 /** Installs the browser's implementation of every capability. */
 export function installWebPlatform(): void {
   const files = createWebFiles();
+  const log = createWebLog();
   setPlatform({
-    log: createWebLog(),
+    log,
     timers: createWebTimers(),
     credentials: createWebCredentials(),
     orientation: createWebOrientation(),
@@ -24,5 +26,6 @@ export function installWebPlatform(): void {
     files,
     camera: createWebCamera(),
     scanner: createWebScanner(),
+    links: createWebLinks(log),
   });
 }
