@@ -31,6 +31,8 @@ export interface VarnelTestHook {
   idle(): Promise<void>;
   /** The synchronisation's status, and its running mark set or cleared by hand. */
   sync: { status(): SyncStatus; begin(phase: 'upload' | 'download'): boolean; end(): void };
+  /** The links handed to the phone so far (test builds record them instead of following them). */
+  links(): string[];
 }
 
 declare global {
@@ -115,6 +117,8 @@ export interface App {
   syncPhase(): Promise<SyncStatus['phase']>;
   sql(text: string, params?: SqlValue[]): Promise<Row[]>;
   idle(): Promise<void>;
+  /** The links the app handed to the phone so far, oldest first. */
+  handedLinks(): Promise<string[]>;
   /** `load_page` through the test hook; resolves once the screen has loaded (and, unless told, the sync button shows). */
   loadPage(url: string, id?: ScreenArg, opts?: { syncButton?: boolean }): Promise<void>;
   /**
@@ -261,6 +265,7 @@ export async function openApp(opts: OpenAppOptions = {}): Promise<App> {
     syncPhase: () => page.evaluate(() => window.__varnelTest!.sync.status().phase),
     sql: (text, params) => sql(page, text, params),
     idle: () => idle(page),
+    handedLinks: () => page.evaluate(() => window.__varnelTest!.links()),
     loadPage: (url, id, loadOpts) =>
       shell.expectNavigation(
         () =>

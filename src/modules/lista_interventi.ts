@@ -4,6 +4,7 @@ import { listFilter } from '../core/display.ts';
 import { dateNumber } from '../core/format.ts';
 import { icon } from '../core/icons.ts';
 import { chunkedList } from '../core/list-chunks.ts';
+import type { ListRefs } from '../core/list-view.ts';
 import { quickInfo } from '../core/quickinfo.ts';
 import { registerScreen } from '../core/screens.ts';
 import { load_page } from '../core/shell.ts';
@@ -12,14 +13,14 @@ import { platform } from '../platform/index.ts';
 import { get_database } from '../store/store.ts';
 import type { SqlError } from '../store/types.ts';
 import { listMode, listTitle, readWorkOrderList } from './lista_interventi/reads.ts';
-import { item, type ListRefs, listView } from './lista_interventi/view.ts';
+import { item, workOrderListView } from './lista_interventi/view.ts';
 
 registerScreen('lista_interventi', (root) => {
   const now = platform.timers.now();
   const mode = listMode(app.id_record);
   const refs: ListRefs = { search: createRef(), list: createRef() };
   render(
-    listView(listTitle(mode, now), refs, (id) => void load_page('intervento', id)),
+    workOrderListView(listTitle(mode, now), refs, (id) => void load_page('intervento', id)),
     root,
   );
   const list = refs.list.value!;
