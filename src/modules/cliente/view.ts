@@ -32,10 +32,11 @@ function cardBody(c: PlaceCard, act: PlaceCardActions) {
   return html`<h4 class="place-heading">${c.heading}</h4>
     <h6 class="place-subheading">${c.subheading.map((l, i) => html`${i ? html`<br />` : nothing}${l}`)}</h6>
     <div class="place-lines text-start">${c.lines.map(lineOf)}${
-      c.coordinates ? html`<br />${c.coordinates.map(lineOf)}` : nothing
+      // A group after a blank line: the gap is a line high.
+      c.coordinates ? html`<div class="mt-4">${c.coordinates.map(lineOf)}</div>` : nothing
     }${
       c.dealer
-        ? html`<br /><div>Concessionario:<b> ${c.dealer.name}</b></div>${c.dealer.lines.map(lineOf)}`
+        ? html`<div class="mt-4"><div>Concessionario:<b> ${c.dealer.name}</b></div>${c.dealer.lines.map(lineOf)}</div>`
         : nothing
     }</div>
     <div class="d-grid gap-2 mt-3">
