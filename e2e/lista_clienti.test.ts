@@ -141,12 +141,13 @@ it('left while a long list is being added: its items stop coming', async () => {
     const frame = () => new Promise((r) => requestAnimationFrame(r));
     await h.load_page('lista_clienti');
     const list = document.querySelector('#content #list')!;
-    while (list.childElementCount === 0) await frame();
+    const count = () => list.querySelectorAll('[role="button"]').length;
+    while (count() === 0) await frame();
     await h.load_page('home');
-    const atLeaving = list.childElementCount;
+    const atLeaving = count();
     // Items come one slice per frame: a few frames would have brought more.
     for (let i = 0; i < 5; i++) await frame();
-    return { atLeaving, after: list.childElementCount };
+    return { atLeaving, after: count() };
   });
   expect(seen.atLeaving).toBeLessThan(rows.length);
   expect(seen.after).toBe(seen.atLeaving);

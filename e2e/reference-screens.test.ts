@@ -32,7 +32,7 @@ it('walks the customers, the gallery, the cards, the plants and the van stock of
     'SELECT a.idanagrafica AS id FROM an_anagrafiche a JOIN in_interventi i ON i.idanagrafica = a.idanagrafica LIMIT 1',
   );
   const itemOf = (screen: string, id: unknown) =>
-    clienti.root.locator(`#list > [data-screen="${screen}"][data-id="${String(id)}"]`);
+    clienti.root.locator(`#list [data-screen="${screen}"][data-id="${String(id)}"]`);
   await shell.expectNavigation(() => itemOf('cliente', withOrders.id).click(), 'cliente');
   const cliente = new PlaceCardPage(app, 'cliente');
   await app.idle();

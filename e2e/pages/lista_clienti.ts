@@ -32,11 +32,12 @@ export class ItemListPage {
   }
 
   get items(): Locator {
-    return this.root.locator('#list > [role="button"]');
+    // Items stand in blocks of the list.
+    return this.root.locator('#list [role="button"]');
   }
 
   item(id: string): Locator {
-    return this.root.locator(`#list > [role="button"][data-id="${id}"]`);
+    return this.root.locator(`#list [role="button"][data-id="${id}"]`);
   }
 
   /** Shows the list and waits until every batch is in. */
@@ -51,7 +52,8 @@ export class ItemListPage {
   }
 
   /** Every item in list order (text read as laid out in the markup, also for items off screen). */
-  entries(): Promise<ShownItem[]> {
+  async entries(): Promise<ShownItem[]> {
+    await listFilled(this.root);
     return this.items.evaluateAll((els) =>
       els.map((e) => {
         const el = e as HTMLElement;

@@ -37,11 +37,12 @@ export class ListaInterventiPage {
   }
 
   get items(): Locator {
-    return this.root.locator('#list > .wo-item');
+    // Items stand in blocks of the list.
+    return this.root.locator('#list .wo-item');
   }
 
   item(idintervento: string): Locator {
-    return this.root.locator(`#list > .wo-item[data-id="${idintervento}"]`);
+    return this.root.locator(`#list .wo-item[data-id="${idintervento}"]`);
   }
 
   /** Shows the list in a mode ("today", "next", "maintenance", anything else) and waits until it is filled. */
@@ -52,7 +53,8 @@ export class ListaInterventiPage {
   }
 
   /** Every item's work order, in list order, `hidden` telling the ones the search leaves out. */
-  entries(): Promise<{ id: string; hidden: boolean }[]> {
+  async entries(): Promise<{ id: string; hidden: boolean }[]> {
+    await listFilled(this.root);
     return this.items.evaluateAll((els) =>
       els.map((e) => ({
         id: (e as HTMLElement).dataset.id ?? '',

@@ -74,15 +74,44 @@ export function matchesSearch(text: string, search: string): boolean {
   return search === '' || text.toUpperCase().includes(search.toUpperCase());
 }
 
+/** Whether an item is to be hidden for an upper-cased search text (matchesSearch on the kept text). */
+function hides(item: Element, needle: string): boolean {
+  return needle !== '' && !itemText(item).includes(needle);
+}
+
+/**
+ * A long list holds its items in blocks of a few dozen (see list-chunks.ts): the browser lays out
+ * and paints only the blocks near the screen, so showing or hiding items costs little however many
+ * the list holds. Tests and the filter read the items, never the blocks.
+ */
+export const LIST_BLOCK = 'list-block';
+
+/** Filters one item; true when it stays shown. Writes `hidden` only on a change. */
+function filterItem(item: Element, needle: string): boolean {
+  const el = item as HTMLElement;
+  const hide = hides(el, needle);
+  if (el.hidden !== hide) el.hidden = hide;
+  return !hide;
+}
+
+/**
+ * Filters a block's items. A block that shows nothing takes no room; off screen, the others take
+ * the room of the items they show until the browser lays them out.
+ */
+function filterBlock(block: HTMLElement, needle: string): void {
+  let shown = 0;
+  for (const item of block.children) if (filterItem(item, needle)) shown++;
+  if (block.hidden !== (shown === 0)) block.hidden = shown === 0;
+  const count = String(shown);
+  if (block.style.getPropertyValue('--shown') !== count) block.style.setProperty('--shown', count);
+}
+
 /** Shows the items whose text contains the search text, ignoring letter case; all when it is empty. */
-function applyFilter(items: ArrayLike<Element>, search: string): void {
+function applyFilter(list: Element, search: string): void {
   const needle = search.toUpperCase();
-  for (let i = 0; i < items.length; i++) {
-    const item = items[i] as HTMLElement;
-    // Same test as matchesSearch, on the text upper-cased once.
-    const hide = needle !== '' && !itemText(item).includes(needle);
-    // Writing `hidden` only on a change keeps a keystroke over a long list cheap.
-    if (item.hidden !== hide) item.hidden = hide;
+  for (const child of list.children) {
+    if (child.classList.contains(LIST_BLOCK)) filterBlock(child as HTMLElement, needle);
+    else filterItem(child, needle);
   }
 }
 
@@ -103,7 +132,7 @@ export function listFilter(search: HTMLInputElement, list: Element, key: FilterK
   let current = app[key];
   const apply = (text: string) => {
     current = text;
-    applyFilter(list.children, text);
+    applyFilter(list, text);
   };
   search.addEventListener('keyup', () => {
     // A key that changed nothing (Shift, an arrow) leaves every item as it is: no walk needed.
@@ -118,7 +147,17 @@ export function listFilter(search: HTMLInputElement, list: Element, key: FilterK
       apply(app[key]);
     },
     place(items) {
-      applyFilter(items, current);
+      // Few at a time, as they are added; their texts are kept now, not at the first keystroke.
+      const needle = current.toUpperCase();
+      const blocks = new Set<HTMLElement>();
+      for (let i = 0; i < items.length; i++) {
+        const item = items[i];
+        itemText(item);
+        const parent = item.parentElement;
+        if (parent?.classList.contains(LIST_BLOCK)) blocks.add(parent);
+        else filterItem(item, needle);
+      }
+      for (const block of blocks) filterBlock(block, needle);
     },
   };
 }

@@ -1,5 +1,5 @@
 import { render } from 'lit-html';
-import type { ListFilter } from './display.ts';
+import { LIST_BLOCK, type ListFilter } from './display.ts';
 
 /** How a list screen adds its items: a slice per frame, batches in the order they were added. */
 export interface ChunkedList {
@@ -17,38 +17,55 @@ export interface ChunkOptions {
   /** Whether this showing is still the one on screen. */
   live(): boolean;
   filter?: ListFilter;
-  /** Time spent building items in one frame; the frame's own style and layout come on top. */
-  budgetMs?: number;
 }
 
 // Items built between two looks at the clock.
 const STEP = 8;
+// Time spent building items in one frame; the frame's own style and layout come on top.
 const BUDGET_MS = 10;
+// Items per block of the list (see LIST_BLOCK).
+const BLOCK_SIZE = 50;
 
 /**
  * Adds a list's items in slices, each in its own frame, so that no task of the page runs long
  * however many items there are and the page answers taps and keys meanwhile. Items are built
- * from lit templates in a holder and only the elements move into the list, so the list holds its
- * items and nothing else. The list carries aria-busy until `done` and every batch are through.
+ * from lit templates in a holder and only the elements move into the list's blocks, so the blocks
+ * hold the items and nothing else. The list carries aria-busy until `done` and every batch are through.
  */
 export function chunkedList(list: HTMLElement, opts: ChunkOptions): ChunkedList {
-  const budget = opts.budgetMs ?? BUDGET_MS;
   list.setAttribute('aria-busy', 'true');
   let tail: Promise<unknown> = Promise.resolve();
   let running = false;
+  let block: HTMLElement | null = null;
+
+  const put = (items: readonly Element[]) => {
+    for (const item of items) {
+      if (!block || block.childElementCount >= BLOCK_SIZE) {
+        block = document.createElement('div');
+        block.className = LIST_BLOCK;
+        list.append(block);
+      }
+      block.append(item);
+    }
+  };
 
   const addAll = <T>(rows: readonly T[], item: (row: T) => unknown) =>
     new Promise<boolean>((resolve) => {
       let next = 0;
+      let first = true;
       const slice = () => {
         if (!opts.live()) return resolve(false);
-        const end = performance.now() + budget;
+        // The first slice runs in the task that brought the rows, whose own cost (thousands of rows
+        // taken from the store worker, templates prepared the first time) comes on top: it builds
+        // one step only, about what fills the screen.
+        const end = first ? 0 : performance.now() + BUDGET_MS;
+        first = false;
         while (next < rows.length) {
           const to = Math.min(rows.length, next + STEP);
           const holder = document.createElement('div');
           render(rows.slice(next, to).map(item), holder);
           const added = Array.from(holder.children);
-          list.append(...added);
+          put(added);
           opts.filter?.place(added);
           next = to;
           if (performance.now() >= end) break;
@@ -65,8 +82,8 @@ export function chunkedList(list: HTMLElement, opts: ChunkOptions): ChunkedList 
 
   return {
     add(rows, item) {
-      // The first batch starts at once, in the read's own handler: a short list is whole
-      // before anything else runs.
+      // The first batch starts at once, in the read's own handler: the top of the list shows
+      // without waiting for a frame.
       const start = running ? tail.then(() => addAll(rows, item)) : addAll(rows, item);
       running = true;
       const ended = start.finally(() => {
