@@ -129,6 +129,9 @@ describe('search', () => {
     expect(entries.filter((e) => !e.hidden)).toHaveLength((2 * n) / 10);
     expect(entries.every((e) => e.hidden !== e.lines.join('').toUpperCase().includes('LODI'))).toBe(true);
     expect(await list.search.inputValue()).toBe('lodi');
+    // The list takes the room of what it shows, also off screen: no long blank run below the matches.
+    const height = await list.root.locator('#list').evaluate((el) => el.getBoundingClientRect().height);
+    expect(height).toBeLessThan(((2 * n) / 10) * 150);
   });
 });
 
