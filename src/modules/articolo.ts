@@ -5,6 +5,7 @@ import { registerScreen } from '../core/screens.ts';
 import { load_page } from '../core/shell.ts';
 import { app, type ScreenArg } from '../core/state.ts';
 import { platform } from '../platform/index.ts';
+import type { Database } from '../store/database.ts';
 import { get_database } from '../store/store.ts';
 import type { SqlError } from '../store/types.ts';
 import {
@@ -13,6 +14,7 @@ import {
   READ_FAILED,
   readArticle,
   readMovements,
+  type StockKey,
   save_movimento_magazzino,
 } from './articolo/reads.ts';
 import { stepDown, stepUp } from './articolo/stepper.ts';
@@ -24,6 +26,37 @@ export const UNLOAD_FAILED = "Attenzione: lo scarico dell'articolo non è stato 
 function openWorkOrder(id: ScreenArg): string | null {
   const s = String(id);
   return s === '' || s === '0' ? null : s;
+}
+
+/** One showing of the article screen. */
+export interface ArticleShowing {
+  state: ArticleState;
+  paint(): void;
+  /** A failed read: the plain alert with this text and the store's message. */
+  alert(text: string): (err: SqlError) => void;
+}
+
+/**
+ * Reads the article of the key, then, in a transaction of its own, its movements, and fills the
+ * screen; nothing more is read for a key the van does not carry.
+ */
+export function read_articoli(showing: ArticleShowing, db: Database, key: StockKey): void {
+  const { state, paint } = showing;
+  readArticle(db, key).then((row) => {
+    if (!row) {
+      state.article = null;
+      paint();
+      return;
+    }
+    state.article = row;
+    state.qta_massima = Number(row.qta ?? 0);
+    state.idautomezzo = row.idautomezzo ?? null;
+    paint();
+    readMovements(db, key).then((rows) => {
+      state.movements = rows;
+      paint();
+    }, showing.alert(MOVEMENTS_READ_FAILED));
+  }, showing.alert(READ_FAILED));
 }
 
 registerScreen('articolo', (root) => {
@@ -84,20 +117,5 @@ registerScreen('articolo', (root) => {
   };
 
   paint();
-  readArticle(db, key).then((row) => {
-    if (!row) {
-      // Nothing else is read for a key the van does not carry.
-      state.article = null;
-      paint();
-      return;
-    }
-    state.article = row;
-    state.qta_massima = Number(row.qta ?? 0);
-    state.idautomezzo = row.idautomezzo ?? null;
-    paint();
-    readMovements(db, key).then((rows) => {
-      state.movements = rows;
-      paint();
-    }, alert(MOVEMENTS_READ_FAILED));
-  }, alert(READ_FAILED));
+  read_articoli({ state, paint, alert }, db, key);
 });

@@ -18,9 +18,9 @@ const idOf = (text: string) => (/^-?\d+$/.test(text) ? Number(text) : text);
 registerScreen('lista_clienti', (root) => {
   const refs: ListRefs = { search: createRef(), list: createRef() };
   render(
-    listView('Clienti', refs, '.cl-item', (el) =>
-      load_page(el.dataset.screen === 'sede' ? 'sede' : 'cliente', idOf(el.dataset.id ?? '')),
-    ),
+    listView('Clienti', refs, '.cl-item', (el) => {
+      void load_page(el.dataset.screen === 'sede' ? 'sede' : 'cliente', idOf(el.dataset.id ?? ''));
+    }),
     root,
   );
   const list = refs.list.value!;

@@ -2,30 +2,26 @@ import { render } from 'lit-html';
 import { plainAlert } from '../../core/dialogs.ts';
 import { load_page } from '../../core/shell.ts';
 import { platform } from '../../platform/index.ts';
-import type { Database } from '../../store/database.ts';
 import type { SqlError } from '../../store/types.ts';
 import type { PlaceCard, WorkOrderButton } from './place-card.ts';
 import { type PlaceCardActions, type PlaceCardState, type PlaceCardTexts, placeCardView } from './view.ts';
 
 export const READ_FAILED = 'Errore durante la lettura: ';
 
-/** How one of the two cards reads its row and its work-order buttons. */
-export interface PlaceCardReads {
-  card(db: Database): Promise<PlaceCard | null>;
-  buttons(db: Database): Promise<WorkOrderButton[]>;
+/** One showing of the customer or the site card; it draws only while it is the screen shown. */
+export interface PlaceCardShowing {
+  state: PlaceCardState;
+  paint(): void;
+  /** A failed read: the plain alert; its part stays as it is. */
+  failed(err: SqlError): void;
 }
 
-/**
- * Shows the customer or the site card in `root`: the card's read first, then the buttons', each
- * in a transaction of its own. A failed read shows the plain alert; its part stays as it is.
- */
+/** Shows the card's frame in `root`, the spinner in its card area. */
 export function showPlaceCard(
   root: HTMLElement,
-  db: Database,
   texts: PlaceCardTexts,
-  reads: PlaceCardReads,
   images?: () => void,
-): void {
+): PlaceCardShowing {
   const state: PlaceCardState = { card: 'loading', buttons: [] };
   const live = () => root.isConnected;
   const act: PlaceCardActions = {
@@ -34,19 +30,31 @@ export function showPlaceCard(
     list: () => void load_page('lista_clienti'),
     images,
   };
-  const paint = () => {
-    if (live()) render(placeCardView(texts, state, act), root);
+  const showing: PlaceCardShowing = {
+    state,
+    paint() {
+      if (live()) render(placeCardView(texts, state, act), root);
+    },
+    failed(err) {
+      if (live()) void plainAlert(READ_FAILED + err.message);
+    },
   };
-  const failed = (err: SqlError) => {
-    if (live()) void plainAlert(READ_FAILED + err.message);
-  };
-  paint();
-  reads.card(db).then((card) => {
-    state.card = card;
-    paint();
-  }, failed);
-  reads.buttons(db).then((buttons) => {
-    state.buttons = buttons;
-    paint();
-  }, failed);
+  showing.paint();
+  return showing;
+}
+
+/** Fills the card from its two reads, already requested in this order: the card, then the buttons. */
+export function fillPlaceCard(
+  showing: PlaceCardShowing,
+  card: Promise<PlaceCard | null>,
+  buttons: Promise<WorkOrderButton[]>,
+): void {
+  card.then((c) => {
+    showing.state.card = c;
+    showing.paint();
+  }, showing.failed);
+  buttons.then((b) => {
+    showing.state.buttons = b;
+    showing.paint();
+  }, showing.failed);
 }
