@@ -36,6 +36,8 @@ export interface VarnelTestHook {
   sync: { status(): SyncStatus; begin(phase: 'upload' | 'download'): boolean; end(): void };
   /** Shorter time limits for every request from now on (until the page loads again). */
   limits(limits: Partial<HttpLimits>): void;
+  /** The links handed to the phone so far (test builds record them instead of following them). */
+  links(): string[];
 }
 
 declare global {
@@ -122,6 +124,8 @@ export interface App {
   syncPhase(): Promise<SyncStatus['phase']>;
   sql(text: string, params?: SqlValue[]): Promise<Row[]>;
   idle(): Promise<void>;
+  /** The links the app handed to the phone so far, oldest first. */
+  handedLinks(): Promise<string[]>;
   /** `load_page` through the test hook; resolves once the screen has loaded (and, unless told, the sync button shows). */
   loadPage(url: string, id?: ScreenArg, opts?: { syncButton?: boolean }): Promise<void>;
   /**
@@ -275,6 +279,7 @@ export async function openApp(opts: OpenAppOptions = {}): Promise<App> {
     syncPhase: () => page.evaluate(() => window.__varnelTest!.sync.status().phase),
     sql: (text, params) => sql(page, text, params),
     idle: () => idle(page),
+    handedLinks: () => page.evaluate(() => window.__varnelTest!.links()),
     loadPage: (url, id, loadOpts) =>
       shell.expectNavigation(
         () =>

@@ -5,6 +5,7 @@ import { beginSync, endSync, syncStatus } from './core/sync-status.ts';
 import { DEFAULT_LIMITS, type HttpLimits } from './platform/http/types.ts';
 import { createWebHttp } from './platform/http/web.ts';
 import { platform, setPlatform } from './platform/index.ts';
+import { createFakeLinks } from './platform/links/fake.ts';
 import { createWebTransfer } from './platform/transfer/web.ts';
 import type { Database } from './store/database.ts';
 import { readRows } from './store/queries.ts';
@@ -28,6 +29,9 @@ function setLimits(limits: Partial<HttpLimits>): void {
  * the app's own queue. Production builds never include this module.
  */
 export function installTestHook(db: Database): void {
+  // Links handed to the phone are recorded, not followed: a test never leaves the page.
+  const links = createFakeLinks();
+  setPlatform({ links });
   const sql = (text: string, params: SqlValue[] = []) =>
     readRows(db, text, params).catch((e: SqlError) => Promise.reject(new Error(e.message)));
   Object.assign(window, {
@@ -39,6 +43,7 @@ export function installTestHook(db: Database): void {
       idle: () => db.idle(),
       sync: { status: syncStatus, begin: beginSync, end: endSync },
       limits: setLimits,
+      links: () => [...links.opened],
     },
   });
 }

@@ -6,6 +6,7 @@ import { createFakeDevice } from '../src/platform/device/fake.ts';
 import { createFakeGeolocation } from '../src/platform/geolocation/fake.ts';
 import { createWebHttp } from '../src/platform/http/web.ts';
 import { setPlatform } from '../src/platform/index.ts';
+import { createFakeLinks } from '../src/platform/links/fake.ts';
 import { createFakeLog } from '../src/platform/log/fake.ts';
 import { createFakeMap } from '../src/platform/map/fake.ts';
 import { createFakeOrientation } from '../src/platform/orientation/fake.ts';
@@ -34,6 +35,7 @@ export async function createTestStore(opts: { setUp?: boolean } = {}) {
   const storage = createFakeStorageInfo();
   const clipboard = createFakeClipboard();
   const updates = createFakeUpdates();
+  const links = createFakeLinks();
   // Real HTTP: the tests speak to the reference server on loopback.
   setPlatform({
     log,
@@ -47,6 +49,7 @@ export async function createTestStore(opts: { setUp?: boolean } = {}) {
     storage,
     clipboard,
     updates,
+    links,
   });
   const engine = await createMemoryEngine({ jobs: { [DOWNLOAD_JOB]: serveDownload } });
   const db = new Database(engine, (what, err) => log.error(what, err));
@@ -71,6 +74,7 @@ export async function createTestStore(opts: { setUp?: boolean } = {}) {
     storage,
     clipboard,
     updates,
+    links,
   };
 }
 

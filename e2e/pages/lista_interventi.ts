@@ -7,6 +7,11 @@ import type { App } from '../harness.ts';
 
 export { customer, type Fields, site, workOrder } from '../../test-support/device-rows.ts';
 
+/** Waits until a list screen has added every item of its reads (its list is busy until then). */
+export async function listFilled(root: Locator): Promise<void> {
+  await root.locator('#list:not([aria-busy="true"])').waitFor({ state: 'attached' });
+}
+
 /** Inserts rows into a table of the app's store, one statement, columns taken from the first row. */
 export function insertRows(app: App, table: string, rows: Fields[]): Promise<void> {
   return insertInto(app.sql, table, rows);
@@ -32,21 +37,24 @@ export class ListaInterventiPage {
   }
 
   get items(): Locator {
-    return this.root.locator('#list > .wo-item');
+    // Items stand in blocks of the list.
+    return this.root.locator('#list .wo-item');
   }
 
   item(idintervento: string): Locator {
-    return this.root.locator(`#list > .wo-item[data-id="${idintervento}"]`);
+    return this.root.locator(`#list .wo-item[data-id="${idintervento}"]`);
   }
 
   /** Shows the list in a mode ("today", "next", "maintenance", anything else) and waits until it is filled. */
   async show(mode?: ScreenArg): Promise<void> {
     await this.app.loadPage('lista_interventi', mode);
     await this.app.idle();
+    await listFilled(this.root);
   }
 
   /** Every item's work order, in list order, `hidden` telling the ones the search leaves out. */
-  entries(): Promise<{ id: string; hidden: boolean }[]> {
+  async entries(): Promise<{ id: string; hidden: boolean }[]> {
+    await listFilled(this.root);
     return this.items.evaluateAll((els) =>
       els.map((e) => ({
         id: (e as HTMLElement).dataset.id ?? '',

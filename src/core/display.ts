@@ -37,6 +37,7 @@ export function serverText(v: unknown): string {
 
 export type FilterKey = keyof Pick<AppState, 'filtro_intervento' | 'filtro_anagrafica' | 'filtro_magazzino'>;
 
+// Each item's text, upper-cased once: a keystroke over thousands of items only compares.
 const itemTexts = new WeakMap<Element, string>();
 
 /**
@@ -51,7 +52,7 @@ export function displayedText(raw: string): string {
 }
 
 /**
- * The text an item displays: its pieces in order, lines joined with no separator.
+ * The text an item displays, upper-cased: its pieces in order, lines joined with no separator.
  * White space that only lays out the markup (it holds a line break) counts for nothing.
  */
 function itemText(item: Element): string {
@@ -62,6 +63,7 @@ function itemText(item: Element): string {
     for (let n = walker.nextNode(); n; n = walker.nextNode()) {
       text += displayedText(n.nodeValue ?? '');
     }
+    text = text.toUpperCase();
     itemTexts.set(item, text);
   }
   return text;
@@ -72,30 +74,90 @@ export function matchesSearch(text: string, search: string): boolean {
   return search === '' || text.toUpperCase().includes(search.toUpperCase());
 }
 
+/** Whether an item is to be hidden for an upper-cased search text (matchesSearch on the kept text). */
+function hides(item: Element, needle: string): boolean {
+  return needle !== '' && !itemText(item).includes(needle);
+}
+
+/**
+ * A long list holds its items in blocks of a few dozen (see list-chunks.ts): the browser lays out
+ * and paints only the blocks near the screen, so showing or hiding items costs little however many
+ * the list holds. Tests and the filter read the items, never the blocks.
+ */
+export const LIST_BLOCK = 'list-block';
+
+/** Filters one item; true when it stays shown. Writes `hidden` only on a change. */
+function filterItem(item: Element, needle: string): boolean {
+  const el = item as HTMLElement;
+  const hide = hides(el, needle);
+  if (el.hidden !== hide) el.hidden = hide;
+  return !hide;
+}
+
+/**
+ * Filters a block's items. A block that shows nothing takes no room; off screen, the others take
+ * the room of the items they show until the browser lays them out.
+ */
+function filterBlock(block: HTMLElement, needle: string): void {
+  let shown = 0;
+  for (const item of block.children) if (filterItem(item, needle)) shown++;
+  if (block.hidden !== (shown === 0)) block.hidden = shown === 0;
+  const count = String(shown);
+  if (block.style.getPropertyValue('--shown') !== count) block.style.setProperty('--shown', count);
+}
+
 /** Shows the items whose text contains the search text, ignoring letter case; all when it is empty. */
 function applyFilter(list: Element, search: string): void {
-  for (const item of Array.from(list.children) as HTMLElement[]) {
-    // Writing `hidden` only on a change keeps a keystroke over a long list cheap.
-    const hide = !matchesSearch(itemText(item), search);
-    if (item.hidden !== hide) item.hidden = hide;
+  const needle = search.toUpperCase();
+  for (const child of list.children) {
+    if (child.classList.contains(LIST_BLOCK)) filterBlock(child as HTMLElement, needle);
+    else filterItem(child, needle);
   }
+}
+
+export interface ListFilter {
+  /** Puts the kept search text back into the field and filters every item with it. */
+  restore(): void;
+  /** Filters items just added with the text the list is filtered with now. */
+  place(items: ArrayLike<Element>): void;
 }
 
 /**
  * Attaches the search field to a list. Returns `restore`, which a list screen calls after it has
- * added its items: it puts the kept search text back and filters with it.
+ * added its items: it puts the kept search text back and filters with it; and `place`, for items
+ * added a slice at a time.
  */
-export function listFilter(search: HTMLInputElement, list: Element, key: FilterKey): { restore(): void } {
+export function listFilter(search: HTMLInputElement, list: Element, key: FilterKey): ListFilter {
+  // Items added before the first restore already get the text it will put back.
+  let current = app[key];
+  const apply = (text: string) => {
+    current = text;
+    applyFilter(list, text);
+  };
   search.addEventListener('keyup', () => {
-    applyFilter(list, search.value);
+    // A key that changed nothing (Shift, an arrow) leaves every item as it is: no walk needed.
+    if (search.value !== current) apply(search.value);
     app[key] = search.value;
   });
   // A paste or other change without a key release filters but keeps the stored text.
-  search.addEventListener('change', () => applyFilter(list, search.value));
+  search.addEventListener('change', () => apply(search.value));
   return {
     restore() {
       search.value = app[key];
-      applyFilter(list, app[key]);
+      apply(app[key]);
+    },
+    place(items) {
+      // Few at a time, as they are added; their texts are kept now, not at the first keystroke.
+      const needle = current.toUpperCase();
+      const blocks = new Set<HTMLElement>();
+      for (let i = 0; i < items.length; i++) {
+        const item = items[i];
+        itemText(item);
+        const parent = item.parentElement;
+        if (parent?.classList.contains(LIST_BLOCK)) blocks.add(parent);
+        else filterItem(item, needle);
+      }
+      for (const block of blocks) filterBlock(block, needle);
     },
   };
 }

@@ -16,14 +16,15 @@ export function customerName(r: Row): string {
   return alias !== '' ? `${alias} (${t(r.ragione_sociale)})` : t(r.ragione_sociale);
 }
 
+// Each flag with the day's name as the lists write it and as the customer and site cards do.
 const DAYS = [
-  ['chiusura_lun', 'LUNEDÌ'],
-  ['chiusura_mar', 'MARTEDÌ'],
-  ['chiusura_mer', 'MERCOLEDÌ'],
-  ['chiusura_gio', 'GIOVEDÌ'],
-  ['chiusura_ven', 'VENERDÌ'],
-  ['chiusura_sab', 'SABATO'],
-  ['chiusura_dom', 'DOMENICA'],
+  ['chiusura_lun', 'LUNEDÌ', 'Lunedì'],
+  ['chiusura_mar', 'MARTEDÌ', 'Martedì'],
+  ['chiusura_mer', 'MERCOLEDÌ', 'Mercoledì'],
+  ['chiusura_gio', 'GIOVEDÌ', 'Giovedì'],
+  ['chiusura_ven', 'VENERDÌ', 'Venerdì'],
+  ['chiusura_sab', 'SABATO', 'Sabato'],
+  ['chiusura_dom', 'DOMENICA', 'Domenica'],
 ] as const;
 
 /** The customer's closing days as the lists and the card show them: each day's name and a space. */
@@ -31,4 +32,11 @@ export function closingDays(row: Row): string {
   let s = '';
   for (const [col, name] of DAYS) if (Number(row[col]) === 1) s += `${name} `;
   return s;
+}
+
+/** The closed days of a customer or site as its card lists them: Monday first, joined by ", ". */
+export function closedDayNames(row: Row): string {
+  return DAYS.filter(([col]) => Number(row[col]) === 1)
+    .map(([, , name]) => name)
+    .join(', ');
 }

@@ -3,6 +3,8 @@ import { createRef } from 'lit-html/directives/ref.js';
 import { listFilter } from '../core/display.ts';
 import { dateNumber } from '../core/format.ts';
 import { icon } from '../core/icons.ts';
+import { chunkedList } from '../core/list-chunks.ts';
+import type { ListRefs } from '../core/list-view.ts';
 import { quickInfo } from '../core/quickinfo.ts';
 import { registerScreen } from '../core/screens.ts';
 import { load_page } from '../core/shell.ts';
@@ -11,27 +13,26 @@ import { platform } from '../platform/index.ts';
 import { get_database } from '../store/store.ts';
 import type { SqlError } from '../store/types.ts';
 import { listMode, listTitle, readWorkOrderList } from './lista_interventi/reads.ts';
-import { item, type ListRefs, listView } from './lista_interventi/view.ts';
+import { item, workOrderListView } from './lista_interventi/view.ts';
 
 registerScreen('lista_interventi', (root) => {
   const now = platform.timers.now();
   const mode = listMode(app.id_record);
   const refs: ListRefs = { search: createRef(), list: createRef() };
   render(
-    listView(listTitle(mode, now), refs, (id) => void load_page('intervento', id)),
+    workOrderListView(listTitle(mode, now), refs, (id) => void load_page('intervento', id)),
     root,
   );
   const list = refs.list.value!;
   const filter = listFilter(refs.search.value!, list, 'filtro_intervento');
-  readWorkOrderList(get_database(), mode, dateNumber(now)).then(
-    (rows) => {
-      const wrench = icon('wrench');
-      render(
-        rows.map((r) => item(r, wrench)),
-        list,
-      );
-      filter.restore();
-    },
-    (err: SqlError) => quickInfo(err.message, 'warning'),
-  );
+  const items = chunkedList(list, { live: () => root.isConnected, filter });
+  readWorkOrderList(get_database(), mode, dateNumber(now))
+    .then(
+      (rows) => {
+        const wrench = icon('wrench');
+        return items.add(rows, (r) => item(r, wrench));
+      },
+      (err: SqlError) => quickInfo(err.message, 'warning'),
+    )
+    .finally(() => items.done());
 });

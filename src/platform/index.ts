@@ -5,6 +5,7 @@ import type { Device } from './device/types.ts';
 import type { Files } from './files/types.ts';
 import type { Geolocation } from './geolocation/types.ts';
 import type { HttpClient } from './http/types.ts';
+import type { Links } from './links/types.ts';
 import type { DevLog } from './log/types.ts';
 import type { MapService } from './map/types.ts';
 import type { OrientationLock } from './orientation/types.ts';
@@ -31,6 +32,7 @@ export interface Platform {
   storage: StorageInfo;
   clipboard: Clipboard;
   updates: AppUpdates;
+  links: Links;
 }
 
 let current: Partial<Platform> = {};

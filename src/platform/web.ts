@@ -6,6 +6,7 @@ import { createWebFiles } from './files/web.ts';
 import { createWebGeolocation } from './geolocation/web.ts';
 import { createWebHttp } from './http/web.ts';
 import { setPlatform } from './index.ts';
+import { createWebLinks } from './links/web.ts';
 import { createWebLog } from './log/web.ts';
 import { createWebMap } from './map/web.ts';
 import { createWebOrientation } from './orientation/web.ts';
@@ -35,5 +36,6 @@ export function installWebPlatform(): void {
     storage: createWebStorageInfo(),
     clipboard: createWebClipboard(),
     updates: createWebUpdates(log),
+    links: createWebLinks(log),
   });
 }

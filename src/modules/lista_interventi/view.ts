@@ -1,8 +1,7 @@
 import { html } from 'lit-html';
-import { type Ref, ref } from 'lit-html/directives/ref.js';
 import { styleMap } from 'lit-html/directives/style-map.js';
 import { readDate, serverText, setContrast } from '../../core/display.ts';
-import { icon } from '../../core/icons.ts';
+import { type ListRefs, listView } from '../../core/list-view.ts';
 import { closingDays, customerName, type PlaceLines, placeLines } from '../../core/places.ts';
 import type { Row } from '../../store/types.ts';
 
@@ -21,27 +20,7 @@ export function item(r: Row, wrench: SVGElement) {
   return html`<div class="wo-item rounded shadow-sm p-2 mb-2" role="button" tabindex="0" data-id=${String(r.idintervento ?? '')} style=${styleMap({ backgroundColor: bg, color: setContrast(bg) })}><div class="fs-5 fw-bold">${wrench.cloneNode(true)} ${`${t(r.tipo)} - ${t(r.idintervento)} data: ${readDate(r.data, 'it')}`}</div><hr class="my-1" /><b>CLIENTE</b><div>${lines[0]}</div><div>${lines[1]}</div><div>${lines[2]}</div><hr class="my-1" /><b>IMPIANTO</b><div>${`${t(r.impianti)} - ${t(r.cliente_fatturazione)}`}</div><hr class="my-1" /><b>PROFILO</b><div>${t(r.profilo)}</div><hr class="my-1" /><b>RICHIESTA</b><div>${t(r.richiesta)}</div><hr class="my-1" /><b>GIORNI CHIUSURA</b><div>${closingDays(r)}</div></div>`;
 }
 
-export interface ListRefs {
-  search: Ref<HTMLInputElement>;
-  list: Ref<HTMLElement>;
-}
-
 /** The screen around the items: title, search field and button, and the list they are added to. */
-export function listView(title: string, refs: ListRefs, open: (idintervento: string) => void) {
-  const tapped = (e: Event) => {
-    const el = (e.target as Element).closest<HTMLElement>('.wo-item');
-    if (el) open(el.dataset.id ?? '');
-  };
-  return html`<div class="p-2"><h4 class="list-title">${title}</h4>
-    <div class="input-group mb-2">
-      <input id="search" type="text" class="form-control" placeholder="Cerca..." autocomplete="off" ${ref(refs.search)} />
-      <button type="button" id="btn_search" class="btn btn-outline-secondary" aria-label="Cerca">${icon('search')}</button>
-    </div>
-    <div id="list" class="wo-list" ${ref(refs.list)} @click=${tapped}
-      @keydown=${(e: KeyboardEvent) => {
-        if (e.key === 'Enter' || e.key === ' ') {
-          e.preventDefault();
-          tapped(e);
-        }
-      }}></div></div>`;
+export function workOrderListView(title: string, refs: ListRefs, open: (idintervento: string) => void) {
+  return listView(title, refs, '.wo-item', (el) => open(el.dataset.id ?? ''));
 }

@@ -1,0 +1,360 @@
+// The customer card, the site card and the customer's gallery in the browser: their texts line by
+// line, the work-order buttons, the links handed to the phone (recorded by the test build, never
+// followed), a row not on the device, failed reads, and the gallery's markup made safe and placed
+// only while the gallery is shown.
+
+import { describe, expect, it } from 'vitest';
+import { type App, DEMO, openApp } from './harness.ts';
+import { GalleryPage, PlaceCardPage } from './pages/cliente.ts';
+import { customer, type Fields, insertRows, site, workOrder } from './pages/lista_interventi.ts';
+
+async function opened(): Promise<App> {
+  const app = await openApp();
+  await app.shell.waitForScreen('configurazione');
+  return app;
+}
+
+const FULL_CUSTOMER: Fields = {
+  alias: 'Bar &amp; Caffè',
+  ragione_sociale: 'Rossi &#39;s srl',
+  indirizzo2: 'Interno cortile',
+  piva: '01234567890',
+  codice_fiscale: 'RSSMRA80A01F205X',
+  fax: null,
+  note: 'Citofonare <b>Bar</b>',
+  chiusura_lun: 1,
+  chiusura_gio: 1,
+  chiusura_dom: 1,
+  orario_note: 'Chiuso ad agosto',
+  latitudine: 45.4642,
+  longitudine: 9.19,
+  idconcessionario: 4,
+  concessionario: 'Distribuzione Nord',
+  codice_concessionario: 'DN-0042',
+  referente: 'Anna Neri',
+  telefono: '02 1234567',
+  cellulare: '333 765 4321',
+  email: 'info@bar.it',
+  sitoweb: 'www.bar.it',
+};
+
+describe('customer card', () => {
+  it('reads line by line: heading, address, lines, coordinates, dealer, contacts, map and gallery', async () => {
+    const app = await opened();
+    await insertRows(app, 'an_anagrafiche', [customer(1, FULL_CUSTOMER)]);
+    const card = new PlaceCardPage(app, 'cliente');
+    await card.show(1);
+    expect(await app.shell.screen('cliente').locator('.screen-title').textContent()).toBe('Scheda cliente');
+    expect(await card.lines()).toEqual([
+      'Bar & Caffè',
+      'Via Roma 1',
+      'Interno cortile',
+      '20121 - Milano (MI)',
+      "Ragione sociale: Rossi 's srl",
+      'P.iva: 01234567890',
+      'Cod. Fiscale: RSSMRA80A01F205X',
+      'Fax:',
+      'Note: Citofonare <b>Bar</b>',
+      'Giorni di chiusura: Lunedì, Giovedì, Domenica',
+      'Note sugli orari: Chiuso ad agosto',
+      'Latitudine: 45.4642',
+      'Longitudine: 9.19',
+      'Concessionario: Distribuzione Nord',
+      'codice: DN-0042',
+      'referente: Anna Neri',
+      'Telefono: 02 1234567',
+      'Cellulare: 333 765 4321',
+      'info@bar.it',
+      'www.bar.it',
+      'Apri Mappa',
+      'Visualizza immagini',
+    ]);
+    expect(await card.bold()).toEqual(['45.4642', '9.19', ' Distribuzione Nord']);
+    // Coordinates and dealer each come after a blank line.
+    expect(await card.card.locator('.place-lines > .mt-4').count()).toBe(2);
+    expect(await card.contacts()).toEqual([
+      { label: 'Telefono: 02 1234567', icon: 'phone', green: true },
+      { label: 'Cellulare: 333 765 4321', icon: 'mobile', green: true },
+      { label: 'info@bar.it', icon: 'mail', green: true },
+      { label: 'www.bar.it', icon: null, green: true },
+    ]);
+    expect(await card.el('btn_mappa').locator('svg.icon-map').count()).toBe(1);
+    expect(await card.el('btn_immagini').locator('svg.icon-picture').count()).toBe(1);
+    expect(await card.card.locator('b', { hasText: 'Bar' }).count()).toBe(0);
+    expect((await app.state()).idcliente).toBe(1);
+  });
+
+  it('hands each contact and the map to the phone, percent-encoded, without leaving the app', async () => {
+    const app = await opened();
+    await insertRows(app, 'an_anagrafiche', [
+      customer(1, { ...FULL_CUSTOMER, latitudine: 0, indirizzo: 'Via A&B #3', citta: 'Forlì' }),
+    ]);
+    const card = new PlaceCardPage(app, 'cliente');
+    await card.show(1);
+    const url = app.page.url();
+    for (let i = 0; i < (await card.contactButtons.count()); i++) await card.contactButtons.nth(i).click();
+    await card.el('btn_mappa').click();
+    expect(await app.handedLinks()).toEqual([
+      'tel:021234567',
+      'tel:3337654321',
+      'mailto:info@bar.it',
+      'http://www.bar.it/',
+      'geo:0,0?q=Via%20A%26B%20%233%20Forl%C3%AC',
+    ]);
+    expect(app.page.url()).toBe(url);
+    expect(await app.shell.currentScreen()).toBe('cliente');
+    // Latitude 0: no coordinate lines.
+    expect((await card.lines()).some((l) => l.startsWith('Latitudine'))).toBe(false);
+  });
+
+  it.each([['javascript:alert(1)'], ['data:text/html,<script>alert(1)</script>']])(
+    'has no web-site button for %j, and nothing runs',
+    async (sitoweb) => {
+      const app = await opened();
+      await insertRows(app, 'an_anagrafiche', [
+        customer(1, { alias: '', sitoweb, telefono: '', cellulare: '', email: '' }),
+      ]);
+      const card = new PlaceCardPage(app, 'cliente');
+      await card.show(1);
+      expect(await card.contacts()).toEqual([]);
+      expect((await card.lines())[0]).toBe('Ragione 1 srl');
+      await card.el('btn_mappa').click();
+      expect(await app.handedLinks()).toEqual(['geo:0,0?q=Via%20Roma%201%20Milano']);
+    },
+  );
+
+  it('lists its work orders by state, one button per session, blue for "POK", opening the card', async () => {
+    const app = await opened();
+    await insertRows(app, 'an_anagrafiche', [customer(1)]);
+    await insertRows(app, 'in_interventi', [
+      workOrder('A', { idstatointervento: 'POK' }),
+      workOrder('B', { idstatointervento: 'PNOK', idsede: 7 }),
+      workOrder('C', { idstatointervento: '2' }),
+      workOrder('D', { idanagrafica: 2 }),
+    ]);
+    const s = (idintervento: string, stato: string | null) => ({
+      idintervento,
+      start: '09/03/2026 08:00',
+      stop: '09/03/2026 09:00',
+      stato,
+    });
+    await insertRows(app, 'in_interventi_log', [s('A', 'POK'), s('A', 'POK'), s('B', 'PNOK'), s('C', null)]);
+    const card = new PlaceCardPage(app, 'cliente');
+    await card.show(1);
+    expect(await card.workOrders()).toEqual([
+      { text: 'Attività A - stato: POK', style: 'primary', back: true },
+      { text: 'Attività A - stato: POK', style: 'primary', back: true },
+      { text: 'Attività B - stato: PNOK', style: 'warning', back: true },
+      { text: 'Attività C - stato: 2', style: 'warning', back: true },
+    ]);
+    await app.shell.expectNavigation(
+      () => card.el('interventi').locator('button').nth(2).click(),
+      'intervento',
+    );
+    expect((await app.state()).idintervento).toBe('B');
+  });
+});
+
+describe('site card', () => {
+  it('reads its own lines, "Codice: " and "Referente: ", no web or gallery button, its work orders orange', async () => {
+    const app = await opened();
+    await insertRows(app, 'an_sedi', [
+      site(7, 1, {
+        nomesede: 'Sede &amp; Deposito',
+        piva: '01234567890',
+        codice_fiscale: null,
+        fax: '039 111',
+        chiusura_lun: 0,
+        chiusura_mar: 0,
+        chiusura_mer: 0,
+        chiusura_gio: 0,
+        chiusura_ven: 0,
+        chiusura_sab: 1,
+        chiusura_dom: 1,
+        orario_note: null,
+        latitudine: 45.58,
+        longitudine: 9.27,
+        idconcessionario: 3,
+        concessionario: 'Bevande Sud',
+        codice_concessionario: 'BS-1',
+        referente: 'Luca Blu',
+        telefono: '',
+        cellulare: '+39 333 1234567',
+        email: 'sede7@bar.it',
+      }),
+    ]);
+    await insertRows(app, 'in_interventi', [
+      workOrder('20', { idsede: 7, idstatointervento: 'POK' }),
+      workOrder('10', { idsede: 7 }),
+      workOrder('30', { idsede: 8 }),
+    ]);
+    const card = new PlaceCardPage(app, 'sede');
+    await card.show(7);
+    expect(await app.shell.screen('sede').locator('.screen-title').textContent()).toBe('Scheda sede cliente');
+    expect(await card.lines()).toEqual([
+      'Sede & Deposito',
+      'Corso Po 7',
+      '20900 - Monza (MB)',
+      'P.iva: 01234567890',
+      'Cod. Fiscale:',
+      'Fax: 039 111',
+      'Giorni di chiusura: Sabato, Domenica',
+      'Note sugli orari:',
+      'Latitudine: 45.58',
+      'Longitudine: 9.27',
+      'Concessionario: Bevande Sud',
+      'Codice: BS-1',
+      'Referente: Luca Blu',
+      'Cellulare: +39 333 1234567',
+      'sede7@bar.it',
+      'Apri Mappa',
+    ]);
+    expect(await card.el('btn_immagini').count()).toBe(0);
+    expect(await card.workOrders()).toEqual([
+      { text: 'Scheda intervento 20', style: 'warning', back: true },
+      { text: 'Scheda intervento 10', style: 'warning', back: true },
+    ]);
+    await card.el('btn_mappa').click();
+    await card.contactButtons.first().click();
+    expect(await app.handedLinks()).toEqual(['geo:45.58,9.27', 'tel:+393331234567']);
+    expect((await app.state()).idsede).toBe(7);
+  });
+});
+
+describe('a card whose row is not on the device', () => {
+  it.each([
+    ['cliente', 'Cliente non presente sul dispositivo.', 'Attività 40 - stato: 2'],
+    ['sede', 'Sede non presente sul dispositivo.', 'Scheda intervento 40'],
+  ] as const)('%s says so and still lists its work orders', async (screen, text, button) => {
+    const app = await opened();
+    await insertRows(app, 'in_interventi', [workOrder('40', { idanagrafica: 5, idsede: 5 })]);
+    const card = new PlaceCardPage(app, screen);
+    await card.show(5);
+    expect(await card.lines()).toEqual([text]);
+    expect((await card.workOrders()).map((b) => b.text)).toEqual([button]);
+  });
+});
+
+describe('failed reads', () => {
+  it.each([
+    ['cliente', 'an_anagrafiche', 'card'],
+    ['cliente', 'in_interventi', 'buttons'],
+    ['sede', 'an_sedi', 'card'],
+    ['sede', 'in_interventi', 'buttons'],
+  ] as const)(
+    '%s without %s: the plain alert, the other part still filled',
+    async (screen, table, failing) => {
+      const app = await opened();
+      await insertRows(app, 'an_anagrafiche', [customer(1)]);
+      await insertRows(app, 'an_sedi', [site(1, 1)]);
+      await insertRows(app, 'in_interventi', [workOrder('50', { idsede: 1 })]);
+      await app.sql(`DROP TABLE ${table}`);
+      const card = new PlaceCardPage(app, screen);
+      await card.show(1);
+      expect(await app.shell.dialog().read()).toEqual({
+        title: null,
+        message: `Errore durante la lettura: no such table: ${table}`,
+        buttons: ['OK'],
+      });
+      if (failing === 'card') {
+        expect(await card.card.locator('svg.icon-spinner').count()).toBe(1);
+        expect(await card.workOrders()).toHaveLength(1);
+      } else {
+        expect(await card.el('btn_mappa').count()).toBe(1);
+        expect(await card.workOrders()).toEqual([]);
+      }
+    },
+  );
+});
+
+describe('gallery', () => {
+  const HOSTILE = `<div class="galleria"><h5>Bar Uno</h5>
+    <script>window.__ran = 'script'</script>
+    <img id="bad" src="data:," onerror="window.__ran = 'onerror'">
+    <a id="js" href="javascript:window.__ran='link'">apri</a>
+    <figure><a id="foto" href="/files/demo/locale-1-1.svg"><img id="good" src="/files/demo/locale-1-1.svg" alt="Locale"></a></figure>
+    <form action="/api/api2.php"><input name="password"><button>Invia</button></form>
+    <iframe src="/"></iframe>
+    <svg><script>window.__ran = 'svg'</script></svg>
+  </div>`;
+
+  async function showGallery(app: App): Promise<GalleryPage> {
+    await insertRows(app, 'an_anagrafiche', [customer(1)]);
+    const card = new PlaceCardPage(app, 'cliente');
+    await card.show(1);
+    await app.shell.expectNavigation(() => card.el('btn_immagini').click(), 'immagini');
+    return new GalleryPage(app);
+  }
+
+  it('shows the fragment sanitised: images and links stay, nothing runs, no form or frame', async () => {
+    const app = await opened();
+    await app.control.seed({ username: DEMO.username, gallery: { idanagrafica: 1, html: HOSTILE } });
+    const gallery = await showGallery(app);
+    await gallery.area.locator('img#good').waitFor();
+    await app.page.waitForFunction(() => {
+      const img = document.querySelector<HTMLImageElement>('#galleria img#good');
+      return img?.complete && img.naturalWidth > 0;
+    });
+    const area = gallery.area;
+    expect(await area.locator('h5').textContent()).toBe('Bar Uno');
+    expect(await area.locator('script, form, input, button, iframe').count()).toBe(0);
+    expect(await area.locator('img#bad').getAttribute('onerror')).toBeNull();
+    expect(await area.locator('a#js').getAttribute('href')).toBeNull();
+    expect(
+      await area
+        .locator('a#foto')
+        .evaluate((a) => [a.getAttribute('href'), a.getAttribute('target'), a.getAttribute('rel')]),
+    ).toEqual(['/files/demo/locale-1-1.svg', '_blank', 'noopener noreferrer']);
+    await area.locator('a#js').click();
+    expect(await app.page.evaluate(() => (window as { __ran?: string }).__ran ?? null)).toBeNull();
+    expect(await app.shell.currentScreen()).toBe('immagini');
+    // The request names the customer last opened.
+    const asked = (await app.control.received()).filter((r) => r.route === 'images');
+    expect(asked.at(-1)?.fields).toEqual({ idanagrafica: '1' });
+    await app.shell.expectNavigation(
+      () => app.shell.screen('immagini').locator('#btn_cliente').click(),
+      'cliente',
+    );
+    expect((await app.state()).id_record).toBe(1);
+  });
+
+  it('writes nothing when the answer comes after the technician has left', async () => {
+    const app = await opened();
+    await app.control.seed({
+      username: DEMO.username,
+      gallery: { idanagrafica: 1, html: '<p id="late">tardi</p>' },
+    });
+    await app.control.setFaults({ route: 'images', delayMs: 1500 });
+    const gallery = await showGallery(app);
+    expect(await gallery.area.textContent()).toContain('Caricamento in corso...');
+    await app.page.evaluate(() => {
+      (window as { __gallery?: Element }).__gallery = document.querySelector('#content > .screen')!;
+    });
+    const dropped = app.page.waitForEvent('console', (m) =>
+      m.text().includes('gallery answer after the screen was left'),
+    );
+    await app.shell.expectNavigation(() => gallery.root.locator('#btn_cliente').click(), 'cliente');
+    await dropped;
+    expect(
+      await app.page.evaluate(() => {
+        const old = (window as { __gallery?: Element }).__gallery!;
+        return {
+          loading: old.textContent?.includes('Caricamento in corso...'),
+          late: old.querySelector('#late') !== null,
+        };
+      }),
+    ).toEqual({ loading: true, late: false });
+    expect(await app.page.locator('#late').count()).toBe(0);
+    expect(await app.shell.currentScreen()).toBe('cliente');
+  });
+
+  it('keeps the loading text when the request fails, and reports nothing', async () => {
+    const app = await opened();
+    await app.control.setFaults({ route: 'images', status: 500 });
+    const failed = app.page.waitForEvent('console', (m) => m.text().includes('gallery request failed'));
+    const gallery = await showGallery(app);
+    await failed;
+    expect(await gallery.area.textContent()).toContain('Caricamento in corso...');
+    expect(await app.shell.openDialogs()).toBe(0);
+  });
+});

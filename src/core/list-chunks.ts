@@ -1,0 +1,101 @@
+import { render } from 'lit-html';
+import { LIST_BLOCK, type ListFilter } from './display.ts';
+
+/** How a list screen adds its items: a slice per frame, batches in the order they were added. */
+export interface ChunkedList {
+  /**
+   * Adds one item per row after every item added so far (also after earlier batches still being
+   * added), then restores the search filter. Resolves true once all are in; false, with nothing
+   * more written, when the screen has been left meanwhile.
+   */
+  add<T>(rows: readonly T[], item: (row: T) => unknown): Promise<boolean>;
+  /** No batch follows: the list stops being busy once the ones added are in. */
+  done(): void;
+}
+
+export interface ChunkOptions {
+  /** Whether this showing is still the one on screen. */
+  live(): boolean;
+  filter?: ListFilter;
+}
+
+// Items built between two looks at the clock.
+const STEP = 8;
+// Time spent building items in one frame; the frame's own style and layout come on top.
+const BUDGET_MS = 10;
+// Items per block of the list (see LIST_BLOCK).
+const BLOCK_SIZE = 50;
+
+/**
+ * Adds a list's items in slices, each in its own frame, so that no task of the page runs long
+ * however many items there are and the page answers taps and keys meanwhile. Items are built
+ * from lit templates in a holder and only the elements move into the list's blocks, so the blocks
+ * hold the items and nothing else. The list carries aria-busy until `done` and every batch are through.
+ */
+export function chunkedList(list: HTMLElement, opts: ChunkOptions): ChunkedList {
+  list.setAttribute('aria-busy', 'true');
+  let tail: Promise<unknown> = Promise.resolve();
+  let running = false;
+  let block: HTMLElement | null = null;
+
+  const put = (items: readonly Element[]) => {
+    for (const item of items) {
+      if (!block || block.childElementCount >= BLOCK_SIZE) {
+        block = document.createElement('div');
+        block.className = LIST_BLOCK;
+        list.append(block);
+      }
+      block.append(item);
+    }
+  };
+
+  const addAll = <T>(rows: readonly T[], item: (row: T) => unknown) =>
+    new Promise<boolean>((resolve) => {
+      let next = 0;
+      let first = true;
+      const slice = () => {
+        if (!opts.live()) return resolve(false);
+        // The first slice runs in the task that brought the rows, whose own cost (thousands of rows
+        // taken from the store worker, templates prepared the first time) comes on top: it builds
+        // one step only, about what fills the screen.
+        const end = first ? 0 : performance.now() + BUDGET_MS;
+        first = false;
+        while (next < rows.length) {
+          const to = Math.min(rows.length, next + STEP);
+          const holder = document.createElement('div');
+          render(rows.slice(next, to).map(item), holder);
+          const added = Array.from(holder.children);
+          put(added);
+          opts.filter?.place(added);
+          next = to;
+          if (performance.now() >= end) break;
+        }
+        if (next < rows.length) {
+          requestAnimationFrame(slice);
+          return;
+        }
+        opts.filter?.restore();
+        resolve(true);
+      };
+      slice();
+    });
+
+  return {
+    add(rows, item) {
+      // The first batch starts at once, in the read's own handler: the top of the list shows
+      // without waiting for a frame.
+      const start = running ? tail.then(() => addAll(rows, item)) : addAll(rows, item);
+      running = true;
+      const ended = start.finally(() => {
+        if (tail === ended) running = false;
+      });
+      tail = ended;
+      return start;
+    },
+    done() {
+      void tail.then(() => {
+        if (opts.live()) list.removeAttribute('aria-busy');
+      });
+    },
+  };
+}

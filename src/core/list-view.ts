@@ -1,0 +1,37 @@
+import { html } from 'lit-html';
+import { type Ref, ref } from 'lit-html/directives/ref.js';
+import { icon } from './icons.ts';
+
+export interface ListRefs {
+  search: Ref<HTMLInputElement>;
+  list: Ref<HTMLElement>;
+}
+
+/**
+ * A list screen around its items: title, search field and button (which does nothing by itself),
+ * and the list the items are added to. One handler on the list opens the item tapped (or chosen
+ * with Enter or Space), so thousands of items carry no handler of their own.
+ */
+export function listView(
+  title: string,
+  refs: ListRefs,
+  itemSelector: string,
+  open: (item: HTMLElement) => void,
+) {
+  const tapped = (e: Event) => {
+    const el = (e.target as Element).closest<HTMLElement>(itemSelector);
+    if (el) open(el);
+  };
+  return html`<div class="p-2"><h4 class="list-title">${title}</h4>
+    <div class="input-group mb-2">
+      <input id="search" type="text" class="form-control" placeholder="Cerca..." autocomplete="off" ${ref(refs.search)} />
+      <button type="button" id="btn_search" class="btn btn-outline-secondary" aria-label="Cerca">${icon('search')}</button>
+    </div>
+    <div id="list" class="item-list" ${ref(refs.list)} @click=${tapped}
+      @keydown=${(e: KeyboardEvent) => {
+        if (e.key === 'Enter' || e.key === ' ') {
+          e.preventDefault();
+          tapped(e);
+        }
+      }}></div></div>`;
+}

@@ -1,0 +1,121 @@
+import { render } from 'lit-html';
+import { dialogAlert, plainAlert } from '../core/dialogs.ts';
+import { timestampText } from '../core/format.ts';
+import { registerScreen } from '../core/screens.ts';
+import { load_page } from '../core/shell.ts';
+import { app, type ScreenArg } from '../core/state.ts';
+import { platform } from '../platform/index.ts';
+import type { Database } from '../store/database.ts';
+import { get_database } from '../store/store.ts';
+import type { SqlError } from '../store/types.ts';
+import {
+  MOVEMENTS_READ_FAILED,
+  parseStockKey,
+  READ_FAILED,
+  readArticle,
+  readMovements,
+  type StockKey,
+  save_movimento_magazzino,
+} from './articolo/reads.ts';
+import { stepDown, stepUp } from './articolo/stepper.ts';
+import { type ArticleActions, type ArticleState, articleView, canUnload } from './articolo/view.ts';
+
+export const UNLOAD_FAILED = "Attenzione: lo scarico dell'articolo non è stato registrato. Riprova.";
+
+/** The work order last opened on the card during this run; 0 or empty is none. */
+function openWorkOrder(id: ScreenArg): string | null {
+  const s = String(id);
+  return s === '' || s === '0' ? null : s;
+}
+
+/** One showing of the article screen. */
+export interface ArticleShowing {
+  state: ArticleState;
+  paint(): void;
+  /** A failed read: the plain alert with this text and the store's message. */
+  alert(text: string): (err: SqlError) => void;
+}
+
+/**
+ * Reads the article of the key, then, in a transaction of its own, its movements, and fills the
+ * screen; nothing more is read for a key the van does not carry.
+ */
+export function read_articoli(showing: ArticleShowing, db: Database, key: StockKey): void {
+  const { state, paint } = showing;
+  readArticle(db, key).then((row) => {
+    if (!row) {
+      state.article = null;
+      paint();
+      return;
+    }
+    state.article = row;
+    state.qta_massima = Number(row.qta ?? 0);
+    state.idautomezzo = row.idautomezzo ?? null;
+    paint();
+    readMovements(db, key).then((rows) => {
+      state.movements = rows;
+      paint();
+    }, showing.alert(MOVEMENTS_READ_FAILED));
+  }, showing.alert(READ_FAILED));
+}
+
+registerScreen('articolo', (root) => {
+  const db = get_database();
+  const key = parseStockKey(app.id_record);
+  const state: ArticleState = {
+    arg: String(app.id_record),
+    article: 'loading',
+    workOrder: openWorkOrder(app.idintervento),
+    movements: [],
+    qta_massima: 1,
+    idautomezzo: null,
+    value: 1,
+    saving: false,
+  };
+  const live = () => root.isConnected;
+  const paint = () => {
+    if (live()) render(articleView(state, actions), root);
+  };
+  const alert = (text: string) => (err: SqlError) => {
+    if (live()) void plainAlert(text + err.message);
+  };
+
+  const actions: ArticleActions = {
+    minus() {
+      state.value = stepDown(state.value);
+      paint();
+    },
+    plus() {
+      state.value = stepUp(state.value, state.qta_massima);
+      paint();
+    },
+    async unload() {
+      const idintervento = state.workOrder;
+      if (state.saving || !canUnload(state) || idintervento === null) return;
+      state.saving = true;
+      paint();
+      try {
+        await save_movimento_magazzino(db, {
+          key,
+          idintervento,
+          qta: state.value,
+          idautomezzo: state.idautomezzo,
+          data_ora: timestampText(platform.timers.now()),
+        });
+      } catch {
+        // The statement's handler has logged code and message; the technician must know too.
+        state.saving = false;
+        paint();
+        dialogAlert(UNLOAD_FAILED);
+        return;
+      }
+      // The card reads the store afresh: the new movement is already among its used articles.
+      if (live()) void load_page('intervento', idintervento);
+    },
+    backToWorkOrder: () => void load_page('intervento', app.idintervento),
+    list: () => void load_page('lista_articoli'),
+  };
+
+  paint();
+  read_articoli({ state, paint, alert }, db, key);
+});

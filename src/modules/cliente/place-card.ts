@@ -1,0 +1,127 @@
+import { serverText as t } from '../../core/display.ts';
+import type { IconName } from '../../core/icons.ts';
+import { coordinateText, geoLink, hasCoordinates, mailLink, telLink, webLink } from '../../core/links.ts';
+import { closedDayNames } from '../../core/places.ts';
+import type { Row } from '../../store/types.ts';
+
+/** A label and its value on one line of a card; `bold` sets the value in bold. */
+export interface CardLine {
+  label: string;
+  value: string;
+  bold?: boolean;
+}
+
+/** A green button that hands a link to the phone. */
+export interface Contact {
+  icon: IconName | null;
+  label: string;
+  link: string;
+}
+
+/** What the customer card and the site card show of their row, in their one layout. */
+export interface PlaceCard {
+  heading: string;
+  /** The address, line by line. */
+  subheading: string[];
+  lines: CardLine[];
+  /** "Latitudine: " and "Longitudine: ", when both are non-zero. */
+  coordinates: CardLine[] | null;
+  /** "Concessionario:" with the dealer's name, then its code and contact person. */
+  dealer: { name: string; lines: CardLine[] } | null;
+  contacts: Contact[];
+  /** "Apri Mappa" hands this to the phone. */
+  map: string;
+}
+
+const line = (label: string, value: unknown): CardLine => ({ label, value: t(value) });
+
+function subheading(r: Row): string[] {
+  const second = t(r.indirizzo2);
+  return [
+    t(r.indirizzo),
+    ...(second !== '' ? [second] : []),
+    `${t(r.cap)} - ${t(r.citta)} (${t(r.provincia)})`,
+  ];
+}
+
+function coordinates(r: Row): CardLine[] | null {
+  if (!hasCoordinates(r)) return null;
+  return [
+    { label: 'Latitudine: ', value: coordinateText(r.latitudine), bold: true },
+    { label: 'Longitudine: ', value: coordinateText(r.longitudine), bold: true },
+  ];
+}
+
+/** The dealer lines; the customer card writes "codice: ", the site card "Codice: ". */
+function dealer(r: Row, code: string, contact: string): PlaceCard['dealer'] {
+  if (Number(r.idconcessionario ?? 0) === 0) return null;
+  return {
+    name: t(r.concessionario),
+    lines: [line(code, r.codice_concessionario), line(contact, r.referente)],
+  };
+}
+
+function phoneAndMail(r: Row): Contact[] {
+  const out: Contact[] = [];
+  const telefono = t(r.telefono);
+  const cellulare = t(r.cellulare);
+  const email = t(r.email);
+  if (telefono !== '') out.push({ icon: 'phone', label: `Telefono: ${telefono}`, link: telLink(telefono) });
+  if (cellulare !== '')
+    out.push({ icon: 'mobile', label: `Cellulare: ${cellulare}`, link: telLink(cellulare) });
+  if (email !== '') out.push({ icon: 'mail', label: email, link: mailLink(email) });
+  return out;
+}
+
+/** The customer card of an `an_anagrafiche` row. */
+export function customerCard(r: Row): PlaceCard {
+  const alias = t(r.alias);
+  const contacts = phoneAndMail(r);
+  // A web site with a scheme other than http(s) gets no button.
+  const web = webLink(r.sitoweb);
+  if (web !== null) contacts.push({ icon: null, label: t(r.sitoweb), link: web });
+  return {
+    heading: alias !== '' ? alias : t(r.ragione_sociale),
+    subheading: subheading(r),
+    lines: [
+      line('Ragione sociale: ', r.ragione_sociale),
+      line('P.iva: ', r.piva),
+      line('Cod. Fiscale: ', r.codice_fiscale),
+      line('Fax: ', r.fax),
+      line('Note: ', r.note),
+      { label: 'Giorni di chiusura: ', value: closedDayNames(r) },
+      line('Note sugli orari: ', r.orario_note),
+    ],
+    coordinates: coordinates(r),
+    dealer: dealer(r, 'codice: ', 'referente: '),
+    contacts,
+    map: geoLink(r, true),
+  };
+}
+
+/** The site card of an `an_sedi` row: no company name, notes, web site or gallery. */
+export function siteCard(r: Row): PlaceCard {
+  return {
+    heading: t(r.nomesede),
+    subheading: subheading(r),
+    lines: [
+      line('P.iva: ', r.piva),
+      line('Cod. Fiscale: ', r.codice_fiscale),
+      line('Fax: ', r.fax),
+      { label: 'Giorni di chiusura: ', value: closedDayNames(r) },
+      line('Note sugli orari: ', r.orario_note),
+    ],
+    coordinates: coordinates(r),
+    dealer: dealer(r, 'Codice: ', 'Referente: '),
+    contacts: phoneAndMail(r),
+    map: geoLink(r, false),
+  };
+}
+
+/** A button that opens a work order's card. */
+export interface WorkOrderButton {
+  idintervento: string;
+  text: string;
+  /** Blue for "POK", orange otherwise. */
+  primary: boolean;
+}

@@ -1,0 +1,42 @@
+import DOMPurify from 'dompurify';
+
+// What a gallery never brings into the app: no script (DOMPurify's own rules drop scripts,
+// event-handler attributes and javascript: addresses), no forms or controls that could pose as
+// the app's, no frames or embedded objects, nothing that changes where the page's links go.
+const FORBID_TAGS = [
+  'form',
+  'input',
+  'button',
+  'select',
+  'option',
+  'textarea',
+  'iframe',
+  'frame',
+  'frameset',
+  'object',
+  'embed',
+  'base',
+  'meta',
+  'link',
+];
+
+let purifier: ReturnType<typeof DOMPurify> | undefined;
+
+function instance(): ReturnType<typeof DOMPurify> {
+  if (purifier) return purifier;
+  // An instance of its own, so its hook touches nothing else that sanitises.
+  purifier = DOMPurify(window);
+  purifier.addHook('afterSanitizeAttributes', (node) => {
+    // A tapped picture opens beside the app: leaving the app's page would lose its state.
+    if (node instanceof HTMLAnchorElement && node.hasAttribute('href')) {
+      node.setAttribute('target', '_blank');
+      node.setAttribute('rel', 'noopener noreferrer');
+    }
+  });
+  return purifier;
+}
+
+/** The gallery fragment made safe to show as markup: images and links stay, nothing runs. */
+export function sanitizeGallery(fragment: string): string {
+  return instance().sanitize(fragment, { FORBID_TAGS, ALLOW_UNKNOWN_PROTOCOLS: false });
+}

@@ -1,0 +1,59 @@
+import { describe, expect, it } from 'vitest';
+import { type Fields, insertRows } from '../../../test-support/device-rows.ts';
+import { createTestStore } from '../../../test-support/store.ts';
+import { isOutOfStock, readStock, stockKey, stockTitle } from './reads.ts';
+
+const row = (
+  idarticolo: number,
+  idproprietario: number,
+  categoria: string,
+  subcategoria: string,
+  codice: string,
+): Fields => ({
+  idarticolo,
+  idproprietario,
+  codice,
+  descrizione: 'x',
+  categoria,
+  subcategoria,
+  qta: 1,
+  proprietario: 'Ditta',
+  idautomezzo: 9,
+  automezzo: `Furgone ${idarticolo}`,
+  targa: `AB${idarticolo}`,
+});
+
+describe('the van-stock list', () => {
+  it('has one item per article and owner, by category, subcategory and code in text order', async () => {
+    const s = await createTestStore();
+    await insertRows(s.sql, 'mg_magazzino', [
+      row(1, 1, 'Rubinetti', 'Inox', 'R-2'),
+      row(2, 1, 'Colonne', 'Tre vie', 'C-1'),
+      row(3, 1, 'Colonne', 'Due vie', 'C-9'),
+      row(4, 1, 'Rubinetti', 'Inox', 'R-10'),
+      row(4, 2, 'Rubinetti', 'Inox', 'R-10'),
+      // The same key twice in the store still gives one item.
+      row(3, 1, 'Colonne', 'Due vie', 'C-9'),
+      row(5, 1, 'colonne', 'Due vie', 'C-0'),
+    ]);
+    const rows = await readStock(s.db);
+    expect(rows.map(stockKey)).toEqual(['3-1', '2-1', '4-1', '4-2', '1-1', '5-1']);
+    expect(stockTitle(rows)).toBe('Magazzino: Furgone 3 - AB3');
+  });
+
+  it('is titled "Magazzino: " alone when the van is empty', async () => {
+    const s = await createTestStore();
+    expect(stockTitle(await readStock(s.db))).toBe('Magazzino: ');
+  });
+
+  it.each([
+    [0, true],
+    [0.0, true],
+    ['0', true],
+    [1, false],
+    [0.5, false],
+    [null, false],
+  ])('a quantity %j is out of stock: %s', (qta, out) => {
+    expect(isOutOfStock(qta)).toBe(out);
+  });
+});

@@ -1,0 +1,34 @@
+import { serverText as t } from '../../core/display.ts';
+import type { Database } from '../../store/database.ts';
+import { readRows } from '../../store/queries.ts';
+import type { Row } from '../../store/types.ts';
+
+// Only the columns an item (and the title) shows: thousands of rows cross from the store worker.
+export const SQL = {
+  stock: `SELECT idarticolo, idproprietario, codice, descrizione, categoria, subcategoria, qta, proprietario,
+      automezzo, targa
+    FROM mg_magazzino
+    GROUP BY idarticolo, idproprietario
+    ORDER BY categoria, subcategoria, codice, idarticolo, idproprietario`,
+} as const;
+
+/** The van stock, one row per article and owner, by category, subcategory and code. */
+export function readStock(db: Database): Promise<Row[]> {
+  return readRows(db, SQL.stock);
+}
+
+/** "Magazzino: " and the vehicle of the first item, its name and plate; alone for an empty van. */
+export function stockTitle(rows: readonly Row[]): string {
+  const first = rows[0];
+  return first ? `Magazzino: ${t(first.automezzo)} - ${t(first.targa)}` : 'Magazzino: ';
+}
+
+/** The article screen's argument for a van-stock key: the article, a hyphen, the owner. */
+export function stockKey(r: Row): string {
+  return `${String(r.idarticolo ?? '')}-${String(r.idproprietario ?? '')}`;
+}
+
+/** A quantity of 0 reads bold and red; an empty one is no quantity. */
+export function isOutOfStock(qta: unknown): boolean {
+  return qta !== null && qta !== undefined && qta !== '' && Number(qta) === 0;
+}
