@@ -8,8 +8,8 @@ import { type App, DEMO, openApp } from './harness.ts';
 import { GalleryPage, PlaceCardPage } from './pages/cliente.ts';
 import { customer, type Fields, insertRows, site, workOrder } from './pages/lista_interventi.ts';
 
-async function opened(): Promise<App> {
-  const app = await openApp();
+async function opened(opts: { allowPageErrors?: boolean } = {}): Promise<App> {
+  const app = await openApp(opts);
   await app.shell.waitForScreen('configurazione');
   return app;
 }
@@ -287,7 +287,8 @@ describe('gallery', () => {
   }
 
   it('shows the fragment sanitised: images and links stay, nothing runs, no form or frame', async () => {
-    const app = await opened();
+    // The browser's parse of the hostile fragment meets the page's policy too: that is all it may report.
+    const app = await opened({ allowPageErrors: true });
     await app.control.seed({ username: DEMO.username, gallery: { idanagrafica: 1, html: HOSTILE } });
     const gallery = await showGallery(app);
     await gallery.area.locator('img#good').waitFor();
@@ -316,6 +317,7 @@ describe('gallery', () => {
       'cliente',
     );
     expect((await app.state()).id_record).toBe(1);
+    expect(app.pageErrors.filter((e) => !e.startsWith('CSP violation: script-src-attr'))).toEqual([]);
   });
 
   it('writes nothing when the answer comes after the technician has left', async () => {
