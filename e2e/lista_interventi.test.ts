@@ -183,4 +183,9 @@ it('a failed read shows the store message with a warning icon under the title al
   expect(await list.items.count()).toBe(0);
   const log = await app.shell.quickInfoLog();
   expect(log).toContainEqual({ text: 'no such table: mg_distinte', icons: ['warning'], sync: false });
+  // The quick-info area is taken back by the sync button; the list keeps saying what went wrong.
+  await app.shell.syncButton.waitFor();
+  expect((await list.root.locator('#list_notice').textContent())?.trim()).toBe(
+    'Impossibile leggere i dati del dispositivo: no such table: mg_distinte',
+  );
 });

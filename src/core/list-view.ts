@@ -1,10 +1,26 @@
-import { html } from 'lit-html';
-import { type Ref, ref } from 'lit-html/directives/ref.js';
+import { html, render } from 'lit-html';
+import { createRef, type Ref, ref } from 'lit-html/directives/ref.js';
 import { icon } from './icons.ts';
 
 export interface ListRefs {
   search: Ref<HTMLInputElement>;
   list: Ref<HTMLElement>;
+  /** Where a failed read is said, and stays (the quick-info area is taken back at the next refresh). */
+  notice: Ref<HTMLElement>;
+}
+
+export function listRefs(): ListRefs {
+  return { search: createRef(), list: createRef(), notice: createRef() };
+}
+
+/** A read of the list failed: said above the list, so an empty list never reads as "nothing to do". */
+export function showListFailure(refs: ListRefs, message: string): void {
+  const notice = refs.notice.value;
+  if (!notice) return;
+  render(
+    html`<p class="alert alert-warning py-2 mb-2" role="alert">${icon('warning')} Impossibile leggere i dati del dispositivo: ${message}</p>`,
+    notice,
+  );
 }
 
 /**
@@ -27,6 +43,7 @@ export function listView(
       <input id="search" type="text" class="form-control" placeholder="Cerca..." autocomplete="off" ${ref(refs.search)} />
       <button type="button" id="btn_search" class="btn btn-outline-secondary" aria-label="Cerca">${icon('search')}</button>
     </div>
+    <div id="list_notice" ${ref(refs.notice)}></div>
     <div id="list" class="item-list" ${ref(refs.list)} @click=${tapped}
       @keydown=${(e: KeyboardEvent) => {
         if (e.key === 'Enter' || e.key === ' ') {

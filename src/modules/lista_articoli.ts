@@ -1,8 +1,7 @@
 import { render } from 'lit-html';
-import { createRef } from 'lit-html/directives/ref.js';
 import { listFilter } from '../core/display.ts';
 import { chunkedList } from '../core/list-chunks.ts';
-import { type ListRefs, listView } from '../core/list-view.ts';
+import { listRefs, listView, showListFailure } from '../core/list-view.ts';
 import { quickInfo } from '../core/quickinfo.ts';
 import { registerScreen } from '../core/screens.ts';
 import { load_page } from '../core/shell.ts';
@@ -12,7 +11,7 @@ import { readStock, stockTitle } from './lista_articoli/reads.ts';
 import { stockItem } from './lista_articoli/view.ts';
 
 registerScreen('lista_articoli', (root) => {
-  const refs: ListRefs = { search: createRef(), list: createRef() };
+  const refs = listRefs();
   const paint = (title: string) =>
     render(
       listView(title, refs, '.mg-item', (el) => void load_page('articolo', el.dataset.id ?? '')),
@@ -30,7 +29,10 @@ registerScreen('lista_articoli', (root) => {
         return items.add(rows, stockItem);
       },
       (err: SqlError) => {
-        if (root.isConnected) quickInfo(err.message, 'warning');
+        if (root.isConnected) {
+          quickInfo(err.message, 'warning');
+          showListFailure(refs, err.message);
+        }
       },
     )
     .finally(() => items.done());

@@ -1,9 +1,8 @@
 import { render } from 'lit-html';
-import { createRef } from 'lit-html/directives/ref.js';
 import { listFilter } from '../core/display.ts';
 import { icon } from '../core/icons.ts';
 import { chunkedList } from '../core/list-chunks.ts';
-import { type ListRefs, listView } from '../core/list-view.ts';
+import { listRefs, listView, showListFailure } from '../core/list-view.ts';
 import { quickInfo } from '../core/quickinfo.ts';
 import { registerScreen } from '../core/screens.ts';
 import { load_page } from '../core/shell.ts';
@@ -16,7 +15,7 @@ import { customerItem, siteItem } from './lista_clienti/view.ts';
 const idOf = (text: string) => (/^-?\d+$/.test(text) ? Number(text) : text);
 
 registerScreen('lista_clienti', (root) => {
-  const refs: ListRefs = { search: createRef(), list: createRef() };
+  const refs = listRefs();
   render(
     listView('Clienti', refs, '.cl-item', (el) => {
       void load_page(el.dataset.screen === 'sede' ? 'sede' : 'cliente', idOf(el.dataset.id ?? ''));
@@ -27,7 +26,10 @@ registerScreen('lista_clienti', (root) => {
   const filter = listFilter(refs.search.value!, list, 'filtro_anagrafica');
   const items = chunkedList(list, { live: () => root.isConnected, filter });
   const failed = (err: SqlError) => {
-    if (root.isConnected) quickInfo(err.message, 'warning');
+    if (root.isConnected) {
+      quickInfo(err.message, 'warning');
+      showListFailure(refs, err.message);
+    }
   };
   const db = get_database();
   // Two reads, customers first; each batch is filtered again once it is in.

@@ -1,10 +1,9 @@
 import { render } from 'lit-html';
-import { createRef } from 'lit-html/directives/ref.js';
 import { listFilter } from '../core/display.ts';
 import { dateNumber } from '../core/format.ts';
 import { icon } from '../core/icons.ts';
 import { chunkedList } from '../core/list-chunks.ts';
-import type { ListRefs } from '../core/list-view.ts';
+import { listRefs, showListFailure } from '../core/list-view.ts';
 import { quickInfo } from '../core/quickinfo.ts';
 import { registerScreen } from '../core/screens.ts';
 import { load_page } from '../core/shell.ts';
@@ -18,7 +17,7 @@ import { item, workOrderListView } from './lista_interventi/view.ts';
 registerScreen('lista_interventi', (root) => {
   const now = platform.timers.now();
   const mode = listMode(app.id_record);
-  const refs: ListRefs = { search: createRef(), list: createRef() };
+  const refs = listRefs();
   render(
     workOrderListView(listTitle(mode, now), refs, (id) => void load_page('intervento', id)),
     root,
@@ -32,7 +31,10 @@ registerScreen('lista_interventi', (root) => {
         const wrench = icon('wrench');
         return items.add(rows, (r) => item(r, wrench));
       },
-      (err: SqlError) => quickInfo(err.message, 'warning'),
+      (err: SqlError) => {
+        quickInfo(err.message, 'warning');
+        showListFailure(refs, err.message);
+      },
     )
     .finally(() => items.done());
 });
