@@ -75,7 +75,7 @@ export class ListaInterventiPage {
   /** An item's text, one entry per line (the rules between sections left out). */
   lines(idintervento: string): Promise<string[]> {
     return this.item(idintervento).evaluate((el) =>
-      [...el.children].filter((c) => c.tagName !== 'HR').map((c) => (c.textContent ?? '').trim()),
+      [...el.querySelectorAll('.wo-title, .wo-h, .wo-line')].map((c) => (c.textContent ?? '').trim()),
     );
   }
 

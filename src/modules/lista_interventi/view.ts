@@ -11,13 +11,22 @@ function place(r: Row): PlaceLines {
   return Number(r.idsede ?? 0) !== 0 ? placeLines(t(r.nomesede), r, 's_') : placeLines(customerName(r), r);
 }
 
-// Lean on purpose: 2,000 of these render in one go. Lines are blocks so the filter joins them directly.
+/** A section's value lines; a section with nothing to say reads "—", not as a broken heading. */
+const lines = (values: readonly string[]) =>
+  values.join('') === ''
+    ? html`<div class="wo-line">—</div>`
+    : values.map((v) => html`<div class="wo-line">${v}</div>`);
+
+// One section: the heading as a small label beside its value. No white space between the tags:
+// it would only add text nodes to create and to walk, and the filter reads the lines joined.
+const section = (heading: string, values: readonly string[]) =>
+  html`<div class="wo-sec"><b class="wo-h">${heading}</b><div class="wo-v">${lines(values)}</div></div>`;
+
+// Lean on purpose: thousands of these are built for one list. Dense, so a phone shows several.
 export function item(r: Row, wrench: SVGElement) {
   const bg = typeof r.bgcolor === 'string' ? r.bgcolor : '';
-  const lines = place(r);
   // Set through the style object: a server colour that is not a colour is dropped, never parsed as CSS.
-  // No white space between the tags: it would only add text nodes to create and to walk.
-  return html`<div class="wo-item rounded shadow-sm p-2 mb-2" role="button" tabindex="0" data-id=${String(r.idintervento ?? '')} style=${styleMap({ backgroundColor: bg, color: setContrast(bg) })}><div class="fs-5 fw-bold">${wrench.cloneNode(true)} ${`${t(r.tipo)} - ${t(r.idintervento)} data: ${readDate(r.data, 'it')}`}</div><hr class="my-1" /><b>CLIENTE</b><div>${lines[0]}</div><div>${lines[1]}</div><div>${lines[2]}</div><hr class="my-1" /><b>IMPIANTO</b><div>${`${t(r.impianti)} - ${t(r.cliente_fatturazione)}`}</div><hr class="my-1" /><b>PROFILO</b><div>${t(r.profilo)}</div><hr class="my-1" /><b>RICHIESTA</b><div>${t(r.richiesta)}</div><hr class="my-1" /><b>GIORNI CHIUSURA</b><div>${closingDays(r)}</div></div>`;
+  return html`<div class="wo-item rounded shadow-sm" role="button" tabindex="0" data-id=${String(r.idintervento ?? '')} style=${styleMap({ backgroundColor: bg, color: setContrast(bg) })}><div class="wo-title">${wrench.cloneNode(true)} ${`${t(r.tipo)} - ${t(r.idintervento)} data: ${readDate(r.data, 'it')}`}</div>${section('CLIENTE', place(r))}${section('IMPIANTO', [`${t(r.impianti)} - ${t(r.cliente_fatturazione)}`])}${section('PROFILO', [t(r.profilo)])}${section('RICHIESTA', [t(r.richiesta)])}${section('GIORNI CHIUSURA', [closingDays(r)])}</div>`;
 }
 
 /** The screen around the items: title, search field and button, and the list they are added to. */
