@@ -103,6 +103,21 @@ describe('save accepted by the server', () => {
     expect(await cfg.localLoginButton.count()).toBe(0);
   });
 
+  it("the keyboard's Go key in the password field saves; then the screen says how to go on", async () => {
+    const { app, cfg } = await freshConfiguration();
+    const values = demoConfig(app);
+    await cfg.url.fill(values.url);
+    await cfg.username.fill(values.username);
+    await cfg.password.fill(values.password);
+    await cfg.password.press('Enter');
+    expect((await app.shell.dialog().read()).message).toBe('Configurazione salvata correttamente!');
+    await app.shell.dialog().press('OK');
+    expect((await cfg.root.locator('#come_proseguire').textContent())?.trim()).toBe(
+      'Premi il pulsante di sincronizzazione per scaricare le attività',
+    );
+    expect((await app.control.received()).filter((r) => r.route === 'check')).toHaveLength(1);
+  });
+
   it('shows a spinner alone on the button while the check runs, and the label again afterwards', async () => {
     const { app, cfg } = await freshConfiguration();
     await app.control.setFaults({ route: 'check', delayMs: 1500 });

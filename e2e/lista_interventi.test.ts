@@ -173,6 +173,19 @@ describe('search', () => {
     await list.search.press('Backspace');
     expect(await list.shownIds()).toEqual(['803', '801', '802', '804']);
   });
+
+  it('is a search field with a name, and its clear button empties it and the kept text', async () => {
+    const { app, list } = await withOrders();
+    await list.show();
+    expect(await list.search.getAttribute('type')).toBe('search');
+    expect(await list.search.getAttribute('aria-label')).toBe('Cerca nella lista');
+    await list.type('verdi');
+    expect(await list.shownIds()).toEqual(['802', '804']);
+    await list.root.getByRole('button', { name: 'Cancella la ricerca' }).click();
+    expect(await list.search.inputValue()).toBe('');
+    expect(await list.shownIds()).toEqual(['803', '801', '802', '804']);
+    expect((await app.state()).filtro_intervento).toBe('');
+  });
 });
 
 it('a failed read shows the store message with a warning icon under the title already set', async () => {

@@ -141,6 +141,12 @@ export function listFilter(search: HTMLInputElement, list: Element, key: FilterK
   });
   // A paste or other change without a key release filters but keeps the stored text.
   search.addEventListener('change', () => apply(search.value));
+  // The field's clear button empties it as deleting the text by hand would.
+  search.addEventListener('search', () => {
+    if (search.value !== '') return;
+    apply('');
+    app[key] = '';
+  });
   return {
     restore() {
       search.value = app[key];

@@ -40,7 +40,16 @@ export function listView(
   };
   return html`<div class="p-2"><h4 class="list-title">${title}</h4>
     <div class="input-group mb-2">
-      <input id="search" type="text" class="form-control" placeholder="Cerca..." autocomplete="off" ${ref(refs.search)} />
+      <input id="search" type="search" class="form-control" placeholder="Cerca..." aria-label="Cerca nella lista"
+        autocomplete="off" enterkeyhint="search" ${ref(refs.search)} />
+      <button type="button" id="btn_clear_search" class="btn btn-outline-secondary" aria-label="Cancella la ricerca"
+        @click=${() => {
+          const field = refs.search.value;
+          if (!field) return;
+          field.value = '';
+          field.dispatchEvent(new Event('search'));
+          field.focus();
+        }}>${icon('cross')}</button>
       <button type="button" id="btn_search" class="btn btn-outline-secondary" aria-label="Cerca">${icon('search')}</button>
     </div>
     <div id="list_notice" ${ref(refs.notice)}></div>

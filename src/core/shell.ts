@@ -135,7 +135,7 @@ export function renderFrame(root: HTMLElement): void {
       <div id="menu_backdrop" class="menu-backdrop" @click=${() => setMenuOpen(false)}></div>
       <nav id="side_menu" class="side-menu open" aria-label="Menu principale">
         <button type="button" id="menu_logo" class="side-logo" @click=${() => load_page('home')}>
-          <img src="${import.meta.env.BASE_URL}icons/logo.svg" alt="Varnel" width="48" height="48" />
+          <img src="${import.meta.env.BASE_URL}icons/logo.svg" alt="" width="48" height="48" />
           <span>Varnel</span>
         </button>
         <ul class="side-entries">

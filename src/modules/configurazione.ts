@@ -56,6 +56,7 @@ registerScreen('configurazione', async (root) => {
   const ui: SaveUi = {
     busy: () => {
       state.saving = true;
+      state.justSaved = false;
       paint();
     },
     restore: () => {
@@ -65,6 +66,10 @@ registerScreen('configurazione', async (root) => {
     info: (text, name) => quickInfo(text, name),
     dialogAlert,
     plainAlert,
+    accepted: () => {
+      state.justSaved = true;
+      paint();
+    },
   };
 
   function onSave(): void {

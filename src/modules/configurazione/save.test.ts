@@ -17,6 +17,7 @@ function recordingUi() {
     plainAlert: async (m) => {
       events.push(`alert ${m}`);
     },
+    accepted: () => events.push('accepted'),
   };
   return { ui, events };
 }
@@ -86,7 +87,7 @@ describe('save of the configuration', () => {
 });
 
 describe('answer of the check', () => {
-  it('accepted: menu unlocked, label restored, then the success alert', async () => {
+  it('accepted: menu unlocked, label restored, the success alert, then how to go on', async () => {
     app.login = false;
     const { events } = await save('OK');
     expect(events).toEqual([
@@ -94,6 +95,7 @@ describe('answer of the check', () => {
       'info login salvata [thumbs-up]',
       'restore',
       'alert Configurazione salvata correttamente!',
+      'accepted',
     ]);
     expect(app.login).toBe(true);
     expect({ url: app.url, username: app.username, password: app.password }).toEqual(FIELDS);
@@ -107,7 +109,7 @@ describe('answer of the check', () => {
   ])('%s counts as acceptance', async (_name, text) => {
     const { events } = await save(text);
     expect(app.login).toBe(true);
-    expect(events.at(-1)).toBe('alert Configurazione salvata correttamente!');
+    expect(events.slice(-2)).toEqual(['alert Configurazione salvata correttamente!', 'accepted']);
   });
 
   it('exactly "KO": menu locked again, "login errata", the rejection alert; the values stay saved', async () => {

@@ -22,6 +22,8 @@ export interface SaveUi {
   info(text: string, icon: 'thumbs-up' | 'warning'): void;
   dialogAlert(message: string): void;
   plainAlert(message: string): Promise<void>;
+  /** The server accepted the configuration: the screen says how to go on. */
+  accepted(): void;
 }
 
 const SAVE_TEXTS = {
@@ -94,5 +96,6 @@ async function afterUpdate(fields: ConfigFields, ui: SaveUi): Promise<void> {
     app.login = true;
     ui.restore();
     await ui.plainAlert(SAVE_TEXTS.acceptedAlert);
+    ui.accepted();
   }
 }

@@ -4,6 +4,8 @@ import { icon } from '../../core/icons.ts';
 import { type DiagnosticsActions, type DiagnosticsState, diagnosticsSection } from './diagnostica.ts';
 
 export interface ViewState {
+  /** The server accepted the configuration just saved: say how to go on. */
+  justSaved?: boolean;
   saving: boolean;
   diagnostics: DiagnosticsState;
   /** Configured but locked (the server refused or could not be reached): offer the local login. */
@@ -37,12 +39,23 @@ export interface ConfigRefs {
 export const configView = (s: ViewState, refs: ConfigRefs, act: ConfigActions) =>
   html`<div class="container py-3">
     <h4 class="mb-3">Configurazione</h4>
-    ${field('url', 'Indirizzo del server', 'text', { mode: 'url', auto: 'url', into: refs.url })}
-    ${field('username', 'Nome utente', 'text', { auto: 'username', into: refs.username })}
-    ${field('password', 'Password', 'password', { auto: 'off', into: refs.password })}
-    <button type="button" id="btn_save1" class="btn btn-primary w-100" ?disabled=${s.saving} @click=${act.save}>
-      ${s.saving ? icon('spinner') : html`${icon('disk')} Salva configurazione`}
-    </button>
+    <!-- A form, so the keyboard's Go key saves and password managers know the fields; it never navigates. -->
+    <form id="form_configurazione" novalidate @submit=${(e: Event) => {
+      e.preventDefault();
+      if (!s.saving) act.save();
+    }}>
+      ${field('url', 'Indirizzo del server', 'text', { mode: 'url', auto: 'url', into: refs.url })}
+      ${field('username', 'Nome utente', 'text', { auto: 'username', into: refs.username })}
+      ${field('password', 'Password', 'password', { auto: 'current-password', into: refs.password })}
+      <button type="submit" id="btn_save1" class="btn btn-primary w-100" ?disabled=${s.saving}>
+        ${s.saving ? icon('spinner') : html`${icon('disk')} Salva configurazione`}
+      </button>
+    </form>
+    ${
+      s.justSaved
+        ? html`<p id="come_proseguire" class="alert alert-success mt-3 mb-0" role="status">${icon('refresh')} Premi il pulsante di sincronizzazione per scaricare le attività</p>`
+        : nothing
+    }
     ${
       s.offerLogin
         ? html`<div id="accesso_locale" class="mt-3 text-center">
