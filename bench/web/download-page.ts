@@ -38,11 +38,13 @@ function heartbeat(): () => number {
   };
 }
 
+// A complete download keeps its running mark until the reload 1000 ms later: the next run waits for it.
+let reloaded: () => void = () => {};
 const view: DownloadView = {
   info: (text, icon, iconFirst) => quickInfo(text, icon, { iconFirst }),
   progress: (percent, done) => quickInfoProgress(percent, done),
   enableInputs: () => {},
-  reload: () => {},
+  reload: () => reloaded(),
 };
 
 let db: Database;
@@ -81,6 +83,9 @@ async function download(url: string, username: string, password: string) {
   let prepareMs = 0;
   let applyMs = 0;
   let statements = 0;
+  const reload = new Promise<void>((r) => {
+    reloaded = r;
+  });
   const t0 = performance.now();
   const ending = await runDownload({
     view,
@@ -96,6 +101,7 @@ async function download(url: string, username: string, password: string) {
   });
   const maxGapMs = beat();
   await new Promise((r) => setTimeout(r, 100)); // let the observer deliver the last entries
+  if (ending === 'complete') await reload;
   return {
     ending,
     statements,
