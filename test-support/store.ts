@@ -6,6 +6,7 @@ import { createWebHttp } from '../src/platform/http/web.ts';
 import { setPlatform } from '../src/platform/index.ts';
 import { createFakeLog } from '../src/platform/log/fake.ts';
 import { createFakeOrientation } from '../src/platform/orientation/fake.ts';
+import { createFakeScratch } from '../src/platform/scratch/fake.ts';
 import { createFakeTimers } from '../src/platform/timers/fake.ts';
 import { Database } from '../src/store/database.ts';
 import { createMemoryEngine } from '../src/store/memory-engine.ts';
@@ -24,8 +25,9 @@ export async function createTestStore(opts: { setUp?: boolean } = {}) {
   const timers = createFakeTimers();
   const device = createFakeDevice();
   const orientation = createFakeOrientation();
+  const scratch = createFakeScratch();
   // Real HTTP: the tests speak to the reference server on loopback.
-  setPlatform({ log, credentials, timers, device, orientation, http: createWebHttp() });
+  setPlatform({ log, credentials, timers, device, orientation, scratch, http: createWebHttp() });
   const engine = await createMemoryEngine({ jobs: { [DOWNLOAD_JOB]: serveDownload } });
   const db = new Database(engine, (what, err) => log.error(what, err));
   installDatabase(db);
@@ -35,7 +37,7 @@ export async function createTestStore(opts: { setUp?: boolean } = {}) {
   /** Runs one statement directly on the engine, outside the queue: for arranging and inspecting. */
   const sql = async (text: string, params: SqlValue[] = []): Promise<Row[]> =>
     (await engine.run(text, params)).rows;
-  return { db, engine, sql, log, credentials, timers, device, orientation };
+  return { db, engine, sql, log, credentials, timers, device, orientation, scratch };
 }
 
 export type TestStore = Awaited<ReturnType<typeof createTestStore>>;

@@ -6,6 +6,7 @@ import type { HttpClient } from './http/types.ts';
 import type { DevLog } from './log/types.ts';
 import type { OrientationLock } from './orientation/types.ts';
 import type { Scanner } from './scanner/types.ts';
+import type { Scratch } from './scratch/types.ts';
 import type { Timers } from './timers/types.ts';
 import type { FileTransfer } from './transfer/types.ts';
 
@@ -21,6 +22,8 @@ export interface Platform {
   files: Files;
   camera: Camera;
   scanner: Scanner;
+  /** Store worker only. */
+  scratch: Scratch;
 }
 
 let current: Partial<Platform> = {};

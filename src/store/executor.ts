@@ -1,6 +1,6 @@
 import type { Database as Oo1Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { messageOf } from '../platform/errors.ts';
-import type { ResultSet, Row, SqlError, SqlValue } from './types.ts';
+import type { EncodedRows, ResultSet, Row, SqlError, SqlValue } from './types.ts';
 
 export type Binding = 'lean' | 'stock';
 
@@ -10,6 +10,7 @@ interface RawExports {
   sqlite3_bind_double(stmt: number, idx: number, v: number): number;
   sqlite3_bind_int(stmt: number, idx: number, v: number): number;
   sqlite3_bind_null(stmt: number, idx: number): number;
+  sqlite3_bind_parameter_count(stmt: number): number;
 }
 
 const SQLITE_STATIC = 0;
@@ -132,39 +133,76 @@ export function createExecutor(sqlite3: Sqlite3Static, db: Oo1Database, binding:
     return { code, message };
   };
 
+  /** Binds rows encoded by the caller: one copy of their bytes into the heap, then pointers into it. */
+  const bindEncoded = (ptr: number, v: EncodedRows): number => {
+    const { width, lengths, tail } = v;
+    const rows = width === 0 ? 0 : lengths.length / width;
+    if (!Number.isInteger(rows) || raw.sqlite3_bind_parameter_count(ptr) !== rows * (width + tail.length)) {
+      throw new RangeError('encoded rows do not match the statement');
+    }
+    const block = wasm.alloc(v.bytes.length + 1);
+    wasm.heap8u().set(v.bytes, block);
+    let at = block;
+    let idx = 1;
+    let k = 0;
+    for (let r = 0; r < rows; r++) {
+      for (let c = 0; c < width; c++) {
+        const n = lengths[k++];
+        if (n < 0) raw.sqlite3_bind_null(ptr, idx++);
+        else {
+          raw.sqlite3_bind_text(ptr, idx++, at, n, SQLITE_STATIC);
+          at += n;
+        }
+      }
+      for (let t = 0; t < tail.length; t++) bindScalar(ptr, idx++, tail[t]);
+    }
+    return block;
+  };
+
+  const execute = (sql: string, bind: (stmt: PreparedStatement) => number): ResultSet => {
+    let stmt: PreparedStatement;
+    try {
+      stmt = prepare(sql);
+    } catch (e) {
+      throw fail(e);
+    }
+    let block = 0;
+    try {
+      block = bind(stmt);
+      const rows: Row[] = [];
+      let names: string[] | undefined;
+      while (stmt.step()) {
+        names ??= stmt.getColumnNames();
+        const values = stmt.get([]) as SqlValue[];
+        const row: Row = {};
+        for (let i = 0; i < names.length; i++) row[names[i]] = values[i];
+        rows.push(row);
+      }
+      const readOnly = capi.sqlite3_stmt_readonly(stmt) !== 0;
+      return {
+        rows,
+        rowsAffected: readOnly ? 0 : capi.sqlite3_changes(db),
+        insertId: Number(capi.sqlite3_last_insert_rowid(db)),
+      };
+    } catch (e) {
+      throw fail(e);
+    } finally {
+      stmt.resetNoThrow(true);
+      if (block) wasm.dealloc(block);
+    }
+  };
+
   return {
     run(sql: string, params: readonly SqlValue[] = []): ResultSet {
-      let stmt: PreparedStatement;
-      try {
-        stmt = prepare(sql);
-      } catch (e) {
-        throw fail(e);
-      }
-      let block = 0;
-      try {
-        if (binding === 'lean' && params.length > 0) block = bindLean(stmt.pointer as number, params);
-        else if (params.length > 0) stmt.bind(params as SqlValue[]);
-        const rows: Row[] = [];
-        let names: string[] | undefined;
-        while (stmt.step()) {
-          names ??= stmt.getColumnNames();
-          const values = stmt.get([]) as SqlValue[];
-          const row: Row = {};
-          for (let i = 0; i < names.length; i++) row[names[i]] = values[i];
-          rows.push(row);
-        }
-        const readOnly = capi.sqlite3_stmt_readonly(stmt) !== 0;
-        return {
-          rows,
-          rowsAffected: readOnly ? 0 : capi.sqlite3_changes(db),
-          insertId: Number(capi.sqlite3_last_insert_rowid(db)),
-        };
-      } catch (e) {
-        throw fail(e);
-      } finally {
-        stmt.resetNoThrow(true);
-        if (block) wasm.dealloc(block);
-      }
+      return execute(sql, (stmt) => {
+        if (params.length === 0) return 0;
+        if (binding === 'lean') return bindLean(stmt.pointer as number, params);
+        stmt.bind(params as SqlValue[]);
+        return 0;
+      });
+    },
+    runEncoded(sql: string, rows: EncodedRows): ResultSet {
+      return execute(sql, (stmt) => bindEncoded(stmt.pointer as number, rows));
     },
     close() {
       for (const s of cache.values()) s.finalize();

@@ -1,29 +1,21 @@
 import { messageOf } from '../platform/errors.ts';
-import {
-  type InsertStatement,
-  type SingleRowInsert,
-  semplifica_insertinto,
-  singleRowInserts,
-} from './coalesce.ts';
 import type { DownloadAnswer } from './download-protocol.ts';
+import { JsonSyntaxError } from './json-bytes.ts';
 import { isRefusal } from './protocol.ts';
+import { type EncodedStatement, RecordEncoder } from './record-encoder.ts';
 
 const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
 const COMMA = 0x2c;
 const isSpace = (b: number) => b === 0x20 || b === 0x0a || b === 0x0d || b === 0x09;
 
-export interface ReadAnswer {
-  answer: DownloadAnswer;
-  statements: InsertStatement[];
-}
-
 /**
  * Reads the download answer while it arrives. A JSON array is cut at its top-level commas into
- * batches of about `batchBytes`, each parsed as soon as it is complete, so that at the last byte
- * only the last batch is left to parse. Gives exactly what parsing the whole text would give:
- * anything that does not start as an array is kept whole and read at the end ("KO", not JSON),
- * and an array that breaks anywhere is not a JSON array.
+ * batches of about `batchBytes`, each read as soon as it is complete, its records encoded into
+ * statements handed to `onStatement` as each fills, so nothing of the answer stays behind but
+ * the batch being cut and the statement being filled. Judges the answer exactly as parsing the
+ * whole text would: anything that does not start as an array is kept whole and read at the end
+ * ("KO", not JSON), and an array that breaks anywhere is not a JSON array.
  */
 export class AnswerReader {
   private mode: 'start' | 'array' | 'after' | 'whole' | 'broken' = 'start';
@@ -36,18 +28,23 @@ export class AnswerReader {
   private depth = 0;
   private inString = false;
   private escaped = false;
-  private bomChecked = false;
   private segments = 0;
   private emptySegment = false;
-  private readonly inserts: SingleRowInsert[] = [];
-  private readonly decoder = new TextDecoder();
   private brokenBy = '';
+  private readonly encoder: RecordEncoder;
+  private buffer = new Uint8Array(0);
 
-  constructor(private readonly batchBytes = 1 << 20) {}
+  constructor(
+    onStatement: (s: EncodedStatement) => void,
+    private readonly batchBytes = 1 << 20,
+    maxParams?: number,
+  ) {
+    this.encoder = new RecordEncoder(onStatement, maxParams);
+  }
 
-  /** Single-row inserts read so far. */
+  /** Records of the nine types read so far. */
   get parsedInserts(): number {
-    return this.inserts.length;
+    return this.encoder.inserts;
   }
 
   push(chunk: Uint8Array): void {
@@ -60,15 +57,24 @@ export class AnswerReader {
     if (this.mode === 'broken') return;
     let i = 0;
     if (this.mode === 'start') {
-      if (!this.bomChecked && this.offset === 0 && chunk[0] === 0xef) {
+      // Everything so far was white space or part of a byte-order mark: judge it again from the start.
+      if (this.kept.length > 0) {
+        chunk = this.joined(0, this.offset + chunk.byteLength, chunk).slice();
+        this.kept.length = 0;
+        this.offset = 0;
+      }
+      if (chunk[0] === 0xef) {
         // A byte-order mark goes, as the whole-text decoding drops it; wait for all three bytes.
-        if (chunk.byteLength < 3 || chunk[1] !== 0xbb || chunk[2] !== 0xbf) {
+        if (chunk.byteLength < 3 && (chunk.byteLength < 2 || chunk[1] === 0xbb)) {
+          this.keepStart(chunk);
+          return;
+        }
+        if (chunk[1] !== 0xbb || chunk[2] !== 0xbf) {
           this.toWhole(chunk);
           return;
         }
         i = 3;
       }
-      this.bomChecked = true;
       while (i < chunk.byteLength && isSpace(chunk[i])) i++;
       if (i === chunk.byteLength) {
         this.keepStart(chunk);
@@ -89,24 +95,21 @@ export class AnswerReader {
     this.dropBefore(this.batchFrom);
   }
 
-  /** The answer once every byte has come. */
-  finish(): ReadAnswer {
+  /** The answer once every byte has come; a prepared one has handed over its last statement. */
+  finish(): DownloadAnswer {
     if (this.mode === 'whole' || this.mode === 'start')
       return readWhole(this.joined(this.keptFrom, this.offset));
-    if (this.mode === 'array') return this.invalid('unterminated array');
+    if (this.mode === 'array') return invalid('unterminated array');
     if (this.mode === 'broken' || (this.segments > 1 && this.emptySegment)) {
-      return this.invalid(this.brokenBy || 'unexpected comma');
+      return invalid(this.brokenBy || 'unexpected comma');
     }
-    const statements = semplifica_insertinto(this.inserts);
+    this.encoder.finish();
     return {
-      answer: {
-        type: 'prepared',
-        inserts: this.inserts.length,
-        statements: statements.length,
-        receiveMs: 0,
-        prepareMs: 0,
-      },
-      statements,
+      type: 'prepared',
+      inserts: this.encoder.inserts,
+      statements: this.encoder.statements,
+      receiveMs: 0,
+      prepareMs: 0,
     };
   }
 
@@ -161,28 +164,23 @@ export class AnswerReader {
   }
 
   private parseBatch(end: number): void {
-    const text = this.decoder.decode(this.joined(this.batchFrom, end));
-    let items: unknown;
+    let count: number;
     try {
-      items = JSON.parse(`[${text}]`);
+      count = this.encoder.batch(this.joined(this.batchFrom, end));
     } catch (e) {
-      this.fail(messageOf(e));
+      // Only a syntax error judges the answer; anything else (the statements' sink) fails the read.
+      if (!(e instanceof JsonSyntaxError)) throw e;
+      this.fail(e.message);
       return;
     }
-    const list = items as unknown[];
     this.segments++;
-    if (list.length === 0) this.emptySegment = true;
-    for (const x of singleRowInserts(list)) this.inserts.push(x);
+    if (count === 0) this.emptySegment = true;
   }
 
   private fail(why: string): void {
     this.mode = 'broken';
     this.brokenBy = why;
     this.kept.length = 0;
-  }
-
-  private invalid(message: string): ReadAnswer {
-    return { answer: { type: 'invalid', message }, statements: [] };
   }
 
   private keepStart(chunk: Uint8Array): void {
@@ -196,12 +194,17 @@ export class AnswerReader {
     this.offset += chunk.byteLength;
   }
 
-  /** Bytes [from, to) of the kept chunks, as one array (a view when they lie in one chunk). */
-  private joined(from: number, to: number): Uint8Array {
-    const out = new Uint8Array(to - from);
+  /**
+   * Bytes [from, to) of the kept chunks (and `next`, which follows them), as one array of exactly
+   * that length: a view when they lie in one chunk, else a buffer reused by the next call.
+   */
+  private joined(from: number, to: number, next?: Uint8Array): Uint8Array {
+    if (this.buffer.length < to - from)
+      this.buffer = new Uint8Array(Math.max(to - from, this.buffer.length * 2));
+    const out = this.buffer.subarray(0, to - from);
     let at = this.keptFrom;
     let filled = 0;
-    for (const c of this.kept) {
+    for (const c of next ? [...this.kept, next] : this.kept) {
       const start = Math.max(from, at);
       const end = Math.min(to, at + c.byteLength);
       if (start < end) {
@@ -224,30 +227,19 @@ export class AnswerReader {
   }
 }
 
-/** The whole answer at once: "KO" refuses, anything else must be a JSON array. */
-export function readWhole(bytes: Uint8Array): ReadAnswer {
+const invalid = (message: string): DownloadAnswer => ({ type: 'invalid', message });
+
+/**
+ * An answer that does not open as an array, read whole: "KO" refuses, anything else is not a JSON
+ * array (whatever else it parses as).
+ */
+function readWhole(bytes: Uint8Array): DownloadAnswer {
   const text = new TextDecoder().decode(bytes);
-  if (isRefusal(text)) return { answer: { type: 'refused' }, statements: [] };
-  let parsed: unknown;
+  if (isRefusal(text)) return { type: 'refused' };
   try {
-    parsed = JSON.parse(text);
+    JSON.parse(text);
   } catch (e) {
-    return {
-      answer: { type: 'invalid', message: messageOf(e) },
-      statements: [],
-    };
+    return invalid(messageOf(e));
   }
-  if (!Array.isArray(parsed)) return { answer: { type: 'invalid', message: 'not an array' }, statements: [] };
-  const inserts = singleRowInserts(parsed);
-  const statements = semplifica_insertinto(inserts);
-  return {
-    answer: {
-      type: 'prepared',
-      inserts: inserts.length,
-      statements: statements.length,
-      receiveMs: 0,
-      prepareMs: 0,
-    },
-    statements,
-  };
+  return invalid('not an array');
 }
