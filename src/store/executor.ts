@@ -14,7 +14,14 @@ interface RawExports {
 }
 
 const SQLITE_STATIC = 0;
+const SQLITE_STMTSTATUS_MEMUSED = 99;
 const CACHE_SIZE = 64;
+/**
+ * Prepared statements kept at most, in bytes of engine memory: a 963-row insert takes 2.5 MiB,
+ * and a download uses two per table (full ones, then the rest of the run), so keeping them all
+ * would grow the heap by tens of MiB, for statements that wait for the next download.
+ */
+const CACHE_BYTES = 4 * 1024 * 1024;
 
 /**
  * Writes `s` as UTF-8 into `heap` at `at`; returns the offset after it. A lone surrogate becomes
@@ -53,22 +60,27 @@ export function encodeUtf8(s: string, heap: Uint8Array, at: number): number {
 export function createExecutor(sqlite3: Sqlite3Static, db: Oo1Database, binding: Binding = 'lean') {
   const { capi, wasm } = sqlite3;
   const raw = wasm.exports as RawExports;
-  const cache = new Map<string, PreparedStatement>();
+  const cache = new Map<string, { stmt: PreparedStatement; bytes: number }>();
+  let cachedBytes = 0;
 
   const prepare = (sql: string) => {
-    let stmt = cache.get(sql);
-    if (stmt) {
+    let entry = cache.get(sql);
+    if (entry) {
       cache.delete(sql); // re-insert below keeps the map in use order
     } else {
-      stmt = db.prepare(sql);
-      if (cache.size >= CACHE_SIZE) {
-        const [oldSql, old] = cache.entries().next().value as [string, PreparedStatement];
+      const stmt = db.prepare(sql);
+      entry = { stmt, bytes: capi.sqlite3_stmt_status(stmt, SQLITE_STMTSTATUS_MEMUSED, 0) };
+      cachedBytes += entry.bytes;
+      // The least recently used go first; the one just prepared always stays.
+      for (const [oldSql, old] of cache) {
+        if (cache.size < CACHE_SIZE && cachedBytes <= CACHE_BYTES) break;
         cache.delete(oldSql);
-        old.finalize();
+        cachedBytes -= old.bytes;
+        old.stmt.finalize();
       }
     }
-    cache.set(sql, stmt);
-    return stmt;
+    cache.set(sql, entry);
+    return entry.stmt;
   };
 
   /** Binds every value through the C API, all strings encoded into one heap block. Returns it to free. */
@@ -205,8 +217,9 @@ export function createExecutor(sqlite3: Sqlite3Static, db: Oo1Database, binding:
       return execute(sql, (stmt) => bindEncoded(stmt.pointer as number, rows));
     },
     close() {
-      for (const s of cache.values()) s.finalize();
+      for (const { stmt } of cache.values()) stmt.finalize();
       cache.clear();
+      cachedBytes = 0;
       db.close();
     },
   };
