@@ -1,6 +1,7 @@
 import { messageOf } from '../platform/errors.ts';
 import { platform } from '../platform/index.ts';
 import type { ScratchFile } from '../platform/scratch/types.ts';
+import { BULK_PAGE_CACHE, STORE_PAGE_CACHE } from '../store/page-cache.ts';
 import type { Statement } from '../store/queries.ts';
 import {
   completionStatements,
@@ -132,6 +133,7 @@ interface Prepared {
   file: ScratchFile;
   spill: StatementSpill;
   statements: number;
+  readerBytes: number;
 }
 
 /**
@@ -194,7 +196,7 @@ export const serveDownload: StoreJob = (port, store) => {
       end(answer, file);
       return;
     }
-    prepared = { file, spill, statements: answer.statements };
+    prepared = { file, spill, statements: answer.statements, readerBytes: reader.peakHeldBytes };
     post({ type: 'answer', answer: { ...answer, receiveMs: t1 - t0, prepareMs: now() - t1 } });
   }
 
@@ -205,19 +207,25 @@ export const serveDownload: StoreJob = (port, store) => {
     try {
       if (!db) throw { code: 21, message: 'store not open' };
       if (!prepared) throw { code: 21, message: 'no answer to store' };
-      applyDownload(db, prepared.spill, prepared.statements, (e) => {
-        replaced ||= e.type === 'replaced';
-        post(e);
-      });
+      attempt(db, BULK_PAGE_CACHE);
+      try {
+        applyDownload(db, prepared.spill, prepared.statements, (e) => {
+          replaced ||= e.type === 'replaced';
+          post(e);
+        });
+      } finally {
+        attempt(db, STORE_PAGE_CACHE);
+      }
     } catch (e) {
       // Whatever broke, the page must hear the end: its queue waits for it.
       const outcome = { ok: false as const, error: toSqlError(e) };
       if (!replaced) post({ type: 'replaced', outcomes: [outcome], committed: false });
       else post({ type: 'restored', outcome });
     } finally {
+      const heldBytes = prepared ? prepared.readerBytes + prepared.spill.heldBytes : 0;
       void prepared?.file.discard();
       prepared = undefined;
-      post({ type: 'done', applyMs: now() - t0 });
+      post({ type: 'done', applyMs: now() - t0, heldBytes });
       port.close();
     }
   }

@@ -397,6 +397,19 @@ describe('what the device keeps', () => {
   });
 });
 
+describe('the store after a download', () => {
+  beforeEach(() => configured());
+
+  it.each([
+    ['a complete download', async () => {}, 'complete'],
+    ['a failed emptying', () => s.sql('DROP TABLE mg_magazzino'), 'emptying-failed'],
+  ])('has its page cache back to its size after %s', async (_what, arrange, ending) => {
+    await arrange();
+    expect(await runDownload({ view: fakeView().view })).toBe(ending);
+    expect(await s.sql('PRAGMA cache_size')).toEqual([{ cache_size: -16384 }]);
+  });
+});
+
 describe('the mark of a download under way', () => {
   beforeEach(() => configured());
 

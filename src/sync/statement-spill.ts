@@ -17,6 +17,11 @@ export class StatementSpill {
 
   constructor(private readonly file: ScratchFile) {}
 
+  /** Bytes of the buffers it holds (one statement's worth, at most the largest). */
+  get heldBytes(): number {
+    return this.head.byteLength + this.lengths.byteLength + this.bytes.byteLength;
+  }
+
   write(s: EncodedStatement): void {
     const values = s.lengths.length;
     if (this.head.length < HEADER + values) this.head = new Int32Array(HEADER + values);
