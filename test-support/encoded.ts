@@ -45,24 +45,27 @@ export function valueBytes(s: EncodedStatement): (number[] | null)[] {
 }
 
 /**
- * What the download makes of `input`, pushed in chunks of `chunk` bytes and cut into batches past
- * `batch` bytes: the answer and, for a prepared one, each statement as it was handed over.
+ * What the download makes of `input`, pushed in chunks of `chunk` bytes: the answer and, for a
+ * prepared one, each statement as it was handed over. Every chunk comes in one buffer, scribbled
+ * over once pushed, as the download's reads reuse theirs.
  */
 export function readAnswer(
   input: string | Uint8Array,
-  opts: { chunk?: number; batch?: number; maxParams?: number; keep?: (s: EncodedStatement) => void } = {},
+  opts: { chunk?: number; maxParams?: number; keep?: (s: EncodedStatement) => void } = {},
 ): { answer: DownloadAnswer; statements: ReadBack[] } {
   const bytes = typeof input === 'string' ? new TextEncoder().encode(input) : input;
   const statements: ReadBack[] = [];
-  const reader = new AnswerReader(
-    (s) => {
-      opts.keep?.(s);
-      statements.push(readBack(s));
-    },
-    opts.batch,
-    opts.maxParams,
-  );
+  const reader = new AnswerReader((s) => {
+    opts.keep?.(s);
+    statements.push(readBack(s));
+  }, opts.maxParams);
   const size = opts.chunk ?? (bytes.length || 1);
-  for (let i = 0; i < bytes.length; i += size) reader.push(bytes.slice(i, i + size));
+  const buffer = new Uint8Array(size);
+  for (let i = 0; i < bytes.length; i += size) {
+    const piece = bytes.subarray(i, i + size);
+    buffer.set(piece);
+    reader.push(buffer.subarray(0, piece.length));
+    buffer.fill(0x5b);
+  }
   return { answer: reader.finish(), statements };
 }

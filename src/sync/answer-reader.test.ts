@@ -41,8 +41,8 @@ function wholeText(input: Uint8Array): Outcome {
   };
 }
 
-function streamed(input: Uint8Array, chunk: number, batch: number): Outcome {
-  const { answer, statements } = readAnswer(input, { chunk, batch });
+function streamed(input: Uint8Array, chunk: number): Outcome {
+  const { answer, statements } = readAnswer(input, { chunk });
   if (answer.type !== 'prepared') return { type: answer.type };
   return {
     type: 'prepared',
@@ -134,14 +134,10 @@ const INPUTS: [string, string][] = [
 ];
 
 describe('reading the answer while it arrives', () => {
-  it.each(INPUTS)('%s: the same as the whole text, at any chunking and batch size', (_what, text) => {
+  it.each(INPUTS)('%s: the same as the whole text, at any chunking', (_what, text) => {
     const input = bytes(text);
     const expected = wholeText(input);
-    for (const batch of [0, 1, 7, 1 << 20]) {
-      for (const size of [1, 2, 3, 5, 64, input.length || 1]) {
-        agree(streamed(input, size, batch), expected);
-      }
-    }
+    for (const size of [1, 2, 3, 5, 7, 64, input.length || 1]) agree(streamed(input, size), expected);
   });
 
   // Bytes that are not UTF-8 become U+FFFD as the decoding of the whole text makes them.
@@ -159,7 +155,7 @@ describe('reading the answer while it arrives', () => {
     const head = bytes('[{"tipo_record":"sede","nomesede":"a');
     const tail = bytes('b","note":"\\n"}]');
     const input = new Uint8Array([...head, ...raw, ...tail]);
-    for (const size of [1, 4, input.length]) agree(streamed(input, size, 0), wholeText(input));
+    for (const size of [1, 4, input.length]) agree(streamed(input, size), wholeText(input));
   });
 
   it('reads mangled answers exactly as the whole text is read', () => {
@@ -187,16 +183,16 @@ describe('reading the answer while it arrives', () => {
       const mangled = new Uint8Array(input);
       const expected = wholeText(mangled);
       kinds.add(expected.type);
-      agree(streamed(mangled, 1 + Math.floor(random() * 40), Math.floor(random() * 60)), expected);
+      agree(streamed(mangled, 1 + Math.floor(random() * 40)), expected);
     }
     // Both verdicts came up often enough to mean something.
     expect(kinds).toEqual(new Set(['prepared', 'invalid']));
   });
 
-  it('cuts a long array into batches read on the way, handing statements over as they fill', () => {
+  it('reads the records as they arrive, handing statements over as they fill', () => {
     const text = `[${Array.from({ length: 1000 }, (_, i) => rec(i < 500 ? 'anagrafica' : 'sede', `,"ragione_sociale":"${i}","nomesede":"${i}"`)).join(',')}]`;
     let handed = 0;
-    const reader = new AnswerReader(() => handed++, 4096);
+    const reader = new AnswerReader(() => handed++);
     const input = bytes(text);
     let parsedBeforeEnd = 0;
     let handedBeforeEnd = 0;
@@ -205,7 +201,7 @@ describe('reading the answer while it arrives', () => {
       parsedBeforeEnd = reader.parsedInserts;
       handedBeforeEnd = handed;
     }
-    expect(parsedBeforeEnd).toBeGreaterThan(900);
+    expect(parsedBeforeEnd).toBeGreaterThan(995);
     // The customers' statement went out when the first site came, long before the last byte.
     expect(handedBeforeEnd).toBe(1);
     expect(reader.finish()).toMatchObject({ type: 'prepared', inserts: 1000, statements: 2 });

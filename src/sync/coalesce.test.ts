@@ -52,7 +52,7 @@ describe('semplifica_insertinto', () => {
       rec('anagrafica', 9),
     ];
     for (const maxParams of [undefined, 50]) {
-      const read = readAnswer(JSON.stringify(records), { batch: 4096, maxParams });
+      const read = readAnswer(JSON.stringify(records), { chunk: 4096, maxParams });
       expect(read.statements.map((s) => [s.tipo_record, s.rows.length])).toEqual(
         semplifica_insertinto(singleRowInserts(records), maxParams).map((s) => [
           s.def.tipo_record,

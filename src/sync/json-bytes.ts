@@ -1,6 +1,10 @@
 // JSON read straight from the answer's UTF-8 bytes: the download binds the bytes as they came,
 // with no JS string or object per value in between, and numbers keep the digits written
 // (JSON.parse rounds them through a double). It accepts exactly what JSON.parse accepts.
+//
+// The bytes `b` given to every function end with one byte 0 that is not part of the input: it
+// stops every loop, so no read goes past the array (V8 makes all of a loop's reads slower once
+// one has). A value that runs into it throws MORE, to be read again once more bytes have come.
 
 export const QUOTE = 0x22;
 export const BACKSLASH = 0x5c;
@@ -20,8 +24,12 @@ export class JsonSyntaxError extends Error {
   }
 }
 
-const fail = (what: string, at: number): never => {
-  throw new JsonSyntaxError(what, at);
+/** Thrown when a value runs into the end of the bytes given: it may go on in bytes still to come. */
+export const MORE = new JsonSyntaxError('unexpected end', -1);
+
+/** The byte at `at` is wrong, or is the end mark. */
+export const fail = (what: string, at: number, b: Uint8Array): never => {
+  throw at >= b.length - 1 ? MORE : new JsonSyntaxError(what, at);
 };
 
 const isDigit = (c: number) => c >= 0x30 && c <= 0x39;
@@ -43,24 +51,28 @@ export const STR_ESC = 2;
 /** What the last `scanString` found in the string. */
 export let stringFlags = 0;
 
-/**
- * The index of the closing quote of the string opening at `i`, every escape checked. Indexing
- * past the end gives undefined, so `b` must end where the input ends.
- */
+/** Bytes of a string's content that need no look: everything but quote, backslash, controls and non-ASCII. */
+const PLAIN = new Uint8Array(256);
+for (let c = 0x20; c < 0x80; c++) PLAIN[c] = c === QUOTE || c === BACKSLASH ? 0 : 1;
+
+/** The index of the closing quote of the string opening at `i`, every escape checked. */
 export function scanString(b: Uint8Array, i: number): number {
-  const n = b.length;
+  const end = b.length - 1;
   let flags = 0;
   let j = i + 1;
   for (;;) {
-    if (j >= n) fail('unterminated string', i);
+    while (PLAIN[b[j]] === 1) j++;
+    if (j >= end) throw MORE;
     const c = b[j];
     if (c === QUOTE) break;
     if (c === BACKSLASH) {
       flags |= STR_ESC;
       const e = b[j + 1];
       if (e === 0x75) {
-        if (!isHex(b[j + 2]) || !isHex(b[j + 3]) || !isHex(b[j + 4]) || !isHex(b[j + 5]))
-          fail('bad unicode escape', j);
+        for (let k = j + 2; k < j + 6; k++) {
+          if (k >= end) throw MORE;
+          if (!isHex(b[k])) fail('bad unicode escape', k, b);
+        }
         j += 6;
       } else if (
         e === QUOTE ||
@@ -73,10 +85,10 @@ export function scanString(b: Uint8Array, i: number): number {
         e === 0x74
       ) {
         j += 2;
-      } else fail('bad escape', j);
+      } else fail('bad escape', j + 1, b);
       continue;
     }
-    if (c < 0x20) fail('control character in string', j);
+    if (c < 0x20) fail('control character in string', j, b);
     if (c >= 0x80) flags |= STR_HIGH;
     j++;
   }
@@ -84,7 +96,7 @@ export function scanString(b: Uint8Array, i: number): number {
   return j;
 }
 
-/** The index after the number starting at `i`, its grammar checked. */
+/** The index after the number starting at `i`, its grammar checked; one that reaches the end may go on. */
 export function scanNumber(b: Uint8Array, i: number): number {
   let j = i;
   if (b[j] === MINUS) j++;
@@ -92,18 +104,19 @@ export function scanNumber(b: Uint8Array, i: number): number {
   else if (b[j] >= 0x31 && b[j] <= 0x39) {
     j++;
     while (isDigit(b[j])) j++;
-  } else fail('bad number', i);
+  } else fail('bad number', j, b);
   if (b[j] === 0x2e) {
     j++;
-    if (!isDigit(b[j])) fail('bad number', i);
+    if (!isDigit(b[j])) fail('bad number', j, b);
     while (isDigit(b[j])) j++;
   }
   if (b[j] === 0x65 || b[j] === 0x45) {
     j++;
     if (b[j] === 0x2b || b[j] === MINUS) j++;
-    if (!isDigit(b[j])) fail('bad number', i);
+    if (!isDigit(b[j])) fail('bad number', j, b);
     while (isDigit(b[j])) j++;
   }
+  if (j >= b.length - 1) throw MORE;
   return j;
 }
 
@@ -113,7 +126,7 @@ const NULL = [0x6e, 0x75, 0x6c, 0x6c];
 
 /** The index after the literal `word` at `i`. */
 function scanWord(b: Uint8Array, i: number, word: readonly number[]): number {
-  for (let k = 0; k < word.length; k++) if (b[i + k] !== word[k]) fail('unexpected token', i);
+  for (let k = 0; k < word.length; k++) if (b[i + k] !== word[k]) fail('unexpected token', i + k, b);
   return i + word.length;
 }
 
@@ -150,7 +163,7 @@ export function scanScalar(b: Uint8Array, i: number): number {
     scalarKind = NULL_VALUE;
     return scanWord(b, i, NULL);
   }
-  return fail(i >= b.length ? 'unexpected end' : 'unexpected token', i);
+  return fail('unexpected token', i, b);
 }
 
 let stack = new Uint8Array(64);
@@ -190,7 +203,7 @@ export function skipValue(b: Uint8Array, i: number): number {
         if (close === RBRACE) i = memberKey(b, i);
         break;
       }
-      if (d !== close) fail(i >= b.length ? 'unexpected end' : 'unexpected token', i);
+      if (d !== close) fail('unexpected token', i, b);
       i++;
       depth--;
     }
@@ -199,8 +212,8 @@ export function skipValue(b: Uint8Array, i: number): number {
 
 /** Past a member's key and its colon, at `i` on the key's opening quote. */
 function memberKey(b: Uint8Array, i: number): number {
-  if (b[i] !== QUOTE) fail('expected a key', i);
+  if (b[i] !== QUOTE) fail('expected a key', i, b);
   i = skipWs(b, scanString(b, i) + 1);
-  if (b[i] !== COLON) fail('expected a colon', i);
+  if (b[i] !== COLON) fail('expected a colon', i, b);
   return i + 1;
 }

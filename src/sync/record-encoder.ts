@@ -6,7 +6,7 @@ import {
   COLON,
   COMMA,
   FALSE_VALUE,
-  JsonSyntaxError,
+  fail,
   LBRACE,
   LBRACKET,
   NULL_VALUE,
@@ -132,6 +132,12 @@ export class RecordEncoder {
   private readonly flags = new Uint8Array(KEYS.length);
   private readonly seen = new Int32Array(KEYS.length);
   private record = 0;
+  /**
+   * The key that came after each key (the first one after slot KEYS.length, after an unknown key
+   * slot KEYS.length + 1) last time: records of a type repeat their keys in order, so the next key
+   * is tried first, byte by byte, before it is looked up.
+   */
+  private readonly following = new Int32Array(KEYS.length + 2).fill(-1);
 
   constructor(
     private readonly onStatement: (s: EncodedStatement) => void,
@@ -144,24 +150,19 @@ export class RecordEncoder {
   }
 
   /**
-   * Reads `b`: JSON values separated by commas, as they stand between two top-level commas of the
-   * answer array. Returns how many values it held (0 for white space only); throws JsonSyntaxError
-   * for anything JSON.parse would refuse.
+   * Reads the JSON value at `i` (after white space) and returns the index after it: an object is
+   * a record, its row encoded if it has one of the nine types. `b` ends with the end mark (see
+   * json-bytes.ts). Throws JsonSyntaxError for what JSON.parse would refuse, and MORE when the
+   * value runs into the end mark: nothing of it has been encoded then, and it can be read again
+   * from `i` with more bytes.
    */
-  batch(b: Uint8Array): number {
-    const n = b.length;
-    let i = skipWs(b, 0);
-    if (i === n) return 0;
-    let count = 0;
-    for (;;) {
-      i = b[i] === LBRACE ? this.readRecord(b, i) : skipValue(b, i);
-      count++;
-      i = skipWs(b, i);
-      if (i === n) return count;
-      if (b[i] !== COMMA) throw new JsonSyntaxError('unexpected token', i);
-      i = skipWs(b, i + 1);
-      if (i === n) throw new JsonSyntaxError('unexpected end', i);
-    }
+  value(b: Uint8Array, i: number): number {
+    return b[i] === LBRACE ? this.readRecord(b, i) : skipValue(b, i);
+  }
+
+  /** Bytes of the buffers the encoder holds. */
+  get heldBytes(): number {
+    return this.bytes.byteLength + this.lengths.byteLength + this.digits.byteLength;
   }
 
   /** Hands over the statement still open, if any. */
@@ -174,19 +175,39 @@ export class RecordEncoder {
     const record = ++this.record;
     i = skipWs(b, i + 1);
     if (b[i] === RBRACE) return i + 1;
+    const following = this.following;
+    let slot = KEYS.length;
     for (;;) {
-      if (b[i] !== QUOTE) throw new JsonSyntaxError('expected a key', i);
-      const keyEnd = scanString(b, i);
-      let id: number;
-      if (stringFlags === 0) {
-        let h = 0;
-        for (let k = i + 1; k < keyEnd; k++) h = hashStep(h, b[k]);
-        id = lookupKey(b, i + 1, keyEnd, h);
-      } else {
-        id = KEY_IDS.get(stringOf(b, i, keyEnd)) ?? -1;
+      if (b[i] !== QUOTE) fail('expected a key', i, b);
+      let id = following[slot];
+      let keyEnd = -1;
+      if (id >= 0) {
+        // The end mark stops the comparison before the array ends.
+        const word = KEY_BYTES[id];
+        let k = 0;
+        while (k < word.length && b[i + 1 + k] === word[k]) k++;
+        if (k === word.length && b[i + 1 + k] === QUOTE) keyEnd = i + 1 + k;
       }
+      if (keyEnd < 0) {
+        // A plain key is hashed as it is scanned; one with escapes or other bytes goes the long way.
+        let h = 0;
+        keyEnd = i + 1;
+        for (;;) {
+          const c = b[keyEnd];
+          if (c === QUOTE || c === BACKSLASH || c < 0x20 || c >= 0x80) break;
+          h = hashStep(h, c);
+          keyEnd++;
+        }
+        if (b[keyEnd] === QUOTE) id = lookupKey(b, i + 1, keyEnd, h);
+        else {
+          keyEnd = scanString(b, i);
+          id = KEY_IDS.get(stringOf(b, i, keyEnd)) ?? -1;
+        }
+        following[slot] = id;
+      }
+      slot = id >= 0 ? id : KEYS.length + 1;
       i = skipWs(b, keyEnd + 1);
-      if (b[i] !== COLON) throw new JsonSyntaxError('expected a colon', i);
+      if (b[i] !== COLON) fail('expected a colon', i, b);
       i = skipWs(b, i + 1);
       const start = i;
       let kind: number;
@@ -214,7 +235,7 @@ export class RecordEncoder {
         continue;
       }
       if (b[i] === RBRACE) break;
-      throw new JsonSyntaxError(i >= b.length ? 'unexpected end' : 'unexpected token', i);
+      fail('unexpected token', i, b);
     }
     const def = this.typeOf(b, record);
     if (def) this.writeRow(b, def, record);
