@@ -57,10 +57,13 @@ export interface SizeResult {
     runs: PageRun[];
     medianMs: number;
     rowsPerSecond: number;
-    /** Renderer resident memory (the page and its store worker share the process) with the store open. */
-    rendererBeforeMiB: number;
-    rendererPeakMiB: number;
-    rendererGrowthMiB: number;
+    /** Renderer memory (the page and its store worker share the process) with the store open. */
+    rendererBefore: Memory;
+    /** The highest during each run. */
+    rendererPeaks: Memory[];
+    /** Highest in the first run over before (the figure of the issue), and over every run. */
+    growthFirstRun: Memory;
+    growthAllRuns: Memory;
     /** The download's own buffers at their largest (reader, encoder, spill). */
     heldMiB: number;
     longestTaskMs: number;
@@ -79,8 +82,15 @@ export interface DownloadBenchResult {
   naive: NaiveRun & { records: number; rowsPerSecond: number };
 }
 
-/** Resident memory of the renderer processes under the browser whose profile path holds `profileMark`, in MiB. */
-function rendererRssMiB(profileMark: string): number {
+interface Memory {
+  /** Resident, MiB. */
+  rss: number;
+  /** Of it, anonymous (private) memory: the heaps, not the code pages mapped from files. */
+  anon: number;
+}
+
+/** Resident memory of the renderer processes under the browser whose profile path holds `profileMark`. */
+function rendererMemory(profileMark: string): Memory {
   const procs = new Map<number, { ppid: number; cmd: string }>();
   for (const name of readdirSync('/proc')) {
     const pid = Number(name);
@@ -97,22 +107,23 @@ function rendererRssMiB(profileMark: string): number {
     ([, p]) =>
       p.cmd.includes('--user-data-dir=') && p.cmd.includes(profileMark) && !p.cmd.includes('--type='),
   );
-  if (!browser) return 0;
+  if (!browser) return { rss: 0, anon: 0 };
   const inTree = (pid: number): boolean => {
     for (let p = procs.get(pid); p; p = procs.get(p.ppid)) if (p.ppid === browser[0]) return true;
     return false;
   };
-  let kib = 0;
+  const kib = { rss: 0, anon: 0 };
   for (const [pid, p] of procs) {
     if (!p.cmd.includes('--type=renderer') || !inTree(pid)) continue;
     try {
-      const m = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
-      kib += Number(m?.[1] ?? 0);
+      const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+      kib.rss += Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
+      kib.anon += Number(/RssAnon:\s+(\d+)/.exec(status)?.[1] ?? 0);
     } catch {
       // gone meanwhile
     }
   }
-  return kib / 1024;
+  return { rss: kib.rss / 1024, anon: kib.anon / 1024 };
 }
 
 async function answerBytes(url: string): Promise<number> {
@@ -127,17 +138,24 @@ async function answerBytes(url: string): Promise<number> {
   return n;
 }
 
-async function nativeRuns(url: string, runs: number, records: number) {
+/** The native client, one run at a time: its runs alternate with the app's, under the same load. */
+function nativeClient(url: string, records: number) {
   // A million parsed records need more than the default heap.
-  const child = startChild('native-download.ts', [url, TECH.username, TECH.password, String(runs)], 12288);
-  try {
-    const out = await child.next<{ rows: number; runs: NativeRun[] }>();
-    const medianMs = median(out.runs.map((r) => r.totalMs));
-    if (out.rows !== records) throw new Error(`native client stored ${out.rows} rows of ${records}`);
-    return { ...out, medianMs, rowsPerSecond: (out.rows / medianMs) * 1000 };
-  } finally {
-    await child.close();
-  }
+  const child = startChild('native-download.ts', [url, TECH.username, TECH.password], 12288);
+  const runs: NativeRun[] = [];
+  return {
+    async run() {
+      child.send('run');
+      const { rows, ...run } = await child.next<NativeRun & { rows: number }>();
+      if (rows !== records) throw new Error(`native client stored ${rows} rows of ${records}`);
+      runs.push(run);
+    },
+    result() {
+      const medianMs = median(runs.map((r) => r.totalMs));
+      return { rows: records, runs, medianMs, rowsPerSecond: (records / medianMs) * 1000 };
+    },
+    close: () => child.close(),
+  };
 }
 
 async function measureSize(
@@ -150,7 +168,7 @@ async function measureSize(
   try {
     const stats = await server.next<ServerStats>();
     const bytes = await answerBytes(stats.url);
-    const native = nativeRunCount > 0 ? await nativeRuns(stats.url, nativeRunCount, records) : undefined;
+    const native = nativeRunCount > 0 ? nativeClient(stats.url, records) : undefined;
 
     // A fresh browser for each size: its renderer starts from the same point.
     const bench = await openBenchPage('download');
@@ -158,14 +176,18 @@ async function measureSize(
     try {
       const { page } = bench;
       await page.evaluate(() => (window as unknown as { __bench: { open(): Promise<void> } }).__bench.open());
-      const before = rendererRssMiB(profile);
-      let peak = before;
+      const before = rendererMemory(profile);
+      const peaks: Memory[] = [];
       const all: PageRun[] = [];
       for (let i = 0; i < runs; i++) {
+        if (native && i < nativeRunCount) await native.run();
         let sampling = true;
+        const peak = { ...before };
         const sampler = (async () => {
           while (sampling) {
-            peak = Math.max(peak, rendererRssMiB(profile));
+            const now = rendererMemory(profile);
+            peak.rss = Math.max(peak.rss, now.rss);
+            peak.anon = Math.max(peak.anon, now.anon);
             await new Promise((r) => setTimeout(r, 20));
           }
         })();
@@ -186,6 +208,7 @@ async function measureSize(
           throw new Error(`download of ${records}, run ${i}: ${r.ending}; ${bench.errors.join('; ')}`);
         }
         all.push(r);
+        peaks.push(peak);
       }
       const rows = await page.evaluate(() =>
         (window as unknown as { __bench: { rowCount(): Promise<number> } }).__bench.rowCount(),
@@ -216,19 +239,24 @@ async function measureSize(
             runs: all,
             medianMs,
             rowsPerSecond,
-            rendererBeforeMiB: before,
-            rendererPeakMiB: peak,
-            rendererGrowthMiB: peak - before,
+            rendererBefore: before,
+            rendererPeaks: peaks,
+            growthFirstRun: { rss: peaks[0].rss - before.rss, anon: peaks[0].anon - before.anon },
+            growthAllRuns: {
+              rss: Math.max(...peaks.map((p) => p.rss)) - before.rss,
+              anon: Math.max(...peaks.map((p) => p.anon)) - before.anon,
+            },
             heldMiB: Math.max(...all.map((r) => r.heldBytes)) / MiB,
             longestTaskMs: Math.max(...all.map((r) => r.longestTaskMs)),
             maxGapMs: Math.max(...all.map((r) => r.maxGapMs)),
           },
-          native,
-          ratioToNative: native ? rowsPerSecond / native.rowsPerSecond : undefined,
+          native: native?.result(),
+          ratioToNative: native ? rowsPerSecond / native.result().rowsPerSecond : undefined,
         },
       };
     } finally {
       await bench.close();
+      await native?.close();
     }
   } finally {
     await server.close();
@@ -295,16 +323,20 @@ function report(r: DownloadBenchResult): string {
         `  ratio to native: ${f(s.ratioToNative, 2)}`,
       );
     }
+    const peak = Math.max(...a.rendererPeaks.map((p) => p.rss));
     lines.push(
-      `  renderer: ${f(a.rendererBeforeMiB)} MiB with the store open, peak ${f(a.rendererPeakMiB)} MiB, growth ${f(a.rendererGrowthMiB)} MiB` +
-        ` (${f(a.rendererGrowthMiB / s.answerMiB, 2)}× the answer); the download's buffers at most ${f(a.heldMiB, 1)} MiB`,
+      `  renderer RSS: ${f(a.rendererBefore.rss)} MiB with the store open (${f(a.rendererBefore.anon)} anonymous); peak ${f(a.rendererPeaks[0].rss)} MiB in the first run, ${f(peak)} over all;` +
+        ` growth ${f(a.growthFirstRun.rss)} MiB in the first run (${f(a.growthFirstRun.rss / s.answerMiB, 2)}× the answer), ${f(a.growthAllRuns.rss)} over all (${f(a.growthAllRuns.rss / s.answerMiB, 2)}×);` +
+        ` anonymous growth ${f(a.growthFirstRun.anon)} / ${f(a.growthAllRuns.anon)} MiB`,
+      `  the download's own buffers (reader, encoder, spill) at most ${f(a.heldMiB, 1)} MiB`,
       `  page: longest task ${f(a.longestTaskMs)} ms (Long Tasks API, tasks of 50 ms or more), longest timer gap ${f(a.maxGapMs)} ms`,
     );
   }
   const [small, large] = r.sizes;
   lines.push(
     `rate at ${large.records} over the rate at ${small.records}: ${f(r.bigToSmallRate, 2)};` +
-      ` renderer growth ${f(small.app.rendererGrowthMiB)} → ${f(large.app.rendererGrowthMiB)} MiB, buffers ${f(small.app.heldMiB, 1)} → ${f(large.app.heldMiB, 1)} MiB`,
+      ` renderer growth (first run / all runs) ${f(small.app.growthFirstRun.rss)} / ${f(small.app.growthAllRuns.rss)} → ${f(large.app.growthFirstRun.rss)} / ${f(large.app.growthAllRuns.rss)} MiB;` +
+      ` the download's buffers ${f(small.app.heldMiB, 1)} → ${f(large.app.heldMiB, 1)} MiB`,
     `naive (one statement + one transaction per record, parsed on the page), ${r.naive.records} records:` +
       ` ${f(r.naive.answerToCommitMs)} ms = ${f(r.naive.rowsPerSecond)} rows/s, longest task ${f(r.naive.longestTaskMs)} ms`,
   );

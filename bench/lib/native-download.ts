@@ -1,13 +1,14 @@
 // The native client the download is measured against: it requests the same answer, parses it
 // with JSON.parse, maps every record as the app does and inserts the rows with better-sqlite3 into
-// a file, replacing the tables' content in one transaction as a download does. Writes one JSON
-// line: the rows stored and each run's phases.
+// a file, replacing the tables' content in one transaction as a download does. Runs once for each
+// line "run" it reads and writes a JSON line: the rows stored and the run's phases.
 //
-//   node --import tsx bench/lib/native-download.ts <url> <username> <password> <runs>
+//   node --import tsx bench/lib/native-download.ts <url> <username> <password>
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { createInterface } from 'node:readline';
 import Sqlite from 'better-sqlite3';
 import { ALL_TABLES, createTableSql } from '../../src/store/schema.ts';
 import { REPLACED } from '../../src/store/set-aside.ts';
@@ -22,7 +23,7 @@ export interface NativeRun {
   insertMs: number;
 }
 
-const [url, username, password, runsText] = process.argv.slice(2);
+const [url, username, password] = process.argv.slice(2);
 const dir = mkdtempSync(path.join(tmpdir(), 'varnel-native-'));
 const db = new Sqlite(path.join(dir, 'config.db'));
 db.pragma('journal_mode = TRUNCATE');
@@ -46,9 +47,7 @@ const query = new URLSearchParams([
   ['password', password],
   ['op', 'download_all'],
 ]);
-const runs: NativeRun[] = [];
-let rows = 0;
-for (let i = 0; i < Number(runsText); i++) {
+async function once(): Promise<NativeRun & { rows: number }> {
   const t0 = performance.now();
   const text = await (await fetch(`${url}/api/api2.php?${query}`)).text();
   const t1 = performance.now();
@@ -60,9 +59,15 @@ for (let i = 0; i < Number(runsText); i++) {
   const t2 = performance.now();
   store(mapped);
   const t3 = performance.now();
-  rows = mapped.length;
-  runs.push({ totalMs: t3 - t0, fetchMs: t1 - t0, parseMapMs: t2 - t1, insertMs: t3 - t2 });
+  return { rows: mapped.length, totalMs: t3 - t0, fetchMs: t1 - t0, parseMapMs: t2 - t1, insertMs: t3 - t2 };
 }
-db.close();
-rmSync(dir, { recursive: true, force: true });
-process.stdout.write(`${JSON.stringify({ rows, runs })}\n`);
+
+const input = createInterface({ input: process.stdin });
+input.on('line', async (line) => {
+  if (line === 'run') process.stdout.write(`${JSON.stringify(await once())}\n`);
+});
+input.on('close', () => {
+  db.close();
+  rmSync(dir, { recursive: true, force: true });
+  process.exit(0);
+});
