@@ -9,7 +9,7 @@
 //     [--native-big-runs=1] [--naive=10000]   (or `npm run bench -- download`)
 
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { loadavg } from 'node:os';
+import { cpus, loadavg } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEMO_TECHNICIANS } from '../server/demo.ts';
@@ -75,6 +75,7 @@ export interface SizeResult {
 }
 
 export interface DownloadBenchResult {
+  /** 1, 5 and 15 minutes, at the start and at the end. */
   loadAverage: number[];
   sizes: SizeResult[];
   /** Rows per second at the big size over the small one (the app's medians). */
@@ -158,109 +159,95 @@ function nativeClient(url: string, records: number) {
   };
 }
 
-async function measureSize(
-  records: number,
-  runs: number,
-  nativeRunCount: number,
-  naiveServer?: string,
-): Promise<{ size: SizeResult; naive?: NaiveRun }> {
+/** One size under measurement: its demo server, native client and browser, and what they measured. */
+async function openSize(records: number, nativeRuns: number) {
   const server: Child = startChild('demo-server.ts', [String(records)]);
-  try {
-    const stats = await server.next<ServerStats>();
-    const bytes = await answerBytes(stats.url);
-    const native = nativeRunCount > 0 ? nativeClient(stats.url, records) : undefined;
-
-    // A fresh browser for each size: its renderer starts from the same point.
-    const bench = await openBenchPage('download');
-    const profile = 'varnel-bench-download-';
-    try {
-      const { page } = bench;
-      await page.evaluate(() => (window as unknown as { __bench: { open(): Promise<void> } }).__bench.open());
-      const before = rendererMemory(profile);
-      const peaks: Memory[] = [];
-      const all: PageRun[] = [];
-      for (let i = 0; i < runs; i++) {
-        if (native && i < nativeRunCount) await native.run();
-        let sampling = true;
-        const peak = { ...before };
-        const sampler = (async () => {
-          while (sampling) {
-            const now = rendererMemory(profile);
-            peak.rss = Math.max(peak.rss, now.rss);
-            peak.anon = Math.max(peak.anon, now.anon);
-            await new Promise((r) => setTimeout(r, 20));
-          }
-        })();
-        const r = await page.evaluate(
-          ([url, u, p]) =>
-            (
-              window as unknown as {
-                __bench: { download(a: string, b: string, c: string): Promise<PageRun> };
-              }
-            ).__bench.download(url, u, p),
-          [stats.url, TECH.username, TECH.password] as const,
-        );
-        sampling = false;
-        await sampler;
-        // Complete: every statement stored. The rows are counted once, after the last run:
-        // reading every table fills the store's page cache.
-        if (r.ending !== 'complete') {
-          throw new Error(`download of ${records}, run ${i}: ${r.ending}; ${bench.errors.join('; ')}`);
+  const stats = await server.next<ServerStats>();
+  const answer = await answerBytes(stats.url);
+  const native = nativeRuns > 0 ? nativeClient(stats.url, records) : undefined;
+  // A browser for each size: its renderer starts from the same point.
+  const bench = await openBenchPage('download');
+  const { page } = bench;
+  await page.evaluate(() => (window as unknown as { __bench: { open(): Promise<void> } }).__bench.open());
+  const before = rendererMemory(bench.profileDir);
+  const runs: PageRun[] = [];
+  const peaks: Memory[] = [];
+  return {
+    records,
+    page,
+    /** One run of the native client (while it has runs left), then one of the app, its memory sampled. */
+    async run(): Promise<void> {
+      if (native && runs.length < nativeRuns) await native.run();
+      let sampling = true;
+      const peak = { ...before };
+      const sampler = (async () => {
+        while (sampling) {
+          const now = rendererMemory(bench.profileDir);
+          peak.rss = Math.max(peak.rss, now.rss);
+          peak.anon = Math.max(peak.anon, now.anon);
+          await new Promise((r) => setTimeout(r, 20));
         }
-        all.push(r);
-        peaks.push(peak);
+      })();
+      const r = await page.evaluate(
+        ([url, u, p]) =>
+          (
+            window as unknown as {
+              __bench: { download(a: string, b: string, c: string): Promise<PageRun> };
+            }
+          ).__bench.download(url, u, p),
+        [stats.url, TECH.username, TECH.password] as const,
+      );
+      sampling = false;
+      await sampler;
+      // Complete: every statement stored. The rows are counted once, after the last run:
+      // reading every table fills the store's page cache.
+      if (r.ending !== 'complete') {
+        throw new Error(
+          `download of ${records}, run ${runs.length}: ${r.ending}; ${bench.errors.join('; ')}`,
+        );
       }
+      runs.push(r);
+      peaks.push(peak);
+    },
+    async result(): Promise<SizeResult> {
       const rows = await page.evaluate(() =>
         (window as unknown as { __bench: { rowCount(): Promise<number> } }).__bench.rowCount(),
       );
       if (rows !== records) throw new Error(`download of ${records}: ${rows} rows stored`);
-      const naive = naiveServer
-        ? await page.evaluate(
-            ([url, u, p]) =>
-              (
-                window as unknown as {
-                  __bench: { naive(a: string, b: string, c: string): Promise<NaiveRun> };
-                }
-              ).__bench.naive(url, u, p),
-            [naiveServer, TECH.username, TECH.password] as const,
-          )
-        : undefined;
       server.send('stats');
       const serverAfter = await server.next<{ peakRssMiB: number }>();
-      const medianMs = median(all.map((r) => r.endToEndMs));
+      const medianMs = median(runs.map((r) => r.endToEndMs));
       const rowsPerSecond = (records / medianMs) * 1000;
+      const nativeResult = native?.result();
       return {
-        naive,
-        size: {
-          records,
-          answerMiB: bytes / MiB,
-          server: { buildMs: stats.buildMs, peakRssMiB: serverAfter.peakRssMiB },
-          app: {
-            runs: all,
-            medianMs,
-            rowsPerSecond,
-            rendererBefore: before,
-            rendererPeaks: peaks,
-            growthFirstRun: { rss: peaks[0].rss - before.rss, anon: peaks[0].anon - before.anon },
-            growthAllRuns: {
-              rss: Math.max(...peaks.map((p) => p.rss)) - before.rss,
-              anon: Math.max(...peaks.map((p) => p.anon)) - before.anon,
-            },
-            heldMiB: Math.max(...all.map((r) => r.heldBytes)) / MiB,
-            longestTaskMs: Math.max(...all.map((r) => r.longestTaskMs)),
-            maxGapMs: Math.max(...all.map((r) => r.maxGapMs)),
+        records,
+        answerMiB: answer / MiB,
+        server: { buildMs: stats.buildMs, peakRssMiB: serverAfter.peakRssMiB },
+        app: {
+          runs,
+          medianMs,
+          rowsPerSecond,
+          rendererBefore: before,
+          rendererPeaks: peaks,
+          growthFirstRun: { rss: peaks[0].rss - before.rss, anon: peaks[0].anon - before.anon },
+          growthAllRuns: {
+            rss: Math.max(...peaks.map((p) => p.rss)) - before.rss,
+            anon: Math.max(...peaks.map((p) => p.anon)) - before.anon,
           },
-          native: native?.result(),
-          ratioToNative: native ? rowsPerSecond / native.result().rowsPerSecond : undefined,
+          heldMiB: Math.max(...runs.map((r) => r.heldBytes)) / MiB,
+          longestTaskMs: Math.max(...runs.map((r) => r.longestTaskMs)),
+          maxGapMs: Math.max(...runs.map((r) => r.maxGapMs)),
         },
+        native: nativeResult,
+        ratioToNative: nativeResult ? rowsPerSecond / nativeResult.rowsPerSecond : undefined,
       };
-    } finally {
+    },
+    async close() {
       await bench.close();
       await native?.close();
-    }
-  } finally {
-    await server.close();
-  }
+      await server.close();
+    },
+  };
 }
 
 export async function run(
@@ -276,22 +263,33 @@ export async function run(
   const records = opts.records ?? option('records', 100_000);
   const big = opts.big ?? option('big', 1_000_000);
   const runs = opts.runs ?? option('runs', 5);
+  const bigRuns = opts.bigRuns ?? option('big-runs', 5);
   const naiveRecords = opts.naiveRecords ?? option('naive', 10_000);
   const loadAverage = loadavg();
   const naiveServer = startChild('demo-server.ts', [String(naiveRecords)]);
+  const small = await openSize(records, runs);
+  const large = await openSize(big, opts.nativeBigRuns ?? option('native-big-runs', 1));
   try {
+    // The two sizes' runs alternate, so that the load of the machine weighs on both alike.
+    for (let i = 0; i < Math.max(runs, bigRuns); i++) {
+      if (i < runs) await small.run();
+      if (i < bigRuns) await large.run();
+    }
+    const sizes = [await small.result(), await large.result()];
     const naiveUrl = (await naiveServer.next<ServerStats>()).url;
-    const small = await measureSize(records, runs, runs, naiveUrl);
-    const large = await measureSize(
-      big,
-      opts.bigRuns ?? option('big-runs', 5),
-      opts.nativeBigRuns ?? option('native-big-runs', 1),
+    const naive = await small.page.evaluate(
+      ([url, u, p]) =>
+        (
+          window as unknown as {
+            __bench: { naive(a: string, b: string, c: string): Promise<NaiveRun> };
+          }
+        ).__bench.naive(url, u, p),
+      [naiveUrl, TECH.username, TECH.password] as const,
     );
-    const naive = small.naive as NaiveRun;
     return {
-      loadAverage,
-      sizes: [small.size, large.size],
-      bigToSmallRate: large.size.app.rowsPerSecond / small.size.app.rowsPerSecond,
+      loadAverage: [...loadAverage, ...loadavg()],
+      sizes,
+      bigToSmallRate: sizes[1].app.rowsPerSecond / sizes[0].app.rowsPerSecond,
       naive: {
         ...naive,
         records: naive.stored,
@@ -299,6 +297,8 @@ export async function run(
       },
     };
   } finally {
+    await small.close();
+    await large.close();
     await naiveServer.close();
   }
 }
@@ -306,7 +306,13 @@ export async function run(
 function report(r: DownloadBenchResult): string {
   const f = (n: number, d = 0) => n.toFixed(d);
   const lines = [
-    `download end to end (request to "100%"), Chromium, store in OPFS, persistent profile; load average ${r.loadAverage.map((x) => f(x, 2)).join(' ')}`,
+    `download end to end (request to "100%"), Chromium, store in OPFS, persistent profile; load average (1, 5, 15 min) ${r.loadAverage
+      .slice(0, 3)
+      .map((x) => f(x, 2))
+      .join(' ')} at the start, ${r.loadAverage
+      .slice(3)
+      .map((x) => f(x, 2))
+      .join(' ')} at the end (${cpus().length} cores); the two sizes' runs alternate`,
   ];
   for (const s of r.sizes) {
     const a = s.app;
