@@ -103,9 +103,9 @@ const stringOf = (b: Uint8Array, open: number, close: number): string =>
   JSON.parse(decoder.decode(b.subarray(open, close + 1))) as string;
 
 /**
- * Reads batches of download records from their bytes and encodes each record of the nine types
- * straight into the statement it belongs to (consecutive records of one type, split at the
- * parameter limit), handing every statement to `onStatement` once complete.
+ * Reads download records from their bytes and encodes each record of the nine types straight
+ * into the statement it belongs to (consecutive records of one type, split at the parameter
+ * limit), handing every statement to `onStatement` once complete.
  *
  * Values are bound as today's mapping binds them, except numbers: the decimal text of the value
  * written, without exponent, trailing fractional zeros or a fraction for a whole number.
