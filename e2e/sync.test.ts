@@ -1,6 +1,7 @@
 // Synchronisation in the browser against the reference server: configure, press the sync button,
 // follow the upload's steps, dismiss the completion, and find the store refreshed.
 
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { type App, DEMO, openApp } from './harness.ts';
 import { Sync, UPLOAD_STEPS } from './pages/sync.ts';
@@ -154,5 +155,66 @@ describe('synchronisation', () => {
     expect((await app.control.received()).map((r) => r.route)).toEqual(['records', 'download']);
     // The download shows the screen that is current when it ends: home, where the upload went.
     expect(await app.shell.currentScreen()).toBe('home');
+  });
+});
+
+/** The files in the app's scratch folder of the private file system (none when it is gone). */
+function scratchFiles(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    let dir: FileSystemDirectoryHandle;
+    try {
+      dir = await root.getDirectoryHandle('scratch');
+    } catch {
+      return [];
+    }
+    const names: string[] = [];
+    for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+    return names;
+  });
+}
+
+const incompleteMark = (app: App) =>
+  app.sql('SELECT value FROM sync_meta WHERE key = ?', ['download_incomplete']);
+
+describe('a download cut short', () => {
+  it('leaves its mark in the store, kept by a restart and cleared by the next complete download', async () => {
+    const app = await openApp({ wait: false });
+    await app.control.reset();
+    await configureOnScreen(app);
+    // The session statement fails: the statements after it still run, the bar stops short.
+    await app.control.setFaults({ route: 'download', duplicateRowids: true });
+    const sync = new Sync(app.shell);
+    await sync.press();
+    await sync.dismissCompletion();
+    await expect.poll(() => app.syncPhase(), { timeout: 20_000 }).toBe('idle');
+    await app.idle();
+    expect(await app.sql('SELECT COUNT(*) AS n FROM in_interventi_log')).toEqual([{ n: 0 }]);
+    expect(await incompleteMark(app)).toEqual([{ value: '1' }]);
+
+    await app.reload();
+    expect(await incompleteMark(app)).toEqual([{ value: '1' }]);
+
+    await app.control.clearFaults();
+    await synchronise(app);
+    expect(await incompleteMark(app)).toEqual([]);
+    expect(Number((await app.sql('SELECT COUNT(*) AS n FROM in_interventi_log'))[0].n)).toBeGreaterThan(0);
+    // The statements waited in a scratch file, gone with the download.
+    expect(await scratchFiles(app.page)).toEqual([]);
+  });
+
+  it('has the scratch files it left removed at the next start', async () => {
+    const app = await openApp();
+    // As the app closed in the middle of a download leaves them.
+    await app.page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const dir = await root.getDirectoryHandle('scratch', { create: true });
+      const file = await (await dir.getFileHandle('left-over', { create: true })).createWritable();
+      await file.write(new Uint8Array(4096));
+      await file.close();
+    });
+    expect(await scratchFiles(app.page)).toEqual(['left-over']);
+    await app.reload();
+    await expect.poll(() => scratchFiles(app.page)).toEqual([]);
   });
 });

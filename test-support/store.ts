@@ -10,6 +10,7 @@ import { createFakeLinks } from '../src/platform/links/fake.ts';
 import { createFakeLog } from '../src/platform/log/fake.ts';
 import { createFakeMap } from '../src/platform/map/fake.ts';
 import { createFakeOrientation } from '../src/platform/orientation/fake.ts';
+import { createFakeScratch } from '../src/platform/scratch/fake.ts';
 import { createFakeStorageInfo } from '../src/platform/storage/fake.ts';
 import { createFakeTimers } from '../src/platform/timers/fake.ts';
 import { createFakeUpdates } from '../src/platform/updates/fake.ts';
@@ -36,6 +37,7 @@ export async function createTestStore(opts: { setUp?: boolean } = {}) {
   const clipboard = createFakeClipboard();
   const updates = createFakeUpdates();
   const links = createFakeLinks();
+  const scratch = createFakeScratch();
   // Real HTTP: the tests speak to the reference server on loopback.
   setPlatform({
     log,
@@ -50,6 +52,7 @@ export async function createTestStore(opts: { setUp?: boolean } = {}) {
     clipboard,
     updates,
     links,
+    scratch,
   });
   const engine = await createMemoryEngine({ jobs: { [DOWNLOAD_JOB]: serveDownload } });
   const db = new Database(engine, (what, err) => log.error(what, err));
@@ -75,6 +78,7 @@ export async function createTestStore(opts: { setUp?: boolean } = {}) {
     clipboard,
     updates,
     links,
+    scratch,
   };
 }
 

@@ -18,6 +18,8 @@ export interface BenchBrowser {
   context: BrowserContext;
   /** Uncaught errors of the page, to report when a measurement fails. */
   errors: string[];
+  /** The profile's directory: it names this browser's processes. */
+  profileDir: string;
   close(): Promise<void>;
 }
 
@@ -45,7 +47,8 @@ export async function openBenchPage(name: string): Promise<BenchBrowser> {
   });
   await server.listen({ port: 0, host: '127.0.0.1' });
   const { port } = server.server.address() as AddressInfo;
-  const context = await chromium.launchPersistentContext(path.join(work, 'profile'), {
+  const profileDir = path.join(work, 'profile');
+  const context = await chromium.launchPersistentContext(profileDir, {
     executablePath: findChromium(),
     headless: true,
     args: [...CHROMIUM_ARGS],
@@ -61,6 +64,7 @@ export async function openBenchPage(name: string): Promise<BenchBrowser> {
     page,
     context,
     errors,
+    profileDir,
     async close() {
       await context.close().catch(() => {});
       await server.close();

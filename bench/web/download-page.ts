@@ -38,11 +38,18 @@ function heartbeat(): () => number {
   };
 }
 
+// A complete download keeps its running mark until the reload 1000 ms later: the next run waits for it.
+let reloaded: () => void = () => {};
+/** When the bar last showed "100%". */
+let fullAt = 0;
 const view: DownloadView = {
   info: (text, icon, iconFirst) => quickInfo(text, icon, { iconFirst }),
-  progress: (percent, done) => quickInfoProgress(percent, done),
+  progress: (percent, done) => {
+    quickInfoProgress(percent, done);
+    if (done) fullAt = performance.now();
+  },
   enableInputs: () => {},
-  reload: () => {},
+  reload: () => reloaded(),
 };
 
 let db: Database;
@@ -75,37 +82,38 @@ async function download(url: string, username: string, password: string) {
   await configure(url, username, password);
   longTasks.length = 0;
   const beat = heartbeat();
-  let answeredAt = 0;
-  let doneAt = 0;
   let receiveMs = 0;
   let prepareMs = 0;
   let applyMs = 0;
+  let heldBytes = 0;
   let statements = 0;
+  const reload = new Promise<void>((r) => {
+    reloaded = r;
+  });
+  fullAt = 0;
   const t0 = performance.now();
   const ending = await runDownload({
     view,
     observe: (e) => {
       if (e.type === 'answer' && e.answer.type === 'prepared') {
-        answeredAt = performance.now();
         ({ receiveMs, prepareMs, statements } = e.answer);
       } else if (e.type === 'done') {
-        doneAt = performance.now();
-        applyMs = e.applyMs;
+        ({ applyMs, heldBytes } = e);
       }
     },
   });
   const maxGapMs = beat();
   await new Promise((r) => setTimeout(r, 100)); // let the observer deliver the last entries
+  if (ending === 'complete') await reload;
   return {
     ending,
     statements,
-    rows: await rowCount(),
-    totalMs: doneAt - t0,
+    // From the request to the bar at "100%".
+    endToEndMs: fullAt - t0,
     receiveMs,
     prepareMs,
     applyMs,
-    // From the last byte of the answer to the last statement committed.
-    answerToCommitMs: prepareMs + (doneAt - answeredAt),
+    heldBytes,
     longestTaskMs: Math.max(0, ...longTasks),
     longTasks: longTasks.length,
     maxGapMs,

@@ -10,6 +10,7 @@ import type { DevLog } from './log/types.ts';
 import type { MapService } from './map/types.ts';
 import type { OrientationLock } from './orientation/types.ts';
 import type { Scanner } from './scanner/types.ts';
+import type { Scratch } from './scratch/types.ts';
 import type { StorageInfo } from './storage/types.ts';
 import type { Timers } from './timers/types.ts';
 import type { FileTransfer } from './transfer/types.ts';
@@ -33,6 +34,8 @@ export interface Platform {
   clipboard: Clipboard;
   updates: AppUpdates;
   links: Links;
+  /** Store worker only. */
+  scratch: Scratch;
 }
 
 let current: Partial<Platform> = {};

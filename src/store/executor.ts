@@ -1,6 +1,6 @@
 import type { Database as Oo1Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { messageOf } from '../platform/errors.ts';
-import type { ResultSet, Row, SqlError, SqlValue } from './types.ts';
+import type { EncodedRows, ResultSet, Row, SqlError, SqlValue } from './types.ts';
 
 export type Binding = 'lean' | 'stock';
 
@@ -10,10 +10,18 @@ interface RawExports {
   sqlite3_bind_double(stmt: number, idx: number, v: number): number;
   sqlite3_bind_int(stmt: number, idx: number, v: number): number;
   sqlite3_bind_null(stmt: number, idx: number): number;
+  sqlite3_bind_parameter_count(stmt: number): number;
 }
 
 const SQLITE_STATIC = 0;
+const SQLITE_STMTSTATUS_MEMUSED = 99;
 const CACHE_SIZE = 64;
+/**
+ * Prepared statements kept at most, in bytes of engine memory: a 963-row insert takes 2.5 MiB,
+ * and a download uses two per table (full ones, then the rest of the run), so keeping them all
+ * would grow the heap by tens of MiB, for statements that wait for the next download.
+ */
+const CACHE_BYTES = 4 * 1024 * 1024;
 
 /**
  * Writes `s` as UTF-8 into `heap` at `at`; returns the offset after it. A lone surrogate becomes
@@ -52,22 +60,27 @@ export function encodeUtf8(s: string, heap: Uint8Array, at: number): number {
 export function createExecutor(sqlite3: Sqlite3Static, db: Oo1Database, binding: Binding = 'lean') {
   const { capi, wasm } = sqlite3;
   const raw = wasm.exports as RawExports;
-  const cache = new Map<string, PreparedStatement>();
+  const cache = new Map<string, { stmt: PreparedStatement; bytes: number }>();
+  let cachedBytes = 0;
 
   const prepare = (sql: string) => {
-    let stmt = cache.get(sql);
-    if (stmt) {
+    let entry = cache.get(sql);
+    if (entry) {
       cache.delete(sql); // re-insert below keeps the map in use order
     } else {
-      stmt = db.prepare(sql);
-      if (cache.size >= CACHE_SIZE) {
-        const [oldSql, old] = cache.entries().next().value as [string, PreparedStatement];
+      const stmt = db.prepare(sql);
+      entry = { stmt, bytes: capi.sqlite3_stmt_status(stmt, SQLITE_STMTSTATUS_MEMUSED, 0) };
+      cachedBytes += entry.bytes;
+      // The least recently used go first; the one just prepared always stays.
+      for (const [oldSql, old] of cache) {
+        if (cache.size < CACHE_SIZE && cachedBytes <= CACHE_BYTES) break;
         cache.delete(oldSql);
-        old.finalize();
+        cachedBytes -= old.bytes;
+        old.stmt.finalize();
       }
     }
-    cache.set(sql, stmt);
-    return stmt;
+    cache.set(sql, entry);
+    return entry.stmt;
   };
 
   /** Binds every value through the C API, all strings encoded into one heap block. Returns it to free. */
@@ -132,43 +145,81 @@ export function createExecutor(sqlite3: Sqlite3Static, db: Oo1Database, binding:
     return { code, message };
   };
 
+  /** Binds rows encoded by the caller: one copy of their bytes into the heap, then pointers into it. */
+  const bindEncoded = (ptr: number, v: EncodedRows): number => {
+    const { width, lengths, tail } = v;
+    const rows = width === 0 ? 0 : lengths.length / width;
+    if (!Number.isInteger(rows) || raw.sqlite3_bind_parameter_count(ptr) !== rows * (width + tail.length)) {
+      throw new RangeError('encoded rows do not match the statement');
+    }
+    const block = wasm.alloc(v.bytes.length + 1);
+    wasm.heap8u().set(v.bytes, block);
+    let at = block;
+    let idx = 1;
+    let k = 0;
+    for (let r = 0; r < rows; r++) {
+      for (let c = 0; c < width; c++) {
+        const n = lengths[k++];
+        if (n < 0) raw.sqlite3_bind_null(ptr, idx++);
+        else {
+          raw.sqlite3_bind_text(ptr, idx++, at, n, SQLITE_STATIC);
+          at += n;
+        }
+      }
+      for (let t = 0; t < tail.length; t++) bindScalar(ptr, idx++, tail[t]);
+    }
+    return block;
+  };
+
+  const execute = (sql: string, bind: (stmt: PreparedStatement) => number): ResultSet => {
+    let stmt: PreparedStatement;
+    try {
+      stmt = prepare(sql);
+    } catch (e) {
+      throw fail(e);
+    }
+    let block = 0;
+    try {
+      block = bind(stmt);
+      const rows: Row[] = [];
+      let names: string[] | undefined;
+      while (stmt.step()) {
+        names ??= stmt.getColumnNames();
+        const values = stmt.get([]) as SqlValue[];
+        const row: Row = {};
+        for (let i = 0; i < names.length; i++) row[names[i]] = values[i];
+        rows.push(row);
+      }
+      const readOnly = capi.sqlite3_stmt_readonly(stmt) !== 0;
+      return {
+        rows,
+        rowsAffected: readOnly ? 0 : capi.sqlite3_changes(db),
+        insertId: Number(capi.sqlite3_last_insert_rowid(db)),
+      };
+    } catch (e) {
+      throw fail(e);
+    } finally {
+      stmt.resetNoThrow(true);
+      if (block) wasm.dealloc(block);
+    }
+  };
+
   return {
     run(sql: string, params: readonly SqlValue[] = []): ResultSet {
-      let stmt: PreparedStatement;
-      try {
-        stmt = prepare(sql);
-      } catch (e) {
-        throw fail(e);
-      }
-      let block = 0;
-      try {
-        if (binding === 'lean' && params.length > 0) block = bindLean(stmt.pointer as number, params);
-        else if (params.length > 0) stmt.bind(params as SqlValue[]);
-        const rows: Row[] = [];
-        let names: string[] | undefined;
-        while (stmt.step()) {
-          names ??= stmt.getColumnNames();
-          const values = stmt.get([]) as SqlValue[];
-          const row: Row = {};
-          for (let i = 0; i < names.length; i++) row[names[i]] = values[i];
-          rows.push(row);
-        }
-        const readOnly = capi.sqlite3_stmt_readonly(stmt) !== 0;
-        return {
-          rows,
-          rowsAffected: readOnly ? 0 : capi.sqlite3_changes(db),
-          insertId: Number(capi.sqlite3_last_insert_rowid(db)),
-        };
-      } catch (e) {
-        throw fail(e);
-      } finally {
-        stmt.resetNoThrow(true);
-        if (block) wasm.dealloc(block);
-      }
+      return execute(sql, (stmt) => {
+        if (params.length === 0) return 0;
+        if (binding === 'lean') return bindLean(stmt.pointer as number, params);
+        stmt.bind(params as SqlValue[]);
+        return 0;
+      });
+    },
+    runEncoded(sql: string, rows: EncodedRows): ResultSet {
+      return execute(sql, (stmt) => bindEncoded(stmt.pointer as number, rows));
     },
     close() {
-      for (const s of cache.values()) s.finalize();
+      for (const { stmt } of cache.values()) stmt.finalize();
       cache.clear();
+      cachedBytes = 0;
       db.close();
     },
   };

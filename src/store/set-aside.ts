@@ -1,6 +1,8 @@
 import type { Database } from './database.ts';
 import { statement_error } from './handlers.ts';
+import type { Statement } from './queries.ts';
 import { createTableSql, HOLDING, in_interventi_log, mg_movimenti, type TableDef } from './schema.ts';
+import { deleteMeta, META, writeMeta } from './sync-meta.ts';
 import type { SqlError } from './types.ts';
 
 /**
@@ -27,11 +29,12 @@ export const REPLACED = [
   'mg_movimenti',
 ];
 
-/** A statement and its bound values. */
-export type Statement = readonly [sql: string, params: readonly (string | number)[]];
-
-/** The replacement transaction's statements, in order. */
-export function replacementStatements(): Statement[] {
+/**
+ * The replacement transaction's statements, in order, for a download of `statements` statements.
+ * It marks the download as under way before the first deletion; the last statement clears the
+ * mark, or, with none to follow, this transaction itself.
+ */
+export function replacementStatements(statements: number): Statement[] {
   const out: Statement[] = [];
   for (const { table, holding } of HELD) {
     out.push([createTableSql({ name: holding, columns: table.columns }), []]);
@@ -41,6 +44,7 @@ export function replacementStatements(): Statement[] {
       [0],
     ]);
   }
+  out.push(...writeMeta(META.downloadIncomplete, '1'));
   for (const name of REPLACED) out.push([`DELETE FROM ${name}`, []]);
   // A copy edited on the device would win over the server's; the table is empty here, so this
   // removes nothing today, but it keeps the rule in one place should the order ever change.
@@ -50,7 +54,13 @@ export function replacementStatements(): Statement[] {
   ]);
   // The server sends its image references again on every download: keep only one copy.
   out.push(['DELETE FROM in_interventi_img WHERE synch IS NULL OR synch = ?', ['']]);
+  if (statements === 0) out.push(...deleteMeta(META.downloadIncomplete));
   return out;
+}
+
+/** What the download's last statement runs in its transaction after its insert, when all before it were stored. */
+export function completionStatements(): Statement[] {
+  return deleteMeta(META.downloadIncomplete);
 }
 
 /** Puts held rows back after whatever the tables hold, then empties the holding tables. */

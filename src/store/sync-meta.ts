@@ -9,6 +9,11 @@ export const SYNC_META = 'sync_meta';
 export const META = {
   /** When the last synchronisation ended with every row stored (milliseconds since the epoch). */
   lastSync: 'last_sync',
+  /**
+   * Set by a download's emptying, cleared with its last statement when every statement was
+   * stored: while set, the store holds only part of the server's rows.
+   */
+  downloadIncomplete: 'download_incomplete',
 } as const;
 export type MetaKey = (typeof META)[keyof typeof META];
 

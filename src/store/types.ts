@@ -16,10 +16,24 @@ export interface SqlError {
   message: string;
 }
 
+/**
+ * Rows of text values already encoded for the binder: each value's UTF-8 bytes, one after another
+ * in `bytes`, and its byte length in `lengths` (-1 binds NULL), row after row. `tail` is bound
+ * after each row's `width` texts (a column every row fills with the same value).
+ */
+export interface EncodedRows {
+  width: number;
+  lengths: Int32Array;
+  bytes: Uint8Array;
+  tail: readonly (number | null)[];
+}
+
 /** Runs statements synchronously, next to the database: what a job beside the store works with. */
 export interface SyncRunner {
   /** Throws the engine's error. */
   run(sql: string, params: readonly SqlValue[]): ResultSet;
+  /** `run` with values encoded by the caller. Throws the engine's error. */
+  runEncoded(sql: string, rows: EncodedRows): ResultSet;
 }
 
 /**

@@ -2,6 +2,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { messageOf } from '../platform/errors.ts';
 import { createExecutor, type Executor } from './executor.ts';
+import { STORE_PAGE_CACHE } from './page-cache.ts';
 import type { FromWorker, ToWorker } from './protocol.ts';
 import { type StoreJob, toSqlError } from './types.ts';
 
@@ -22,6 +23,7 @@ async function open(file: string): Promise<Executor> {
   const db = new pool.OpfsSAHPoolDb(file);
   // Crash-safe and cheaper than deleting the journal after every transaction.
   db.exec('PRAGMA journal_mode=TRUNCATE');
+  db.exec(STORE_PAGE_CACHE);
   return createExecutor(sqlite3, db);
 }
 

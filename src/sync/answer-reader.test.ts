@@ -1,21 +1,77 @@
 import { describe, expect, it } from 'vitest';
-import { AnswerReader, type ReadAnswer, readWhole } from './answer-reader.ts';
+import { readAnswer } from '../../test-support/encoded.ts';
+import type { SqlValue } from '../store/types.ts';
+import { AnswerReader } from './answer-reader.ts';
+import { semplifica_insertinto, singleRowInserts } from './coalesce.ts';
+import { isRefusal } from './protocol.ts';
+import { boundValue } from './records.ts';
 
 const enc = new TextEncoder();
 const bytes = (s: string) => enc.encode(s);
 
-/** What a reader makes of `input` pushed in chunks of `size` bytes, cutting batches past `batch` bytes. */
-function readInChunks(input: Uint8Array, size: number, batch: number): ReadAnswer {
-  const reader = new AnswerReader(batch);
-  for (let i = 0; i < input.length; i += size) reader.push(input.slice(i, i + size));
-  return reader.finish();
+type Outcome = { type: string; inserts?: number; statements?: [string, unknown[][]][] };
+
+/** A text as the binder stores it: UTF-8, a lone surrogate as U+FFFD. */
+const asBound = (v: SqlValue) => (typeof v === 'string' ? new TextDecoder().decode(enc.encode(v)) : v);
+
+/**
+ * What the whole text gives, read the plain way: decoded, JSON.parse'd, mapped with `boundValue`.
+ * Numbers stay numbers here: the reader must bind text of the same value (see `agree`).
+ */
+function wholeText(input: Uint8Array): Outcome {
+  const text = new TextDecoder().decode(input);
+  if (isRefusal(text)) return { type: 'refused' };
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return { type: 'invalid' };
+  }
+  if (!Array.isArray(parsed)) return { type: 'invalid' };
+  const inserts = singleRowInserts(parsed);
+  return {
+    type: 'prepared',
+    inserts: inserts.length,
+    statements: semplifica_insertinto(inserts).map((s) => [
+      s.def.tipo_record,
+      s.records.map((r) =>
+        s.def.pairs.map(([key]) => (typeof r[key] === 'number' ? r[key] : asBound(boundValue(r[key])))),
+      ),
+    ]),
+  };
 }
 
-const outcome = (r: ReadAnswer) => ({
-  type: r.answer.type,
-  statements: r.statements.map((s) => [s.def.tipo_record, s.records]),
-  inserts: r.answer.type === 'prepared' ? r.answer.inserts : undefined,
-});
+function streamed(input: Uint8Array, chunk: number): Outcome {
+  const { answer, statements } = readAnswer(input, { chunk });
+  if (answer.type !== 'prepared') return { type: answer.type };
+  return {
+    type: 'prepared',
+    inserts: answer.inserts,
+    statements: statements.map((s) => [s.tipo_record, s.rows]),
+  };
+}
+
+const PLAIN_NUMBER = /^-?(0|[1-9]\d*)(\.\d*[1-9])?$/;
+
+/** Equal, except that a number must come as plain decimal text of the same value. */
+function agree(got: Outcome, want: Outcome): void {
+  expect({ ...got, statements: undefined }).toEqual({ ...want, statements: undefined });
+  expect(got.statements?.length).toBe(want.statements?.length);
+  for (const [k, [type, rows]] of (want.statements ?? []).entries()) {
+    const [gotType, gotRows] = (got.statements ?? [])[k];
+    expect(gotType).toBe(type);
+    expect(gotRows.length).toBe(rows.length);
+    for (const [r, row] of rows.entries()) {
+      const values = row.map((v, c) => {
+        const mine = gotRows[r][c];
+        if (typeof v !== 'number') return mine;
+        if (Number.isFinite(v)) expect(mine).toMatch(PLAIN_NUMBER);
+        return Number(mine) === v ? v : mine;
+      });
+      expect(values).toEqual(row);
+    }
+  }
+}
 
 const rec = (t: string, extra = '') => `{"tipo_record":"${t}","idanagrafica":1${extra}}`;
 
@@ -37,6 +93,7 @@ const INPUTS: [string, string][] = [
   ],
   ['nested values and other types', `[1, "a", null, [2, [3]], {"o":{"p":[]}}, ${rec('log')}]`],
   ['a byte-order mark', `\ufeff[${rec('sede')}]`],
+  ['a byte-order mark after white space', ` \ufeff[${rec('sede')}]`],
   ['a trailing comma', `[${rec('sede')},]`],
   ['a leading comma', `[,${rec('sede')}]`],
   ['two commas', `[${rec('sede')},,${rec('sede')}]`],
@@ -48,35 +105,106 @@ const INPUTS: [string, string][] = [
   ['mismatched brackets inside', '[{"a":[1}]]'],
   ['a bad token', `[${rec('sede')},tru]`],
   ['multi-byte text', `[${rec('anagrafica', ',"citta":"Città 🍺"')},${rec('anagrafica', ',"x":"€"')}]`],
+  [
+    'every escape, a pair and lone surrogates',
+    `[${rec('sede', ',"nomesede":"\\"\\\\\\/\\b\\f\\n\\r\\t\\u00e8\\ud83c\\udf7a \\ud800 x\\udc00\\ud83c"')}]`,
+  ],
+  ['an escaped key and type', '[{"tipo_r\\u0065cord":"s\\u0065de","n\\u006fmesede":"x"}]'],
+  ['a repeated key: the last one counts', `[${rec('sede', ',"nomesede":"a","nomesede":"b"')}]`],
+  ['the type after the fields', '[{"nomesede":"x","id":3,"tipo_record":"sede"}]'],
+  ['a repeated type: the last one counts', '[{"tipo_record":"sede","tipo_record":"cliente"}]'],
+  ['a type that is not a string', '[{"tipo_record":["sede"]},{"tipo_record":7}]'],
+  ['nested values as their JSON text', `[${rec('sede', ',"nomesede":{"a":[1.0,2e2,"\\u00e8"]},"cap":[ ]')}]`],
+  ['literals', `[${rec('sede', ',"nomesede":true,"cap":false,"km":null')}]`],
+  ['numbers in every form', `[${rec('sede', ',"km":-0.50,"cap":1E+2,"id":-0,"fax":0.0e-0,"email":7e-1')}]`],
+  ['a control character in a string', '["a\tb"]'],
+  ['a bad escape', '["a\\x"]'],
+  ['a short unicode escape', '["\\u12"]'],
+  ...(['01', '1.', '.5', '+1', '-', '1e', '1e+', '- 1', '0x1', 'NaN', 'Infinity', '1_0'] as const).map(
+    (n): [string, string] => [`the number ${n}`, `[${rec('sede', `,"km":${n}`)}]`],
+  ),
+  ['a literal cut short', '[nul]'],
+  ['a literal run on', '[truex]'],
+  ['a form feed as white space', '[1,\f2]'],
+  ['a non-breaking space as white space', '[1,\u00a02]'],
+  ['a key without a colon', '[{"a" 1}]'],
+  ['a key that is not a string', '[{a:1}]'],
+  ['a trailing comma in a record', `[${rec('sede', ',')}]`],
+  ['deep nesting', `[${'['.repeat(5000)}${']'.repeat(5000)}]`],
 ];
 
 describe('reading the answer while it arrives', () => {
-  it.each(INPUTS)('%s: the same as the whole text, at any chunking and batch size', (_what, text) => {
+  it.each(INPUTS)('%s: the same as the whole text, at any chunking', (_what, text) => {
     const input = bytes(text);
-    const expected = outcome(readWhole(input));
-    for (const batch of [0, 1, 7, 1 << 20]) {
-      for (const size of [1, 2, 3, 5, 64, input.length || 1]) {
-        expect(outcome(readInChunks(input, size, batch)), `batch ${batch}, chunks of ${size}`).toEqual(
-          expected,
-        );
-      }
-    }
+    const expected = wholeText(input);
+    for (const size of [1, 2, 3, 5, 7, 64, input.length || 1]) agree(streamed(input, size), expected);
   });
 
-  it('cuts a long array into batches parsed on the way', () => {
-    const text = `[${Array.from({ length: 1000 }, (_, i) => rec('anagrafica', `,"n":${i}`)).join(',')}]`;
-    const reader = new AnswerReader(4096);
+  // Bytes that are not UTF-8 become U+FFFD as the decoding of the whole text makes them.
+  it.each([
+    ['a cut sequence', [0xc3]],
+    ['an overlong form', [0xe0, 0x80, 0x80]],
+    ['an encoded surrogate', [0xed, 0xa0, 0x80]],
+    ['past the last code point', [0xf4, 0x90, 0x80, 0x80]],
+    ['a stray continuation', [0x80, 0x41]],
+    ['a byte never used', [0xff, 0xfe]],
+    ['a sequence broken by ASCII', [0xe2, 0x82, 0x41]],
+    ['a four-byte sequence cut short', [0xf0, 0x9f, 0x8d]],
+    ['valid text between', [0xc3, 0xa8, 0xe2, 0x82, 0xac, 0xf0, 0x9f, 0x8d, 0xba]],
+  ])('%s in a string is replaced as the decoder replaces it', (_what, raw) => {
+    const head = bytes('[{"tipo_record":"sede","nomesede":"a');
+    const tail = bytes('b","note":"\\n"}]');
+    const input = new Uint8Array([...head, ...raw, ...tail]);
+    for (const size of [1, 4, input.length]) agree(streamed(input, size), wholeText(input));
+  });
+
+  it('reads mangled answers exactly as the whole text is read', () => {
+    // Random edits of a valid answer: inserted, dropped and changed bytes in every position.
+    const base = bytes(
+      `[${rec('anagrafica', ',"note":"x\\"y\\u00e8","km":1.50e1,"cap":[1,{"a":null}]')},${rec('sede', ',"id":-0')}, 5, "s", {"tipo_record":"log","rowid":2}]`,
+    );
+    const alphabet = bytes(' ,:[]{}"\\0123456789.-eEtrunlfasx');
+    let seed = 7;
+    const random = () => {
+      seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+      return seed / 2 ** 32;
+    };
+    const kinds = new Set<string>();
+    for (let n = 0; n < 3000; n++) {
+      const input = [...base];
+      for (let edits = 1 + Math.floor(random() * 3); edits > 0; edits--) {
+        const at = Math.floor(random() * input.length);
+        const byte = alphabet[Math.floor(random() * alphabet.length)];
+        const how = Math.floor(random() * 3);
+        if (how === 0) input.splice(at, 0, byte);
+        else if (how === 1) input.splice(at, 1);
+        else input[at] = byte;
+      }
+      const mangled = new Uint8Array(input);
+      const expected = wholeText(mangled);
+      kinds.add(expected.type);
+      agree(streamed(mangled, 1 + Math.floor(random() * 40)), expected);
+    }
+    // Both verdicts came up often enough to mean something.
+    expect(kinds).toEqual(new Set(['prepared', 'invalid']));
+  });
+
+  it('reads the records as they arrive, handing statements over as they fill', () => {
+    const text = `[${Array.from({ length: 1000 }, (_, i) => rec(i < 500 ? 'anagrafica' : 'sede', `,"ragione_sociale":"${i}","nomesede":"${i}"`)).join(',')}]`;
+    let handed = 0;
+    const reader = new AnswerReader(() => handed++);
     const input = bytes(text);
     let parsedBeforeEnd = 0;
+    let handedBeforeEnd = 0;
     for (let i = 0; i < input.length; i += 1000) {
       reader.push(input.slice(i, i + 1000));
       parsedBeforeEnd = reader.parsedInserts;
+      handedBeforeEnd = handed;
     }
-    expect(parsedBeforeEnd).toBeGreaterThan(900);
-    const r = reader.finish();
-    expect(r.answer).toMatchObject({ type: 'prepared', inserts: 1000, statements: 2 });
-    expect(r.statements.flatMap((s) => s.records.map((x) => x.n))).toEqual(
-      Array.from({ length: 1000 }, (_, i) => i),
-    );
+    expect(parsedBeforeEnd).toBeGreaterThan(995);
+    // The customers' statement went out when the first site came, long before the last byte.
+    expect(handedBeforeEnd).toBe(1);
+    expect(reader.finish()).toMatchObject({ type: 'prepared', inserts: 1000, statements: 2 });
+    expect(handed).toBe(2);
   });
 });

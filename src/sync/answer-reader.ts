@@ -1,253 +1,210 @@
 import { messageOf } from '../platform/errors.ts';
-import {
-  type InsertStatement,
-  type SingleRowInsert,
-  semplifica_insertinto,
-  singleRowInserts,
-} from './coalesce.ts';
 import type { DownloadAnswer } from './download-protocol.ts';
+import { COMMA, JsonSyntaxError, MORE, RBRACKET, skipWs } from './json-bytes.ts';
 import { isRefusal } from './protocol.ts';
+import { type EncodedStatement, RecordEncoder } from './record-encoder.ts';
 
-const QUOTE = 0x22;
-const BACKSLASH = 0x5c;
-const COMMA = 0x2c;
 const isSpace = (b: number) => b === 0x20 || b === 0x0a || b === 0x0d || b === 0x09;
 
-export interface ReadAnswer {
-  answer: DownloadAnswer;
-  statements: InsertStatement[];
-}
+// Where the reader stands in the answer array.
+/** Just after "[": a value or "]". */
+const FIRST = 0;
+/** After a comma: a value. */
+const VALUE = 1;
+/** After a value: a comma or "]". */
+const NEXT = 2;
+/** After "]": white space only. */
+const END = 3;
 
 /**
- * Reads the download answer while it arrives. A JSON array is cut at its top-level commas into
- * batches of about `batchBytes`, each parsed as soon as it is complete, so that at the last byte
- * only the last batch is left to parse. Gives exactly what parsing the whole text would give:
- * anything that does not start as an array is kept whole and read at the end ("KO", not JSON),
- * and an array that breaks anywhere is not a JSON array.
+ * Reads the download answer while it arrives. The records of a JSON array are read one by one as
+ * their bytes come, each encoded into the statement it belongs to; a statement goes to
+ * `onStatement` as soon as it is complete, so nothing of the answer stays behind but the record
+ * cut short by the end of the bytes so far and the statement being filled. Judges the answer
+ * exactly as parsing the whole text would: anything that does not start as an array is kept
+ * whole and read at the end ("KO", not JSON), and an array that breaks anywhere is not a JSON array.
  */
 export class AnswerReader {
-  private mode: 'start' | 'array' | 'after' | 'whole' | 'broken' = 'start';
+  private mode: 'start' | 'array' | 'whole' | 'broken' = 'start';
+  /** Bytes of the start (white space, a byte-order mark) or of a whole answer. */
   private readonly kept: Uint8Array[] = [];
-  /** Global offset of kept[0][0]. */
-  private keptFrom = 0;
-  private offset = 0;
-  /** Global offset where the current batch starts (just after '[' or a cut comma). */
-  private batchFrom = 0;
-  private depth = 0;
-  private inString = false;
-  private escaped = false;
-  private bomChecked = false;
-  private segments = 0;
-  private emptySegment = false;
-  private readonly inserts: SingleRowInsert[] = [];
-  private readonly decoder = new TextDecoder();
+  private keptBytes = 0;
+  /** Array bytes not read yet: [from, to) of `pending`. */
+  private pending = new Uint8Array(1 << 20);
+  private from = 0;
+  private to = 0;
+  /** A value cut short is read again only once the bytes after its start have doubled. */
+  private retryAt = 0;
+  private at = FIRST;
   private brokenBy = '';
+  private readonly encoder: RecordEncoder;
 
-  constructor(private readonly batchBytes = 1 << 20) {}
-
-  /** Single-row inserts read so far. */
-  get parsedInserts(): number {
-    return this.inserts.length;
+  constructor(onStatement: (s: EncodedStatement) => void, maxParams?: number) {
+    this.encoder = new RecordEncoder(onStatement, maxParams);
   }
+
+  /** Records of the nine types read so far. */
+  get parsedInserts(): number {
+    return this.encoder.inserts;
+  }
+
+  /** The most bytes the reader held at once, its buffers included (not the chunks given to it). */
+  peakHeldBytes = 0;
 
   push(chunk: Uint8Array): void {
-    if (chunk.byteLength === 0) return;
+    if (chunk.byteLength === 0 || this.mode === 'broken') return;
     if (this.mode === 'whole') {
-      this.kept.push(chunk);
-      this.offset += chunk.byteLength;
+      this.keep(chunk);
       return;
     }
-    if (this.mode === 'broken') return;
-    let i = 0;
     if (this.mode === 'start') {
-      if (!this.bomChecked && this.offset === 0 && chunk[0] === 0xef) {
-        // A byte-order mark goes, as the whole-text decoding drops it; wait for all three bytes.
-        if (chunk.byteLength < 3 || chunk[1] !== 0xbb || chunk[2] !== 0xbf) {
-          this.toWhole(chunk);
-          return;
-        }
-        i = 3;
-      }
-      this.bomChecked = true;
-      while (i < chunk.byteLength && isSpace(chunk[i])) i++;
-      if (i === chunk.byteLength) {
-        this.keepStart(chunk);
+      const all = this.joinedStart(chunk);
+      const opened = this.open(all);
+      if (opened < 0) {
+        this.keep(chunk);
         return;
       }
-      if (chunk[i] !== 0x5b) {
-        this.toWhole(chunk);
-        return;
-      }
+      this.kept.length = 0;
+      this.keptBytes = 0;
+      chunk = all.subarray(opened);
       this.mode = 'array';
-      this.depth = 1;
-      this.batchFrom = this.offset + i + 1;
-      i++;
     }
-    this.kept.push(chunk);
-    this.scan(chunk, i);
-    this.offset += chunk.byteLength;
-    this.dropBefore(this.batchFrom);
+    this.append(chunk);
+    if (this.to - this.from >= this.retryAt) this.read();
+    const held = this.keptBytes + this.pending.byteLength + this.encoder.heldBytes;
+    if (held > this.peakHeldBytes) this.peakHeldBytes = held;
   }
 
-  /** The answer once every byte has come. */
-  finish(): ReadAnswer {
-    if (this.mode === 'whole' || this.mode === 'start')
-      return readWhole(this.joined(this.keptFrom, this.offset));
-    if (this.mode === 'array') return this.invalid('unterminated array');
-    if (this.mode === 'broken' || (this.segments > 1 && this.emptySegment)) {
-      return this.invalid(this.brokenBy || 'unexpected comma');
-    }
-    const statements = semplifica_insertinto(this.inserts);
+  /** The answer once every byte has come; a prepared one has handed over its last statement. */
+  finish(): DownloadAnswer {
+    if (this.mode === 'whole' || this.mode === 'start') return readWhole(this.joinedStart());
+    if (this.mode === 'array') this.read();
+    if (this.mode === 'broken') return invalid(this.brokenBy);
+    if (this.at !== END) return invalid('unterminated array');
+    this.encoder.finish();
     return {
-      answer: {
-        type: 'prepared',
-        inserts: this.inserts.length,
-        statements: statements.length,
-        receiveMs: 0,
-        prepareMs: 0,
-      },
-      statements,
+      type: 'prepared',
+      inserts: this.encoder.inserts,
+      statements: this.encoder.statements,
+      receiveMs: 0,
+      prepareMs: 0,
     };
   }
 
-  private scan(chunk: Uint8Array, from: number): void {
-    if (this.mode === 'after') {
-      this.trailing(chunk, from);
-      return;
-    }
-    let { depth, inString, escaped } = this;
-    const base = this.offset;
-    const n = chunk.byteLength;
-    for (let i = from; i < n; i++) {
-      const b = chunk[i];
-      if (inString) {
-        if (escaped) escaped = false;
-        else if (b === BACKSLASH) escaped = true;
-        else if (b === QUOTE) inString = false;
-      } else if (b === QUOTE) inString = true;
-      else if (b === 0x7b || b === 0x5b) depth++;
-      else if (b === 0x7d || b === 0x5d) {
-        if (--depth > 0) continue;
-        // Only "]" closes the array; a mismatch inside a batch is the batch parse's to find.
-        if (b !== 0x5d) {
-          this.fail('unbalanced array');
-          return;
-        }
-        this.parseBatch(base + i);
-        if (this.mode === 'broken') return;
-        this.mode = 'after';
-        this.batchFrom = base + i + 1;
-        this.trailing(chunk, i + 1);
-        return;
-      } else if (b === COMMA && depth === 1 && base + i - this.batchFrom >= this.batchBytes) {
-        this.parseBatch(base + i);
-        if (this.mode === 'broken') return;
-        this.batchFrom = base + i + 1;
+  /**
+   * Judges the start of the answer, `all` its bytes so far: the offset just after its "[", or -1
+   * to keep them (the answer is read whole, or they are white space or part of a byte-order mark
+   * to judge again with the next bytes).
+   */
+  private open(all: Uint8Array): number {
+    let i = 0;
+    if (all[0] === 0xef) {
+      // A byte-order mark goes, as the whole-text decoding drops it; wait for all three bytes.
+      if (all.byteLength < 3 && (all.byteLength < 2 || all[1] === 0xbb)) return -1;
+      if (all[1] !== 0xbb || all[2] !== 0xbf) {
+        this.mode = 'whole';
+        return -1;
       }
+      i = 3;
     }
-    this.depth = depth;
-    this.inString = inString;
-    this.escaped = escaped;
+    while (i < all.byteLength && isSpace(all[i])) i++;
+    if (i === all.byteLength) return -1;
+    if (all[i] !== 0x5b) {
+      this.mode = 'whole';
+      return -1;
+    }
+    return i + 1;
   }
 
-  /** After the closing "]" only white space may follow. */
-  private trailing(chunk: Uint8Array, from: number): void {
-    for (let i = from; i < chunk.byteLength; i++) {
-      if (!isSpace(chunk[i])) {
-        this.fail('text after the array');
-        return;
-      }
-    }
-  }
-
-  private parseBatch(end: number): void {
-    const text = this.decoder.decode(this.joined(this.batchFrom, end));
-    let items: unknown;
+  /** Reads every value the pending bytes hold whole, and the commas and "]" between them. */
+  private read(): void {
+    // The end mark after the pending bytes: `append` leaves room for it.
+    this.pending[this.to] = 0;
+    const b = this.pending.subarray(0, this.to + 1);
+    let i = this.from;
     try {
-      items = JSON.parse(`[${text}]`);
-    } catch (e) {
-      this.fail(messageOf(e));
-      return;
-    }
-    const list = items as unknown[];
-    this.segments++;
-    if (list.length === 0) this.emptySegment = true;
-    for (const x of singleRowInserts(list)) this.inserts.push(x);
-  }
-
-  private fail(why: string): void {
-    this.mode = 'broken';
-    this.brokenBy = why;
-    this.kept.length = 0;
-  }
-
-  private invalid(message: string): ReadAnswer {
-    return { answer: { type: 'invalid', message }, statements: [] };
-  }
-
-  private keepStart(chunk: Uint8Array): void {
-    this.kept.push(chunk);
-    this.offset += chunk.byteLength;
-  }
-
-  private toWhole(chunk: Uint8Array): void {
-    this.mode = 'whole';
-    this.kept.push(chunk);
-    this.offset += chunk.byteLength;
-  }
-
-  /** Bytes [from, to) of the kept chunks, as one array (a view when they lie in one chunk). */
-  private joined(from: number, to: number): Uint8Array {
-    const out = new Uint8Array(to - from);
-    let at = this.keptFrom;
-    let filled = 0;
-    for (const c of this.kept) {
-      const start = Math.max(from, at);
-      const end = Math.min(to, at + c.byteLength);
-      if (start < end) {
-        if (start === from && end === to) return c.subarray(start - at, end - at);
-        out.set(c.subarray(start - at, end - at), filled);
-        filled += end - start;
+      for (;;) {
+        i = skipWs(b, i);
+        if (i >= this.to) break;
+        if (this.at === END) throw new JsonSyntaxError('text after the array', i);
+        if (this.at === NEXT || (this.at === FIRST && b[i] === RBRACKET)) {
+          if (b[i] === RBRACKET) this.at = END;
+          else if (b[i] === COMMA) this.at = VALUE;
+          else throw new JsonSyntaxError('unexpected token', i);
+          i++;
+          continue;
+        }
+        i = this.encoder.value(b, i);
+        this.at = NEXT;
+        this.from = i;
       }
+      this.retryAt = 0;
+    } catch (e) {
+      if (e === MORE) {
+        // `i` is where the value cut short starts.
+        this.retryAt = 2 * (this.to - i);
+      } else if (e instanceof JsonSyntaxError) {
+        this.mode = 'broken';
+        this.brokenBy = e.message;
+        this.pending = new Uint8Array(0);
+        this.to = 0;
+        return;
+      } else throw e;
+    }
+    this.from = i;
+  }
+
+  /** Adds `chunk` after the pending bytes, first moving them to the front when that makes room. */
+  private append(chunk: Uint8Array): void {
+    const left = this.to - this.from;
+    if (this.to + chunk.byteLength + 1 > this.pending.byteLength) {
+      if (2 * (left + chunk.byteLength) + 1 > this.pending.byteLength) {
+        const grown = new Uint8Array(2 * (left + chunk.byteLength) + 1);
+        grown.set(this.pending.subarray(this.from, this.to));
+        this.pending = grown;
+      } else {
+        this.pending.copyWithin(0, this.from, this.to);
+      }
+      this.to = left;
+      this.from = 0;
+    }
+    this.pending.set(chunk, this.to);
+    this.to += chunk.byteLength;
+  }
+
+  /** Keeps a copy: the chunk's memory may take the next one. */
+  private keep(chunk: Uint8Array): void {
+    this.kept.push(chunk.slice());
+    this.keptBytes += chunk.byteLength;
+  }
+
+  /** The kept start bytes followed by `next`, as one array. */
+  private joinedStart(next?: Uint8Array): Uint8Array {
+    const parts = next ? [...this.kept, next] : this.kept;
+    if (parts.length === 1) return parts[0];
+    const out = new Uint8Array(parts.reduce((n, c) => n + c.byteLength, 0));
+    let at = 0;
+    for (const c of parts) {
+      out.set(c, at);
       at += c.byteLength;
-      if (at >= to) break;
     }
     return out;
   }
-
-  /** Lets go of the chunks that lie wholly before `from`. */
-  private dropBefore(from: number): void {
-    while (this.kept.length > 0 && this.keptFrom + this.kept[0].byteLength <= from) {
-      this.keptFrom += this.kept[0].byteLength;
-      this.kept.shift();
-    }
-  }
 }
 
-/** The whole answer at once: "KO" refuses, anything else must be a JSON array. */
-export function readWhole(bytes: Uint8Array): ReadAnswer {
+const invalid = (message: string): DownloadAnswer => ({ type: 'invalid', message });
+
+/**
+ * An answer that does not open as an array, read whole: "KO" refuses, anything else is not a JSON
+ * array (whatever else it parses as).
+ */
+function readWhole(bytes: Uint8Array): DownloadAnswer {
   const text = new TextDecoder().decode(bytes);
-  if (isRefusal(text)) return { answer: { type: 'refused' }, statements: [] };
-  let parsed: unknown;
+  if (isRefusal(text)) return { type: 'refused' };
   try {
-    parsed = JSON.parse(text);
+    JSON.parse(text);
   } catch (e) {
-    return {
-      answer: { type: 'invalid', message: messageOf(e) },
-      statements: [],
-    };
+    return invalid(messageOf(e));
   }
-  if (!Array.isArray(parsed)) return { answer: { type: 'invalid', message: 'not an array' }, statements: [] };
-  const inserts = singleRowInserts(parsed);
-  const statements = semplifica_insertinto(inserts);
-  return {
-    answer: {
-      type: 'prepared',
-      inserts: inserts.length,
-      statements: statements.length,
-      receiveMs: 0,
-      prepareMs: 0,
-    },
-    statements,
-  };
+  return invalid('not an array');
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { semplifica_insertinto, singleRowInserts, statementParams, statementSql } from './coalesce.ts';
+import { readAnswer } from '../../test-support/encoded.ts';
+import { semplifica_insertinto, singleRowInserts, statementSql } from './coalesce.ts';
 
 const rec = (tipo_record: string, n: number) => ({ tipo_record, n, idanagrafica: n, id: n });
 const shape = (records: Record<string, unknown>[], maxParams?: number) =>
@@ -38,8 +39,27 @@ describe('semplifica_insertinto', () => {
     const sizes = semplifica_insertinto(singleRowInserts(run)).map((s) => s.records.length);
     expect(sizes).toEqual([963, 963, 74]);
     const [first] = semplifica_insertinto(singleRowInserts(run));
-    expect(statementParams(first)).toHaveLength(32742);
-    expect(statementSql(first).match(/\?/g)).toHaveLength(32742);
+    expect(statementSql(first.def, first.records.length).match(/\?/g)).toHaveLength(32742);
+  });
+
+  it('is the rule the download follows while it reads the answer', () => {
+    const records = [
+      ...Array.from({ length: 2000 }, (_, i) => rec('anagrafica', i)),
+      rec('sede', 1),
+      rec('cliente', 2),
+      rec('sede', 3),
+      ...Array.from({ length: 5 }, (_, i) => rec('intervento', i)),
+      rec('anagrafica', 9),
+    ];
+    for (const maxParams of [undefined, 50]) {
+      const read = readAnswer(JSON.stringify(records), { chunk: 4096, maxParams });
+      expect(read.statements.map((s) => [s.tipo_record, s.rows.length])).toEqual(
+        semplifica_insertinto(singleRowInserts(records), maxParams).map((s) => [
+          s.def.tipo_record,
+          s.records.length,
+        ]),
+      );
+    }
   });
 
   it('splits by the limit given, counting the constant column', () => {
@@ -49,12 +69,12 @@ describe('semplifica_insertinto', () => {
   });
 
   it('lays the parameters out row after row, each in column order', () => {
-    const [s] = semplifica_insertinto(
-      singleRowInserts([
+    const { statements } = readAnswer(
+      JSON.stringify([
         { tipo_record: 'immagine', idintervento: '1', tipo: 'foto', nomefile: 'a', dataora: 'x' },
-        { tipo_record: 'immagine', idintervento: 2, tipo: 'firma', dataora: 'y', extra: 1 },
+        { tipo_record: 'immagine', dataora: 'y', idintervento: 2, tipo: 'firma', extra: 1 },
       ]),
     );
-    expect(statementParams(s)).toEqual(['1', 'foto', 'a', 'x', '2', 'firma', null, 'y']);
+    expect(statements.map((s) => s.rows.flat())).toEqual([['1', 'foto', 'a', 'x', '2', 'firma', null, 'y']]);
   });
 });

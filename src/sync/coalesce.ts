@@ -1,10 +1,9 @@
-import type { SqlValue } from '../store/types.ts';
-import { boundValue, type DownloadRecord, insertSql, type RecordDef, recordDefOf } from './records.ts';
+import { type DownloadRecord, insertSql, type RecordDef, recordDefOf } from './records.ts';
 
 /** SQLite's bound-parameter limit (SQLITE_MAX_VARIABLE_NUMBER of the engine we ship). */
-const MAX_PARAMS = 32766;
+export const MAX_PARAMS = 32766;
 
-/** One record bound for one table. Its values are read from the record only when bound. */
+/** One record bound for one table. */
 export interface SingleRowInsert {
   def: RecordDef;
   record: DownloadRecord;
@@ -14,6 +13,28 @@ export interface SingleRowInsert {
 export interface InsertStatement {
   def: RecordDef;
   records: DownloadRecord[];
+}
+
+/**
+ * The coalescing rule, one row at a time: consecutive rows of one table share a statement until
+ * it holds as many rows as `maxParams` bound values allow. Runs are never merged or reordered.
+ */
+export class Coalescer {
+  private open: RecordDef | undefined;
+  private room = 0;
+
+  constructor(readonly maxParams = MAX_PARAMS) {}
+
+  /** Takes the next row, of `def`; true when it opens a new statement. */
+  opens(def: RecordDef): boolean {
+    const fresh = def !== this.open || this.room === 0;
+    if (fresh) {
+      this.open = def;
+      this.room = Math.max(1, Math.floor(this.maxParams / def.columns.length));
+    }
+    this.room--;
+    return fresh;
+  }
 }
 
 /** One single-row insert per record of a known type, in the order received; other records are skipped. */
@@ -27,49 +48,31 @@ export function singleRowInserts(records: readonly unknown[]): SingleRowInsert[]
 }
 
 /**
- * Coalesces consecutive inserts for one table into one statement each. Runs are never merged or
- * reordered; a run whose rows would pass `maxParams` bound values is split into several statements.
+ * Coalesces consecutive inserts for one table into one statement each; a run whose rows would
+ * pass `maxParams` bound values is split into several statements. The download applies the same
+ * rule while it reads the answer (`RecordEncoder`).
  */
 export function semplifica_insertinto(
   inserts: readonly SingleRowInsert[],
   maxParams = MAX_PARAMS,
 ): InsertStatement[] {
   const out: InsertStatement[] = [];
-  let open: InsertStatement | undefined;
-  let room = 0;
+  const coalescer = new Coalescer(maxParams);
   for (const { def, record } of inserts) {
-    if (!open || open.def !== def || room === 0) {
-      open = { def, records: [] };
-      room = Math.max(1, Math.floor(maxParams / def.columns.length));
-      out.push(open);
-    }
-    open.records.push(record);
-    room--;
+    if (coalescer.opens(def)) out.push({ def, records: [] });
+    (out.at(-1) as InsertStatement).records.push(record);
   }
   return out;
 }
 
-/** The statement's parameters, row after row, each row in column order: built flat, in one pass. */
-export function statementParams(s: InsertStatement): SqlValue[] {
-  const { pairs, constants } = s.def;
-  const width = pairs.length + constants.length;
-  const params: SqlValue[] = new Array(s.records.length * width);
-  let k = 0;
-  for (const record of s.records) {
-    for (let i = 0; i < pairs.length; i++) params[k++] = boundValue(record[pairs[i][0]]);
-    for (let i = 0; i < constants.length; i++) params[k++] = constants[i][1];
-  }
-  return params;
-}
-
 const sqlCache = new Map<string, string>();
 
-/** The statement's SQL text; full-size statements of a table share one text (and one prepared statement). */
-export function statementSql(s: InsertStatement): string {
-  const key = `${s.def.tipo_record}:${s.records.length}`;
+/** The SQL text of `rows` rows of `def`; full-size statements of a table share one text (and one prepared statement). */
+export function statementSql(def: RecordDef, rows: number): string {
+  const key = `${def.tipo_record}:${rows}`;
   let sql = sqlCache.get(key);
   if (sql === undefined) {
-    sql = insertSql(s.def, s.records.length);
+    sql = insertSql(def, rows);
     if (sqlCache.size > 256) sqlCache.clear();
     sqlCache.set(key, sql);
   }

@@ -1,20 +1,31 @@
 import { messageOf } from '../platform/errors.ts';
 import { platform } from '../platform/index.ts';
+import type { ScratchFile } from '../platform/scratch/types.ts';
+import { BULK_PAGE_CACHE, STORE_PAGE_CACHE } from '../store/page-cache.ts';
+import type { Statement } from '../store/queries.ts';
 import {
+  completionStatements,
   HOLDING_TABLES,
   PRESENT_HOLDING_SQL,
   replacementStatements,
   restoreStatements,
-  type Statement,
 } from '../store/set-aside.ts';
 import { type SqlValue, type StoreJob, type SyncRunner, toSqlError } from '../store/types.ts';
 import { AnswerReader } from './answer-reader.ts';
-import { type InsertStatement, statementParams, statementSql } from './coalesce.ts';
-import type { DownloadJob, FromDownload, StatementOutcome, ToDownload } from './download-protocol.ts';
+import type {
+  DownloadAnswer,
+  DownloadJob,
+  FromDownload,
+  StatementOutcome,
+  ToDownload,
+} from './download-protocol.ts';
+import { type EncodedStatement, statementRun } from './record-encoder.ts';
+import { StatementSpill } from './statement-spill.ts';
 
 // The part of the download that runs beside the store: in the store worker in the app, on the
-// test's own thread in Node. It fetches, parses, maps, coalesces and binds, so the page only
-// sees the outcome and the progress.
+// test's own thread in Node. It fetches, reads and encodes the answer into statements as it
+// arrives, holding them in a scratch file until the store's queue reaches the download, so the
+// page only sees the outcome and the progress.
 
 const now = () => performance.now();
 
@@ -35,7 +46,7 @@ function rollback(db: SyncRunner): void {
   }
 }
 
-/** Runs `sqls` as one transaction, stopping at the first failure; true when committed. */
+/** Runs `statements` as one transaction, stopping at the first failure; true when committed. */
 function transaction(
   db: SyncRunner,
   statements: readonly Statement[],
@@ -63,29 +74,50 @@ function transaction(
   return true;
 }
 
+/** One statement as its own transaction, `after` run in it once the rows are in. */
+function storeStatement(db: SyncRunner, s: EncodedStatement, after: readonly Statement[]): StatementOutcome {
+  let outcome = attempt(db, 'BEGIN');
+  if (!outcome.ok) return outcome;
+  try {
+    db.runEncoded(...statementRun(s));
+  } catch (e) {
+    outcome = { ok: false, error: toSqlError(e) };
+  }
+  for (const [sql, params] of after) if (outcome.ok) outcome = attempt(db, sql, params);
+  if (outcome.ok) outcome = attempt(db, 'COMMIT');
+  if (!outcome.ok) rollback(db);
+  return outcome;
+}
+
 /**
  * The store part of the download, all at once: the replacement transaction (holding unsent rows,
- * emptying), then each statement as its own transaction, then the held rows back. A failed
+ * marking the download as under way, emptying), then each statement as its own transaction (the
+ * last one clearing the mark when every one was stored), then the held rows back. A failed
  * emptying stops before any insert. Must run with nothing else using the store meanwhile.
  * Posts `replaced`, one `stored` per statement (after a committed replacement) and `restored`.
  */
 function applyDownload(
   db: SyncRunner,
-  statements: readonly InsertStatement[],
+  spill: StatementSpill,
+  total: number,
   emit: (e: FromDownload) => void,
 ): void {
   const outcomes: StatementOutcome[] = [];
-  const committed = transaction(db, replacementStatements(), outcomes);
+  const committed = transaction(db, replacementStatements(total), outcomes);
   emit({ type: 'replaced', outcomes, committed });
   if (committed) {
-    for (let i = 0; i < statements.length; i++) {
-      const s = statements[i];
-      let outcome = attempt(db, 'BEGIN');
-      if (outcome.ok) {
-        outcome = attempt(db, statementSql(s), statementParams(s));
-        if (outcome.ok) outcome = attempt(db, 'COMMIT');
-        if (!outcome.ok) rollback(db);
+    let allStored = true;
+    for (let i = 0; i < total; i++) {
+      let s: EncodedStatement;
+      try {
+        s = spill.next();
+      } catch (e) {
+        // The statements after an unreadable one cannot be found either.
+        emit({ type: 'stored', index: i, outcome: { ok: false, error: toSqlError(e) } });
+        break;
       }
+      const outcome = storeStatement(db, s, i === total - 1 && allStored ? completionStatements() : []);
+      allStored &&= outcome.ok;
       emit({ type: 'stored', index: i, outcome });
     }
   }
@@ -96,13 +128,22 @@ function applyDownload(
   emit({ type: 'restored', outcome: restored.find((o) => !o.ok) ?? { ok: true } });
 }
 
+/** A prepared answer waiting for the store: its statements in a scratch file. */
+interface Prepared {
+  file: ScratchFile;
+  spill: StatementSpill;
+  statements: number;
+  readerBytes: number;
+}
+
 /**
  * Serves one download over `port`: on `start` fetches and reads the answer at once and posts it;
  * a prepared one is stored on the page's `apply`, sent when the store's queue reaches the download.
+ * The scratch file goes at every ending.
  */
 export const serveDownload: StoreJob = (port, store) => {
   const post = (msg: FromDownload) => port.postMessage(msg);
-  let statements: InsertStatement[] = [];
+  let prepared: Prepared | undefined;
   port.onmessage = (event: MessageEvent<ToDownload>) => {
     const msg = event.data;
     switch (msg.type) {
@@ -117,34 +158,46 @@ export const serveDownload: StoreJob = (port, store) => {
     }
   };
 
+  function end(answer: DownloadAnswer, file?: ScratchFile): void {
+    void file?.discard();
+    post({ type: 'answer', answer });
+    port.close();
+  }
+
+  const failed = (e: unknown): DownloadAnswer => {
+    const status = (e as { status?: unknown }).status;
+    return { type: 'failed', message: messageOf(e), status: typeof status === 'number' ? status : null };
+  };
+
   async function fetchAndRead(job: DownloadJob): Promise<void> {
     const t0 = now();
-    // Parsed while it arrives: at the last byte only the last batch is left.
-    const reader = new AnswerReader();
+    let file: ScratchFile;
+    try {
+      file = await platform.scratch.create();
+    } catch (e) {
+      end(failed(e));
+      return;
+    }
+    const spill = new StatementSpill(file);
+    // Read while it arrives: at the last byte only the last batch is left.
+    const reader = new AnswerReader((s) => spill.write(s));
+    let answer: DownloadAnswer;
+    let t1: number;
     try {
       await platform.http.stream(job.url, job.query, job.stallMs, (chunk) => reader.push(chunk));
+      t1 = now();
+      answer = reader.finish();
     } catch (e) {
-      const status = (e as { status?: unknown }).status;
-      post({
-        type: 'answer',
-        answer: {
-          type: 'failed',
-          message: messageOf(e),
-          status: typeof status === 'number' ? status : null,
-        },
-      });
-      port.close();
+      // The request failed, or the scratch file refused the statements (storage full).
+      end(failed(e), file);
       return;
     }
-    const t1 = now();
-    const read = reader.finish();
-    if (read.answer.type !== 'prepared') {
-      post({ type: 'answer', answer: read.answer });
-      port.close();
+    if (answer.type !== 'prepared') {
+      end(answer, file);
       return;
     }
-    statements = read.statements;
-    post({ type: 'answer', answer: { ...read.answer, receiveMs: t1 - t0, prepareMs: now() - t1 } });
+    prepared = { file, spill, statements: answer.statements, readerBytes: reader.peakHeldBytes };
+    post({ type: 'answer', answer: { ...answer, receiveMs: t1 - t0, prepareMs: now() - t1 } });
   }
 
   function apply(): void {
@@ -153,18 +206,26 @@ export const serveDownload: StoreJob = (port, store) => {
     let replaced = false;
     try {
       if (!db) throw { code: 21, message: 'store not open' };
-      applyDownload(db, statements, (e) => {
-        replaced ||= e.type === 'replaced';
-        post(e);
-      });
+      if (!prepared) throw { code: 21, message: 'no answer to store' };
+      attempt(db, BULK_PAGE_CACHE);
+      try {
+        applyDownload(db, prepared.spill, prepared.statements, (e) => {
+          replaced ||= e.type === 'replaced';
+          post(e);
+        });
+      } finally {
+        attempt(db, STORE_PAGE_CACHE);
+      }
     } catch (e) {
       // Whatever broke, the page must hear the end: its queue waits for it.
       const outcome = { ok: false as const, error: toSqlError(e) };
       if (!replaced) post({ type: 'replaced', outcomes: [outcome], committed: false });
       else post({ type: 'restored', outcome });
     } finally {
-      post({ type: 'done', applyMs: now() - t0 });
-      statements = [];
+      const heldBytes = prepared ? prepared.readerBytes + prepared.spill.heldBytes : 0;
+      void prepared?.file.discard();
+      prepared = undefined;
+      post({ type: 'done', applyMs: now() - t0, heldBytes });
       port.close();
     }
   }

@@ -41,4 +41,5 @@ export type FromDownload =
   | { type: 'replaced'; outcomes: StatementOutcome[]; committed: boolean }
   | { type: 'stored'; index: number; outcome: StatementOutcome }
   | { type: 'restored'; outcome: StatementOutcome }
-  | { type: 'done'; applyMs: number };
+  /** `heldBytes`: the most the download's own buffers held at once, reading and storing (benchmarks). */
+  | { type: 'done'; applyMs: number; heldBytes: number };

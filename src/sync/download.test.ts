@@ -5,6 +5,7 @@ import { createTestStore, type TestStore } from '../../test-support/store.ts';
 import { app } from '../core/state.ts';
 import { beginSync, isSyncing } from '../core/sync-status.ts';
 import { restoreSetAside } from '../store/set-aside.ts';
+import { META, readMeta } from '../store/sync-meta.ts';
 import type { SqlValue } from '../store/types.ts';
 import { type DownloadView, percentOf, runDownload } from './download.ts';
 
@@ -84,6 +85,8 @@ describe('download_all', () => {
     ]);
     expect(await s.sql('SELECT id, nomesede FROM an_sedi')).toEqual([{ id: 10, nomesede: 'Magazzino' }]);
     expect(app).toMatchObject({ url: server.url, username: 'tecnico', password: 'demo' });
+    // The statements waited in one scratch file, gone once stored.
+    expect([s.scratch.created, s.scratch.open]).toEqual([1, 0]);
   });
 
   it('sends the download request of the protocol, and never logs the password', async () => {
@@ -225,8 +228,19 @@ describe('download failures', () => {
       expect(events).toEqual(['download in corso [spinner]', message]);
       expect(isSyncing()).toBe(false);
       await unchanged();
+      expect(s.scratch.open).toBe(0);
     },
   );
+
+  it('fails before the emptying when the scratch storage refuses the statements', async () => {
+    s.scratch.failAppendAfter = 4096;
+    const { view, events } = fakeView();
+    expect(await runDownload({ view })).toBe('request-failed');
+    expect(events).toEqual(['download in corso [spinner]', 'download non riuscito [warning]']);
+    await unchanged();
+    expect(s.scratch.open).toBe(0);
+    expect(s.log.entries().map((e) => e.text)).toContain('download request failed: scratch storage full');
+  });
 
   it('refuses wrong credentials the same way', async () => {
     await configured(server.url, 'tecnico', 'sbagliata');
@@ -288,6 +302,7 @@ describe('download failures', () => {
     expect(await count('mg_movimenti')).toBe(0);
     expect(await count('in_interventi')).toBeGreaterThan(0);
     expect(isSyncing()).toBe(false);
+    expect(s.scratch.open).toBe(0);
   });
 
   it('stops before any insert when the emptying fails, with the store error on screen', async () => {
@@ -297,6 +312,7 @@ describe('download failures', () => {
     expect(await runDownload({ view })).toBe('emptying-failed');
     expect(events.slice(1)).toEqual(['scaricati: 120 elementi', 'no such table: mg_magazzino [warning]']);
     await unchanged();
+    expect(s.scratch.open).toBe(0);
     expect(await s.sql('SELECT idintervento, synch FROM in_interventi_log')).toEqual([
       { idintervento: '7', synch: 0 },
     ]);
@@ -380,6 +396,74 @@ describe('what the device keeps', () => {
     const fresh = await createTestStore({ setUp: false });
     await restoreSetAside(fresh.db);
     expect(await fresh.sql("SELECT name FROM sqlite_master WHERE type = 'table'")).toEqual([]);
+  });
+});
+
+describe('the store after a download', () => {
+  beforeEach(() => configured());
+
+  it.each([
+    ['a complete download', async () => {}, 'complete'],
+    ['a failed emptying', () => s.sql('DROP TABLE mg_magazzino'), 'emptying-failed'],
+  ])('has its page cache back to its size after %s', async (_what, arrange, ending) => {
+    await arrange();
+    expect(await runDownload({ view: fakeView().view })).toBe(ending);
+    expect(await s.sql('PRAGMA cache_size')).toEqual([{ cache_size: -16384 }]);
+  });
+});
+
+describe('the mark of a download under way', () => {
+  beforeEach(() => configured());
+
+  const marked = async () => (await readMeta(s.db)).get(META.downloadIncomplete) ?? null;
+
+  it('is set by the emptying, kept when a statement before the last fails, cleared by a complete download', async () => {
+    const session = { tipo_record: 'log', rowid: 1, idintervento: '24001' };
+    await server.control.answer([customer(1), session, session, { tipo_record: 'sede', id: 10 }]);
+    const { view, events } = fakeView();
+    expect(await runDownload({ view })).toBe('incomplete');
+    // The last statement was stored, but not every one before it.
+    expect(events.slice(1)).toEqual(['scaricati: 4 elementi', 'bar 33%', 'bar 66%']);
+    expect(await count('an_sedi')).toBe(1);
+    expect(await marked()).toBe('1');
+    await server.control.answer(null);
+    s.timers.advance(5000);
+    expect(await runDownload({ view: fakeView().view })).toBe('complete');
+    expect(await marked()).toBeNull();
+  });
+
+  it('stays when the download stops between statements, with the held rows back', async () => {
+    await s.sql(
+      "INSERT INTO in_interventi_log (idintervento, descrizione, synch) VALUES ('7', 'da inviare', 0)",
+    );
+    // The first statements can be read back, then the scratch file fails, as if the app died there.
+    s.scratch.failReadAfter = 20_000;
+    const { view, events } = fakeView();
+    expect(await runDownload({ view })).toBe('incomplete');
+    const bars = events.filter((e) => e.startsWith('bar'));
+    expect(bars.length).toBeGreaterThan(0);
+    expect(bars).not.toContain('bar done');
+    expect(await marked()).toBe('1');
+    expect(await count('in_interventi_log', "synch = 0 AND descrizione = 'da inviare'")).toBe(1);
+    expect(s.log.entries().filter((e) => e.text.startsWith('ERR: '))).toHaveLength(1);
+    expect(s.scratch.open).toBe(0);
+  });
+
+  it.each([
+    ['an answer with no rows', () => server.control.answer([{ tipo_record: 'cliente' }]), 'nothing-stored'],
+    ['a complete download', async () => {}, 'complete'],
+  ])('is cleared by %s, whatever an earlier one left', async (_what, arrange, ending) => {
+    await s.sql('CREATE TABLE sync_meta (key TEXT PRIMARY KEY, value TEXT)');
+    await s.sql("INSERT INTO sync_meta (key, value) VALUES ('download_incomplete', '1')");
+    await arrange();
+    expect(await runDownload({ view: fakeView().view })).toBe(ending);
+    expect(await marked()).toBeNull();
+  });
+
+  it('is not set by an emptying that failed and was undone', async () => {
+    await s.sql('DROP TABLE mg_magazzino');
+    expect(await runDownload({ view: fakeView().view })).toBe('emptying-failed');
+    expect(await marked()).toBeNull();
   });
 });
 

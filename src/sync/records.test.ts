@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { DOWNLOAD_KEYS, RECORD_TYPES, type RecordType } from '../../server/records.ts';
-import { createTestStore } from '../../test-support/store.ts';
+import { readAnswer } from '../../test-support/encoded.ts';
+import { createTestStore, type TestStore } from '../../test-support/store.ts';
 import { ALL_TABLES, in_interventi_log, mg_movimenti } from '../store/schema.ts';
-import { semplifica_insertinto, singleRowInserts, statementParams, statementSql } from './coalesce.ts';
+import { singleRowInserts } from './coalesce.ts';
+import { statementRun } from './record-encoder.ts';
 import {
   boundValue,
   diagnosticRow,
@@ -16,12 +18,14 @@ import {
 
 const defOf = (t: string) => RECORD_DEFS.find((d) => d.tipo_record === t)!;
 
-/** Runs one record through the real insert and reads the row back with its rowid. */
+/** Stores an answer's records as the download does: read from its bytes, bound as encoded. */
+function storeText(s: TestStore, answer: string): void {
+  readAnswer(answer, { keep: (st) => s.engine.executor.runEncoded(...statementRun(st)) });
+}
+
 async function store(records: Record<string, unknown>[]) {
   const s = await createTestStore();
-  for (const st of semplifica_insertinto(singleRowInserts(records))) {
-    await s.sql(statementSql(st), statementParams(st));
-  }
+  storeText(s, JSON.stringify(records));
   return s;
 }
 
@@ -219,8 +223,54 @@ describe('type affinity of the stored values', () => {
 
   it('cannot store a row number that is not whole', async () => {
     const s = await createTestStore();
-    const [st] = semplifica_insertinto(singleRowInserts([{ tipo_record: 'log', rowid: 1.5 }]));
-    await expect(s.sql(statementSql(st), statementParams(st))).rejects.toMatchObject({ message: /mismatch/ });
+    expect(() => storeText(s, '[{"tipo_record":"log","rowid":1.5}]')).toThrow(
+      expect.objectContaining({ message: expect.stringMatching(/mismatch/) }),
+    );
+  });
+
+  // A number is bound as the decimal text of the value written, never through a double; the
+  // column's affinity then applies as to any text.
+  it.each<[string, string, unknown, string]>([
+    ['12345678901234567890', 'cap', '12345678901234567890', 'text'],
+    // Too long for a 64-bit integer: SQLite keeps the nearest REAL, as for any such text.
+    ['12345678901234567890', 'idanagrafica', Number('12345678901234567890'), 'real'],
+    ['9007199254740993', 'cap', '9007199254740993', 'text'],
+    ['9007199254740993', 'idanagrafica', 9007199254740993n, 'integer'],
+    ['0.0000001', 'cap', '0.0000001', 'text'],
+    ['0.0000001', 'km', 1e-7, 'real'],
+    ['1e21', 'cap', '1000000000000000000000', 'text'],
+    ['1e21', 'idanagrafica', 1e21, 'real'],
+    ['1.5e-7', 'cap', '0.00000015', 'text'],
+    ['1E+2', 'cap', '100', 'text'],
+    ['-0', 'cap', '0', 'text'],
+    ['-0', 'idanagrafica', 0, 'integer'],
+    ['-0.0', 'km', 0, 'real'],
+    ['5.0', 'cap', '5', 'text'],
+    ['5.0', 'idanagrafica', 5, 'integer'],
+    ['5.0', 'km', 5, 'real'],
+    ['2.50', 'cap', '2.5', 'text'],
+    ['-12.50', 'cap', '-12.5', 'text'],
+    ['0.1', 'km', 0.1, 'real'],
+    ['40121', 'cap', '40121', 'text'],
+  ])('the number %s into %s is stored as %s (%s)', async (written, column, value, type) => {
+    const s = await createTestStore();
+    storeText(s, `[{"tipo_record":"anagrafica","${column}":${written}}]`);
+    expect(await s.sql(`SELECT ${column} AS v, typeof(${column}) AS t FROM an_anagrafiche`)).toEqual([
+      { v: value, t: type },
+    ]);
+  });
+
+  it('lets a scan find a long serial number the server sent as a number', async () => {
+    const s = await createTestStore();
+    storeText(
+      s,
+      '[{"tipo_record":"articolo","id_mg_articoli_distinte":1,"serial_number":12345678901234567890}]',
+    );
+    expect(
+      await s.sql('SELECT id_mg_articoli_distinte AS id FROM mg_articoli_distinte WHERE serial_number = ?', [
+        '12345678901234567890',
+      ]),
+    ).toEqual([{ id: 1 }]);
   });
 });
 

@@ -21,8 +21,8 @@ export interface RecordDef {
   table: TableDef;
   /** [key in the record, column it fills], in the column order of the insert. */
   pairs: readonly (readonly [string, string])[];
-  /** Columns filled with a fixed value on every row, after the pairs. */
-  constants: readonly (readonly [string, SqlValue])[];
+  /** Columns filled with a fixed number on every row, after the pairs. */
+  constants: readonly (readonly [string, number])[];
   /** Every column the insert names: the pairs' columns, then the constants'. */
   columns: readonly string[];
 }
@@ -33,7 +33,7 @@ function def(
   tipo_record: string,
   table: TableDef,
   pairs: readonly Pair[],
-  constants: readonly (readonly [string, SqlValue])[] = [],
+  constants: readonly (readonly [string, number])[] = [],
 ): RecordDef {
   const p = pairs.map((x) => (typeof x === 'string' ? ([x, x] as const) : x));
   return {
@@ -99,9 +99,10 @@ export function recordDefOf(record: unknown): RecordDef | undefined {
 }
 
 /**
- * A record value as it is bound: text. A JSON number becomes its shortest decimal text (String
- * gives that, whole numbers without a fraction); a missing key or null stays NULL; booleans and
- * nested values become their JSON text.
+ * A parsed record value as text: a number in its shortest decimal form (String gives that, whole
+ * numbers without a fraction), a missing key or null as NULL, booleans and nested values as their
+ * JSON text. The download binds the same, except numbers, which it takes as written from the
+ * answer's bytes (`RecordEncoder`): a parsed number has already been rounded through a double.
  */
 export function boundValue(v: unknown): SqlValue {
   if (typeof v === 'string') return v;

@@ -4,9 +4,13 @@
 import { createWebHttp } from '../platform/http/web.ts';
 import { setPlatform } from '../platform/index.ts';
 import { createWebLog } from '../platform/log/web.ts';
+import { createWebScratch } from '../platform/scratch/web.ts';
 import { serveStore } from '../store/worker.ts';
 import { serveDownload } from '../sync/download-core.ts';
 import { DOWNLOAD_JOB } from '../sync/download-protocol.ts';
 
-setPlatform({ http: createWebHttp(), log: createWebLog() });
+const scratch = createWebScratch();
+setPlatform({ http: createWebHttp(), log: createWebLog(), scratch });
+// What a download cut short (the app closed) left in scratch files is never read: only space taken.
+void scratch.clear();
 serveStore(self as unknown as DedicatedWorkerGlobalScope, { [DOWNLOAD_JOB]: serveDownload });

@@ -23,7 +23,8 @@ export interface HttpClient {
   postForm(url: string, fields: Params, opts?: { long?: boolean }): Promise<HttpAnswer>;
   /**
    * GET whose answer is handed on piece by piece as it arrives (a long download); fails like a lost
-   * connection after `stallMs` with nothing arriving. Resolves once the answer has ended.
+   * connection after `stallMs` with nothing arriving. Resolves once the answer has ended. A piece
+   * is valid only during the call that hands it over: its memory takes the next one.
    */
   stream(url: string, query: Params, stallMs: number, onChunk: (chunk: Uint8Array) => void): Promise<void>;
 }

@@ -30,10 +30,54 @@ function formBody(fields: Params): string {
   return new URLSearchParams(fields as [string, string][]).toString();
 }
 
+/** The size of the one buffer a long answer is read into, piece after piece. */
+const STREAM_BUFFER = 256 * 1024;
+
 /**
- * fetch with time limits, handing each piece of the body to `onChunk` as it arrives; resolves
- * with the status once the body has ended. Rejects with HttpError: status null when no
- * (complete) answer came, the status when it was not 2xx (the body is then not read).
+ * Reads `body` to its end, each piece to `onChunk`. With `reuse`, every piece is read into one
+ * buffer (where the stream allows it), so a long answer leaves no garbage of its size behind:
+ * a piece is then valid only during the call.
+ */
+async function readBody(
+  body: ReadableStream<Uint8Array>,
+  reuse: boolean,
+  onChunk: (chunk: Uint8Array) => void,
+  touch: () => void,
+): Promise<void> {
+  let byob: ReadableStreamBYOBReader | undefined;
+  if (reuse) {
+    try {
+      byob = body.getReader({ mode: 'byob' });
+    } catch {
+      // Not a byte stream: pieces as the stream makes them.
+    }
+  }
+  if (byob) {
+    let buffer = new Uint8Array(STREAM_BUFFER);
+    for (;;) {
+      const { done, value } = await byob.read(buffer);
+      if (done || !value) break;
+      touch();
+      onChunk(value);
+      // The read took the buffer over and hands its memory back in `value`.
+      buffer = new Uint8Array(value.buffer);
+    }
+    return;
+  }
+  const reader = body.getReader();
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    touch();
+    onChunk(value);
+  }
+}
+
+/**
+ * fetch with time limits, handing each piece of the body to `onChunk` as it arrives (with
+ * `reuse`, a piece is valid only during the call); resolves with the status once the body has
+ * ended. Rejects with HttpError: status null when no (complete) answer came, the status when it
+ * was not 2xx (the body is then not read).
  */
 async function fetchStream(
   url: string,
@@ -41,6 +85,7 @@ async function fetchStream(
   deadline: Deadline,
   onChunk: (chunk: Uint8Array) => void,
   fetchFn: FetchFn = fetch,
+  reuse = false,
 ): Promise<number> {
   const problem = addressProblem(url);
   if (problem) throw new HttpError(problem, null);
@@ -71,15 +116,7 @@ async function fetchStream(
       await res.body?.cancel().catch(() => {});
       throw new HttpError(`HTTP ${res.status}`, res.status);
     }
-    const reader = res.body?.getReader();
-    if (reader) {
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) break;
-        touch();
-        onChunk(value);
-      }
-    }
+    if (res.body) await readBody(res.body, reuse, onChunk, touch);
     return res.status;
   } catch (e) {
     if (e instanceof HttpError) throw e;
@@ -171,6 +208,7 @@ export function createWebHttp(opts: { limits?: Partial<HttpLimits>; fetch?: Fetc
         { stallMs },
         onChunk,
         fetchFn,
+        true,
       );
     },
   };
