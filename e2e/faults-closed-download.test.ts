@@ -107,7 +107,7 @@ describe('the app closed during a download', () => {
 
   // Product fault: after a download cut off between its first and its last statement, the app
   // starts on a store holding part of the server's rows and says nothing.
-  it.fails('cut off after its first statement: the app, reopened, says the last download is incomplete', async () => {
+  it('cut off after its first statement: the app, reopened, says the last download is incomplete', async () => {
     const dir = await profileDir();
     const tech = cellTechnician(4);
     const device = await openDevice(rng, { persistentDir: dir, tech, records: bigDownload(tech) });

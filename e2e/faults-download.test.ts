@@ -154,7 +154,7 @@ describe('a download that stores part of the rows: duplicate row numbers', () =>
 
   // Product fault: a download that stored only part of the rows ends on a stalled bar and tells
   // the technician nothing.
-  it.fails('tells the technician the download is incomplete', async () => {
+  it('tells the technician the download is incomplete', async () => {
     const { device, since } = await arrange();
     const { app } = device;
     // The bar has moved, so the download did store part of the rows.

@@ -7,7 +7,7 @@ import { icon } from './icons.ts';
 import { quickInfo, quickInfoClear, quickInfoIsEmpty, quickInfoTemplate } from './quickinfo.ts';
 import { findScreen, type ScreenId } from './screens.ts';
 import { app, type ScreenArg } from './state.ts';
-import { isSyncing, subscribeSync } from './sync-status.ts';
+import { DOWNLOAD_INCOMPLETE, isSyncing, subscribeSync, syncStatus } from './sync-status.ts';
 
 /** Screens never kept in the history. */
 const UNRECORDED = new Set<ScreenId | ''>(['login', 'firma', '']);
@@ -91,7 +91,13 @@ export function update_quick_buttons(): void {
   if (!app.db) return;
   readRows(app.db, 'SELECT COUNT(*) AS n FROM configurazione').then(
     () => {
-      if (!isSyncing()) quickInfoTemplate(syncButton(false));
+      if (isSyncing()) return;
+      // While the store is partial, the button says why it should be pressed.
+      quickInfoTemplate(
+        syncStatus().downloadIncomplete
+          ? html`<span class="quick-text quick-warning">${icon('warning')} ${DOWNLOAD_INCOMPLETE}</span>${syncButton(false)}`
+          : syncButton(false),
+      );
     },
     () => dialogAlert('Errore: executeSql table configurazione'),
   );

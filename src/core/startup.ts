@@ -12,7 +12,7 @@ import { icon } from './icons.ts';
 import { quickInfo, quickInfoClear } from './quickinfo.ts';
 import { load_page, onBackKeyDown, return_on_main, update_quick_buttons } from './shell.ts';
 import { app } from './state.ts';
-import { restoreLastSuccess } from './sync-status.ts';
+import { markDownloadIncomplete, restoreLastSuccess } from './sync-status.ts';
 
 const PHONE = /iPhone|iPod|iPad|Android|BlackBerry/;
 
@@ -99,6 +99,7 @@ export async function onDeviceReady(): Promise<void> {
     (meta) => {
       const at = Number(meta.get(META.lastSync));
       if (at > 0) restoreLastSuccess(new Date(at));
+      markDownloadIncomplete(meta.has(META.downloadIncomplete));
     },
     () => {},
   );

@@ -12,9 +12,20 @@ export interface SyncStatus {
   readonly lastError: { readonly message: string; readonly at: Date } | null;
   /** When an upload and the download after it last ended with every row stored. */
   readonly lastSuccessAt: Date | null;
+  /** The last download emptied the tables and did not store every row: the store is partial. */
+  readonly downloadIncomplete: boolean;
 }
 
-const IDLE: SyncStatus = { phase: 'idle', progress: null, lastError: null, lastSuccessAt: null };
+/** What the technician is told while the last download is incomplete. */
+export const DOWNLOAD_INCOMPLETE = 'Ultimo download incompleto: sincronizza di nuovo';
+
+const IDLE: SyncStatus = {
+  phase: 'idle',
+  progress: null,
+  lastError: null,
+  lastSuccessAt: null,
+  downloadIncomplete: false,
+};
 
 let status: SyncStatus = IDLE;
 const listeners = new Set<(s: SyncStatus) => void>();
@@ -67,6 +78,11 @@ export function endSync(outcome: { error: string; at: Date } | { successAt: Date
 /** The last complete synchronisation as read back from the store at start-up. */
 export function restoreLastSuccess(at: Date | null): void {
   update({ lastSuccessAt: at });
+}
+
+/** Whether the store holds the mark of a download cut short (the download keeps it in the store). */
+export function markDownloadIncomplete(incomplete: boolean): void {
+  if (status.downloadIncomplete !== incomplete) update({ downloadIncomplete: incomplete });
 }
 
 /** Back to a fresh start; for tests. */

@@ -3,7 +3,7 @@ import type { FaultSetting } from '../../server/faults.ts';
 import { type ReferenceServer, startReferenceServer } from '../../test-support/reference-server.ts';
 import { createTestStore, type TestStore } from '../../test-support/store.ts';
 import { app } from '../core/state.ts';
-import { beginSync, isSyncing } from '../core/sync-status.ts';
+import { beginSync, isSyncing, syncStatus } from '../core/sync-status.ts';
 import { restoreSetAside } from '../store/set-aside.ts';
 import { META, readMeta } from '../store/sync-meta.ts';
 import type { SqlValue } from '../store/types.ts';
@@ -422,14 +422,21 @@ describe('the mark of a download under way', () => {
     await server.control.answer([customer(1), session, session, { tipo_record: 'sede', id: 10 }]);
     const { view, events } = fakeView();
     expect(await runDownload({ view })).toBe('incomplete');
-    // The last statement was stored, but not every one before it.
-    expect(events.slice(1)).toEqual(['scaricati: 4 elementi', 'bar 33%', 'bar 66%']);
+    // The last statement was stored, but not every one before it: the technician is told.
+    expect(events.slice(1)).toEqual([
+      'scaricati: 4 elementi',
+      'bar 33%',
+      'bar 66%',
+      'Ultimo download incompleto: sincronizza di nuovo [warning]',
+    ]);
+    expect(syncStatus().downloadIncomplete).toBe(true);
     expect(await count('an_sedi')).toBe(1);
     expect(await marked()).toBe('1');
     await server.control.answer(null);
     s.timers.advance(5000);
     expect(await runDownload({ view: fakeView().view })).toBe('complete');
     expect(await marked()).toBeNull();
+    expect(syncStatus().downloadIncomplete).toBe(false);
   });
 
   it('stays when the download stops between statements, with the held rows back', async () => {

@@ -2,7 +2,14 @@ import type { IconName } from '../core/icons.ts';
 import { quickInfo, quickInfoProgress } from '../core/quickinfo.ts';
 import { load_page } from '../core/shell.ts';
 import { app } from '../core/state.ts';
-import { beginSync, endSync, syncProgress, syncStatus } from '../core/sync-status.ts';
+import {
+  beginSync,
+  DOWNLOAD_INCOMPLETE,
+  endSync,
+  markDownloadIncomplete,
+  syncProgress,
+  syncStatus,
+} from '../core/sync-status.ts';
 import { messageOf } from '../platform/errors.ts';
 import { DEFAULT_LIMITS } from '../platform/http/types.ts';
 import { platform } from '../platform/index.ts';
@@ -175,7 +182,10 @@ async function download(view: DownloadView, opts: DownloadOptions): Promise<Down
           emptied = false;
           const failed = e.outcomes.find((o) => !o.ok);
           view.info(failed && !failed.ok ? failed.error.message : 'download non riuscito', 'warning');
+          break;
         }
+        // The tables are empty now and stay partial until the last statement is in.
+        markDownloadIncomplete(total > 0);
         break;
       case 'stored':
         if (!e.outcome.ok) {
@@ -202,7 +212,12 @@ async function download(view: DownloadView, opts: DownloadOptions): Promise<Down
 
   if (!emptied) return 'emptying-failed';
   if (total === 0) return 'nothing-stored';
-  if (stored < total) return 'incomplete';
+  if (stored < total) {
+    // The bar stops short: say what that means, and what to do.
+    view.info(DOWNLOAD_INCOMPLETE, 'warning');
+    return 'incomplete';
+  }
+  markDownloadIncomplete(false);
   const at = platform.timers.now();
   writeAll(db, writeMeta(META.lastSync, String(at.getTime()))).catch(() => {
     // Logged by the store: only the time shown on the home screen is lost.

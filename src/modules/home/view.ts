@@ -3,7 +3,7 @@ import { timestampText } from '../../core/format.ts';
 import { type IconName, icon } from '../../core/icons.ts';
 import type { ScreenId } from '../../core/screens.ts';
 import type { ScreenArg } from '../../core/state.ts';
-import type { SyncStatus } from '../../core/sync-status.ts';
+import { DOWNLOAD_INCOMPLETE, type SyncStatus } from '../../core/sync-status.ts';
 import type { PendingWork } from '../../store/pending.ts';
 import type { NotificationRow } from './reads.ts';
 
@@ -74,9 +74,12 @@ function syncSummary(s: HomeState) {
       : pending.sessions + pending.images + pending.movements === 0
         ? html`<div>Tutto il lavoro è stato inviato al server.</div>`
         : html`<div class="fw-bold">Da inviare: sessioni ${pending.sessions} · foto e firme ${pending.images} · articoli scaricati ${pending.movements}</div>`;
+  const partial = sync.downloadIncomplete
+    ? html`<div class="text-danger fw-bold">${DOWNLOAD_INCOMPLETE}</div>`
+    : nothing;
   return html`<section id="stato_sincronizzazione" class="sync-summary small mt-3" aria-live="polite">
     <div>${sync.phase === 'idle' ? last : 'Sincronizzazione in corso…'}</div>
-    ${failed}${waiting}
+    ${partial}${failed}${waiting}
   </section>`;
 }
 
