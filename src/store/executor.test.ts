@@ -90,3 +90,18 @@ describe('prepared statements kept', () => {
     ex.close();
   });
 });
+
+describe('integers past what a number holds', () => {
+  it('come back as their exact decimal text, which any JSON can carry', async () => {
+    const engine = await createMemoryEngine();
+    await engine.run('CREATE TABLE t (n INTEGER)', []);
+    await engine.run('INSERT INTO t VALUES (?), (?), (?)', [
+      '9007199254740993',
+      '12345678901234567890',
+      '42',
+    ]);
+    const { rows } = await engine.run('SELECT n FROM t ORDER BY rowid', []);
+    expect(rows).toEqual([{ n: '9007199254740993' }, { n: 1.2345678901234567e19 }, { n: 42 }]);
+    expect(() => JSON.stringify(rows)).not.toThrow();
+  });
+});

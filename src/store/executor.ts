@@ -54,6 +54,17 @@ export function encodeUtf8(s: string, heap: Uint8Array, at: number): number {
 }
 
 /**
+ * A value as the app handles it. An integer past what a number holds exactly comes as a BigInt,
+ * which no JSON text can carry (the upload, the dump): it stays exact as its decimal text.
+ */
+function plain(v: SqlValue | bigint): SqlValue {
+  if (typeof v !== 'bigint') return v;
+  return v >= BigInt(Number.MIN_SAFE_INTEGER) && v <= BigInt(Number.MAX_SAFE_INTEGER)
+    ? Number(v)
+    : v.toString();
+}
+
+/**
  * Runs statements on one open database, synchronously. Shared by the store worker and the
  * in-memory engine of the tests, so both run exactly the same code.
  */
@@ -185,9 +196,9 @@ export function createExecutor(sqlite3: Sqlite3Static, db: Oo1Database, binding:
       let names: string[] | undefined;
       while (stmt.step()) {
         names ??= stmt.getColumnNames();
-        const values = stmt.get([]) as SqlValue[];
+        const values = stmt.get([]) as (SqlValue | bigint)[];
         const row: Row = {};
-        for (let i = 0; i < names.length; i++) row[names[i]] = values[i];
+        for (let i = 0; i < names.length; i++) row[names[i]] = plain(values[i]);
         rows.push(row);
       }
       const readOnly = capi.sqlite3_stmt_readonly(stmt) !== 0;
