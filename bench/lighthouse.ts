@@ -31,11 +31,21 @@ export interface LighthouseResult {
     tbtMs: number;
     cls: number;
     speedIndexMs: number;
+    /** Best-practices audits that count and failed. */
+    failingPractices: string[];
   };
   screens: { screen: string; accessibility: number; failing: string[] }[];
 }
 
 const score = (s: number | null | undefined) => Math.round((s ?? 0) * 100);
+
+/** The weight an audit has in the best-practices score (0: informative only). */
+function bestPracticeWeight(
+  lhr: { categories: Record<string, { auditRefs: { id: string; weight: number }[] } | undefined> },
+  id: string,
+) {
+  return lhr.categories['best-practices']?.auditRefs.find((r) => r.id === id)?.weight ?? 0;
+}
 
 async function serve(mode: 'production' | 'test', work: string) {
   const appDir = path.join(work, mode);
@@ -83,9 +93,17 @@ async function a11y(page: Page, screen: string) {
     },
   });
   const lhr = flow?.lhr;
-  const failing = Object.values(lhr?.audits ?? {})
-    .filter((a) => a.score !== null && a.score < 1 && a.scoreDisplayMode === 'binary')
-    .map((a) => a.id);
+  const failed = Object.values(lhr?.audits ?? {}).filter(
+    (a) => a.score !== null && a.score < 1 && a.scoreDisplayMode === 'binary',
+  );
+  const failing = failed.map((a) => {
+    // Which elements: the first few, by their selector, so a failure says where to look.
+    const items = ((a.details as { items?: { node?: { selector?: string } }[] } | undefined)?.items ?? [])
+      .map((i) => i.node?.selector)
+      .filter(Boolean)
+      .slice(0, 4);
+    return items.length ? `${a.id} [${items.join(' | ')}]` : a.id;
+  });
   return { screen, accessibility: score(lhr?.categories.accessibility?.score), failing };
 }
 
@@ -107,6 +125,17 @@ export async function run(): Promise<LighthouseResult> {
       });
       const lhr = result!.lhr;
       const num = (id: string) => Math.round(lhr.audits[id]?.numericValue ?? 0);
+      const practices = (lhr.categories['best-practices']?.auditRefs ?? [])
+        .map((ref) => lhr.audits[ref.id])
+        .filter((a) => a && a.score !== null && a.score < 1 && bestPracticeWeight(lhr, a.id) > 0)
+        .map((a) => {
+          const items = (
+            (a.details as { items?: { description?: string; source?: string }[] } | undefined)?.items ?? []
+          )
+            .map((i) => `${i.source ?? ''} ${i.description ?? ''}`.trim().slice(0, 160))
+            .slice(0, 3);
+          return items.length ? `${a.id} [${items.join(' | ')}]` : a.id;
+        });
       firstVisit = {
         performance: score(lhr.categories.performance?.score),
         bestPractices: score(lhr.categories['best-practices']?.score),
@@ -116,6 +145,7 @@ export async function run(): Promise<LighthouseResult> {
         tbtMs: num('total-blocking-time'),
         cls: Math.round((lhr.audits['cumulative-layout-shift']?.numericValue ?? 0) * 1000) / 1000,
         speedIndexMs: num('speed-index'),
+        failingPractices: practices,
       };
     } finally {
       await cold.close();
@@ -227,7 +257,8 @@ export function report(r: LighthouseResult): string {
   const lines = [
     'Lighthouse 12, mobile, Debian Chromium; first visit of the production build, served compressed',
     `  first visit: performance ${f.performance}, best practices ${f.bestPractices}, accessibility ${f.accessibility}` +
-      ` (FCP ${f.fcpMs} ms, LCP ${f.lcpMs} ms, TBT ${f.tbtMs} ms, CLS ${f.cls}, speed index ${f.speedIndexMs} ms)`,
+      ` (FCP ${f.fcpMs} ms, LCP ${f.lcpMs} ms, TBT ${f.tbtMs} ms, CLS ${f.cls}, speed index ${f.speedIndexMs} ms)` +
+      (f.failingPractices.length ? `; best practices failing: ${f.failingPractices.join(', ')}` : ''),
     '  accessibility of each screen:',
   ];
   for (const s of r.screens) {

@@ -219,7 +219,8 @@ export const OPEN_STATES = {
   lavorazione: { code: '5', stato: 'In lavorazione', bgcolor: '#ff7043' },
   sospesa: { code: '6', stato: 'Sospesa', bgcolor: '#9e9e9e' },
   ricambi: { code: '7', stato: 'Attesa ricambi', bgcolor: '#6a1b9a' },
-  completata: { code: '8', stato: 'Completata', bgcolor: '#2e7d32' },
+  // Chosen so that the list's rule for the text colour reads at least 4.5:1 on every state's colour.
+  completata: { code: '8', stato: 'Completata', bgcolor: '#43a047' },
 } as const satisfies Record<string, WorkOrderState>;
 
 export const CLOSED_STATES: Record<(typeof CLOSING_CODES)[number], WorkOrderState> = {

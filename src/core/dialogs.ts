@@ -23,7 +23,7 @@ function showDialog(box: DialogBox): Promise<number> {
       answer(box.cancelIndex);
     });
     render(
-      html`${box.title ? html`<h5 class="dialog-title">${box.title}</h5>` : ''}
+      html`${box.title ? html`<h2 class="h5 dialog-title">${box.title}</h2>` : ''}
         <p class="dialog-message">${box.message}</p>
         <div class="dialog-buttons">
           ${box.buttons.map(

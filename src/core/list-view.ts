@@ -38,7 +38,7 @@ export function listView(
     const el = (e.target as Element).closest<HTMLElement>(itemSelector);
     if (el) open(el);
   };
-  return html`<div class="p-2"><h4 class="list-title">${title}</h4>
+  return html`<div class="p-2"><h1 class="h4 list-title">${title}</h1>
     <div class="input-group mb-2">
       <input id="search" type="search" class="form-control" placeholder="Cerca..." aria-label="Cerca nella lista"
         autocomplete="off" enterkeyhint="search" ${ref(refs.search)} />

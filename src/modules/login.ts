@@ -43,7 +43,7 @@ const onEnter = (action: () => void) => (e: KeyboardEvent) => {
 
 const view = (f: LoginFields) =>
   html`<div class="container py-3">
-    <h4 class="mb-2">Accesso</h4>
+    <h1 class="h4 mb-2">Accesso</h1>
     <p class="small text-muted">
       Accedi con il nome utente e la password configurati su questo telefono: non serve la rete.
     </p>

@@ -71,7 +71,7 @@ function movements(s: ArticleState) {
 export function articleView(s: ArticleState, act: ArticleActions) {
   const enabled = canUnload(s);
   return html`<div class="p-2">
-    <h4 class="screen-title">Scheda articolo</h4>
+    <h1 class="h4 screen-title">Scheda articolo</h1>
     <section class="card mb-2"><div id="scheda" class="card-body">${card(s)}</div></section>
     <div id="intervento_aperto" class="mb-2">${workOrderLine(s)}</div>
     <p class="mb-2">Scarica articolo: seleziona la quantità utilizzata di questo articolo.</p>
@@ -85,6 +85,6 @@ export function articleView(s: ArticleState, act: ArticleActions) {
       <button type="button" id="btn_torna" class="btn btn-outline-primary w-100" @click=${act.backToWorkOrder}>${icon('back')} Torna all'attività</button>
     </div></section>
     <button type="button" id="btn_lista_articoli" class="btn btn-outline-secondary w-100 mb-2" @click=${act.list}>${icon('back')} Lista articoli</button>
-    <section class="card"><h6 class="card-header">Movimenti</h6><div id="movimenti" class="card-body">${movements(s)}</div></section>
+    <section class="card"><h2 class="h6 card-header">Movimenti</h2><div id="movimenti" class="card-body">${movements(s)}</div></section>
   </div>`;
 }

@@ -29,8 +29,8 @@ const spinner = html`<div class="py-4">${icon('spinner', 'icon-2x')}</div>`;
 const lineOf = (l: CardLine) => html`<div>${l.label}${l.bold ? html`<b>${l.value}</b>` : l.value}</div>`;
 
 function cardBody(c: PlaceCard, act: PlaceCardActions) {
-  return html`<h4 class="place-heading">${c.heading}</h4>
-    <h6 class="place-subheading">${c.subheading.map((l, i) => html`${i ? html`<br />` : nothing}${l}`)}</h6>
+  return html`<h2 class="h4 place-heading">${c.heading}</h2>
+    <h3 class="h6 place-subheading">${c.subheading.map((l, i) => html`${i ? html`<br />` : nothing}${l}`)}</h3>
     <div class="place-lines text-start">${c.lines.map(lineOf)}${
       // A group after a blank line: the gap is a line high.
       c.coordinates ? html`<div class="mt-4">${c.coordinates.map(lineOf)}</div>` : nothing
@@ -62,7 +62,7 @@ export function placeCardView(texts: PlaceCardTexts, s: PlaceCardState, act: Pla
         ? html`<p class="mb-0">${texts.missing}</p>`
         : cardBody(s.card, act);
   return html`<div class="p-2">
-    <h4 class="screen-title">${texts.title}</h4>
+    <h1 class="h4 screen-title">${texts.title}</h1>
     <section class="card mb-2"><div id="scheda" class="card-body text-center">${card}</div></section>
     <button type="button" id="btn_lista_clienti" class="btn btn-outline-secondary w-100 mb-2" @click=${act.list}>${icon('back')} Lista clienti</button>
     <div id="interventi" class="d-grid gap-1">${s.buttons.map(

@@ -35,7 +35,7 @@ const toEnd = (el?: Element) => {
 
 /** The configuration screen's diagnostics: facts for support, the store to the support server, the log, the reset. */
 export function diagnosticsSection(s: DiagnosticsState, act: DiagnosticsActions) {
-  return html`<h5 id="diagnostica_titolo">Diagnostica</h5>
+  return html`<h2 id="diagnostica_titolo" class="h5">Diagnostica</h2>
     <dl class="diagnostics-facts small">
       <dt>Versione dell'app</dt>
       <dd id="versione_app">${s.version || 'non nota'}</dd>
@@ -51,14 +51,14 @@ export function diagnosticsSection(s: DiagnosticsState, act: DiagnosticsActions)
       ${s.dumping ? icon('spinner') : icon('send')} Invia diagnostica
     </button>
 
-    <h6 class="mt-4">Registro sviluppatore</h6>
+    <h3 class="h6 mt-4">Registro sviluppatore</h3>
     <pre id="registro_sviluppatore" class="devlog" tabindex="0" ${ref(toEnd)}>${s.log ?? ''}</pre>
     <button type="button" id="btn_copia_registro" class="btn btn-outline-secondary btn-sm" ?disabled=${s.log === null} @click=${act.copyLog}>
       ${icon('copy')} Copia registro
     </button>
 
     <section id="azzeramento" class="mt-4" aria-labelledby="azzeramento_titolo">
-      <h6 id="azzeramento_titolo">Azzeramento dati</h6>
+      <h3 id="azzeramento_titolo" class="h6">Azzeramento dati</h3>
       <p class="small text-muted">
         Cancella dal telefono la configurazione, i dati scaricati e il lavoro non ancora sincronizzato.
         Le notifiche restano.

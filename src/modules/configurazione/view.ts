@@ -38,7 +38,7 @@ export interface ConfigRefs {
 
 export const configView = (s: ViewState, refs: ConfigRefs, act: ConfigActions) =>
   html`<div class="container py-3">
-    <h4 class="mb-3">Configurazione</h4>
+    <h1 class="h4 mb-3">Configurazione</h1>
     <!-- A form, so the keyboard's Go key saves and password managers know the fields; it never navigates. -->
     <form id="form_configurazione" novalidate @submit=${(e: Event) => {
       e.preventDefault();

@@ -8,7 +8,7 @@ import { icon } from '../../core/icons.ts';
  */
 export function galleryView(markup: string | null, back: () => void) {
   return html`<div class="p-2">
-    <h4 class="screen-title">Immagini</h4>
+    <h1 class="h4 screen-title">Immagini</h1>
     <section id="galleria" class="card mb-2"><div class="card-body">${
       markup === null
         ? html`<div class="text-center py-3">${icon('spinner', 'icon-2x')}<div>Caricamento in corso...</div></div>`

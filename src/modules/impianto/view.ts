@@ -18,7 +18,7 @@ const lineOf = (l: PlantLine) => html`<div>${l.label}${l.bold ? html`<b>${l.valu
 
 function group(g: ComponentGroup) {
   return html`<section class="card mb-2 component-group">
-    <h6 class="card-header"><b>${g.title}</b></h6>
+    <h4 class="h6 card-header"><b>${g.title}</b></h4>
     <div class="card-body">${g.components.map((c) => html`<div class="component">${c.map(lineOf)}</div><hr />`)}</div>
   </section>`;
 }
@@ -30,14 +30,14 @@ function card(s: PlantState) {
   return html`<h2 class="text-center plant-code">${t(s.plant.codice)}</h2>
     <div class="text-start plant-lines">${plantLines(s.plant).map(lineOf)}</div>
     <hr />
-    <h5 class="text-center">COMPONENTI IMPIANTO</h5>
+    <h3 class="h5 text-center">COMPONENTI IMPIANTO</h3>
     <div id="componenti" class="text-start">${s.groups ? s.groups.map(group) : nothing}</div>`;
 }
 
 export function plantView(s: PlantState, back: () => void) {
   return html`<div class="p-2">
     <div class="d-flex align-items-center gap-2 mb-2">
-      <h4 class="screen-title mb-0">Scheda impianto</h4>
+      <h1 class="h4 screen-title mb-0">Scheda impianto</h1>
       <button type="button" id="btn_indietro" class="btn btn-sm btn-outline-secondary ms-auto" @click=${back}>${icon('back')} indietro</button>
     </div>
     <section class="card mb-2"><div id="scheda" class="card-body">${card(s)}</div></section>

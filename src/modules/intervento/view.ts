@@ -33,7 +33,7 @@ export interface CardActions {
 
 const panel = (title: string | null, body: unknown) =>
   html`<section class="card mb-2">
-    ${title === null ? '' : html`<h6 class="card-header">${title}</h6>`}
+    ${title === null ? '' : html`<h2 class="h6 card-header">${title}</h2>`}
     <div class="card-body">${body}</div>
   </section>`;
 
