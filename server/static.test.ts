@@ -81,7 +81,7 @@ describe('security headers', () => {
   it('has the same policy in the entry page the build starts from, and no report address', () => {
     const page = readFileSync(fileURLToPath(new URL('../index.html', import.meta.url)), 'utf8');
     const meta = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(page);
-    expect(meta?.[1]).toBe(APP_CSP);
+    expect(meta?.[1]).toBe(APP_CSP.replace("frame-ancestors 'none'; ", ''));
     expect(APP_CSP).not.toMatch(/report-(uri|to)/);
   });
 

@@ -8,8 +8,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { CompressedFiles, isCompressible, pickEncoding } from './compress.ts';
 
 /**
- * The app's Content-Security-Policy, also in index.html as a meta tag (where frame-ancestors is
- * ignored). No report-uri: a report would carry the page address, whose query may hold a password.
+ * The app's Content-Security-Policy. index.html carries it as a meta tag too, for hosts that send
+ * no header, less frame-ancestors: a meta tag cannot hold it and the browser logs an error.
+ * No report-uri: a report would carry the page address, whose query may hold a password.
  */
 export const APP_CSP =
   "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; worker-src 'self'; connect-src *; " +

@@ -37,6 +37,8 @@ describe('the first decision', () => {
     await decideStart(s.db, ui);
     expect(events).toEqual(['set-up']);
     expect(app).toMatchObject({ login: false, is_db_installed: false });
+    // A first run is no failure: the console stays clean.
+    expect(s.log.entries().filter((e) => e.level === 'error')).toEqual([]);
   });
 
   it('a read that fails for any other reason touches nothing, says so and tries again on request', async () => {

@@ -2,6 +2,7 @@ import { html, render } from 'lit-html';
 import { platform } from '../platform/index.ts';
 import { type Configuration, readConfiguration } from '../store/configuration.ts';
 import type { Database } from '../store/database.ts';
+import { readRows } from '../store/queries.ts';
 import { restoreSetAside } from '../store/set-aside.ts';
 import { movePassword, requestSetup } from '../store/setup.ts';
 import { get_database } from '../store/store.ts';
@@ -49,29 +50,29 @@ const shellStart: StartUi = {
   setUp: () => requestSetup(get_database(), successSetup),
 };
 
-/** The first run: the configuration table is not there yet. Any other failure is not one. */
-function isFirstRun(err: SqlError): boolean {
-  return /no such table: configurazione/i.test(err.message);
-}
+const HAS_CONFIGURATION = 'SELECT COUNT(*) AS n FROM sqlite_master WHERE type = ? AND name = ?';
 
 /**
- * The first decision: configured, not configured, or (first run only) the set-up. A store that
- * is there but fails to answer is never set up again, which would drop the unsent work.
+ * The first decision: configured, not configured, or (first run only: no configuration table)
+ * the set-up. A store that is there but fails to answer is never set up again, which would drop
+ * the unsent work. The table is looked up first, so a first run logs no failed read.
  */
 export async function decideStart(db: Database, ui: StartUi): Promise<void> {
   let config: Configuration | null;
   try {
+    const [{ n }] = await readRows(db, HAS_CONFIGURATION, ['table', 'configurazione']);
+    if (Number(n) === 0) {
+      app.login = false;
+      app.is_db_installed = false;
+      ui.setUp();
+      return;
+    }
     config = await readConfiguration(db);
   } catch (e) {
     const err = e as SqlError;
     app.login = false;
-    if (isFirstRun(err)) {
-      app.is_db_installed = false;
-      ui.setUp();
-    } else {
-      platform.log.error('start-up read failed', `${err.code} / ${err.message}`);
-      ui.failed(err.message, () => void decideStart(db, ui));
-    }
+    platform.log.error('start-up read failed', `${err.code} / ${err.message}`);
+    ui.failed(err.message, () => void decideStart(db, ui));
     return;
   }
   app.is_db_installed = true;
