@@ -6,18 +6,15 @@
 //   node --import tsx bench/lighthouse.ts        (or `npm run bench -- lighthouse`)
 
 import { mkdtempSync, rmSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import lighthouse, { snapshot } from 'lighthouse';
 import puppeteer, { type Page } from 'puppeteer-core';
-import { build } from 'vite';
 import type { VarnelTestHook } from '../e2e/harness.ts';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/find-chromium.ts';
-import { buildServer } from '../server/app.ts';
-import { DEFAULT_SEED, DEMO_TECHNICIANS } from '../server/demo.ts';
+import { DEMO_TECHNICIANS } from '../server/demo.ts';
 import type { ScreenId } from '../src/core/screens.ts';
-import { root } from './lib/browser.ts';
+import { demoVisits, serveDemoApp } from './lib/demo-app.ts';
 
 type Win = Window & { __varnelTest: VarnelTestHook };
 
@@ -45,19 +42,6 @@ function bestPracticeWeight(
   id: string,
 ) {
   return lhr.categories['best-practices']?.auditRefs.find((r) => r.id === id)?.weight ?? 0;
-}
-
-async function serve(mode: 'production' | 'test', work: string) {
-  const appDir = path.join(work, mode);
-  await build({ root, mode, logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true } });
-  const server = await buildServer({
-    dbFile: ':memory:',
-    filesDir: path.join(work, `${mode}-files`),
-    staticDir: appDir,
-    demo: { seed: DEFAULT_SEED, size: 550, today: new Date() },
-  });
-  await server.listen({ port: 0, host: '127.0.0.1' });
-  return { server, base: `http://127.0.0.1:${(server.server.address() as AddressInfo).port}` };
 }
 
 const launch = (profile: string) =>
@@ -109,8 +93,8 @@ async function a11y(page: Page, screen: string) {
 
 export async function run(): Promise<LighthouseResult> {
   const work = mkdtempSync(path.join(tmpdir(), 'varnel-bench-lh-'));
-  const prod = await serve('production', work);
-  const test = await serve('test', work);
+  const prod = await serveDemoApp('production', work);
+  const test = await serveDemoApp('test', work);
   try {
     // The first visit: a fresh profile, nothing cached.
     const cold = await launch(path.join(work, 'cold'));
@@ -208,27 +192,7 @@ export async function run(): Promise<LighthouseResult> {
 
       const one = async (sql: string) =>
         (await page.evaluate((s) => (window as unknown as Win).__varnelTest.sql(s), sql))[0] ?? {};
-      const wo = await one('SELECT idintervento, idanagrafica FROM in_interventi WHERE idsede = 0 LIMIT 1');
-      const atSite = await one('SELECT idsede FROM in_interventi WHERE idsede <> 0 LIMIT 1');
-      const plant = await one('SELECT id FROM mg_distinte LIMIT 1');
-      const article = await one('SELECT idarticolo, idproprietario FROM mg_magazzino WHERE qta > 0 LIMIT 1');
-
-      const visits: [string, ScreenId, string | number | undefined][] = [
-        ['home', 'home', undefined],
-        ['lista_interventi (today)', 'lista_interventi', 'today'],
-        ['intervento (a session running)', 'intervento', String(wo.idintervento)],
-        ['firma', 'firma', undefined],
-        ['lista_clienti', 'lista_clienti', undefined],
-        ['cliente', 'cliente', Number(wo.idanagrafica)],
-        ['sede', 'sede', Number(atSite.idsede)],
-        ['immagini', 'immagini', undefined],
-        ['lista_articoli', 'lista_articoli', undefined],
-        ['articolo', 'articolo', `${article.idarticolo}-${article.idproprietario}`],
-        ['impianto', 'impianto', Number(plant.id)],
-        ['posizione', 'posizione', undefined],
-        ['configurazione', 'configurazione', undefined],
-        ['login', 'login', undefined],
-      ];
+      const { workOrder, visits } = await demoVisits(one);
       for (const [name, screen, arg] of visits) {
         await show(page, screen, arg);
         if (screen === 'intervento') {
@@ -241,6 +205,11 @@ export async function run(): Promise<LighthouseResult> {
           await idle(page);
         }
       }
+      await page.evaluate((id) => {
+        (window as unknown as Win).__varnelTest.app.idintervento = id;
+      }, workOrder);
+      await show(page, 'firma');
+      screens.push(await a11y(page, 'firma'));
     } finally {
       await browser.close();
     }

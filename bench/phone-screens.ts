@@ -9,17 +9,14 @@
 // real, in Chromium with a persistent profile.
 
 import { mkdtempSync, rmSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type Page } from 'playwright-core';
-import { build } from 'vite';
 import type { VarnelTestHook } from '../e2e/harness.ts';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/find-chromium.ts';
-import { buildServer } from '../server/app.ts';
 import { DEFAULT_SEED, DEMO_TECHNICIANS } from '../server/demo.ts';
 import type { ScreenId } from '../src/core/screens.ts';
-import { root } from './lib/browser.ts';
+import { demoVisits, serveDemoApp } from './lib/demo-app.ts';
 
 const VIEWPORT = { width: 412, height: 860 };
 const MIN_TARGET = 48;
@@ -138,16 +135,7 @@ async function workOrderDensity(page: Page) {
 
 export async function run(): Promise<PhoneScreensResult> {
   const work = mkdtempSync(path.join(tmpdir(), 'varnel-bench-phone-'));
-  const appDir = path.join(work, 'app');
-  await build({ root, mode: 'test', logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true } });
-  const server = await buildServer({
-    dbFile: ':memory:',
-    filesDir: path.join(work, 'files'),
-    staticDir: appDir,
-    demo: { seed: DEFAULT_SEED, size: 550, today: new Date() },
-  });
-  await server.listen({ port: 0, host: '127.0.0.1' });
-  const base = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`;
+  const { server, base } = await serveDemoApp('test', work);
   const context = await chromium.launchPersistentContext(path.join(work, 'profile'), {
     executablePath: findChromium(),
     headless: true,
@@ -184,31 +172,7 @@ export async function run(): Promise<PhoneScreensResult> {
 
     const one = async (sql: string) =>
       (await page.evaluate((s) => (window as unknown as Win).__varnelTest.sql(s), sql))[0] ?? {};
-    const wo = await one(
-      'SELECT idintervento, idanagrafica FROM in_interventi WHERE idsede = 0 ORDER BY rowid LIMIT 1',
-    );
-    const atSite = await one('SELECT idsede FROM in_interventi WHERE idsede <> 0 ORDER BY rowid LIMIT 1');
-    const plant = await one('SELECT id FROM mg_distinte ORDER BY rowid LIMIT 1');
-    const article = await one(
-      'SELECT idarticolo, idproprietario FROM mg_magazzino WHERE qta > 0 ORDER BY rowid LIMIT 1',
-    );
-
-    const visits: [string, ScreenId, string | number | undefined][] = [
-      ['home', 'home', undefined],
-      ['lista_interventi (today)', 'lista_interventi', 'today'],
-      ['lista_interventi (all)', 'lista_interventi', 0],
-      ['intervento', 'intervento', String(wo.idintervento)],
-      ['lista_clienti', 'lista_clienti', undefined],
-      ['cliente', 'cliente', Number(wo.idanagrafica)],
-      ['sede', 'sede', Number(atSite.idsede)],
-      ['immagini', 'immagini', undefined],
-      ['lista_articoli', 'lista_articoli', undefined],
-      ['articolo', 'articolo', `${article.idarticolo}-${article.idproprietario}`],
-      ['impianto', 'impianto', Number(plant.id)],
-      ['posizione', 'posizione', undefined],
-      ['configurazione', 'configurazione', undefined],
-      ['login', 'login', undefined],
-    ];
+    const { workOrder, visits } = await demoVisits(one);
     let density: PhoneScreensResult['workOrderList'] | undefined;
     let jump = 0;
     for (const [name, screen, arg] of visits) {
@@ -234,7 +198,7 @@ export async function run(): Promise<PhoneScreensResult> {
     // The signature screen, turned landscape as a phone without the lock asks.
     await page.evaluate((id) => {
       (window as unknown as Win).__varnelTest.app.idintervento = id;
-    }, String(wo.idintervento));
+    }, workOrder);
     await show(page, 'firma');
     screens.push(await measureScreen(page, 'firma (upright)'));
     await page.setViewportSize({ width: VIEWPORT.height, height: VIEWPORT.width });

@@ -6,6 +6,7 @@
 
 import { describe, expect, it } from 'vitest';
 import type { FaultSetting } from '../server/faults.ts';
+import { REPLACED } from '../src/store/set-aside.ts';
 import type { App } from './harness.ts';
 import {
   type Device,
@@ -27,21 +28,10 @@ import { downloadFollows } from './pages/technician.ts';
 
 const rng = seededRng('download');
 
-const SERVER_OWNED = [
-  'an_anagrafiche',
-  'an_sedi',
-  'in_interventi',
-  'in_interventi_log',
-  'mg_distinte',
-  'mg_articoli_distinte',
-  'mg_magazzino',
-  'mg_movimenti',
-];
-
 /** Every row of the server-owned tables, in order. */
 async function contents(app: App): Promise<Record<string, unknown[]>> {
   const out: Record<string, unknown[]> = {};
-  for (const t of SERVER_OWNED) out[t] = await app.sql(`SELECT rowid, * FROM ${t} ORDER BY rowid`);
+  for (const t of REPLACED) out[t] = await app.sql(`SELECT rowid, * FROM ${t} ORDER BY rowid`);
   return out;
 }
 

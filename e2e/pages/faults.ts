@@ -8,6 +8,7 @@ import type { FaultSetting } from '../../server/faults.ts';
 import type { DownloadRecord } from '../../server/records.ts';
 import { Rng } from '../../server/rng.ts';
 import type { HttpLimits } from '../../src/platform/http/types.ts';
+import { REPLACED } from '../../src/store/set-aside.ts';
 import { COMPLETED } from '../../src/sync/upload.ts';
 import {
   compareWithServer,
@@ -220,16 +221,7 @@ export async function waitingRows(app: App): Promise<{ sessions: number; movemen
 /** The rows of the server-owned tables, to tell a download that left them as they were. */
 export async function serverOwnedRows(app: App): Promise<Record<string, number>> {
   const out: Record<string, number> = {};
-  for (const table of [
-    'an_anagrafiche',
-    'an_sedi',
-    'in_interventi',
-    'in_interventi_log',
-    'mg_distinte',
-    'mg_articoli_distinte',
-    'mg_magazzino',
-    'mg_movimenti',
-  ]) {
+  for (const table of REPLACED) {
     out[table] = Number((await app.sql(`SELECT COUNT(*) AS n FROM ${table}`))[0].n);
   }
   return out;
