@@ -10,11 +10,9 @@
 //
 // The seed is printed; SOAK_SEED or --seed replays a run. A short form runs in `npm test`.
 
-import { spawn } from 'node:child_process';
-import { once } from 'node:events';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
 import type { FaultSetting } from '../server/faults.ts';
 import { Rng } from '../server/rng.ts';
 import { app } from '../src/core/state.ts';
@@ -33,12 +31,9 @@ import {
   unaccounted,
   workRecords,
 } from '../test-support/device-work.ts';
-import {
-  type ReferenceServer,
-  referenceServerAt,
-  startReferenceServer,
-} from '../test-support/reference-server.ts';
+import { type ReferenceServer, startReferenceServer } from '../test-support/reference-server.ts';
 import { createTestStore } from '../test-support/store.ts';
+import { referenceServerProcess } from './lib/child.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -94,27 +89,6 @@ export interface SoakResult {
   seconds: number;
 }
 
-/** The reference server in a child process, so that its work does not share the app's thread. */
-async function serverProcess(): Promise<ReferenceServer> {
-  const module = pathToFileURL(path.join(root, 'test-support/reference-server.ts')).href;
-  const code = `import { startReferenceServer } from ${JSON.stringify(module)};
-    const s = await startReferenceServer({ demo: null });
-    process.stdout.write(s.url + '\\n');
-    process.on('SIGTERM', () => s.close().then(() => process.exit(0)));`;
-  const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', code], {
-    cwd: root,
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const url = await new Promise<string>((resolve, reject) => {
-    child.stdout.once('data', (d) => resolve(String(d).trim()));
-    child.once('exit', (c) => reject(new Error(`reference server exited with ${c}`)));
-  });
-  return referenceServerAt(url, async () => {
-    child.kill('SIGTERM');
-    await once(child, 'exit');
-  });
-}
-
 const TECH = { username: 'soak.tecnico', password: 'soak &=+ è' };
 
 export interface SoakOptions {
@@ -133,7 +107,9 @@ export async function run(opts: SoakOptions = {}): Promise<SoakResult> {
   process.stdout.write(`soak: ${cycles} cycles, seed ${seed}\n`);
   const rng = new Rng(seed);
   const started = performance.now();
-  const server = opts.inProcess ? await startReferenceServer({ demo: null }) : await serverProcess();
+  const server = opts.inProcess
+    ? await startReferenceServer({ demo: null })
+    : await referenceServerProcess({ demo: null });
   // The engine warns of every statement it refuses (the duplicate row numbers): counted, not printed.
   const warn = console.warn;
   let refused = 0;

@@ -5,11 +5,9 @@
 //
 //   node --import tsx bench/upload.ts [--sessions=10000] [--photos=50] [--photo-kib=200] [--runs=3] [--latency-ms=100]
 
-import { spawn } from 'node:child_process';
-import { once } from 'node:events';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
 import { app } from '../src/core/state.ts';
 import { createFakeFiles } from '../src/platform/files/fake.ts';
 import type { Files } from '../src/platform/files/types.ts';
@@ -20,13 +18,9 @@ import { createWebTransfer } from '../src/platform/transfer/web.ts';
 import type { SqlValue } from '../src/store/types.ts';
 import { syncUpload, type UploadView } from '../src/sync/upload.ts';
 import { addWorkOrder } from '../test-support/device-rows.ts';
-import {
-  type ReferenceServer,
-  referenceServerAt,
-  TECH,
-  workOrderRecord,
-} from '../test-support/reference-server.ts';
+import { type ReferenceServer, TECH, workOrderRecord } from '../test-support/reference-server.ts';
 import { createTestStore } from '../test-support/store.ts';
+import { referenceServerProcess } from './lib/child.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const WORK_ORDERS = 50;
@@ -65,27 +59,6 @@ export interface UploadBenchResult {
   runs: UploadRun[];
   loopback: Comparison;
   delayed: Comparison;
-}
-
-/** The reference server in a child process, so that its work does not share the upload's thread. */
-async function serverProcess(): Promise<ReferenceServer> {
-  const support = pathToFileURL(path.join(root, 'test-support/reference-server.ts')).href;
-  const code = `import { startReferenceServer } from ${JSON.stringify(support)};
-    const s = await startReferenceServer({ demo: null, workOrders: [] });
-    process.stdout.write(s.url + '\\n');
-    process.on('SIGTERM', () => s.close().then(() => process.exit(0)));`;
-  const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', code], {
-    cwd: root,
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const url = await new Promise<string>((resolve, reject) => {
-    child.stdout.once('data', (d) => resolve(String(d).trim()));
-    child.once('exit', (c) => reject(new Error(`reference server exited with ${c}`)));
-  });
-  return referenceServerAt(url, async () => {
-    child.kill('SIGTERM');
-    await once(child, 'exit');
-  });
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -238,7 +211,7 @@ export async function run(
   const photoBytes = (opts.photoKiB ?? 200) * 1024;
   const runs = opts.runs ?? 3;
   const latencyMs = opts.latencyMs ?? 100;
-  const server = await serverProcess();
+  const server = await referenceServerProcess({ demo: null, workOrders: [] });
   const one = (serial: boolean, latency: number) =>
     oneRun(server, { sessions, photos, photoBytes, serial, latencyMs: latency });
   const compare = (sideBySide: UploadRun, oneAfterAnother: UploadRun): Comparison => ({

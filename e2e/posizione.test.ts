@@ -3,7 +3,7 @@
 // empty store, groups without a position, a failed read; the map under the Content-Security-Policy.
 
 import { describe, expect, it } from 'vitest';
-import { APP_CSP } from '../server/static.ts';
+import { APP_CSP, META_CSP } from '../server/static.ts';
 import { customer, insertRows, site, workOrder } from '../test-support/device-rows.ts';
 import { type App, type OpenAppOptions, openApp } from './harness.ts';
 import { GEOLOCATION_RECORDER, PosizionePage } from './pages/posizione.ts';
@@ -203,7 +203,7 @@ describe('under the Content-Security-Policy', () => {
     const answer = await app.page.request.get('/');
     expect(answer.headers()['content-security-policy']).toBe(APP_CSP);
     expect(await app.page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content')).toBe(
-      APP_CSP,
+      META_CSP,
     );
     expect(APP_CSP).toContain("script-src 'self' 'wasm-unsafe-eval';");
     expect(APP_CSP).toContain("worker-src 'self';");

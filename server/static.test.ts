@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { pickEncoding } from './compress.ts';
-import { APP_CSP } from './static.ts';
+import { APP_CSP, META_CSP } from './static.ts';
 import { checkUrl, startServer, type TestServer } from './test-helpers.ts';
 
 let dist: string;
@@ -81,7 +81,8 @@ describe('security headers', () => {
   it('has the same policy in the entry page the build starts from, and no report address', () => {
     const page = readFileSync(fileURLToPath(new URL('../index.html', import.meta.url)), 'utf8');
     const meta = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(page);
-    expect(meta?.[1]).toBe(APP_CSP.replace("frame-ancestors 'none'; ", ''));
+    expect(meta?.[1]).toBe(META_CSP);
+    expect(META_CSP).not.toContain('frame-ancestors');
     expect(APP_CSP).not.toMatch(/report-(uri|to)/);
   });
 

@@ -17,6 +17,9 @@ export const APP_CSP =
   "img-src * data: blob:; style-src 'self' 'unsafe-inline'; object-src 'none'; base-uri 'none'; " +
   "frame-ancestors 'none'; form-action 'none'";
 
+/** The policy as index.html's meta tag holds it. */
+export const META_CSP = APP_CSP.replace("frame-ancestors 'none'; ", '');
+
 // Files the browser must revalidate, or an update of the app would never reach the phone.
 const NO_CACHE = new Set(['index.html', 'sw.js', 'registerSW.js', 'manifest.webmanifest']);
 

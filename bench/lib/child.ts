@@ -4,6 +4,11 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
+import {
+  type ReferenceServer,
+  referenceServerAt,
+  type StartOptions,
+} from '../../test-support/reference-server.ts';
 import { root } from './browser.ts';
 
 export interface Child {
@@ -54,6 +59,13 @@ export function startChild(file: string, args: string[], heapMiB?: number): Chil
       await exited;
     },
   };
+}
+
+/** The reference server started with `opts` (plain JSON) in a child process. */
+export async function referenceServerProcess(opts: StartOptions): Promise<ReferenceServer> {
+  const child = startChild('reference-server.ts', [JSON.stringify(opts)]);
+  const { url } = await child.next<{ url: string }>();
+  return referenceServerAt(url, () => child.close());
 }
 
 export const median = (xs: readonly number[]): number => {

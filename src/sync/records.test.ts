@@ -235,7 +235,8 @@ describe('type affinity of the stored values', () => {
     // Too long for a 64-bit integer: SQLite keeps the nearest REAL, as for any such text.
     ['12345678901234567890', 'idanagrafica', Number('12345678901234567890'), 'real'],
     ['9007199254740993', 'cap', '9007199254740993', 'text'],
-    ['9007199254740993', 'idanagrafica', 9007199254740993n, 'integer'],
+    // Past what a number holds: an integer in the store, read back as its exact decimal text.
+    ['9007199254740993', 'idanagrafica', '9007199254740993', 'integer'],
     ['0.0000001', 'cap', '0.0000001', 'text'],
     ['0.0000001', 'km', 1e-7, 'real'],
     ['1e21', 'cap', '1000000000000000000000', 'text'],
