@@ -20,6 +20,8 @@ const TABLES: Record<string, number> = {
   notifiche: 5,
 };
 
+const STORE_UNAVAILABLE =
+  "Impossibile aprire l'archivio dei dati sul dispositivo. Chiudi le altre finestre di Varnel e riprova.";
 const ALREADY_OPEN =
   "Varnel è già aperta in un'altra scheda o finestra. Chiudi questa scheda e continua nell'altra.";
 
@@ -175,6 +177,22 @@ describe('configuration at start-up', () => {
     expect(await app.state()).toMatchObject({ login: false, is_db_installed: true, cronologia: [] });
     await app.shell.menuToggle.click();
     expect(await app.shell.isMenuOpen()).toBe(false);
+  });
+});
+
+describe('a store worker that cannot start', () => {
+  it('is tried again for a few seconds, then the app says so instead of loading forever', async () => {
+    const app = await openApp();
+    await app.shell.waitForScreen('configurazione');
+    // The worker's script is gone (say, offline with nothing cached): the worker never answers.
+    await app.page.route(/\/assets\/main-[^/]+\.js$/, (route) => route.fulfill({ status: 404, body: '' }));
+    await app.reload({ wait: false });
+    expect(await waitForStart(app.page)).toBe('stopped');
+    expect((await app.page.locator('#content').textContent())?.trim()).toBe(STORE_UNAVAILABLE);
+
+    await app.page.unroute(/\/assets\/main-[^/]+\.js$/);
+    await app.reload();
+    await app.shell.waitForScreen('configurazione');
   });
 });
 

@@ -28,12 +28,19 @@ export async function openWorkerEngine(worker: Worker, file: string): Promise<En
         msg satisfies never;
     }
   };
+  // A worker script that cannot load or run never answers: without this the app would wait forever.
+  worker.onerror = (event: ErrorEvent) => {
+    if (!opened) return;
+    event.preventDefault();
+    opened.reject(new Error(event.message || 'store worker failed to start'));
+  };
   const send = (msg: ToWorker, transfer: Transferable[] = []) => worker.postMessage(msg, transfer);
 
   await new Promise<void>((resolve, reject) => {
     opened = { resolve, reject };
     send({ type: 'open', file });
   });
+  opened = undefined;
 
   return {
     run(sql, params) {
