@@ -39,7 +39,7 @@ export function clearPending(): Statement[] {
   return [CREATE, [`DELETE FROM ${UPLOAD_PENDING}`, []]];
 }
 
-export async function readPending(db: Database): Promise<PendingSend | null> {
+export async function readPendingSend(db: Database): Promise<PendingSend | null> {
   const present = await readRows(db, "SELECT name FROM sqlite_master WHERE type = 'table' AND name = ?", [
     UPLOAD_PENDING,
   ]);

@@ -27,7 +27,11 @@ describe('opening the store through its worker', () => {
     const engine = await open((w, msg) => {
       if (msg.type === 'open') w.answer({ type: 'opened' });
       if (msg.type === 'exec')
-        w.answer({ type: 'result', id: msg.id, result: { rows: [{ sql: msg.sql }], rowsAffected: 0 } });
+        w.answer({
+          type: 'result',
+          id: msg.id,
+          result: { rows: [{ sql: msg.sql }], rowsAffected: 0, insertId: 0 },
+        });
     });
     expect((await engine.run('SELECT 1', [])).rows).toEqual([{ sql: 'SELECT 1' }]);
   });

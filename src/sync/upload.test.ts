@@ -12,6 +12,8 @@ import { createWebHttp } from '../platform/http/web.ts';
 import { setPlatform } from '../platform/index.ts';
 import { createFakeTransfer, type FakeTransfer } from '../platform/transfer/fake.ts';
 import { createWebTransfer } from '../platform/transfer/web.ts';
+import { Database } from '../store/database.ts';
+import { installDatabase } from '../store/store.ts';
 import { INVALID_ANSWER } from './protocol.ts';
 import {
   COMPLETED,
@@ -121,6 +123,23 @@ describe('the success ending', () => {
     await uploadOk();
     expect(transfer.uploads.map((u) => u.source)).toEqual(['opfs:/files/101_1.jpg', 'opfs:/files/101_1.jpg']);
     expect(ui.events).toEqual([...steps(1, 2, 3, 4, 5, 6), ...SUCCESS_END]);
+    expect(await synchOf('in_interventi_img')).toEqual([1]);
+  });
+
+  it('takes a failed count of the waiting images for "some wait": the photo goes, not a false "completata"', async () => {
+    await addImage(s.sql, { idintervento: '101', nomefile: 'opfs:/files/101_1.jpg' });
+    const engine = s.engine;
+    installDatabase(
+      new Database({
+        run: (sql, params) =>
+          sql.includes('COUNT(*) FROM in_interventi_img')
+            ? Promise.reject({ code: 10, message: 'disk I/O error' })
+            : engine.run(sql, params),
+      }),
+    );
+    transfer.respond(() => '');
+    await uploadOk();
+    expect(transfer.uploads.map((u) => u.source)).toEqual(['opfs:/files/101_1.jpg']);
     expect(await synchOf('in_interventi_img')).toEqual([1]);
   });
 

@@ -10,10 +10,11 @@ import { messageOf } from '../platform/errors.ts';
 import { platform } from '../platform/index.ts';
 import { TransferError } from '../platform/transfer/types.ts';
 import type { Database } from '../store/database.ts';
+import { readPending } from '../store/pending.ts';
 import { readRows, writeAll } from '../store/queries.ts';
 import { get_database } from '../store/store.ts';
 import type { Row, SqlError, SqlValue } from '../store/types.ts';
-import { newSendKey, type PendingSend, readPending, savePending } from '../store/upload-pending.ts';
+import { newSendKey, type PendingSend, readPendingSend, savePending } from '../store/upload-pending.ts';
 import { runDownload } from './download.ts';
 import {
   fileTaken,
@@ -149,13 +150,13 @@ async function upload(view: UploadView, download: () => Promise<unknown>): Promi
   let movements: Row[] = movementRows;
 
   view.info('upload 4 di 6', 'spinner');
-  const waiting = await readRows(db, 'SELECT COUNT(*) AS n FROM in_interventi_img WHERE synch = ?', [0]).then(
-    (rows) => Number(rows[0]?.n ?? 0),
-    () => 0,
+  // A count that fails is no "nothing waits": step 5 reads the images and says why it failed.
+  const nothingWaits = await readPending(db).then(
+    (p) => p.images === 0,
+    () => false,
   );
   let records = recordsOf(sessions, workOrders, movements);
-  // Nothing at all to send.
-  if (records.length === 0 && waiting === 0) return completed(view, download, 0);
+  if (records.length === 0 && nothingWaits) return completed(view, download, 0);
   if (app.username === '' || app.password === '' || serverAddressMissing(app.url)) {
     view.info('configurazione mancante', 'warning');
     return failed('configurazione mancante');
@@ -193,7 +194,7 @@ async function upload(view: UploadView, download: () => Promise<unknown>): Promi
   // applies it at most once. Its rows are then marked and leave this upload's list.
   let pending: PendingSend | null;
   try {
-    pending = await readPending(db);
+    pending = await readPendingSend(db);
   } catch (e) {
     view.info((e as SqlError).message, 'warning');
     return failed((e as SqlError).message);
