@@ -2,7 +2,7 @@ import { html, render } from 'lit-html';
 import { platform } from '../platform/index.ts';
 import { type Configuration, readConfiguration } from '../store/configuration.ts';
 import type { Database } from '../store/database.ts';
-import { readRows } from '../store/queries.ts';
+import { tableExists } from '../store/queries.ts';
 import { restoreSetAside } from '../store/set-aside.ts';
 import { movePassword, requestSetup } from '../store/setup.ts';
 import { get_database } from '../store/store.ts';
@@ -50,8 +50,6 @@ const shellStart: StartUi = {
   setUp: () => requestSetup(get_database(), successSetup),
 };
 
-const HAS_CONFIGURATION = 'SELECT COUNT(*) AS n FROM sqlite_master WHERE type = ? AND name = ?';
-
 /**
  * The first decision: configured, not configured, or (first run only: no configuration table)
  * the set-up. A store that is there but fails to answer is never set up again, which would drop
@@ -60,8 +58,7 @@ const HAS_CONFIGURATION = 'SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 
 export async function decideStart(db: Database, ui: StartUi): Promise<void> {
   let config: Configuration | null;
   try {
-    const [{ n }] = await readRows(db, HAS_CONFIGURATION, ['table', 'configurazione']);
-    if (Number(n) === 0) {
+    if (!(await tableExists(db, 'configurazione'))) {
       app.login = false;
       app.is_db_installed = false;
       ui.setUp();

@@ -29,6 +29,12 @@ export function readRows<T extends Row = Row>(
   });
 }
 
+/** Whether the store has the table: the app's own bookkeeping tables are made on first use. */
+export async function tableExists(db: Database, name: string): Promise<boolean> {
+  const rows = await readRows(db, 'SELECT 1 FROM sqlite_master WHERE type = ? AND name = ?', ['table', name]);
+  return rows.length > 0;
+}
+
 /** The first row of one read, or undefined when it has none. */
 export async function readOne<T extends Row = Row>(
   db: Database,

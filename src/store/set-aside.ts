@@ -78,8 +78,11 @@ export function restoreStatements(present: readonly string[]): Statement[] {
 
 export const HOLDING_TABLES = HELD.map((h) => h.holding);
 
-/** Which holding tables exist (a store that never held rows has none). */
-export const PRESENT_HOLDING_SQL = `SELECT name FROM sqlite_master WHERE type = 'table' AND name IN (${HOLDING_TABLES.map(() => '?').join(', ')})`;
+/** The read of which holding tables exist (a store that never held rows has none). */
+export const PRESENT_HOLDING: Statement = [
+  `SELECT name FROM sqlite_master WHERE type = ? AND name IN (${HOLDING_TABLES.map(() => '?').join(', ')})`,
+  ['table', ...HOLDING_TABLES],
+];
 
 /**
  * Puts back rows a download held and could not restore (the app closed mid-way). Start-up calls
@@ -91,8 +94,7 @@ export function restoreSetAside(db: Database): Promise<void> {
     db.transaction(
       (tx) =>
         tx.executeSql(
-          PRESENT_HOLDING_SQL,
-          HOLDING_TABLES,
+          ...PRESENT_HOLDING,
           (tx2, rs) => {
             const present = rs.rows.map((r) => String(r.name));
             for (const [sql, params] of restoreStatements(present))

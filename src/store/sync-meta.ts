@@ -1,5 +1,5 @@
 import type { Database } from './database.ts';
-import { readRows, type Statement } from './queries.ts';
+import { readRows, type Statement, tableExists } from './queries.ts';
 
 // The app's own bookkeeping of the synchronisation, beside the eleven tables: a key and a value.
 // Created on first write like the holding tables, and dropped by a set-up with the rest.
@@ -29,10 +29,7 @@ export function deleteMeta(key: MetaKey): Statement[] {
 
 /** Every key and value; none before the first write. */
 export async function readMeta(db: Database): Promise<Map<string, string>> {
-  const present = await readRows(db, "SELECT name FROM sqlite_master WHERE type = 'table' AND name = ?", [
-    SYNC_META,
-  ]);
-  if (present.length === 0) return new Map();
+  if (!(await tableExists(db, SYNC_META))) return new Map();
   const rows = await readRows(db, `SELECT key, value FROM ${SYNC_META}`);
   return new Map(rows.map((r) => [String(r.key), String(r.value ?? '')]));
 }

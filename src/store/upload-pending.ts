@@ -1,5 +1,5 @@
 import type { Database } from './database.ts';
-import { readRows, type Statement } from './queries.ts';
+import { readRows, type Statement, tableExists } from './queries.ts';
 import type { Row } from './types.ts';
 
 // The record list an upload sent and has not yet marked as sent, with its key: kept until the
@@ -40,10 +40,7 @@ export function clearPending(): Statement[] {
 }
 
 export async function readPendingSend(db: Database): Promise<PendingSend | null> {
-  const present = await readRows(db, "SELECT name FROM sqlite_master WHERE type = 'table' AND name = ?", [
-    UPLOAD_PENDING,
-  ]);
-  if (present.length === 0) return null;
+  if (!(await tableExists(db, UPLOAD_PENDING))) return null;
   const [row] = await readRows(db, `SELECT idinvio, records, sessions, movements FROM ${UPLOAD_PENDING}`);
   if (!row) return null;
   return {

@@ -5,8 +5,7 @@ import { BULK_PAGE_CACHE, STORE_PAGE_CACHE } from '../store/page-cache.ts';
 import type { Statement } from '../store/queries.ts';
 import {
   completionStatements,
-  HOLDING_TABLES,
-  PRESENT_HOLDING_SQL,
+  PRESENT_HOLDING,
   replacementStatements,
   restoreStatements,
 } from '../store/set-aside.ts';
@@ -123,7 +122,7 @@ function applyDownload(
   }
   // Also after a failed emptying: rows held by an earlier run that was cut short go back.
   const restored: StatementOutcome[] = [];
-  const present = db.run(PRESENT_HOLDING_SQL, HOLDING_TABLES).rows.map((r) => String(r.name));
+  const present = db.run(...PRESENT_HOLDING).rows.map((r) => String(r.name));
   transaction(db, restoreStatements(present), restored);
   emit({ type: 'restored', outcome: restored.find((o) => !o.ok) ?? { ok: true } });
 }

@@ -68,11 +68,11 @@ export async function serialCheck(
   try {
     const mine = await readRows(
       db,
-      `${COMPONENT_OF_PLANT} WHERE d.idintervento = ? AND a.serial_number = ? LIMIT 1`,
-      [idintervento, code],
+      `${COMPONENT_OF_PLANT} WHERE d.idintervento = ? AND a.serial_number = ? LIMIT ?`,
+      [idintervento, code, 1],
     );
     if (mine.length > 0) return [{ text: 'MATRICOLA CORRETTA!', tone: 'ok' }];
-    const other = await readRows(db, `${COMPONENT_OF_PLANT} WHERE a.serial_number = ? LIMIT 1`, [code]);
+    const other = await readRows(db, `${COMPONENT_OF_PLANT} WHERE a.serial_number = ? LIMIT ?`, [code, 1]);
     return [
       { text: 'MATRICOLA ERRATA !', tone: 'wrong' },
       other.length > 0

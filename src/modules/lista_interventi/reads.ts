@@ -39,8 +39,8 @@ export function listQuery(mode: ListMode, today: number): { sql: string; params:
     modeFilter = 'AND i.data > ?';
     params.push(today);
   } else if (mode === 'maintenance') {
-    modeFilter = "AND IFNULL(i.stato, '') NOT IN (?, ?) AND i.data <= ?";
-    params.push(...MAINTENANCE_EXCLUDED, today);
+    modeFilter = 'AND IFNULL(i.stato, ?) NOT IN (?, ?) AND i.data <= ?';
+    params.push('', ...MAINTENANCE_EXCLUDED, today);
   }
   // A joined row passes unless its work order is pre-closed and the session carries a state:
   // a work order closed on the phone leaves the lists, one without sessions stays.
