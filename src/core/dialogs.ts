@@ -62,6 +62,9 @@ export function exitConfirm(message: string, handler: (button: number) => void):
 }
 
 /** Plain alert: no title of the app's; what follows waits for it to be dismissed. */
+/** The start of the alert of a screen's read that failed; the store's message follows. */
+export const READ_FAILED = 'Errore durante la lettura: ';
+
 export async function plainAlert(message: string): Promise<void> {
   await showDialog({ message, buttons: ['OK'], cancelIndex: 1 });
 }

@@ -1,3 +1,5 @@
+import type { PendingWork } from '../store/pending.ts';
+
 const two = (n: number) => String(n).padStart(2, '0');
 
 /** Timestamp text: DD/MM/YYYY HH:MM in local time, as every recorded time is written. */
@@ -19,4 +21,9 @@ export function italianDate(d: Date): string {
 export function shown(v: unknown): string {
   if (v === null || v === undefined) return '';
   return String(v);
+}
+
+/** The work waiting to be sent, by kind: what the next upload sends and a reset would lose. */
+export function pendingWorkText(p: PendingWork): string {
+  return `sessioni ${p.sessions} · foto e firme ${p.images} · articoli scaricati ${p.movements}`;
 }

@@ -1,5 +1,5 @@
 import { render } from 'lit-html';
-import { dialogAlert, plainAlert } from '../core/dialogs.ts';
+import { dialogAlert, plainAlert, READ_FAILED } from '../core/dialogs.ts';
 import { timestampText } from '../core/format.ts';
 import { registerScreen } from '../core/screens.ts';
 import { load_page } from '../core/shell.ts';
@@ -11,7 +11,6 @@ import type { SqlError } from '../store/types.ts';
 import {
   MOVEMENTS_READ_FAILED,
   parseStockKey,
-  READ_FAILED,
   readArticle,
   readMovements,
   type StockKey,

@@ -1,5 +1,5 @@
 import { render } from 'lit-html';
-import { plainAlert } from '../core/dialogs.ts';
+import { plainAlert, READ_FAILED } from '../core/dialogs.ts';
 import { registerScreen } from '../core/screens.ts';
 import { load_page } from '../core/shell.ts';
 import { app } from '../core/state.ts';
@@ -17,7 +17,7 @@ export async function carica_notifiche(db: Database, state: HomeState, paint: ()
   try {
     state.notifications = await readNotifications(db);
   } catch (e) {
-    void plainAlert(`Errore durante la lettura: ${(e as SqlError).message}`);
+    void plainAlert(READ_FAILED + (e as SqlError).message);
     return;
   }
   paint();

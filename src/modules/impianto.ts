@@ -1,12 +1,12 @@
 import { render } from 'lit-html';
-import { plainAlert } from '../core/dialogs.ts';
+import { plainAlert, READ_FAILED } from '../core/dialogs.ts';
 import { registerScreen } from '../core/screens.ts';
 import { load_page } from '../core/shell.ts';
 import { app, type ScreenArg } from '../core/state.ts';
 import type { Database } from '../store/database.ts';
 import { get_database } from '../store/store.ts';
 import type { SqlError } from '../store/types.ts';
-import { READ_FAILED, readComponentGroups, readPlant } from './impianto/reads.ts';
+import { readComponentGroups, readPlant } from './impianto/reads.ts';
 import { type PlantState, plantView } from './impianto/view.ts';
 
 /** One showing of the plant card. */

@@ -1,6 +1,6 @@
 import { render } from 'lit-html';
 import { createRef } from 'lit-html/directives/ref.js';
-import { dialogAlert, plainAlert, plainConfirm } from '../core/dialogs.ts';
+import { dialogAlert, plainAlert, plainConfirm, READ_FAILED } from '../core/dialogs.ts';
 import { serverText } from '../core/display.ts';
 import { customerName, placeLines } from '../core/places.ts';
 import { registerScreen } from '../core/screens.ts';
@@ -22,7 +22,7 @@ import {
 } from './intervento/closing.ts';
 import { addImage } from './intervento/images.ts';
 import { capturePhoto } from './intervento/photos.ts';
-import { READ_FAILED, SQL } from './intervento/reads.ts';
+import { SQL } from './intervento/reads.ts';
 import { inizio_attivita, start_scanner, stop_attivita } from './intervento/sessions.ts';
 import { type CardActions, cardView } from './intervento/view.ts';
 

@@ -1,4 +1,5 @@
 import { dialogAlert, plainAlert } from '../core/dialogs.ts';
+import { shown } from '../core/format.ts';
 import type { IconName } from '../core/icons.ts';
 import { HTTPS_REQUIRED, networkFailureText } from '../core/network-error.ts';
 import { quickInfo, quickInfoClear } from '../core/quickinfo.ts';
@@ -324,15 +325,13 @@ async function completed(
   return { handedOver: true };
 }
 
-const text = (v: SqlValue): string => (v === null ? '' : String(v));
-
 function attachment(row: Row): Attachment {
   return {
     row,
-    nomefile: text(row.nomefile),
-    tipo: text(row.tipo),
-    idintervento: text(row.idintervento),
-    dataora: text(row.dataora),
+    nomefile: shown(row.nomefile),
+    tipo: shown(row.tipo),
+    idintervento: shown(row.idintervento),
+    dataora: shown(row.dataora),
   };
 }
 

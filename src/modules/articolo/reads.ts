@@ -3,7 +3,6 @@ import type { Database } from '../../store/database.ts';
 import { readOne, readRows, writeAll } from '../../store/queries.ts';
 import type { Row, SqlValue } from '../../store/types.ts';
 
-export const READ_FAILED = 'Errore durante la lettura: ';
 export const MOVEMENTS_READ_FAILED = 'Errore durante la lettura di mg_movimenti: ';
 
 /** A van-stock key as the argument gives it: the text before the first hyphen, the text after it. */

@@ -1,12 +1,10 @@
 import { render } from 'lit-html';
-import { plainAlert } from '../../core/dialogs.ts';
+import { plainAlert, READ_FAILED } from '../../core/dialogs.ts';
 import { load_page } from '../../core/shell.ts';
 import { platform } from '../../platform/index.ts';
 import type { SqlError } from '../../store/types.ts';
 import type { PlaceCard, WorkOrderButton } from './place-card.ts';
 import { type PlaceCardActions, type PlaceCardState, type PlaceCardTexts, placeCardView } from './view.ts';
-
-export const READ_FAILED = 'Errore durante la lettura: ';
 
 /** One showing of the customer or the site card; it draws only while it is the screen shown. */
 export interface PlaceCardShowing {

@@ -1,5 +1,6 @@
 import { html } from 'lit-html';
 import { ref } from 'lit-html/directives/ref.js';
+import { pendingWorkText } from '../../core/format.ts';
 import { icon } from '../../core/icons.ts';
 import type { StorageReport } from '../../platform/storage/types.ts';
 import type { PendingWork } from '../../store/pending.ts';
@@ -25,7 +26,7 @@ export interface DiagnosticsActions {
 function pendingText(p: DiagnosticsState['pending']): string {
   if (p === null) return '…';
   if (p === 'failed') return 'non disponibile';
-  return `sessioni ${p.sessions} · foto e firme ${p.images} · articoli scaricati ${p.movements}`;
+  return pendingWorkText(p);
 }
 
 // The newest lines are at the end: that is where the log opens.

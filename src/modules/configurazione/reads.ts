@@ -1,9 +1,8 @@
+import { shown } from '../../core/format.ts';
 import { readServerCredentials } from '../../store/credentials.ts';
 import type { Database } from '../../store/database.ts';
 import { readRows } from '../../store/queries.ts';
 import type { ConfigFields } from './save.ts';
-
-const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
 /**
  * What the configuration screen shows: with exactly one configuration row its address and user
@@ -14,8 +13,8 @@ export async function readFormValues(db: Database): Promise<ConfigFields | null>
   const rows = await readRows(db, 'SELECT url, username FROM configurazione');
   if (rows.length !== 1) return null;
   return {
-    url: text(rows[0].url),
-    username: text(rows[0].username),
+    url: shown(rows[0].url),
+    username: shown(rows[0].username),
     password: await readServerCredentials(),
   };
 }

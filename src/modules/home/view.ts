@@ -1,5 +1,5 @@
 import { html, nothing } from 'lit-html';
-import { timestampText } from '../../core/format.ts';
+import { pendingWorkText, shown, timestampText } from '../../core/format.ts';
 import { type IconName, icon } from '../../core/icons.ts';
 import type { ScreenId } from '../../core/screens.ts';
 import type { ScreenArg } from '../../core/state.ts';
@@ -51,11 +51,9 @@ export interface HomeActions {
   open(tile: Tile): void;
 }
 
-const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
-
 const notification = (n: NotificationRow) =>
   html`<div class="notification">
-    <b>${text(n.dataora)}<br />${text(n.titolo)}:</b> ${text(n.testo)}
+    <b>${shown(n.dataora)}<br />${shown(n.titolo)}:</b> ${shown(n.testo)}
   </div>`;
 
 /** What a technician asks before leaving a customer without signal: did my work go? */
@@ -73,7 +71,7 @@ function syncSummary(s: HomeState) {
       ? nothing
       : pending.sessions + pending.images + pending.movements === 0
         ? html`<div>Tutto il lavoro è stato inviato al server.</div>`
-        : html`<div class="fw-bold">Da inviare: sessioni ${pending.sessions} · foto e firme ${pending.images} · articoli scaricati ${pending.movements}</div>`;
+        : html`<div class="fw-bold">Da inviare: ${pendingWorkText(pending)}</div>`;
   const partial = sync.downloadIncomplete
     ? html`<div class="text-danger fw-bold">${DOWNLOAD_INCOMPLETE}</div>`
     : nothing;

@@ -5,8 +5,6 @@ import type { Database } from '../../store/database.ts';
 import { readOne, readRows } from '../../store/queries.ts';
 import type { Row, SqlValue } from '../../store/types.ts';
 
-export const READ_FAILED = 'Errore durante la lettura: ';
-
 /** A component withdrawn from its plant: the card leaves it out. */
 const RETIRED = 'ritirato';
 

@@ -1,5 +1,3 @@
-export const READ_FAILED = 'Errore durante la lettura: ';
-
 /** The card's reads; every value bound. */
 export const SQL = {
   header: `SELECT i.idintervento, i.idanagrafica, i.idsede, i.idstatointervento, i.cliente_fatturazione,

@@ -1,4 +1,5 @@
 import { serverText } from '../../core/display.ts';
+import { shown } from '../../core/format.ts';
 import type { ScreenArg } from '../../core/state.ts';
 import type { LatLng } from '../../platform/geolocation/types.ts';
 import type { Database } from '../../store/database.ts';
@@ -82,20 +83,18 @@ export function positionOf(latitude: unknown, longitude: unknown): LatLng | null
   return { latitude: lat, longitude: lng };
 }
 
-const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
-
 /** A read row as its group: the title by site name, else alias, else company name. */
 export function groupOf(r: Row): PlaceGroup {
-  const nomesede = text(r.nomesede);
-  const alias = text(r.alias);
-  const title = nomesede !== '' ? nomesede : alias !== '' ? alias : text(r.ragione_sociale);
+  const nomesede = shown(r.nomesede);
+  const alias = shown(r.alias);
+  const title = nomesede !== '' ? nomesede : alias !== '' ? alias : shown(r.ragione_sociale);
   return {
     idanagrafica: (r.idanagrafica as ScreenArg | null) ?? 0,
     idsede: (r.idsede as ScreenArg | null) ?? 0,
-    idintervento: text(r.idintervento),
+    idintervento: shown(r.idintervento),
     count: Number(r.interventi),
     title: plainText(title),
-    info: plainText(`${text(r.indirizzo)}\n${text(r.righe)}`),
+    info: plainText(`${shown(r.indirizzo)}\n${shown(r.righe)}`),
     position: positionOf(r.latitudine, r.longitudine),
   };
 }
