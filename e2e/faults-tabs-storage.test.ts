@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import type { SqlValue } from '../src/store/types.ts';
 import { unaccounted } from '../test-support/device-work.ts';
 import { solidPng } from './fixtures/images.ts';
-import { waitForStart } from './harness.ts';
+import { startOnceFree, waitForStart } from './harness.ts';
 import { CardWork } from './pages/card-work.ts';
 import { dataFiles, readDataFile } from './pages/device-files.ts';
 import {
@@ -122,14 +122,7 @@ describe('a second tab', () => {
     // Once the first tab is gone, the second gets the store with everything the first wrote.
     const waitingBefore = await app.sql('SELECT rowid, synch FROM in_interventi_log ORDER BY rowid');
     await app.page.close();
-    let outcome: 'screen' | 'stopped' = 'stopped';
-    for (let attempt = 0; attempt < 20 && outcome === 'stopped'; attempt++) {
-      // The lock and the pool's file handles are released a moment after the page goes.
-      await tab.waitForTimeout(250);
-      await tab.reload();
-      outcome = await waitForStart(tab);
-    }
-    expect(outcome).toBe('screen');
+    expect(await startOnceFree(tab)).toBe('screen');
     const tabSql = (text: string, params: SqlValue[] = []) =>
       tab.evaluate(([t, p]) => window.__varnelTest!.sql(t, p), [text, params] as [string, SqlValue[]]);
     expect(await tabSql('PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);

@@ -188,6 +188,20 @@ export async function waitForStart(page: Page): Promise<'screen' | 'stopped'> {
   return outcome;
 }
 
+/**
+ * Reloads a tab stopped by another one until it starts, for a few seconds: the lock and the
+ * pool's file handles are released a moment after the other page goes.
+ */
+export async function startOnceFree(tab: Page): Promise<'screen' | 'stopped'> {
+  let outcome: 'screen' | 'stopped' = 'stopped';
+  for (let attempt = 0; attempt < 20 && outcome === 'stopped'; attempt++) {
+    await tab.waitForTimeout(250);
+    await tab.reload();
+    outcome = await waitForStart(tab);
+  }
+  return outcome;
+}
+
 /** Reports every Content-Security-Policy violation of the page as a console error the harness counts. */
 const CSP_WATCH = `document.addEventListener('securitypolicyviolation', (e) =>
   console.error('CSP violation: ' + e.effectiveDirective + ' ' + e.blockedURI));`;

@@ -2,6 +2,7 @@
 // no plant, the way back to the work order, and failed reads.
 
 import { describe, expect, it } from 'vitest';
+import { component } from '../test-support/device-rows.ts';
 import { type App, openApp } from './harness.ts';
 import { ImpiantoPage } from './pages/articolo.ts';
 import { InterventoPage } from './pages/intervento.ts';
@@ -19,22 +20,6 @@ const PLANT: Fields = {
   stato_impianto: 'Attivo',
   profilo: 'Comodato',
 };
-
-const component = (codice: string, categoria_nome: string, fields: Fields = {}): Fields => ({
-  id_mg_articoli_distinte: 0,
-  iddistinta: 5,
-  idarticolo: 1,
-  codice,
-  descrizione: `Descr ${codice}`,
-  qta: 1,
-  serial_number: `SN-${codice}`,
-  stato: 'installato',
-  categoria_nome,
-  sottocategoria_nome: 'Sotto',
-  cliente_fatturazione: '',
-  cliente_fatturazione_profilo: '',
-  ...fields,
-});
 
 async function opened(): Promise<{ app: App; plant: ImpiantoPage }> {
   const app = await openApp();

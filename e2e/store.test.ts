@@ -3,7 +3,7 @@
 
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { openApp, profileDir, waitForStart } from './harness.ts';
+import { openApp, profileDir, startOnceFree, waitForStart } from './harness.ts';
 
 // The eleven tables and their column counts, as the design lists them.
 const TABLES: Record<string, number> = {
@@ -221,14 +221,7 @@ describe('one tab owns the store', () => {
 
     // Once the first tab is gone, the second gets the store with everything the first wrote.
     await app.page.close();
-    let outcome: 'screen' | 'stopped' = 'stopped';
-    for (let attempt = 0; attempt < 20 && outcome === 'stopped'; attempt++) {
-      // The lock and the pool's file handles are released a moment after the page goes.
-      await tab.waitForTimeout(250);
-      await tab.reload();
-      outcome = await waitForStart(tab);
-    }
-    expect(outcome).toBe('screen');
+    expect(await startOnceFree(tab)).toBe('screen');
     const rows = await tab.evaluate(() => window.__varnelTest!.sql('SELECT url FROM configurazione'));
     expect(rows).toEqual([{ url: 'https://prima-scheda.example' }]);
     expect(await tab.evaluate(() => window.__varnelTest!.sql('SELECT titolo FROM notifiche'))).toEqual([

@@ -133,3 +133,22 @@ export function site(id: number, idanagrafica: number, fields: Fields = {}): Fie
     ...fields,
   };
 }
+
+/** A component of plant 5 (`mg_articoli_distinte`), installed, in category `categoria_nome`. */
+export function component(codice: string, categoria_nome: string | null, fields: Fields = {}): Fields {
+  return {
+    id_mg_articoli_distinte: 0,
+    iddistinta: 5,
+    idarticolo: 1,
+    codice,
+    descrizione: `Descr ${codice}`,
+    qta: 1,
+    serial_number: `SN-${codice}`,
+    stato: 'installato',
+    categoria_nome,
+    sottocategoria_nome: 'Sotto',
+    cliente_fatturazione: '',
+    cliente_fatturazione_profilo: '',
+    ...fields,
+  };
+}

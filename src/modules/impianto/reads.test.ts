@@ -1,22 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { type Fields, insertRows } from '../../../test-support/device-rows.ts';
+import { component, type Fields, insertRows } from '../../../test-support/device-rows.ts';
 import { createTestStore } from '../../../test-support/store.ts';
 import { plantLines, readComponentGroups, readPlant } from './reads.ts';
-
-const component = (codice: string, categoria_nome: string | null, fields: Fields = {}): Fields => ({
-  id_mg_articoli_distinte: 0,
-  iddistinta: 5,
-  codice,
-  descrizione: `Descr ${codice}`,
-  qta: 1,
-  serial_number: `SN-${codice}`,
-  stato: 'installato',
-  categoria_nome,
-  sottocategoria_nome: 'Sotto',
-  cliente_fatturazione: '',
-  cliente_fatturazione_profilo: '',
-  ...fields,
-});
 
 /** The groups as titles with their components' codes. */
 async function groupsOf(components: Fields[]) {
