@@ -11,6 +11,7 @@ import { createWebLog } from './log/web.ts';
 import { createWebMap } from './map/web.ts';
 import { createWebOrientation } from './orientation/web.ts';
 import { createWebScanner } from './scanner/web.ts';
+import { createWebShare } from './share/web.ts';
 import { createWebStorageInfo } from './storage/web.ts';
 import { createWebTimers } from './timers/web.ts';
 import { createWebTransfer } from './transfer/web.ts';
@@ -37,5 +38,6 @@ export function installWebPlatform(): void {
     clipboard: createWebClipboard(),
     updates: createWebUpdates(log),
     links: createWebLinks(log),
+    share: createWebShare(log),
   });
 }

@@ -6,6 +6,7 @@ import { shown } from '../../core/format.ts';
 import { icon } from '../../core/icons.ts';
 import { closingDays } from '../../core/places.ts';
 import type { Row } from '../../store/types.ts';
+import { reportSection } from '../rapporto/view.ts';
 import type { Card, CardImage, CheckLine, Header, LogItem, Place, SessionEntry } from './card.ts';
 
 /** What the card's controls do; each gets the showing it belongs to. */
@@ -235,5 +236,6 @@ export function cardView(
       ${checklist(card, running)}
       <div class="d-flex gap-2 mb-2">${outcome(card, act)}</div>
       <button type="button" id="btn_chiudi" class="btn btn-dark w-100" ?disabled=${s.esito === ''} @click=${on(act.chiudi)}>CHIUDI INTERVENTO</button>
-    </div></section>`;
+    </div></section>
+    ${reportSection(card)}`;
 }

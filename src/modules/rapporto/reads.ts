@@ -1,0 +1,135 @@
+import type { Database } from '../../store/database.ts';
+import { readTogether } from '../../store/queries.ts';
+import type { SqlValue } from '../../store/types.ts';
+
+type Value = SqlValue;
+
+/** The work order with its customer (left outer join: the customer row may be missing). */
+export interface ReportWorkOrder {
+  [column: string]: Value;
+  idintervento: Value;
+  idsede: Value;
+  idstatointervento: Value;
+  cliente_fatturazione: Value;
+  impianti: Value;
+  data: Value;
+  tipo: Value;
+  stato: Value;
+  richiesta: Value;
+  tecnici: Value;
+  /** NULL when the customer is not in the store. */
+  a_idanagrafica: Value;
+  alias: Value;
+  ragione_sociale: Value;
+  indirizzo: Value;
+  cap: Value;
+  citta: Value;
+  provincia: Value;
+}
+
+export interface ReportSite {
+  [column: string]: Value;
+  nomesede: Value;
+  indirizzo: Value;
+  cap: Value;
+  citta: Value;
+  provincia: Value;
+}
+
+export interface ReportPlant {
+  [column: string]: Value;
+  id: Value;
+  codice: Value;
+  descrizione: Value;
+}
+
+/** A component of one of the work order's plants that carries a serial number. */
+export interface ReportComponent {
+  [column: string]: Value;
+  iddistinta: Value;
+  codice: Value;
+  descrizione: Value;
+  serial_number: Value;
+}
+
+export interface ReportSession {
+  [column: string]: Value;
+  start: Value;
+  stop: Value;
+  barcode: Value;
+  descrizione: Value;
+  /** Set on every session by the closing; NULL before. */
+  sanificazione: Value;
+  controllo_ph: Value;
+}
+
+/** A stock movement of the work order, with its article when the van stock still holds it. */
+export interface ReportArticle {
+  [column: string]: Value;
+  idarticolo: Value;
+  qta: Value;
+  data_ora: Value;
+  codice: Value;
+  descrizione: Value;
+}
+
+export interface ReportImageRow {
+  [column: string]: Value;
+  tipo: Value;
+  nomefile: Value;
+  dataora: Value;
+}
+
+/** Everything the report of one work order is made of, read at one moment. */
+export interface ReportRows {
+  workOrder: ReportWorkOrder[];
+  site: ReportSite[];
+  plants: ReportPlant[];
+  components: ReportComponent[];
+  sessions: ReportSession[];
+  articles: ReportArticle[];
+  images: ReportImageRow[];
+}
+
+/** A component taken off its plant: not on the plant any more, not in the report. */
+const RETIRED = 'ritirato';
+
+// Every value bound, the constants too.
+export const SQL = {
+  workOrder: `SELECT i.idintervento, i.idsede, i.idstatointervento, i.cliente_fatturazione, i.impianti,
+      i.data, i.tipo, i.stato, i.richiesta, i.tecnici,
+      a.idanagrafica AS a_idanagrafica, a.alias, a.ragione_sociale, a.indirizzo, a.cap, a.citta, a.provincia
+    FROM in_interventi i LEFT OUTER JOIN an_anagrafiche a ON a.idanagrafica = i.idanagrafica
+    WHERE i.idintervento = ?`,
+  site: `SELECT s.nomesede, s.indirizzo, s.cap, s.citta, s.provincia
+    FROM in_interventi i JOIN an_sedi s ON s.id = i.idsede
+    WHERE i.idintervento = ? AND i.idsede <> ?`,
+  plants: 'SELECT id, codice, descrizione FROM mg_distinte WHERE idintervento = ? ORDER BY rowid',
+  components: `SELECT c.iddistinta, c.codice, c.descrizione, c.serial_number
+    FROM mg_articoli_distinte c JOIN mg_distinte d ON d.id = c.iddistinta
+    WHERE d.idintervento = ? AND c.serial_number <> ? AND c.stato IS NOT NULL AND c.stato <> ?
+    ORDER BY c.rowid`,
+  sessions: `SELECT start, stop, barcode, descrizione, sanificazione, controllo_ph
+    FROM in_interventi_log WHERE idintervento = ? ORDER BY rowid`,
+  // Left join: a movement whose article has left the van stock was still used on this work order.
+  articles: `SELECT m.idarticolo, m.qta, m.data_ora, g.codice, g.descrizione
+    FROM mg_movimenti m
+    LEFT OUTER JOIN mg_magazzino g ON g.idarticolo = m.idarticolo AND g.idproprietario = m.idproprietario
+    WHERE m.idintervento = ?
+    ORDER BY m.rowid`,
+  images: 'SELECT tipo, nomefile, dataora FROM in_interventi_img WHERE idintervento = ? ORDER BY rowid',
+} as const;
+
+/** The rows of one work order's report, in one transaction. */
+export function readReport(db: Database, idintervento: string): Promise<ReportRows> {
+  const id = idintervento;
+  return readTogether<ReportRows>(db, {
+    workOrder: [SQL.workOrder, [id]],
+    site: [SQL.site, [id, 0]],
+    plants: [SQL.plants, [id]],
+    components: [SQL.components, [id, '', RETIRED]],
+    sessions: [SQL.sessions, [id]],
+    articles: [SQL.articles, [id]],
+    images: [SQL.images, [id]],
+  });
+}

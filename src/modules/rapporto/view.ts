@@ -1,0 +1,62 @@
+import { html, nothing } from 'lit-html';
+import { icon } from '../../core/icons.ts';
+import { platform } from '../../platform/index.ts';
+import type { Handed } from '../../platform/share/types.ts';
+import type { Card } from '../intervento/card.ts';
+import type { MadeReport } from './make.ts';
+import { type ReportActions, reportActions, reportState } from './offer.ts';
+
+const HANDED: Record<Handed, string> = {
+  shared: 'Rapporto condiviso.',
+  downloaded: 'Rapporto scaricato.',
+  cancelled: '',
+  refused: 'Tocca "Condividi" per inviare il rapporto.',
+};
+
+const kb = (bytes: number) => `${Math.max(1, Math.round(bytes / 1024))} KB`;
+
+function photosNote(m: MadeReport): string {
+  const parts = [m.photos === 1 ? '1 foto' : `${m.photos} foto`];
+  if (m.leftOut > 0) parts.push(`${m.leftOut} non incluse per restare sotto i 5 MB`);
+  if (m.unavailable > 0) parts.push(`${m.unavailable} non disponibili`);
+  return parts.join(', ');
+}
+
+function ready(card: Card, made: MadeReport, handed: Handed | null, act: ReportActions) {
+  const share = platform.share;
+  const said = handed === null ? '' : HANDED[handed];
+  return html`<p class="small mb-2 report-ready">Rapporto pronto: ${made.file.name} (${kb(made.file.size)}, ${photosNote(made)})</p>
+    ${said === '' ? nothing : html`<p class="small mb-2 report-handed">${said}</p>`}
+    <div class="d-flex gap-2">
+      ${
+        share.canShare(made.file)
+          ? html`<button type="button" id="btn_rapporto_condividi" class="btn btn-primary flex-fill" @click=${() => act.share(card, made)}>${icon('share')} Condividi</button>`
+          : html`<button type="button" id="btn_rapporto_scarica" class="btn btn-primary flex-fill" @click=${() => act.download(card, made)}>${icon('download')} Scarica</button>`
+      }
+      ${
+        share.canPreview()
+          ? html`<button type="button" id="btn_rapporto_anteprima" class="btn btn-outline-primary flex-fill" @click=${() => act.preview(card, made)}>${icon('eye')} Anteprima</button>`
+          : nothing
+      }
+    </div>`;
+}
+
+/**
+ * The report's part of the work-order card, below the closing checklist: there while the work
+ * order is on the device, open or closed.
+ */
+export function reportSection(card: Card, act: ReportActions = reportActions) {
+  if (card.state.header.kind === 'missing') return nothing;
+  const s = reportState(card);
+  const working = s.phase === 'working';
+  return html`<section id="rapporto" class="card mb-2"><div class="card-body">
+    <button type="button" id="btn_rapporto" class="btn btn-outline-primary w-100" ?disabled=${working} aria-busy=${String(working)} @click=${() => act.make(card)}>${working ? icon('spinner') : icon('file')} Rapporto di intervento</button>
+    <div id="rapporto_stato" class="mt-2" aria-live="polite" ?hidden=${s.phase === 'idle' || (working && s.progress === null)}>${
+      s.phase === 'working'
+        ? html`<p class="small mb-0">${s.progress}</p>`
+        : s.phase === 'ready'
+          ? ready(card, s.made, s.handed, act)
+          : nothing
+    }</div>
+  </div></section>`;
+}
