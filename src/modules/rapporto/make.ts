@@ -109,15 +109,14 @@ export async function makeReport(idintervento: string, opts: MakeOptions): Promi
     };
     const content = reportContent(rows, media, { username: opts.username, madeAt });
     const images = [...chosen, ...(signature ? [signature] : [])].map((p) => p.image);
-    const bytes = await opts.render({ type: 'make', content, images }, opts.progress ?? (() => {}));
+    const pdf = await opts.render({ type: 'make', content, images }, opts.progress ?? (() => {}));
     // Pictures may take more room in the file than on the device (a PNG is packed again): one fewer.
-    if (bytes.byteLength > limit && chosen.length > 0) {
+    if (pdf.size > limit && chosen.length > 0) {
       chosen = chosen.slice(0, -1);
       continue;
     }
-    const file = new File([bytes as Uint8Array<ArrayBuffer>], reportFileName(idintervento, madeAt), {
-      type: 'application/pdf',
-    });
+    // A file over the worker's blob: its bytes are not copied.
+    const file = new File([pdf], reportFileName(idintervento, madeAt), { type: 'application/pdf' });
     return { file, photos: chosen.length, leftOut: media.leftOut, unavailable };
   }
 }

@@ -25,21 +25,21 @@ beforeEach(async () => {
 /** A render that waits for the test: `progress` reports a step, `finish` lets it end. */
 function heldRender() {
   let report: ((done: number, total: number) => void) | undefined;
-  let finish!: (bytes?: Uint8Array) => void;
+  let finish!: () => void;
   let fail!: (e: Error) => void;
   let calls = 0;
   const render: RenderReport = (job, progress) => {
     calls++;
     report = progress;
     return new Promise((resolve, reject) => {
-      finish = (bytes) => (bytes ? resolve(bytes) : resolve(drawJob(job)));
+      finish = () => resolve(drawJob(job));
       fail = reject;
     });
   };
   return {
     render,
     progress: (done: number, total: number) => report?.(done, total),
-    finish: (bytes?: Uint8Array) => finish(bytes),
+    finish: () => finish(),
     fail: (e: Error) => fail(e),
     calls: () => calls,
   };

@@ -20,15 +20,20 @@ export const PROGRESS_AFTER_MS = 1000;
 
 // Beside the card's state, never in it: making a report changes nothing the card shows or checks.
 const states = new WeakMap<Card, ReportState>();
+const painters = new WeakMap<Card, () => void>();
 
 export function reportState(card: Card): ReportState {
   return states.get(card) ?? { phase: 'idle' };
 }
 
+/** Draws the report's part of a card each time its state changes (the rest of the card is not drawn). */
+export function watchReport(card: Card, paint: () => void): void {
+  painters.set(card, paint);
+}
+
 function set(card: Card, state: ReportState): void {
   states.set(card, state);
-  // Draws the card again; its own state is not touched.
-  card.update();
+  painters.get(card)?.();
 }
 
 /** A store failure is no Error; its message is the reason. */

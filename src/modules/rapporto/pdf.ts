@@ -362,8 +362,8 @@ export async function drawReport(
   return bytes;
 }
 
-/** A job as the page sends it: the pictures' files read here, then the report drawn. */
-export async function drawJob(job: ReportJob, progress: Progress = () => {}): Promise<Uint8Array> {
+/** A job as the page sends it: the pictures' files read here, the report drawn, as a PDF file. */
+export async function drawJob(job: ReportJob, progress: Progress = () => {}): Promise<Blob> {
   const files = await Promise.all(
     job.images.map(async (i) => ({
       key: i.key,
@@ -371,5 +371,6 @@ export async function drawJob(job: ReportJob, progress: Progress = () => {}): Pr
       bytes: new Uint8Array(await i.file.arrayBuffer()),
     })),
   );
-  return drawReport(job.content, files, progress);
+  const bytes = await drawReport(job.content, files, progress);
+  return new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'application/pdf' });
 }

@@ -17,5 +17,6 @@ export interface ReportJob {
 /** Report worker → page. */
 export type ReportAnswer =
   | { type: 'progress'; done: number; total: number }
-  | { type: 'done'; bytes: Uint8Array }
+  /** Made into a file there: the page never copies its bytes. */
+  | { type: 'done'; file: Blob }
   | { type: 'failed'; message: string };

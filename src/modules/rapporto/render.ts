@@ -1,8 +1,8 @@
 import type { Progress } from './pdf.ts';
 import type { ReportAnswer, ReportJob } from './protocol.ts';
 
-/** Makes the PDF of a job, reporting its progress; resolves the file's bytes. */
-export type RenderReport = (job: ReportJob, progress: Progress) => Promise<Uint8Array>;
+/** Makes the PDF of a job, reporting its progress; resolves the file. */
+export type RenderReport = (job: ReportJob, progress: Progress) => Promise<Blob>;
 
 /** In a worker of its own, ended with the job: the page's thread only posts and receives. */
 export const renderInWorker: RenderReport = (job, progress) =>
@@ -17,7 +17,7 @@ export const renderInWorker: RenderReport = (job, progress) =>
           return;
         case 'done':
           end();
-          resolve(a.bytes);
+          resolve(a.file);
           return;
         case 'failed':
           end();

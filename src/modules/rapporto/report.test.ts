@@ -404,7 +404,7 @@ describe('the photos that go in', () => {
     // A file that grows by 100 kB a picture, whatever the pictures weigh on the device.
     const render: RenderReport = async (job) => {
       asked.push(job.images.length);
-      return new Uint8Array(1000 + 100_000 * job.images.length);
+      return new Blob([new Uint8Array(1000 + 100_000 * job.images.length)]);
     };
     const report = await makeReport(WO, options({ render, limit: 250_000 }));
     expect(asked).toEqual([3, 2]);

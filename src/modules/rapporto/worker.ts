@@ -5,12 +5,12 @@ import { drawJob } from './pdf.ts';
 import type { ReportAnswer, ReportJob } from './protocol.ts';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
-const answer = (a: ReportAnswer, transfer: Transferable[] = []) => scope.postMessage(a, transfer);
+const answer = (a: ReportAnswer) => scope.postMessage(a);
 
 scope.onmessage = async (e: MessageEvent<ReportJob>) => {
   try {
-    const bytes = await drawJob(e.data, (done, total) => answer({ type: 'progress', done, total }));
-    answer({ type: 'done', bytes }, [bytes.buffer]);
+    const file = await drawJob(e.data, (done, total) => answer({ type: 'progress', done, total }));
+    answer({ type: 'done', file });
   } catch (err) {
     answer({ type: 'failed', message: err instanceof Error ? err.message : String(err) });
   }
