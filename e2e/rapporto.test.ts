@@ -94,7 +94,7 @@ describe('the service report from the work-order card', () => {
     expect(app.pageErrors).toEqual([]);
   });
 
-  it('is downloaded as Rapporto_<idintervento>_<DDMMYYYY>.pdf where the browser shares no files', async () => {
+  it('is downloaded as Rapporto_<idintervento>_<DDMMYYYY>.pdf where the browser shares no files, and previewed', async () => {
     const { app, card, report } = await openCard();
     await card.show(WO);
     const download = app.page.waitForEvent('download');
@@ -103,8 +103,13 @@ describe('the service report from the work-order card', () => {
     expect(file.suggestedFilename()).toBe(FILE_NAME);
     const pdf = await readReport(new Uint8Array(await readFile((await file.path())!)));
     expect(pdf.text).toContain(squeeze(`Intervento n. ${WO}`));
-    // A second copy is a tap away.
-    await expect(report.status.locator('#btn_rapporto_scarica').isVisible()).resolves.toBe(true);
+    // A second copy is a tap away, and "Anteprima" opens it in the browser's own viewer beside the app.
+    expect(await report.status.locator('#btn_rapporto_scarica').isVisible()).toBe(true);
+    const viewer = app.context.waitForEvent('page');
+    await report.status.locator('#btn_rapporto_anteprima').click();
+    const tab = await viewer;
+    expect(tab.url()).toMatch(/^blob:/);
+    expect(await app.shell.currentScreen()).toBe('intervento');
   });
 
   it('works on a closed work order while its upload is on its way', async () => {

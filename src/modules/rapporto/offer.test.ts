@@ -8,9 +8,11 @@ import { createFakeFiles } from '../../platform/files/fake.ts';
 import { setPlatform } from '../../platform/index.ts';
 import { createFakeShare } from '../../platform/share/fake.ts';
 import type { Handed } from '../../platform/share/types.ts';
-import { PROGRESS_AFTER_MS, rapporto_intervento, reportActions, reportState } from './offer.ts';
+import { reportActions } from './actions.ts';
+import { PROGRESS_AFTER_MS, rapporto_intervento } from './offer.ts';
 import { drawJob } from './pdf.ts';
 import type { RenderReport } from './render.ts';
+import { reportState } from './state.ts';
 
 let s: TestStore;
 let share: ReturnType<typeof createFakeShare>;

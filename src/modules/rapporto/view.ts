@@ -4,8 +4,9 @@ import { icon } from '../../core/icons.ts';
 import { platform } from '../../platform/index.ts';
 import type { Handed } from '../../platform/share/types.ts';
 import type { Card } from '../intervento/card.ts';
+import { type ReportActions, reportActions } from './actions.ts';
 import type { MadeReport } from './make.ts';
-import { type ReportActions, type ReportState, reportActions, reportState, watchReport } from './offer.ts';
+import { type ReportState, reportState, watchReport } from './state.ts';
 
 const HANDED: Record<Handed, string> = {
   shared: 'Rapporto condiviso.',
