@@ -107,6 +107,30 @@ describe('customer card', () => {
     expect((await card.lines()).some((l) => l.startsWith('Latitudine'))).toBe(false);
   });
 
+  it('gives a button per number and one mail button for every address; what dials nothing stays text', async () => {
+    const app = await opened();
+    await insertRows(app, 'an_anagrafiche', [
+      customer(1, {
+        telefono: '02 1234 int. 5 / 333 7654321',
+        cellulare: '12345";alert(1);//',
+        email: 'Anna <anna@bar.it>, info@bar.it?bcc=spia@altro.it',
+        sitoweb: '',
+      }),
+    ]);
+    const card = new PlaceCardPage(app, 'cliente');
+    await card.show(1);
+    expect(await card.contacts()).toEqual([
+      { label: 'Telefono: 02 1234 int. 5', icon: 'phone', green: true },
+      { label: 'Telefono: 333 7654321', icon: 'phone', green: true },
+      { label: 'Anna <anna@bar.it>, info@bar.it?bcc=spia@altro.it', icon: 'mail', green: true },
+    ]);
+    expect((await card.card.locator('.contact-text').allTextContents()).map((t) => t.trim())).toEqual([
+      'Cellulare: 12345";alert(1);//',
+    ]);
+    for (let i = 0; i < (await card.contactButtons.count()); i++) await card.contactButtons.nth(i).click();
+    expect(await app.handedLinks()).toEqual(['tel:021234', 'tel:3337654321', 'mailto:anna@bar.it']);
+  });
+
   it.each([['javascript:alert(1)'], ['data:text/html,<script>alert(1)</script>']])(
     'has no web-site button for %j, and nothing runs',
     async (sitoweb) => {
