@@ -374,8 +374,9 @@ describe('gallery', () => {
     expect(await app.shell.currentScreen()).toBe('cliente');
   });
 
-  it('loses every control a fragment brings: text areas, lists and options, inputs of every type, buttons', async () => {
-    const app = await opened();
+  it('loses every control a fragment brings (text areas, lists and options, inputs of every type, buttons) and every loader', async () => {
+    // The browser's parse of the fragment meets the page's policy (base-uri): that is all it may report.
+    const app = await opened({ allowPageErrors: true });
     const controls = [
       '<textarea id="c1">Scrivi qui la password</textarea>',
       '<select id="c2"><option>Uno</option><optgroup label="G"><option>Due</option></optgroup></select>',
@@ -395,6 +396,10 @@ describe('gallery', () => {
       ].map((type) => `<input type="${type}" name="f-${type}" src="/files/demo/locale-1-1.svg">`),
       '<button id="c4" type="button">Accedi</button>',
       '<button id="c5" type="submit" formaction="/api/api2.php">Invia</button>',
+      // And what would load something else or send the page elsewhere.
+      '<object data="/files/demo/locale-1-2.svg"></object><embed src="/files/demo/locale-1-2.svg">',
+      '<base href="https://altro.example/"><meta http-equiv="refresh" content="0;url=https://altro.example/">',
+      '<link rel="stylesheet" href="/leak.css"><frameset><frame src="/"></frameset>',
     ];
     await app.control.seed({
       username: DEMO.username,
@@ -403,12 +408,17 @@ describe('gallery', () => {
     const gallery = await showGallery(app);
     await gallery.area.locator('h5').waitFor();
     expect(
-      await gallery.area.locator('textarea, select, option, optgroup, datalist, input, button').count(),
+      await gallery.area
+        .locator(
+          'textarea, select, option, optgroup, datalist, input, button, object, embed, base, meta, link, frameset, frame',
+        )
+        .count(),
     ).toBe(0);
     // What they held as text is only text now.
     expect(await gallery.area.locator('.galleria').textContent()).toBe(
       'Bar UnoScrivi qui la passwordUnoDuesolaTreAccediInvia',
     );
+    expect(app.pageErrors.filter((e) => !e.startsWith('CSP violation: base-uri'))).toEqual([]);
   });
 
   it('keeps a fragment inside its box: no style of its own, nothing laid over the app, nothing fetched', async () => {
