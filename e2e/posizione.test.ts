@@ -136,9 +136,7 @@ describe('markers', () => {
     ]);
     await app.loadPage('posizione');
     await map.placed();
-    const items = await map.unplaced.evaluateAll((els) =>
-      els.map((e) => (e as HTMLElement).innerText.trim()),
-    );
+    const items = (await map.unplaced.allInnerTexts()).map((t) => t.trim());
     expect(items).toEqual([
       'Senza posizione: Cliente non presente sul dispositivo\nintervento: C1 - tipo M',
       'Senza posizione: Bar Uno\nSede non presente sul dispositivo\nintervento: S1 - tipo R',
