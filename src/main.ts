@@ -1,11 +1,11 @@
 import 'bootstrap/dist/css/bootstrap.min.css';
 import './styles.css';
-import { renderFrame, setMenuOpen, setSyncStarter } from './core/shell.ts';
-import { startApp } from './core/startup.ts';
-import { updateBanner } from './core/update-banner.ts';
 import { watchForUpdates } from './core/update-prompt.ts';
 import { platform } from './platform/index.ts';
 import { installWebPlatform } from './platform/web.ts';
+import { renderFrame, setMenuOpen, setSyncStarter } from './shell/shell.ts';
+import { startApp } from './shell/startup.ts';
+import { updateBanner } from './shell/update-banner.ts';
 import { Database } from './store/database.ts';
 import { acquireStoreLock } from './store/lock.ts';
 import { installDatabase } from './store/store.ts';

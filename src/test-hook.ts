@@ -1,5 +1,4 @@
 import { settings } from './core/settings.ts';
-import { load_page } from './core/shell.ts';
 import { app } from './core/state.ts';
 import { beginSync, endSync, syncStatus } from './core/sync-status.ts';
 import { DEFAULT_LIMITS, type HttpLimits } from './platform/http/types.ts';
@@ -7,6 +6,7 @@ import { createWebHttp } from './platform/http/web.ts';
 import { platform, setPlatform } from './platform/index.ts';
 import { createFakeLinks } from './platform/links/fake.ts';
 import { createWebTransfer } from './platform/transfer/web.ts';
+import { load_page } from './shell/shell.ts';
 import type { Database } from './store/database.ts';
 import { readRows } from './store/queries.ts';
 import type { SqlError, SqlValue } from './store/types.ts';

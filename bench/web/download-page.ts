@@ -1,11 +1,11 @@
 // The download benchmark's page: the app's store worker (OPFS), queue and download, without the screens.
 
-import { quickInfo, quickInfoProgress } from '../../src/core/quickinfo.ts';
 import { app } from '../../src/core/state.ts';
 import { createFakeCredentials } from '../../src/platform/credentials/fake.ts';
 import { setPlatform } from '../../src/platform/index.ts';
 import { createFakeLog } from '../../src/platform/log/fake.ts';
 import { createWebTimers } from '../../src/platform/timers/web.ts';
+import { quickInfo, quickInfoProgress } from '../../src/shell/quickinfo.ts';
 import { Database } from '../../src/store/database.ts';
 import { readRows } from '../../src/store/queries.ts';
 import { REPLACED } from '../../src/store/set-aside.ts';

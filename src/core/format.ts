@@ -1,4 +1,4 @@
-import type { PendingWork } from '../store/pending.ts';
+import type { PendingWork } from '../store/unsent-work.ts';
 
 const two = (n: number) => String(n).padStart(2, '0');
 

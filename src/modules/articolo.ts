@@ -1,10 +1,10 @@
 import { render } from 'lit-html';
-import { dialogAlert, plainAlert, READ_FAILED } from '../core/dialogs.ts';
 import { timestampText } from '../core/format.ts';
 import { registerScreen } from '../core/screens.ts';
-import { load_page } from '../core/shell.ts';
 import { app, type ScreenArg } from '../core/state.ts';
 import { platform } from '../platform/index.ts';
+import { dialogAlert, plainAlert, READ_FAILED } from '../shell/dialogs.ts';
+import { load_page } from '../shell/shell.ts';
 import type { Database } from '../store/database.ts';
 import { get_database } from '../store/store.ts';
 import type { SqlError } from '../store/types.ts';

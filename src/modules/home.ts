@@ -1,13 +1,13 @@
 import { render } from 'lit-html';
-import { plainAlert, READ_FAILED } from '../core/dialogs.ts';
 import { registerScreen } from '../core/screens.ts';
-import { load_page } from '../core/shell.ts';
 import { app } from '../core/state.ts';
 import { subscribeSync, syncStatus } from '../core/sync-status.ts';
+import { plainAlert, READ_FAILED } from '../shell/dialogs.ts';
+import { load_page } from '../shell/shell.ts';
 import type { Database } from '../store/database.ts';
-import { readPending } from '../store/pending.ts';
 import { get_database } from '../store/store.ts';
 import type { SqlError } from '../store/types.ts';
+import { readPending } from '../store/unsent-work.ts';
 import { readNotifications } from './home/reads.ts';
 import { type HomeState, homeView } from './home/view.ts';
 

@@ -1,8 +1,8 @@
 import { render } from 'lit-html';
-import { plainAlert, READ_FAILED } from '../core/dialogs.ts';
 import { registerScreen } from '../core/screens.ts';
-import { load_page } from '../core/shell.ts';
 import { app, type ScreenArg } from '../core/state.ts';
+import { plainAlert, READ_FAILED } from '../shell/dialogs.ts';
+import { load_page } from '../shell/shell.ts';
 import type { Database } from '../store/database.ts';
 import { get_database } from '../store/store.ts';
 import type { SqlError } from '../store/types.ts';

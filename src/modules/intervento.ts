@@ -1,11 +1,11 @@
 import { render } from 'lit-html';
 import { createRef } from 'lit-html/directives/ref.js';
-import { dialogAlert, plainAlert, plainConfirm, READ_FAILED } from '../core/dialogs.ts';
 import { serverText } from '../core/display.ts';
 import { customerName, placeLines } from '../core/places.ts';
 import { registerScreen } from '../core/screens.ts';
-import { load_page } from '../core/shell.ts';
 import { app } from '../core/state.ts';
+import { dialogAlert, plainAlert, plainConfirm, READ_FAILED } from '../shell/dialogs.ts';
+import { load_page } from '../shell/shell.ts';
 import type { Database } from '../store/database.ts';
 import { readRows } from '../store/queries.ts';
 import { isPreClosed } from '../store/schema.ts';

@@ -1,6 +1,4 @@
 import type { IconName } from '../core/icons.ts';
-import { quickInfo, quickInfoProgress } from '../core/quickinfo.ts';
-import { load_page } from '../core/shell.ts';
 import { app } from '../core/state.ts';
 import {
   beginSync,
@@ -13,6 +11,8 @@ import {
 import { messageOf } from '../platform/errors.ts';
 import { DEFAULT_LIMITS } from '../platform/http/types.ts';
 import { platform } from '../platform/index.ts';
+import { quickInfo, quickInfoProgress } from '../shell/quickinfo.ts';
+import { load_page } from '../shell/shell.ts';
 import { readServerCredentials } from '../store/credentials.ts';
 import { readOne, writeAll } from '../store/queries.ts';
 import { get_database } from '../store/store.ts';

@@ -1,8 +1,8 @@
-import { plainAlert } from '../core/dialogs.ts';
-import { quickInfo } from '../core/quickinfo.ts';
 import { supportServer } from '../core/settings.ts';
-import { update_quick_buttons } from '../core/shell.ts';
 import { platform } from '../platform/index.ts';
+import { plainAlert } from '../shell/dialogs.ts';
+import { quickInfo } from '../shell/quickinfo.ts';
+import { update_quick_buttons } from '../shell/shell.ts';
 import type { Database } from '../store/database.ts';
 import { statement_error } from '../store/handlers.ts';
 import {

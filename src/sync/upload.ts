@@ -1,20 +1,20 @@
-import { dialogAlert, plainAlert } from '../core/dialogs.ts';
 import { shown } from '../core/format.ts';
 import type { IconName } from '../core/icons.ts';
 import { HTTPS_REQUIRED, networkFailureText } from '../core/network-error.ts';
-import { quickInfo, quickInfoClear } from '../core/quickinfo.ts';
 import type { ScreenId } from '../core/screens.ts';
-import { load_page } from '../core/shell.ts';
 import { app } from '../core/state.ts';
 import { beginSync, endSync } from '../core/sync-status.ts';
 import { messageOf } from '../platform/errors.ts';
 import { platform } from '../platform/index.ts';
 import { TransferError } from '../platform/transfer/types.ts';
+import { dialogAlert, plainAlert } from '../shell/dialogs.ts';
+import { quickInfo, quickInfoClear } from '../shell/quickinfo.ts';
+import { load_page } from '../shell/shell.ts';
 import type { Database } from '../store/database.ts';
-import { readPending } from '../store/pending.ts';
 import { readRows, writeAll } from '../store/queries.ts';
 import { get_database } from '../store/store.ts';
 import type { Row, SqlError, SqlValue } from '../store/types.ts';
+import { readPending } from '../store/unsent-work.ts';
 import { newSendKey, type PendingSend, readPendingSend, savePending } from '../store/upload-pending.ts';
 import { runDownload } from './download.ts';
 import {

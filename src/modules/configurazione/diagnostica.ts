@@ -3,7 +3,7 @@ import { ref } from 'lit-html/directives/ref.js';
 import { pendingWorkText } from '../../core/format.ts';
 import { icon } from '../../core/icons.ts';
 import type { StorageReport } from '../../platform/storage/types.ts';
-import type { PendingWork } from '../../store/pending.ts';
+import type { PendingWork } from '../../store/unsent-work.ts';
 import { persistedText, storageText } from './devlog.ts';
 
 /** What the diagnostics section shows; null while it is being read. */

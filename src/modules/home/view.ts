@@ -4,7 +4,7 @@ import { type IconName, icon } from '../../core/icons.ts';
 import type { ScreenId } from '../../core/screens.ts';
 import type { ScreenArg } from '../../core/state.ts';
 import { DOWNLOAD_INCOMPLETE, type SyncStatus } from '../../core/sync-status.ts';
-import type { PendingWork } from '../../store/pending.ts';
+import type { PendingWork } from '../../store/unsent-work.ts';
 import type { NotificationRow } from './reads.ts';
 
 export interface Tile {

@@ -1,13 +1,13 @@
 import { html, render } from 'lit-html';
+import { icon } from '../core/icons.ts';
+import { findScreen, type ScreenId } from '../core/screens.ts';
+import { app, type ScreenArg } from '../core/state.ts';
+import { DOWNLOAD_INCOMPLETE, isSyncing, subscribeSync, syncStatus } from '../core/sync-status.ts';
 import { platform } from '../platform/index.ts';
 import { readRows } from '../store/queries.ts';
 import { dialogAlert, exitConfirm } from './dialogs.ts';
 import { byId } from './dom.ts';
-import { icon } from './icons.ts';
 import { quickInfo, quickInfoClear, quickInfoIsEmpty, quickInfoTemplate } from './quickinfo.ts';
-import { findScreen, type ScreenId } from './screens.ts';
-import { app, type ScreenArg } from './state.ts';
-import { DOWNLOAD_INCOMPLETE, isSyncing, subscribeSync, syncStatus } from './sync-status.ts';
 
 /** Screens never kept in the history. */
 const UNRECORDED = new Set<ScreenId | ''>(['login', 'firma', '']);

@@ -1,4 +1,7 @@
 import { html, render } from 'lit-html';
+import { icon } from '../core/icons.ts';
+import { app } from '../core/state.ts';
+import { markDownloadIncomplete, restoreLastSuccess } from '../core/sync-status.ts';
 import { platform } from '../platform/index.ts';
 import { type Configuration, readConfiguration } from '../store/configuration.ts';
 import type { Database } from '../store/database.ts';
@@ -9,11 +12,8 @@ import { get_database } from '../store/store.ts';
 import { META, readMeta } from '../store/sync-meta.ts';
 import type { SqlError } from '../store/types.ts';
 import { byId } from './dom.ts';
-import { icon } from './icons.ts';
 import { quickInfo, quickInfoClear } from './quickinfo.ts';
 import { load_page, onBackKeyDown, return_on_main, update_quick_buttons } from './shell.ts';
-import { app } from './state.ts';
-import { markDownloadIncomplete, restoreLastSuccess } from './sync-status.ts';
 
 const PHONE = /iPhone|iPod|iPad|Android|BlackBerry/;
 
