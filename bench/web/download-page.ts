@@ -11,8 +11,9 @@ import { readRows } from '../../src/store/queries.ts';
 import { REPLACED } from '../../src/store/set-aside.ts';
 import { requestSetup } from '../../src/store/setup.ts';
 import { installDatabase } from '../../src/store/store.ts';
-import { type DownloadView, runDownload } from '../../src/sync/download.ts';
+import { download_all } from '../../src/sync/download.ts';
 import { insertSql, recordDefOf, rowValues } from '../../src/sync/records.ts';
+import type { DownloadView } from '../../src/sync/views.ts';
 import { openStoreWorker } from '../../src/worker/open.ts';
 
 const credentials = createFakeCredentials();
@@ -92,7 +93,7 @@ async function download(url: string, username: string, password: string) {
   });
   fullAt = 0;
   const t0 = performance.now();
-  const ending = await runDownload({
+  const ending = await download_all({
     view,
     observe: (e) => {
       if (e.type === 'answer' && e.answer.type === 'prepared') {

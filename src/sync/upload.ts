@@ -1,22 +1,17 @@
 import { shown } from '../core/format.ts';
-import type { IconName } from '../core/icons.ts';
 import { HTTPS_REQUIRED, networkFailureText } from '../core/network-error.ts';
-import type { ScreenId } from '../core/screens.ts';
 import { app } from '../core/state.ts';
 import { beginSync, endSync } from '../core/sync-status.ts';
 import { messageOf } from '../platform/errors.ts';
 import { platform } from '../platform/index.ts';
 import { TransferError } from '../platform/transfer/types.ts';
-import { dialogAlert, plainAlert } from '../shell/dialogs.ts';
-import { quickInfo, quickInfoClear } from '../shell/quickinfo.ts';
-import { load_page } from '../shell/shell.ts';
 import type { Database } from '../store/database.ts';
 import { readRows, writeAll } from '../store/queries.ts';
 import { get_database } from '../store/store.ts';
 import type { Row, SqlError, SqlValue } from '../store/types.ts';
 import { readPending } from '../store/unsent-work.ts';
 import { newSendKey, type PendingSend, readPendingSend, savePending } from '../store/upload-pending.ts';
-import { runDownload } from './download.ts';
+import { download_all } from './download.ts';
 import {
   fileTaken,
   INVALID_ANSWER,
@@ -35,29 +30,12 @@ import {
   SESSION_COLUMNS,
   type Sent,
 } from './upload-final.ts';
+import { syncViews, type UploadView } from './views.ts';
 
 export const COMPLETED = 'Sincronizzazione completata!';
 export const NO_CONNECTION = 'Connessione non disponibile! Riprovare in un secondo momento...';
 export const NOT_RECORDED =
   "Dati inviati al server, ma il dispositivo non è riuscito a registrarne l'invio: verranno inviati di nuovo alla prossima sincronizzazione.";
-
-/** What the upload shows; the shell's is the default, tests and benchmarks bring their own. */
-export interface UploadView {
-  info(text: string, icon: IconName): void;
-  clear(): void;
-  /** Plain alert: resolves once dismissed. */
-  alert(message: string): Promise<void>;
-  dialog(message: string): void;
-  show(screen: ScreenId): void;
-}
-
-export const shellView: UploadView = {
-  info: (text, icon) => quickInfo(text, icon),
-  clear: () => quickInfoClear(),
-  alert: (message) => plainAlert(message),
-  dialog: (message) => dialogAlert(message),
-  show: (screen) => void load_page(screen),
-};
 
 /** One photo or signature to send, and the image row it came from. */
 interface Attachment {
@@ -66,14 +44,6 @@ interface Attachment {
   tipo: string;
   idintervento: string;
   dataora: string;
-}
-
-/**
- * Sends the technician's work to the management server, then refreshes the store from it.
- * Returns at once; does nothing while a synchronisation already runs.
- */
-export function send_to_portal(): void {
-  void syncUpload();
 }
 
 export type UploadEnding = 'busy' | 'ended' | 'handed-over';
@@ -88,15 +58,16 @@ export interface UploadOptions {
 type Outcome = { handedOver: true } | { handedOver: false; error: string | null };
 
 /**
- * The upload as a promise: 'busy' when a synchronisation already ran, 'handed-over' when the
- * success ending has scheduled the download (which clears the running state), else 'ended'.
+ * Sends the technician's work to the management server, then refreshes the store from it.
+ * Returns at once; resolves 'busy' when a synchronisation already ran (nothing done),
+ * 'handed-over' when the success ending has scheduled the download (which clears the running
+ * state), else 'ended'.
  */
-export async function syncUpload(opts: UploadOptions = {}): Promise<UploadEnding> {
+export async function send_to_portal(opts: UploadOptions = {}): Promise<UploadEnding> {
   if (!beginSync('upload')) return 'busy';
-  const view = opts.view ?? shellView;
   let outcome: Outcome = { handedOver: false, error: null };
   try {
-    outcome = await upload(view, opts.download ?? runDownload);
+    outcome = await upload(opts.view ?? syncViews().upload, opts.download ?? download_all);
   } catch (e) {
     platform.log.error('upload stopped', messageOf(e));
     outcome = { handedOver: false, error: messageOf(e) };
