@@ -6,7 +6,7 @@ import { plainAlert, READ_FAILED } from '../shell/dialogs.ts';
 import { load_page } from '../shell/shell.ts';
 import type { Database } from '../store/database.ts';
 import { get_database } from '../store/store.ts';
-import type { SqlError } from '../store/types.ts';
+import { toSqlError } from '../store/types.ts';
 import { readPending } from '../store/unsent-work.ts';
 import { readNotifications } from './home/reads.ts';
 import { type HomeState, homeView } from './home/view.ts';
@@ -17,7 +17,7 @@ export async function carica_notifiche(db: Database, state: HomeState, paint: ()
   try {
     state.notifications = await readNotifications(db);
   } catch (e) {
-    void plainAlert(READ_FAILED + (e as SqlError).message);
+    void plainAlert(READ_FAILED + toSqlError(e).message);
     return;
   }
   paint();

@@ -10,7 +10,7 @@ import { restoreSetAside } from '../store/set-aside.ts';
 import { movePassword, requestSetup } from '../store/setup.ts';
 import { get_database } from '../store/store.ts';
 import { META, readMeta } from '../store/sync-meta.ts';
-import type { SqlError } from '../store/types.ts';
+import { toSqlError } from '../store/types.ts';
 import { byId } from './dom.ts';
 import { quickInfo, quickInfoClear } from './quickinfo.ts';
 import { load_page, onBackKeyDown, return_on_main, update_quick_buttons } from './shell.ts';
@@ -66,7 +66,7 @@ export async function decideStart(db: Database, ui: StartUi): Promise<void> {
     }
     config = await readConfiguration(db);
   } catch (e) {
-    const err = e as SqlError;
+    const err = toSqlError(e);
     app.login = false;
     platform.log.error('start-up read failed', `${err.code} / ${err.message}`);
     ui.failed(err.message, () => void decideStart(db, ui));

@@ -30,6 +30,9 @@ export function deleteMeta(key: MetaKey): Statement[] {
 /** Every key and value; none before the first write. */
 export async function readMeta(db: Database): Promise<Map<string, string>> {
   if (!(await tableExists(db, SYNC_META))) return new Map();
-  const rows = await readRows(db, `SELECT key, value FROM ${SYNC_META}`);
+  const rows = await readRows<{ key: string; value: string | null }>(
+    db,
+    `SELECT key, value FROM ${SYNC_META}`,
+  );
   return new Map(rows.map((r) => [String(r.key), String(r.value ?? '')]));
 }

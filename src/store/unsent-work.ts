@@ -9,7 +9,7 @@ export interface PendingWork {
 }
 
 export async function readPending(db: Database): Promise<PendingWork> {
-  const row = await readOne(
+  const row = await readOne<PendingWork>(
     db,
     `SELECT (SELECT COUNT(*) FROM in_interventi_log WHERE synch = ?) AS sessions,
        (SELECT COUNT(*) FROM in_interventi_img WHERE synch = ?) AS images,

@@ -10,11 +10,12 @@ import {
 import { messageOf } from '../platform/errors.ts';
 import { DEFAULT_LIMITS } from '../platform/http/types.ts';
 import { platform } from '../platform/index.ts';
+import type { ConfigRow } from '../store/configuration.ts';
 import { readServerCredentials } from '../store/credentials.ts';
 import { readOne, writeAll } from '../store/queries.ts';
 import { get_database } from '../store/store.ts';
 import { META, writeMeta } from '../store/sync-meta.ts';
-import type { Row, SqlError } from '../store/types.ts';
+import { toSqlError } from '../store/types.ts';
 import type { FromDownload, StatementOutcome } from './download-protocol.ts';
 import { startDownload } from './download-runner.ts';
 import { downloadRequest, serverAddressMissing } from './protocol.ts';
@@ -93,11 +94,11 @@ const logOutcome = (o: StatementOutcome) =>
 async function download(view: DownloadView, opts: DownloadOptions): Promise<DownloadEnding> {
   const db = get_database();
   app.db = db;
-  let config: Row | undefined;
+  let config: ConfigRow | undefined;
   try {
-    config = await readOne(db, 'SELECT url, username FROM configurazione');
+    config = await readOne<ConfigRow>(db, 'SELECT url, username FROM configurazione');
   } catch (e) {
-    view.info((e as SqlError).message, 'warning');
+    view.info(toSqlError(e).message, 'warning');
     return 'config-unreadable';
   }
   view.info('download in corso', 'spinner');

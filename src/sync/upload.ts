@@ -8,7 +8,7 @@ import { TransferError } from '../platform/transfer/types.ts';
 import type { Database } from '../store/database.ts';
 import { readRows, writeAll } from '../store/queries.ts';
 import { get_database } from '../store/store.ts';
-import type { Row, SqlError, SqlValue } from '../store/types.ts';
+import { type Row, type SqlValue, toSqlError } from '../store/types.ts';
 import { readPending } from '../store/unsent-work.ts';
 import { newSendKey, type PendingSend, readPendingSend, savePending } from '../store/upload-pending.ts';
 import { download_all } from './download.ts';
@@ -92,7 +92,7 @@ async function upload(view: UploadView, download: () => Promise<unknown>): Promi
     try {
       return await readRows(db, sql, params);
     } catch (e) {
-      view.info((e as SqlError).message, 'warning');
+      view.info(toSqlError(e).message, 'warning');
       view.info(failText, 'warning');
       readFailure = failText;
       return undefined;
@@ -168,8 +168,8 @@ async function upload(view: UploadView, download: () => Promise<unknown>): Promi
   try {
     pending = await readPendingSend(db);
   } catch (e) {
-    view.info((e as SqlError).message, 'warning');
-    return failed((e as SqlError).message);
+    view.info(toSqlError(e).message, 'warning');
+    return failed(toSqlError(e).message);
   }
   if (pending) {
     const sent = await send(pending.records, pending.idinvio);
@@ -214,8 +214,8 @@ async function upload(view: UploadView, download: () => Promise<unknown>): Promi
     try {
       await writeAll(db, savePending(list));
     } catch (e) {
-      view.info((e as SqlError).message, 'warning');
-      return failed((e as SqlError).message);
+      view.info(toSqlError(e).message, 'warning');
+      return failed(toSqlError(e).message);
     }
     const sent = await send(list.records, list.idinvio);
     if (sent !== 'sent') return sent;
@@ -251,7 +251,7 @@ async function markWithRetries(
     try {
       return await markSent(db, sent, { tidy, started: attempt === 1 ? started : undefined });
     } catch (e) {
-      platform.log.error(`final transaction failed (attempt ${attempt})`, (e as SqlError).message);
+      platform.log.error(`final transaction failed (attempt ${attempt})`, toSqlError(e).message);
     }
   }
   return null;

@@ -2,7 +2,11 @@ import { serverText as t } from '../../core/display.ts';
 import type { IconName } from '../../core/icons.ts';
 import { coordinateText, geoLink, hasCoordinates, mailLink, telLink, webLink } from '../../core/links.ts';
 import { closedDayNames } from '../../core/places.ts';
-import type { Row } from '../../store/types.ts';
+import type { SiteRow } from '../sede/reads.ts';
+import type { CustomerRow } from './reads.ts';
+
+/** A customer's or site's row: the columns both cards read are the same. */
+type PlaceRow = CustomerRow | SiteRow;
 
 /** A label and its value on one line of a card; `bold` sets the value in bold. */
 export interface CardLine {
@@ -35,7 +39,7 @@ export interface PlaceCard {
 
 const line = (label: string, value: unknown): CardLine => ({ label, value: t(value) });
 
-function subheading(r: Row): string[] {
+function subheading(r: PlaceRow): string[] {
   const second = t(r.indirizzo2);
   return [
     t(r.indirizzo),
@@ -44,7 +48,7 @@ function subheading(r: Row): string[] {
   ];
 }
 
-function coordinates(r: Row): CardLine[] | null {
+function coordinates(r: PlaceRow): CardLine[] | null {
   if (!hasCoordinates(r)) return null;
   return [
     { label: 'Latitudine: ', value: coordinateText(r.latitudine), bold: true },
@@ -53,7 +57,7 @@ function coordinates(r: Row): CardLine[] | null {
 }
 
 /** The dealer lines; the customer card writes "codice: ", the site card "Codice: ". */
-function dealer(r: Row, code: string, contact: string): PlaceCard['dealer'] {
+function dealer(r: PlaceRow, code: string, contact: string): PlaceCard['dealer'] {
   if (Number(r.idconcessionario ?? 0) === 0) return null;
   return {
     name: t(r.concessionario),
@@ -61,7 +65,7 @@ function dealer(r: Row, code: string, contact: string): PlaceCard['dealer'] {
   };
 }
 
-function phoneAndMail(r: Row): Contact[] {
+function phoneAndMail(r: PlaceRow): Contact[] {
   const out: Contact[] = [];
   const telefono = t(r.telefono);
   const cellulare = t(r.cellulare);
@@ -74,7 +78,7 @@ function phoneAndMail(r: Row): Contact[] {
 }
 
 /** The customer card of an `an_anagrafiche` row. */
-export function customerCard(r: Row): PlaceCard {
+export function customerCard(r: CustomerRow): PlaceCard {
   const alias = t(r.alias);
   const contacts = phoneAndMail(r);
   // A web site with a scheme other than http(s) gets no button.
@@ -100,7 +104,7 @@ export function customerCard(r: Row): PlaceCard {
 }
 
 /** The site card of an `an_sedi` row: no company name, notes, web site or gallery. */
-export function siteCard(r: Row): PlaceCard {
+export function siteCard(r: SiteRow): PlaceCard {
   return {
     heading: t(r.nomesede),
     subheading: subheading(r),

@@ -3,7 +3,7 @@ import type { FixOptions, PositionFix } from '../../platform/geolocation/types.t
 import { platform } from '../../platform/index.ts';
 import type { MapView, MapViewOptions } from '../../platform/map/types.ts';
 import type { Database } from '../../store/database.ts';
-import type { SqlError } from '../../store/types.ts';
+import { toSqlError } from '../../store/types.ts';
 import { type PlaceGroup, readPlaceGroups, type TapTarget, tapTarget } from './reads.ts';
 
 /** One position fix: high accuracy, 5 seconds at most, never a cached one. */
@@ -64,7 +64,7 @@ export async function showNearby(
     groups = await readPlaceGroups(db);
   } catch (e) {
     // The loading text stays; no position is asked for.
-    screen.quickInfo((e as SqlError).message);
+    screen.quickInfo(toSqlError(e).message);
     screen.quickInfo(READ_FAILED);
     return;
   }

@@ -4,7 +4,8 @@ import type { ScreenArg } from '../../core/state.ts';
 import type { LatLng } from '../../platform/geolocation/types.ts';
 import type { Database } from '../../store/database.ts';
 import { readRows } from '../../store/queries.ts';
-import type { Row, SqlValue } from '../../store/types.ts';
+import type { an_anagrafiche, an_sedi, in_interventi, RowOf } from '../../store/schema.ts';
+import type { SqlValue } from '../../store/types.ts';
 
 /** All work orders of one customer at one site (`idsede` 0: the customer's own premises). */
 export interface PlaceGroup {
@@ -27,8 +28,16 @@ const address = (t: 'a' | 's') =>
   `IFNULL(${t}.indirizzo, ?) || ? || IFNULL(${t}.cap, ?) || ? || IFNULL(${t}.citta, ?) || ? || IFNULL(${t}.provincia, ?) || ?`;
 const addressParams = ['', '\n', '', ' ', '', ' (', '', ')'];
 
+/**
+ * A group as read: the customer and site (0 for its own premises), the customer's or site's names,
+ * coordinates and address text, one line per work order, how many there are and one of them.
+ */
+type PlaceGroupRow = Pick<RowOf<typeof in_interventi>, 'idanagrafica' | 'idsede' | 'idintervento'> &
+  Pick<RowOf<typeof an_anagrafiche>, 'ragione_sociale' | 'alias' | 'latitudine' | 'longitudine'> &
+  Pick<RowOf<typeof an_sedi>, 'nomesede'> & { indirizzo: string; righe: string | null; interventi: number };
+
 /** The one read of the screen: one row per group, in the order of each group's first work order. */
-export function placeGroupsQuery(): { sql: string; params: SqlValue[] } {
+function placeGroupsQuery(): { sql: string; params: SqlValue[] } {
   const sql = `SELECT i.idanagrafica AS idanagrafica, ${SITE} AS idsede,
       IFNULL(a.ragione_sociale, ?) AS ragione_sociale, IFNULL(a.alias, ?) AS alias,
       IFNULL(s.nomesede, ?) AS nomesede,
@@ -84,13 +93,13 @@ export function positionOf(latitude: unknown, longitude: unknown): LatLng | null
 }
 
 /** A read row as its group: the title by site name, else alias, else company name. */
-export function groupOf(r: Row): PlaceGroup {
+function groupOf(r: PlaceGroupRow): PlaceGroup {
   const nomesede = shown(r.nomesede);
   const alias = shown(r.alias);
   const title = nomesede !== '' ? nomesede : alias !== '' ? alias : shown(r.ragione_sociale);
   return {
-    idanagrafica: (r.idanagrafica as ScreenArg | null) ?? 0,
-    idsede: (r.idsede as ScreenArg | null) ?? 0,
+    idanagrafica: r.idanagrafica ?? 0,
+    idsede: r.idsede ?? 0,
     idintervento: shown(r.idintervento),
     count: Number(r.interventi),
     title: plainText(title),
@@ -102,7 +111,7 @@ export function groupOf(r: Row): PlaceGroup {
 /** Every work order in the store, of any date and state, as its place groups. */
 export async function readPlaceGroups(db: Database): Promise<PlaceGroup[]> {
   const { sql, params } = placeGroupsQuery();
-  return (await readRows(db, sql, params)).map(groupOf);
+  return (await readRows<PlaceGroupRow>(db, sql, params)).map(groupOf);
 }
 
 export type TapTarget =
