@@ -11,10 +11,12 @@ import { readRows } from '../../src/store/queries.ts';
 import { REPLACED } from '../../src/store/set-aside.ts';
 import { requestSetup } from '../../src/store/setup.ts';
 import { installDatabase } from '../../src/store/store.ts';
+import { statementSql } from '../../src/sync/coalesce.ts';
 import { download_all } from '../../src/sync/download.ts';
-import { insertSql, recordDefOf, rowValues } from '../../src/sync/records.ts';
+import { recordDefOf } from '../../src/sync/records.ts';
 import type { DownloadView } from '../../src/sync/views.ts';
 import { openStoreWorker } from '../../src/worker/open.ts';
+import { rowValues } from '../../test-support/plain-download.ts';
 
 const credentials = createFakeCredentials();
 setPlatform({ log: createFakeLog(), timers: createWebTimers(), credentials });
@@ -141,7 +143,7 @@ async function naive(url: string, username: string, password: string) {
     const def = recordDefOf(record);
     if (!def) continue;
     db.transaction(
-      (tx) => tx.executeSql(insertSql(def, 1), rowValues(def, record as Record<string, unknown>)),
+      (tx) => tx.executeSql(statementSql(def, 1), rowValues(def, record as Record<string, unknown>)),
       undefined,
       () => {
         stored++;

@@ -10,7 +10,7 @@ import { readComponentGroups, readPlant } from './impianto/reads.ts';
 import { type PlantState, plantView } from './impianto/view.ts';
 
 /** One showing of the plant card. */
-export interface PlantShowing {
+interface PlantShowing {
   state: PlantState;
   paint(): void;
   failed(err: SqlError): void;

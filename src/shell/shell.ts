@@ -13,7 +13,7 @@ import { quickInfo, quickInfoClear, quickInfoIsEmpty, quickInfoTemplate } from '
 /** Screens never kept in the history. */
 const UNRECORDED = new Set<ScreenId | ''>(['login', 'firma', '']);
 
-export function isMenuOpen(): boolean {
+function isMenuOpen(): boolean {
   return byId('side_menu').classList.contains('open');
 }
 

@@ -33,7 +33,7 @@ export interface StartUi {
 }
 
 /** The message of a store that is there but cannot be read now; nothing is touched. */
-export const UNREADABLE = 'Impossibile aprire i dati del dispositivo: ';
+const UNREADABLE = 'Impossibile aprire i dati del dispositivo: ';
 
 const shellStart: StartUi = {
   show: (screen) => void load_page(screen, screen === 'lista_interventi' ? 'today' : 0),

@@ -1,6 +1,6 @@
 import type { SqlValue } from './types.ts';
 
-export type ColumnType = 'TEXT' | 'INTEGER' | 'REAL';
+type ColumnType = 'TEXT' | 'INTEGER' | 'REAL';
 export interface TableDef {
   name: string;
   columns: readonly (readonly [string, ColumnType])[];

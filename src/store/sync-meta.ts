@@ -15,7 +15,7 @@ export const META = {
    */
   downloadIncomplete: 'download_incomplete',
 } as const;
-export type MetaKey = (typeof META)[keyof typeof META];
+type MetaKey = (typeof META)[keyof typeof META];
 
 const CREATE: Statement = [`CREATE TABLE IF NOT EXISTS ${SYNC_META} (key TEXT PRIMARY KEY, value TEXT)`, []];
 

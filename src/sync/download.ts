@@ -35,7 +35,7 @@ export type DownloadEnding =
   | 'incomplete'
   | 'complete';
 
-export interface DownloadOptions {
+interface DownloadOptions {
   view?: DownloadView;
   /** No byte of the answer for this long fails the request like a lost connection. */
   stallMs?: number;

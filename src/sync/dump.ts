@@ -37,15 +37,15 @@ export const DUMPED_TABLES: readonly TableDef[] = [
 export const DUMP_CONCURRENCY = 6;
 
 /** Stands in a dumped configuration row for a password the table should never hold. */
-export const PASSWORD_MASK = '***';
+const PASSWORD_MASK = '***';
 
 /** How a dump ended. After a failed read only the rows of the tables before it were sent. */
-export type DumpOutcome =
+type DumpOutcome =
   | { kind: 'sent'; total: number; failed: number }
   | { kind: 'read-failed'; message: string; total: number; failed: number };
 
 /** One row as sent. A password left in the configuration row (its move failed) never travels. */
-export function dumpRowJson(table: TableDef, row: Row): string {
+function dumpRowJson(table: TableDef, row: Row): string {
   if (table === configurazione && row.password !== null && row.password !== '') {
     return diagnosticRow(table, { ...row, password: PASSWORD_MASK });
   }
@@ -175,7 +175,7 @@ async function dumpStore(
   return outcome;
 }
 
-export interface DumpOptions {
+interface DumpOptions {
   view?: DumpView;
   /** Sends one row's JSON text; to the support server by default. */
   send?: (json: string) => Promise<void>;

@@ -48,7 +48,7 @@ interface Attachment {
 
 export type UploadEnding = 'busy' | 'ended' | 'handed-over';
 
-export interface UploadOptions {
+interface UploadOptions {
   view?: UploadView;
   /** What the success ending starts 500 ms later; the download by default. */
   download?: () => Promise<unknown>;
@@ -310,7 +310,7 @@ function attachment(row: Row): Attachment {
  * A file's key: made from its row, so it stays the same for as long as the row waits to be sent,
  * and a server that has taken the file once takes a repeat no more.
  */
-export function fileSendKey(att: Pick<Attachment, 'idintervento' | 'tipo' | 'nomefile' | 'dataora'>): string {
+function fileSendKey(att: Pick<Attachment, 'idintervento' | 'tipo' | 'nomefile' | 'dataora'>): string {
   const text = [att.idintervento, att.tipo, att.nomefile, att.dataora].join('\n');
   let a = 0x811c9dc5;
   let b = 0x050c5d1f;

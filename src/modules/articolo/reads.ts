@@ -20,7 +20,7 @@ export function parseStockKey(arg: ScreenArg): StockKey {
     : { idarticolo: s.slice(0, at), idproprietario: s.slice(at + 1) };
 }
 
-export const SQL = {
+const SQL = {
   article: `SELECT codice, descrizione, categoria, subcategoria, qta, proprietario, idautomezzo
     FROM mg_magazzino WHERE idarticolo = ? AND idproprietario = ?`,
   // Every work order's movements of this article and owner, the downloaded ones too.
@@ -46,7 +46,7 @@ export function readMovements(db: Database, key: StockKey): Promise<MovementRow[
 }
 
 /** What an unloading records: the whole quantity taken for the work order, not yet sent. */
-export interface Unloading {
+interface Unloading {
   key: StockKey;
   idintervento: ScreenArg;
   qta: number;

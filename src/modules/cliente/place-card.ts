@@ -16,7 +16,7 @@ export interface CardLine {
 }
 
 /** A green button that hands a link to the phone. */
-export interface Contact {
+interface Contact {
   icon: IconName | null;
   label: string;
   link: string;

@@ -6,7 +6,7 @@ import type { an_anagrafiche, in_interventi, RowOf } from '../../store/schema.ts
 import type { SqlValue } from '../../store/types.ts';
 import { customerCard, type PlaceCard, type WorkOrderButton } from './place-card.ts';
 
-export const SQL = {
+const SQL = {
   customer: `SELECT idanagrafica, ragione_sociale, alias, piva, codice_fiscale, indirizzo, indirizzo2, citta,
       cap, provincia, latitudine, longitudine, telefono, fax, cellulare, email, sitoweb, note,
       idconcessionario, concessionario, codice_concessionario, referente,
@@ -55,7 +55,7 @@ export type CustomerRow = Pick<
 >;
 
 /** A work order of the customer, once per session: the session's state, else the work order's. */
-export type CustomerWorkOrderRow = Pick<RowOf<typeof in_interventi>, 'idintervento'> & { state: SqlValue };
+type CustomerWorkOrderRow = Pick<RowOf<typeof in_interventi>, 'idintervento'> & { state: SqlValue };
 
 /** The customer's card, or null when the customer is not in the store. */
 export async function readCustomer(db: Database, idcliente: ScreenArg): Promise<PlaceCard | null> {

@@ -7,7 +7,7 @@ import { DOWNLOAD_INCOMPLETE, type SyncStatus } from '../../core/sync-status.ts'
 import type { PendingWork } from '../../store/unsent-work.ts';
 import type { NotificationRow } from './reads.ts';
 
-export interface Tile {
+interface Tile {
   word: string;
   icon: IconName;
   lines: string[];
@@ -47,7 +47,7 @@ export interface HomeState {
   sync: SyncStatus;
 }
 
-export interface HomeActions {
+interface HomeActions {
   open(tile: Tile): void;
 }
 

@@ -9,7 +9,7 @@ import type { SqlValue } from '../../store/types.ts';
 /** A component withdrawn from its plant: the card leaves it out. */
 const RETIRED = 'ritirato';
 
-export const SQL = {
+const SQL = {
   plant: `SELECT id, codice, descrizione, note, giorni_lavaggio, stagionalita, cliente_fatturazione,
       stato_impianto, profilo
     FROM mg_distinte WHERE id = ?`,
@@ -33,7 +33,7 @@ export type PlantRow = Pick<
   | 'stato_impianto'
   | 'profilo'
 >;
-export type ComponentRow = Pick<
+type ComponentRow = Pick<
   RowOf<typeof mg_articoli_distinte>,
   | 'codice'
   | 'descrizione'
@@ -93,7 +93,7 @@ function componentLines(r: ComponentRow): PlantLine[] {
 }
 
 /** Walking the rows in order, a category unlike the previous row's opens a new group. */
-export function componentGroups(rows: readonly ComponentRow[]): ComponentGroup[] {
+function componentGroups(rows: readonly ComponentRow[]): ComponentGroup[] {
   const groups: ComponentGroup[] = [];
   let previous: SqlValue | undefined;
   for (const r of rows) {

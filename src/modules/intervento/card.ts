@@ -23,7 +23,7 @@ export interface SessionEntry {
 }
 
 /** A line of the log that is no session: a failed scan. */
-export interface LogNote {
+interface LogNote {
   kind: 'note';
   text: string;
 }
@@ -86,7 +86,7 @@ export interface CardUi {
 }
 
 /** Where a showing of the card lives: the screen in the app, a stand-in in tests. */
-export interface CardHost {
+interface CardHost {
   /** Whether this showing is still the one on screen. */
   live(): boolean;
   /** Draws the card from its state. */

@@ -37,7 +37,7 @@ const panel = (title: string | null, body: unknown) =>
     <div class="card-body">${body}</div>
   </section>`;
 
-export const spinner = () => html`<div class="text-center py-4">${icon('spinner', 'icon-2x')}</div>`;
+const spinner = () => html`<div class="text-center py-4">${icon('spinner', 'icon-2x')}</div>`;
 
 const notOnDevice = html`<p class="mb-0">Attività non presente sul dispositivo: potrebbe essere già stata inviata.</p>`;
 

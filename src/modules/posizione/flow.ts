@@ -10,14 +10,14 @@ import { type PlaceGroup, readPlaceGroups, type TapTarget, tapTarget } from './r
 export const FIX: FixOptions = { highAccuracy: true, timeoutMs: 5000, maximumAgeMs: 0 };
 
 /** The map area is the window's height less this. */
-export const MAP_MARGIN_PX = 80;
+const MAP_MARGIN_PX = 80;
 
 export const MARKER_GREEN = '#1e9e3e';
 
-export const READ_FAILED = 'Err: read table an_anagrafiche';
+const READ_FAILED = 'Err: read table an_anagrafiche';
 
 /** The map view's settings around a fix. */
-export function mapSettings(fix: PositionFix, styleUrl: string | null): MapViewOptions {
+function mapSettings(fix: PositionFix, styleUrl: string | null): MapViewOptions {
   const here = { latitude: fix.latitude, longitude: fix.longitude };
   return {
     styleUrl,
@@ -31,7 +31,7 @@ export function mapSettings(fix: PositionFix, styleUrl: string | null): MapViewO
 }
 
 /** The dialog after a failed fix: the platform's code and message. */
-export function positionFailureText(e: unknown): string {
+function positionFailureText(e: unknown): string {
   const code = (e as { code?: unknown } | null)?.code ?? '';
   return `Errore GPS codice errore: ${String(code)}\n${messageOf(e)}\ncontrolla se il GPS è attivo!`;
 }
