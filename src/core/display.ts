@@ -35,7 +35,7 @@ export function serverText(v: unknown): string {
   return decodeHTML(String(v));
 }
 
-type FilterKey = keyof Pick<AppState, 'filtro_intervento' | 'filtro_anagrafica' | 'filtro_magazzino'>;
+export type FilterKey = keyof Pick<AppState, 'filtro_intervento' | 'filtro_anagrafica' | 'filtro_magazzino'>;
 
 // Each item's text, upper-cased once: a keystroke over thousands of items only compares.
 const itemTexts = new WeakMap<Element, string>();
