@@ -5,7 +5,23 @@ import { closedDayNames } from '../../core/places.ts';
 import type { SiteRow } from '../sede/reads.ts';
 import type { CustomerRow } from './reads.ts';
 
-/** A customer's or site's row: the columns both cards read are the same. */
+/** The columns both cards read of a customer's or site's row, besides its address and closing days. */
+export type PlaceCardColumn =
+  | 'piva'
+  | 'codice_fiscale'
+  | 'indirizzo2'
+  | 'latitudine'
+  | 'longitudine'
+  | 'telefono'
+  | 'fax'
+  | 'cellulare'
+  | 'email'
+  | 'idconcessionario'
+  | 'concessionario'
+  | 'codice_concessionario'
+  | 'referente'
+  | 'orario_note';
+
 type PlaceRow = CustomerRow | SiteRow;
 
 /** A label and its value on one line of a card; `bold` sets the value in bold. */

@@ -1,10 +1,11 @@
 import { serverText as t } from '../../core/display.ts';
+import type { AddressColumns, ClosingDayColumns } from '../../core/places.ts';
 import type { ScreenArg } from '../../core/state.ts';
 import type { Database } from '../../store/database.ts';
 import { readOne, readRows } from '../../store/queries.ts';
 import type { an_anagrafiche, in_interventi, RowOf } from '../../store/schema.ts';
 import type { SqlValue } from '../../store/types.ts';
-import { customerCard, type PlaceCard, type WorkOrderButton } from './place-card.ts';
+import { customerCard, type PlaceCard, type PlaceCardColumn, type WorkOrderButton } from './place-card.ts';
 
 const SQL = {
   customer: `SELECT idanagrafica, ragione_sociale, alias, piva, codice_fiscale, indirizzo, indirizzo2, citta,
@@ -22,37 +23,10 @@ const SQL = {
 
 export type CustomerRow = Pick<
   RowOf<typeof an_anagrafiche>,
-  | 'idanagrafica'
-  | 'ragione_sociale'
-  | 'alias'
-  | 'piva'
-  | 'codice_fiscale'
-  | 'indirizzo'
-  | 'indirizzo2'
-  | 'citta'
-  | 'cap'
-  | 'provincia'
-  | 'latitudine'
-  | 'longitudine'
-  | 'telefono'
-  | 'fax'
-  | 'cellulare'
-  | 'email'
-  | 'sitoweb'
-  | 'note'
-  | 'idconcessionario'
-  | 'concessionario'
-  | 'codice_concessionario'
-  | 'referente'
-  | 'chiusura_lun'
-  | 'chiusura_mar'
-  | 'chiusura_mer'
-  | 'chiusura_gio'
-  | 'chiusura_ven'
-  | 'chiusura_sab'
-  | 'chiusura_dom'
-  | 'orario_note'
->;
+  'idanagrafica' | 'ragione_sociale' | 'alias' | 'sitoweb' | 'note' | PlaceCardColumn
+> &
+  AddressColumns &
+  ClosingDayColumns;
 
 /** A work order of the customer, once per session: the session's state, else the work order's. */
 type CustomerWorkOrderRow = Pick<RowOf<typeof in_interventi>, 'idintervento'> & { state: SqlValue };

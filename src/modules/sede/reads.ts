@@ -1,9 +1,15 @@
 import { serverText as t } from '../../core/display.ts';
+import type { AddressColumns, ClosingDayColumns } from '../../core/places.ts';
 import type { ScreenArg } from '../../core/state.ts';
 import type { Database } from '../../store/database.ts';
 import { readOne, readRows } from '../../store/queries.ts';
 import type { an_sedi, in_interventi, RowOf } from '../../store/schema.ts';
-import { type PlaceCard, siteCard, type WorkOrderButton } from '../cliente/place-card.ts';
+import {
+  type PlaceCard,
+  type PlaceCardColumn,
+  siteCard,
+  type WorkOrderButton,
+} from '../cliente/place-card.ts';
 
 const SQL = {
   site: `SELECT id, nomesede, piva, codice_fiscale, indirizzo, indirizzo2, citta, cap, provincia,
@@ -15,36 +21,9 @@ const SQL = {
   workOrders: 'SELECT idintervento FROM in_interventi WHERE idsede = ? ORDER BY rowid',
 } as const;
 
-export type SiteRow = Pick<
-  RowOf<typeof an_sedi>,
-  | 'id'
-  | 'nomesede'
-  | 'piva'
-  | 'codice_fiscale'
-  | 'indirizzo'
-  | 'indirizzo2'
-  | 'citta'
-  | 'cap'
-  | 'provincia'
-  | 'latitudine'
-  | 'longitudine'
-  | 'telefono'
-  | 'fax'
-  | 'cellulare'
-  | 'email'
-  | 'idconcessionario'
-  | 'codice_concessionario'
-  | 'concessionario'
-  | 'referente'
-  | 'chiusura_lun'
-  | 'chiusura_mar'
-  | 'chiusura_mer'
-  | 'chiusura_gio'
-  | 'chiusura_ven'
-  | 'chiusura_sab'
-  | 'chiusura_dom'
-  | 'orario_note'
->;
+export type SiteRow = Pick<RowOf<typeof an_sedi>, 'id' | 'nomesede' | PlaceCardColumn> &
+  AddressColumns &
+  ClosingDayColumns;
 
 /** The site's card, or null when the site is not in the store. */
 export async function readSite(db: Database, idsede: ScreenArg): Promise<PlaceCard | null> {
