@@ -12,7 +12,7 @@ import { readConfiguration } from '../store/configuration.ts';
 import { readServerCredentials } from '../store/credentials.ts';
 import type { Database } from '../store/database.ts';
 import { get_database } from '../store/store.ts';
-import { readPending } from '../store/unsent-work.ts';
+import { readUnsentWork } from '../store/unsent-work.ts';
 import { dump_all } from '../sync/dump.ts';
 import { devLogText } from './configurazione/devlog.ts';
 import { readFormValues } from './configurazione/reads.ts';
@@ -85,7 +85,7 @@ registerScreen('configurazione', async (root) => {
   async function loadDiagnostics(): Promise<void> {
     const [storage, pending, log] = await Promise.all([
       platform.storage.report().catch(() => ({ usage: null, quota: null, persisted: null })),
-      readPending(db).catch(() => 'failed' as const),
+      readUnsentWork(db).catch(() => 'failed' as const),
       logText(),
     ]);
     Object.assign(state.diagnostics, { storage, pending, log });

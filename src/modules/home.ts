@@ -7,7 +7,7 @@ import { load_page } from '../shell/shell.ts';
 import type { Database } from '../store/database.ts';
 import { get_database } from '../store/store.ts';
 import { toSqlError } from '../store/types.ts';
-import { readPending } from '../store/unsent-work.ts';
+import { readUnsentWork } from '../store/unsent-work.ts';
 import { readNotifications } from './home/reads.ts';
 import { type HomeState, homeView } from './home/view.ts';
 
@@ -30,7 +30,7 @@ registerScreen('home', (root) => {
   if (!app.is_db_installed) return;
   const db = get_database();
   const readWaiting = () =>
-    readPending(db).then(
+    readUnsentWork(db).then(
       (pending) => {
         state.pending = pending;
         paint();

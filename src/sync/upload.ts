@@ -9,7 +9,7 @@ import type { Database } from '../store/database.ts';
 import { readRows, writeAll } from '../store/queries.ts';
 import { get_database } from '../store/store.ts';
 import { type Row, type SqlValue, toSqlError } from '../store/types.ts';
-import { readPending } from '../store/unsent-work.ts';
+import { readUnsentWork } from '../store/unsent-work.ts';
 import { newSendKey, type PendingSend, readPendingSend, savePending } from '../store/upload-pending.ts';
 import { download_all } from './download.ts';
 import {
@@ -123,7 +123,7 @@ async function upload(view: UploadView, download: () => Promise<unknown>): Promi
 
   view.info('upload 4 di 6', 'spinner');
   // A count that fails is no "nothing waits": step 5 reads the images and says why it failed.
-  const nothingWaits = await readPending(db).then(
+  const nothingWaits = await readUnsentWork(db).then(
     (p) => p.images === 0,
     () => false,
   );
