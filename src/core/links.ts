@@ -1,4 +1,4 @@
-import type { Row } from '../store/types.ts';
+import type { an_anagrafiche, RowOf } from '../store/schema.ts';
 import { serverText } from './display.ts';
 import { shown } from './format.ts';
 
@@ -85,8 +85,11 @@ export function mailLink(field: unknown): string | null {
 
 const coordinate = (v: unknown): number => (v === null || v === undefined || v === '' ? 0 : Number(v));
 
+/** The columns of a customer or site its map link is made of. */
+type PlaceColumns = Pick<RowOf<typeof an_anagrafiche>, 'latitudine' | 'longitudine' | 'indirizzo' | 'citta'>;
+
 /** A customer or site has coordinates when both are non-zero and a point on the earth. */
-export function hasCoordinates(r: Row): boolean {
+export function hasCoordinates(r: Pick<PlaceColumns, 'latitudine' | 'longitudine'>): boolean {
   const lat = coordinate(r.latitudine);
   const lon = coordinate(r.longitudine);
   return (
@@ -108,7 +111,7 @@ export function coordinateText(v: unknown): string {
  * The map link of a customer (`zoom`: with the zoom and the point as query) or of a site (the
  * point alone); without coordinates the address and the town, as one query value.
  */
-export function geoLink(r: Row, zoom: boolean): string {
+export function geoLink(r: PlaceColumns, zoom: boolean): string {
   if (hasCoordinates(r)) {
     const point = `${coordinateText(r.latitudine)},${coordinateText(r.longitudine)}`;
     return zoom ? `geo:${point}?z=17&q=${point}` : `geo:${point}`;

@@ -1,10 +1,10 @@
 import { render } from 'lit-html';
 import { registerScreen } from '../core/screens.ts';
 import { supportServer } from '../core/settings.ts';
-import { load_page } from '../core/shell.ts';
 import { app } from '../core/state.ts';
 import { messageOf } from '../platform/errors.ts';
 import { platform } from '../platform/index.ts';
+import { load_page } from '../shell/shell.ts';
 import { requestCustomerImages } from '../sync/protocol.ts';
 import { galleryFailureReason } from './immagini/failure.ts';
 import { sanitizeGallery } from './immagini/sanitize.ts';

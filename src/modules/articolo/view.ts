@@ -2,8 +2,9 @@ import { html, nothing } from 'lit-html';
 import { serverText as t } from '../../core/display.ts';
 import { shown } from '../../core/format.ts';
 import { icon } from '../../core/icons.ts';
-import type { Row, SqlValue } from '../../store/types.ts';
+import type { SqlValue } from '../../store/types.ts';
 import { quantityLine } from '../lista_articoli/view.ts';
+import type { ArticleRow, MovementRow } from './reads.ts';
 import { qta_minima } from './stepper.ts';
 
 /** One showing of the article screen. */
@@ -11,10 +12,10 @@ export interface ArticleState {
   /** The argument as received, for the line of a key the van does not carry. */
   arg: string;
   /** The van-stock row once read; null when there is none. */
-  article: Row | null | 'loading';
+  article: ArticleRow | null | 'loading';
   /** The open work order; null when none was opened during this run. */
   workOrder: string | null;
-  movements: Row[];
+  movements: MovementRow[];
   /** The upper bound of an unloading: the stored quantity once read (1 before). */
   qta_massima: number;
   /** The article's vehicle, for the movement. */
