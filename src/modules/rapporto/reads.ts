@@ -1,84 +1,52 @@
+import type { AddressColumns } from '../../core/places.ts';
 import type { Database } from '../../store/database.ts';
 import { readTogether } from '../../store/queries.ts';
+import type {
+  an_anagrafiche,
+  an_sedi,
+  in_interventi,
+  in_interventi_img,
+  in_interventi_log,
+  mg_articoli_distinte,
+  mg_distinte,
+  mg_magazzino,
+  mg_movimenti,
+  RowOf,
+} from '../../store/schema.ts';
 import type { SqlValue } from '../../store/types.ts';
 
-type Value = SqlValue;
+/** The work order with its customer (left outer join: `a_idanagrafica` is null when the row is missing). */
+export type ReportWorkOrder = Pick<
+  RowOf<typeof in_interventi>,
+  | 'idintervento'
+  | 'idsede'
+  | 'idstatointervento'
+  | 'cliente_fatturazione'
+  | 'impianti'
+  | 'data'
+  | 'tipo'
+  | 'stato'
+  | 'richiesta'
+  | 'tecnici'
+> & { a_idanagrafica: SqlValue } & Pick<RowOf<typeof an_anagrafiche>, 'alias' | 'ragione_sociale'> &
+  AddressColumns;
 
-/** The work order with its customer (left outer join: the customer row may be missing). */
-export interface ReportWorkOrder {
-  [column: string]: Value;
-  idintervento: Value;
-  idsede: Value;
-  idstatointervento: Value;
-  cliente_fatturazione: Value;
-  impianti: Value;
-  data: Value;
-  tipo: Value;
-  stato: Value;
-  richiesta: Value;
-  tecnici: Value;
-  /** NULL when the customer is not in the store. */
-  a_idanagrafica: Value;
-  alias: Value;
-  ragione_sociale: Value;
-  indirizzo: Value;
-  cap: Value;
-  citta: Value;
-  provincia: Value;
-}
-
-export interface ReportSite {
-  [column: string]: Value;
-  nomesede: Value;
-  indirizzo: Value;
-  cap: Value;
-  citta: Value;
-  provincia: Value;
-}
-
-export interface ReportPlant {
-  [column: string]: Value;
-  id: Value;
-  codice: Value;
-  descrizione: Value;
-}
-
+export type ReportSite = Pick<RowOf<typeof an_sedi>, 'nomesede'> & AddressColumns;
+export type ReportPlant = Pick<RowOf<typeof mg_distinte>, 'id' | 'codice' | 'descrizione'>;
 /** A component of one of the work order's plants that carries a serial number. */
-export interface ReportComponent {
-  [column: string]: Value;
-  iddistinta: Value;
-  codice: Value;
-  descrizione: Value;
-  serial_number: Value;
-}
-
-export interface ReportSession {
-  [column: string]: Value;
-  start: Value;
-  stop: Value;
-  barcode: Value;
-  descrizione: Value;
-  /** Set on every session by the closing; NULL before. */
-  sanificazione: Value;
-  controllo_ph: Value;
-}
-
+export type ReportComponent = Pick<
+  RowOf<typeof mg_articoli_distinte>,
+  'iddistinta' | 'codice' | 'descrizione' | 'serial_number'
+>;
+/** `sanificazione` and `controllo_ph` are set on every session by the closing; NULL before. */
+export type ReportSession = Pick<
+  RowOf<typeof in_interventi_log>,
+  'start' | 'stop' | 'barcode' | 'descrizione' | 'sanificazione' | 'controllo_ph'
+>;
 /** A stock movement of the work order, with its article when the van stock still holds it. */
-export interface ReportArticle {
-  [column: string]: Value;
-  idarticolo: Value;
-  qta: Value;
-  data_ora: Value;
-  codice: Value;
-  descrizione: Value;
-}
-
-export interface ReportImageRow {
-  [column: string]: Value;
-  tipo: Value;
-  nomefile: Value;
-  dataora: Value;
-}
+export type ReportArticle = Pick<RowOf<typeof mg_movimenti>, 'idarticolo' | 'qta' | 'data_ora'> &
+  Pick<RowOf<typeof mg_magazzino>, 'codice' | 'descrizione'>;
+export type ReportImageRow = Pick<RowOf<typeof in_interventi_img>, 'tipo' | 'nomefile' | 'dataora'>;
 
 /** Everything the report of one work order is made of, read at one moment. */
 export interface ReportRows {
