@@ -46,6 +46,8 @@ export interface ReportMedia {
   /** Photos whose file is not on the device, or is no JPEG or PNG picture. */
   unavailable: number;
   signature: ShownImage | null;
+  /** A signature is recorded but its file is not on the device. */
+  signatureMissing: boolean;
 }
 
 export interface ReportAuthor {
@@ -270,7 +272,14 @@ function photoBlocks(media: ReportMedia): Block[] {
 
 function signatureBlocks(media: ReportMedia): Block[] {
   const s = media.signature;
-  if (!s) return [];
+  if (!s) {
+    return media.signatureMissing
+      ? [
+          { kind: 'heading', text: 'Firma del cliente' },
+          { kind: 'text', muted: true, text: 'Firma non disponibile sul dispositivo.' },
+        ]
+      : [];
+  }
   return [
     { kind: 'heading', text: 'Firma del cliente' },
     { kind: 'signature', key: s.key, caption: s.dataora === '' ? '' : `Firma salvata il ${s.dataora}` },

@@ -1,3 +1,4 @@
+import { serverText } from '../../core/display.ts';
 import { italianDate } from '../../core/format.ts';
 import { platform } from '../../platform/index.ts';
 import type { Database } from '../../store/database.ts';
@@ -46,7 +47,7 @@ async function picture(row: ReportImageRow, key: string): Promise<Picture | null
     const file = await Promise.race([platform.files.read(location), late]);
     const kind = await pictureKind(file);
     if (!kind) return null;
-    return { key, dataora: String(row.dataora ?? ''), image: { key, kind, file } };
+    return { key, dataora: serverText(row.dataora), image: { key, kind, file } };
   } catch (e) {
     platform.log.info(`report: picture not read: ${location}`, e);
     return null;
@@ -106,6 +107,7 @@ export async function makeReport(idintervento: string, opts: MakeOptions): Promi
       leftOut: readable.length - chosen.length,
       unavailable,
       signature,
+      signatureMissing: signatureRow !== undefined && signature === null,
     };
     const content = reportContent(rows, media, { username: opts.username, madeAt });
     const images = [...chosen, ...(signature ? [signature] : [])].map((p) => p.image);

@@ -411,7 +411,7 @@ describe('the photos that go in', () => {
     expect(report).toMatchObject({ photos: 2, leftOut: 1 });
   });
 
-  it('a photo whose file is gone, or is no JPEG or PNG, is counted apart and said', async () => {
+  it('a photo whose file is gone, or is no JPEG or PNG, is counted apart and said; so is a signature gone', async () => {
     await insertRows(s.sql, 'in_interventi', [workOrder(WO)]);
     await storedImage(WO, 'foto', '501_1.jpg', solidJpeg(20, 10), '10/03/2026 09:00');
     await s.sql('INSERT INTO in_interventi_img (idintervento, tipo, nomefile, dataora) VALUES (?, ?, ?, ?)', [
@@ -427,11 +427,21 @@ describe('the photos that go in', () => {
       new TextEncoder().encode('<svg xmlns="http://www.w3.org/2000/svg"/>'),
       '',
     );
+    await s.sql('INSERT INTO in_interventi_img (idintervento, tipo, nomefile, dataora) VALUES (?, ?, ?, ?)', [
+      WO,
+      'firma',
+      'opfs:/files/signature_501_gone.png',
+      '10/03/2026 09:30',
+    ]);
     const { report, text, pdf } = await made();
     expect(report).toMatchObject({ photos: 1, leftOut: 0, unavailable: 2 });
     expect(pdf.pages.flatMap((p) => p.images)).toEqual([[20, 10]]);
-    expect(text).toContain(
-      squeeze('2 foto non inserite: file non presente sul dispositivo o non in formato JPEG o PNG.'),
-    );
+    expect(
+      inReadingOrder(text, [
+        '2 foto non inserite: file non presente sul dispositivo o non in formato JPEG o PNG.',
+        'Firma del cliente',
+        'Firma non disponibile sul dispositivo.',
+      ]),
+    ).toBeNull();
   });
 });
