@@ -12,7 +12,7 @@ import { reportActions } from './actions.ts';
 import { PROGRESS_AFTER_MS, rapporto_intervento } from './offer.ts';
 import { drawJob } from './pdf.ts';
 import type { RenderReport } from './render.ts';
-import { reportState } from './state.ts';
+import { reportState, watchReport } from './state.ts';
 
 let s: TestStore;
 let share: ReturnType<typeof createFakeShare>;
@@ -69,9 +69,11 @@ describe('making the report from the card', () => {
     expect(card.state).toEqual(before);
   });
 
-  it('says how far it has got only once the work has taken more than a second', async () => {
+  it('says how far it has got only once the work has taken more than a second, in tens', async () => {
     const held = heldRender();
     const { card } = testCard('501');
+    let paints = 0;
+    watchReport(card, () => paints++);
     const making = rapporto_intervento(card, { render: held.render });
     await settle();
     held.progress(1, 4);
@@ -79,9 +81,14 @@ describe('making the report from the card', () => {
     s.timers.advance(PROGRESS_AFTER_MS - 1);
     expect(reportState(card)).toEqual({ phase: 'working', progress: null });
     s.timers.advance(1);
-    expect(reportState(card)).toEqual({ phase: 'working', progress: 'Creazione del rapporto in corso… 25%' });
+    expect(reportState(card)).toEqual({ phase: 'working', progress: 'Creazione del rapporto in corso… 20%' });
+    const drawn = paints;
+    // A step within the same ten draws nothing again.
+    held.progress(26, 100);
+    expect(paints).toBe(drawn);
     held.progress(3, 4);
-    expect(reportState(card)).toEqual({ phase: 'working', progress: 'Creazione del rapporto in corso… 75%' });
+    expect(reportState(card)).toEqual({ phase: 'working', progress: 'Creazione del rapporto in corso… 70%' });
+    expect(paints).toBe(drawn + 1);
     held.finish();
     await making;
     expect(reportState(card).phase).toBe('ready');

@@ -35,7 +35,10 @@ export async function rapporto_intervento(card: Card, deps: ReportDeps = {}): Pr
       render: deps.render ?? renderInWorker,
       username: app.username,
       progress: (done, total) => {
-        progress = `Creazione del rapporto in corso… ${Math.floor((100 * done) / total)}%`;
+        // In tens: each change draws the page again, which a slow phone feels.
+        const next = `Creazione del rapporto in corso… ${10 * Math.floor((10 * done) / total)}%`;
+        if (next === progress) return;
+        progress = next;
         if (said) set(card, { phase: 'working', progress });
       },
     });
