@@ -10,7 +10,7 @@ import type { DownloadRecord } from '../server/records.ts';
 import { partialText } from '../src/sync/upload.ts';
 import { type Symbology, writeBarcodeVideo } from './fixtures/barcodes.ts';
 import { solidPng } from './fixtures/images.ts';
-import type { App } from './harness.ts';
+import { type App, openApp, profileDir } from './harness.ts';
 import {
   CardWork,
   CONFIRM_CLOSING,
@@ -431,12 +431,11 @@ describe('closing with a positive outcome', () => {
 });
 
 describe('closing, later', () => {
-  it('after a restart with a session open: running, no description, and no closing until stopped with one', async () => {
+  it('after a restart with a session open and nothing typed: running, no description, and no closing until stopped with one', async () => {
     const { app, card, work } = await openCard(dataset([serverSignature(A)]));
     await card.show(A);
     await work.takePhoto({ name: 'IMG_1.png', mimeType: 'image/png', buffer: solidPng(64, 48) });
     await work.start();
-    await card.description.pressSequentially('bozza della sessione');
     await app.reload();
 
     await card.show(A);
@@ -457,6 +456,70 @@ describe('closing, later', () => {
     expect(list?.filter((r) => (r as { type: string }).type === 'intervento')).toEqual([
       expect.objectContaining({ descrizione: '', stato: 'POK' }),
       expect.objectContaining({ descrizione: 'impianto lavato', stato: 'POK' }),
+    ]);
+  });
+
+  it('typed during a session, then the phone closes the app: the card shows it again, the stop and the closing take it', async () => {
+    const dir = await profileDir();
+    const first = await openSynced(dataset([serverSignature(A)]), { clock: TODAY, persistentDir: dir });
+    const before = new InterventoPage(first);
+    await before.show(A);
+    await new CardWork(before).takePhoto({
+      name: 'IMG_1.png',
+      mimeType: 'image/png',
+      buffer: solidPng(64, 48),
+    });
+    await new CardWork(before).start();
+    await before.description.pressSequentially('raccordi serrati');
+    // The typing pauses: the draft reaches the store.
+    await expect
+      .poll(() => first.sql('SELECT idintervento, descrizione FROM drafts'))
+      .toEqual([{ idintervento: A, descrizione: 'raccordi serrati' }]);
+    await first.close();
+
+    const app = await openApp({ clock: TODAY, persistentDir: dir });
+    const card = new InterventoPage(app);
+    const work = new CardWork(card);
+    expect((await app.state()).descrizione_temp).toEqual({ [A]: 'raccordi serrati' });
+    await card.show(A);
+    expect(await work.sessionControls()).toEqual(RUNNING);
+    expect(await card.description.inputValue()).toBe('raccordi serrati');
+    await work.stop();
+    await work.outcome('positivo');
+    await work.close();
+    expect(await work.dismissAlert()).toEqual({ title: null, message: 'Sincronizzazione completata!' });
+    const [list] = await recordLists(app);
+    expect(list?.filter((r) => (r as { type: string }).type === 'intervento')).toEqual([
+      expect.objectContaining({ descrizione: 'raccordi serrati', stato: 'POK' }),
+    ]);
+    // The closing took it: nothing is kept any more.
+    expect(await app.sql('SELECT idintervento FROM drafts')).toEqual([]);
+    expect((await app.state()).descrizione_temp).toEqual({});
+  });
+
+  it.each<[string, (app: App) => Promise<void>]>([
+    [
+      'the app goes to the background',
+      (app) =>
+        app.page.evaluate(() => {
+          Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+          document.dispatchEvent(new Event('visibilitychange'));
+        }),
+    ],
+    ['the card is left', (app) => app.loadPage('home')],
+  ])('typed and not yet written: written at once when %s', async (_what, leave) => {
+    const { app, card, work } = await openCard(dataset());
+    await card.show(A);
+    await work.start();
+    // The clock stands still: the pause in the typing never comes.
+    await app.page.clock.pauseAt((await app.page.evaluate(() => Date.now())) + 1000);
+    await card.description.pressSequentially('filtro cambiato');
+    await app.idle();
+    expect(await app.sql('SELECT descrizione FROM drafts')).toEqual([]);
+    await leave(app);
+    await app.idle();
+    expect(await app.sql('SELECT idintervento, descrizione FROM drafts')).toEqual([
+      { idintervento: A, descrizione: 'filtro cambiato' },
     ]);
   });
 

@@ -30,8 +30,18 @@ export function setMenuOpen(open: boolean): void {
   byId('menu_toggle').setAttribute('aria-expanded', String(open));
 }
 
+let onLeave: (() => void)[] = [];
+
+/** Runs `fn` once, when the screen shown now is left for the next one. */
+export function whenLeft(fn: () => void): void {
+  onLeave.push(fn);
+}
+
 /** Shows a screen with its argument; every screen change goes through here. */
 export async function load_page(url: ScreenId, id: ScreenArg = 0): Promise<void> {
+  const leaving = onLeave;
+  onLeave = [];
+  for (const fn of leaving) fn();
   if (isMenuOpen()) setMenuOpen(false);
   quickInfo('caricamento', 'spinner');
   if (app.current_page !== '' && !UNRECORDED.has(app.current_page)) {

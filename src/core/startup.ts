@@ -2,6 +2,7 @@ import { html, render } from 'lit-html';
 import { platform } from '../platform/index.ts';
 import { type Configuration, readConfiguration } from '../store/configuration.ts';
 import type { Database } from '../store/database.ts';
+import { readDrafts } from '../store/drafts.ts';
 import { tableExists } from '../store/queries.ts';
 import { restoreSetAside } from '../store/set-aside.ts';
 import { movePassword, requestSetup } from '../store/setup.ts';
@@ -20,6 +21,8 @@ const PHONE = /iPhone|iPod|iPad|Android|BlackBerry/;
 /** Completion of the set-up: the store is installed; the configuration screen says so. */
 export function successSetup(): void {
   app.is_db_installed = true;
+  // The set-up dropped the drafts with the rest.
+  app.descrizione_temp.clear();
   void load_page('configurazione');
   quickInfo('database pronto', 'thumbs-up');
 }
@@ -93,6 +96,9 @@ export async function onDeviceReady(): Promise<void> {
   await movePassword(db);
   // A download interrupted by closing the app left unsent rows held aside: put them back first.
   await restoreSetAside(db);
+  // The descriptions typed before the app was closed, for the cards to show again.
+  const drafts = await readDrafts(db).catch(() => new Map<string, string>());
+  for (const [id, text] of drafts) app.descrizione_temp.set(id, text);
   void readMeta(db).then(
     (meta) => {
       const at = Number(meta.get(META.lastSync));

@@ -4,7 +4,7 @@ import { dialogAlert, plainAlert, plainConfirm, READ_FAILED } from '../core/dial
 import { serverText } from '../core/display.ts';
 import { customerName, placeLines } from '../core/places.ts';
 import { registerScreen } from '../core/screens.ts';
-import { load_page } from '../core/shell.ts';
+import { load_page, whenLeft } from '../core/shell.ts';
 import { app } from '../core/state.ts';
 import type { Database } from '../store/database.ts';
 import { readRows } from '../store/queries.ts';
@@ -20,6 +20,7 @@ import {
   toggle_controllo_ph,
   toggle_sanificazione,
 } from './intervento/closing.ts';
+import { keepDraft, writeDrafts } from './intervento/draft.ts';
 import { addImage } from './intervento/images.ts';
 import { capturePhoto } from './intervento/photos.ts';
 import { SQL } from './intervento/reads.ts';
@@ -50,7 +51,7 @@ const actions: CardActions = {
   scarica_articolo: (card) => card.ui.show('lista_articoli'),
   impianto: (card, plant) => card.ui.show('impianto', plant.id ?? 0),
   draft: (card, text) => {
-    app.descrizione_temp.set(card.id, text);
+    keepDraft(card.id, text);
     // The closing checklist follows the description.
     card.update();
   },
@@ -199,4 +200,16 @@ export function mountCard(root: HTMLElement, id: string, ui: CardUi = shellUi): 
 registerScreen('intervento', (root) => {
   app.idintervento = app.id_record;
   mountCard(root, String(app.idintervento));
+  // The phone may close the app once it is in the background: what was typed is written first.
+  const write = () => void writeDrafts();
+  const hidden = () => {
+    if (document.visibilityState === 'hidden') write();
+  };
+  document.addEventListener('visibilitychange', hidden);
+  window.addEventListener('pagehide', write);
+  whenLeft(() => {
+    document.removeEventListener('visibilitychange', hidden);
+    window.removeEventListener('pagehide', write);
+    write();
+  });
 });

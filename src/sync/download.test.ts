@@ -4,6 +4,8 @@ import { type ReferenceServer, startReferenceServer } from '../../test-support/r
 import { createTestStore, type TestStore } from '../../test-support/store.ts';
 import { app } from '../core/state.ts';
 import { beginSync, isSyncing, syncStatus } from '../core/sync-status.ts';
+import { readDrafts, writeDraft } from '../store/drafts.ts';
+import { writeAll } from '../store/queries.ts';
 import { restoreSetAside } from '../store/set-aside.ts';
 import { META, readMeta } from '../store/sync-meta.ts';
 import type { SqlValue } from '../store/types.ts';
@@ -471,6 +473,47 @@ describe('the mark of a download under way', () => {
     await s.sql('DROP TABLE mg_magazzino');
     expect(await runDownload({ view: fakeView().view })).toBe('emptying-failed');
     expect(await marked()).toBeNull();
+  });
+});
+
+describe("the cards' drafts", () => {
+  beforeEach(async () => {
+    await configured();
+    // One work order the server sends again, one it no longer sends.
+    await s.sql("INSERT INTO in_interventi (idintervento) VALUES ('24001'), ('GONE')");
+    await writeAll(s.db, [...writeDraft('24001', 'in corso'), ...writeDraft('GONE', 'chiuso in ufficio')]);
+    app.descrizione_temp.set('24001', 'in corso');
+    app.descrizione_temp.set('GONE', 'chiuso in ufficio');
+  });
+
+  const drafts = async () => Object.fromEntries(await readDrafts(s.db));
+  const inMemory = () => Object.fromEntries(app.descrizione_temp);
+
+  it.each<[string, () => Promise<unknown>, string, Record<string, string>]>([
+    [
+      'a complete download drops those of work orders it took away',
+      async () => {},
+      'complete',
+      { '24001': 'in corso' },
+    ],
+    [
+      'an answer with no rows drops them all',
+      () => server.control.answer([{ tipo_record: 'cliente' }]),
+      'nothing-stored',
+      {},
+    ],
+    [
+      'a download that did not store every row keeps them all',
+      () => server.control.setFaults({ route: 'download', duplicateRowids: true }),
+      'incomplete',
+      { '24001': 'in corso', GONE: 'chiuso in ufficio' },
+    ],
+  ])('%s', async (_what, arrange, ending, kept) => {
+    await arrange();
+    expect(await runDownload({ view: fakeView().view })).toBe(ending);
+    await s.db.idle();
+    expect(await drafts()).toEqual(kept);
+    expect(inMemory()).toEqual(kept);
   });
 });
 
