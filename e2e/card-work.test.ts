@@ -20,6 +20,7 @@ import {
   MISSING_POSITIVE,
   RUNNING,
   RUNNING_SESSION,
+  VIBRATION_RECORDER,
 } from './pages/card-work.ts';
 import { dataFiles, jpegInfo, readDataFile, removeDataFile } from './pages/device-files.ts';
 import { FirmaPage } from './pages/firma.ts';
@@ -146,6 +147,48 @@ describe('serial check of a scanned code', () => {
     const [done] = await sessions(app, A);
     expect(await work.logEntries()).toEqual([[done.start, `CODICE: ${SERIAL}`, done.stop]]);
   });
+
+  it.each<[string, DownloadRecord[], string[], number[]]>([
+    [
+      "another work order's plant",
+      [componentRecord(9100, 8002, SERIAL)],
+      ['MATRICOLA ERRATA ! [bold red]', 'IMPIANTO SELEZIONATO: IMP-B1 [red]'],
+      [200],
+    ],
+    ['this one', [componentRecord(9100, 8001, SERIAL)], ['MATRICOLA CORRETTA! [bold green]'], []],
+  ])(
+    'on a card with a long log, a serial of %s: the result in view above the description, the phone vibrating only when wrong',
+    async (_where, components, check, vibrations) => {
+      // Yesterday's sessions fill the log, so the new entry lands below the first screen.
+      const earlier = Array.from({ length: 8 }, (_, i) =>
+        sessionRecord(500 + i, A, `09/03/2026 0${i + 1}:00`, `09/03/2026 0${i + 1}:30`, {
+          descrizione: `lavaggio linea ${i + 1}, guarnizioni controllate e rubinetti smontati`,
+        }),
+      );
+      const { app, card, work } = await openCard(
+        dataset([...components, ...earlier]),
+        fakeCameraArgs(videos.QRCode),
+      );
+      await app.context.addInitScript(VIBRATION_RECORDER);
+      await app.reload();
+      await card.show(A);
+      await work.scan();
+      await work.checkShown();
+      expect(await work.checkResult()).toEqual(check);
+      expect(await work.inView('esito_matricola')).toBe(true);
+      expect(await work.inView('descrizione')).toBe(true);
+      // The entry has the same lines, far below.
+      expect((await work.logEntries()).at(-1)?.slice(2)).toEqual(check);
+      expect(
+        await app.page.evaluate(() => (window as unknown as { __vibrations: unknown[] }).__vibrations),
+      ).toEqual(vibrations);
+      // It stays while the session runs and after its stop, until the card is shown again.
+      await work.stop('fatto');
+      expect(await work.checkResult()).toEqual(check);
+      await card.show(A);
+      expect(await card.el('esito_matricola').count()).toBe(0);
+    },
+  );
 
   it('with the camera refused: the failure line in the log, controls idle, no session', async () => {
     const { app, card, work } = await openCard(dataset(), ['--use-fake-device-for-media-stream']);

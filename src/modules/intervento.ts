@@ -25,7 +25,7 @@ import { addImage } from './intervento/images.ts';
 import { capturePhoto } from './intervento/photos.ts';
 import { SQL } from './intervento/reads.ts';
 import { inizio_attivita, start_scanner, stop_attivita } from './intervento/sessions.ts';
-import { type CardActions, cardView } from './intervento/view.ts';
+import { type CardActions, type CardRefs, cardView } from './intervento/view.ts';
 
 const actions: CardActions = {
   start_scanner: (card) => void start_scanner(card),
@@ -180,14 +180,16 @@ export function inizializza(card: Card, db: Database): void {
 
 /** Shows a fresh card of a work order in `root`, at its default states, and fills it from the store. */
 export function mountCard(root: HTMLElement, id: string, ui: CardUi = shellUi): Card {
-  const descrizione = createRef<HTMLTextAreaElement>();
+  const refs: CardRefs = { descrizione: createRef(), check: createRef() };
+  const descrizione = refs.descrizione;
   const card = new Card(id, {
     live: () => root.isConnected,
-    paint: (c) => render(cardView(c, actions, descrizione, app.sessione_in_corso), root),
+    paint: (c) => render(cardView(c, actions, refs, app.sessione_in_corso), root),
     description: () => descrizione.value?.value ?? '',
+    revealCheck: () => refs.check.value?.scrollIntoView({ block: 'nearest' }),
     ui,
   });
-  render(cardView(card, actions, descrizione, app.sessione_in_corso), root);
+  render(cardView(card, actions, refs, app.sessione_in_corso), root);
   const draft = app.descrizione_temp.get(id);
   if (draft !== undefined && descrizione.value) {
     descrizione.value.value = draft;

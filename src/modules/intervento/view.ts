@@ -174,13 +174,23 @@ function checklist(card: Card, running: boolean) {
   </ul>`;
 }
 
-/** The whole card from its state. The description field is the technician's own: set once, then read. */
-export function cardView(
-  card: Card,
-  act: CardActions,
-  descrizione: Ref<HTMLTextAreaElement>,
-  running: boolean,
-) {
+/** The elements the card reads or moves itself. */
+export interface CardRefs {
+  /** The description field is the technician's own: set once, then read. */
+  descrizione: Ref<HTMLTextAreaElement>;
+  /** The serial check's result above it. */
+  check: Ref<HTMLElement>;
+}
+
+/** The last scan's result, where the technician looks: above the description field. */
+function serialResult(lines: CheckLine[] | null, into: Ref<HTMLElement>) {
+  if (!lines) return nothing;
+  const wrong = lines[0]?.tone === 'wrong';
+  return html`<div id="esito_matricola" class="serial-result mb-2 ${wrong ? 'wrong' : 'ok'}" role=${wrong ? 'alert' : 'status'} ${ref(into)}>${checkLines(lines)}</div>`;
+}
+
+/** The whole card from its state. */
+export function cardView(card: Card, act: CardActions, refs: CardRefs, running: boolean) {
   const s = card.state;
   const on = (fn: (c: Card) => void) => () => fn(card);
   // Pasted, dictated or suggested text comes with no key release: the input event keeps it too.
@@ -189,10 +199,11 @@ export function cardView(
     ${panel('Attività', html`<div id="scheda">${header(s.header)}</div>`)}
     ${panel(
       null,
-      html`<div id="campo_descrizione" class="mb-2" ?hidden=${!s.running}>
+      html`${serialResult(s.serialCheck, refs.check)}
+        <div id="campo_descrizione" class="mb-2" ?hidden=${!s.running}>
           <label for="descrizione" class="form-label">Descrizione</label>
           <textarea id="descrizione" class="form-control" rows="3" placeholder="descrizione lavoro svolto..."
-            ${ref(descrizione)} @keyup=${keepDraft} @input=${keepDraft}></textarea>
+            ${ref(refs.descrizione)} @keyup=${keepDraft} @input=${keepDraft}></textarea>
         </div>
         <button type="button" id="btn_start_1" class="btn btn-primary w-100 mb-2" ?hidden=${s.running} @click=${on(act.start_scanner)}>${icon('barcode')} Avvia attività con barcode</button>
         <button type="button" id="btn_start_2" class="btn btn-primary w-100 mb-2" ?hidden=${s.running} @click=${on(act.inizio_attivita)}>${icon('wrench')} Avvia attività</button>
