@@ -286,3 +286,53 @@ describe('reset of the store', () => {
     expect(await cfg.values()).toEqual({ url: 'https://', username: '', password: '' });
   });
 });
+
+describe("what a phone's keyboard adds", () => {
+  it('a trailing slash on the address and a blank after the user name: saved without them, and the server accepts', async () => {
+    const { app, cfg } = await freshConfiguration();
+    await cfg.save({ url: `${app.baseUrl}/`, username: `${DEMO.username} `, password: DEMO.password });
+    expect((await app.shell.dialog().read()).message).toBe('Configurazione salvata correttamente!');
+    await app.shell.dialog().press('OK');
+    expect(await cfg.values()).toEqual(demoConfig(app));
+    expect(await app.sql('SELECT url, username FROM configurazione')).toEqual([
+      { url: app.baseUrl, username: DEMO.username },
+    ]);
+    const [check] = (await app.control.received()).filter((r) => r.route === 'check');
+    expect(check.query).toEqual({ username: DEMO.username, password: DEMO.password, op: 'check' });
+  });
+});
+
+describe('after a check that failed', () => {
+  const NOTICE = 'Configurazione non verificata: controlla indirizzo, utente e password';
+
+  it.each<[string, (app: App) => { url: string; username: string; password: string }]>([
+    ['refused', (app) => demoConfig(app, 'sbagliata')],
+    ['not reached', (app) => ({ ...demoConfig(app), url: 'http://127.0.0.1:1' })],
+  ])(
+    '%s: the next start says so on the lists and home, with the way to the configuration; a check that passes ends it',
+    async (_what, values) => {
+      const { app, cfg } = await freshConfiguration();
+      await cfg.save(values(app));
+      await app.shell.dialog().press('OK');
+      await app.reload();
+      await app.shell.screen('lista_interventi').waitFor();
+      const notice = app.page.locator('#content #configurazione_non_verificata');
+      expect((await notice.innerText()).trim()).toContain(NOTICE);
+      for (const screen of ['home', 'lista_clienti', 'lista_articoli', 'lista_interventi']) {
+        await app.loadPage(screen);
+        expect(await notice.count(), screen).toBe(1);
+      }
+      await app.shell.expectNavigation(
+        () => notice.getByRole('button', { name: 'Configurazione' }).click(),
+        'configurazione',
+      );
+      await cfg.save(demoConfig(app));
+      await app.shell.dialog().press('OK');
+      await app.loadPage('home');
+      expect(await notice.count()).toBe(0);
+      await app.reload();
+      await app.shell.screen('lista_interventi').waitFor();
+      expect(await notice.count()).toBe(0);
+    },
+  );
+});

@@ -9,6 +9,7 @@ import { movePassword, requestSetup } from '../store/setup.ts';
 import { get_database } from '../store/store.ts';
 import { META, readMeta } from '../store/sync-meta.ts';
 import type { SqlError } from '../store/types.ts';
+import { restoreConfigCheck } from './config-check.ts';
 import { byId } from './dom.ts';
 import { icon } from './icons.ts';
 import { quickInfo, quickInfoClear } from './quickinfo.ts';
@@ -21,8 +22,9 @@ const PHONE = /iPhone|iPod|iPad|Android|BlackBerry/;
 /** Completion of the set-up: the store is installed; the configuration screen says so. */
 export function successSetup(): void {
   app.is_db_installed = true;
-  // The set-up dropped the drafts with the rest.
+  // The set-up dropped the drafts and the marks with the rest.
   app.descrizione_temp.clear();
+  restoreConfigCheck(false);
   void load_page('configurazione');
   quickInfo('database pronto', 'thumbs-up');
 }
@@ -96,17 +98,18 @@ export async function onDeviceReady(): Promise<void> {
   await movePassword(db);
   // A download interrupted by closing the app left unsent rows held aside: put them back first.
   await restoreSetAside(db);
-  // The descriptions typed before the app was closed, for the cards to show again.
-  const drafts = await readDrafts(db).catch(() => new Map<string, string>());
+  // Before the first screen: the descriptions typed before the app was closed, for the cards to
+  // show again, and the marks the lists and the sync button show. A failed read is logged by the
+  // store and starts without them.
+  const [drafts, meta] = await Promise.all([
+    readDrafts(db).catch(() => new Map<string, string>()),
+    readMeta(db).catch(() => new Map<string, string>()),
+  ]);
   for (const [id, text] of drafts) app.descrizione_temp.set(id, text);
-  void readMeta(db).then(
-    (meta) => {
-      const at = Number(meta.get(META.lastSync));
-      if (at > 0) restoreLastSuccess(new Date(at));
-      markDownloadIncomplete(meta.has(META.downloadIncomplete));
-    },
-    () => {},
-  );
+  const at = Number(meta.get(META.lastSync));
+  if (at > 0) restoreLastSuccess(new Date(at));
+  markDownloadIncomplete(meta.has(META.downloadIncomplete));
+  restoreConfigCheck(meta.has(META.configUnverified));
 
   const decided = decideStart(db, shellStart);
   platform.timers.every(10_000, update_quick_buttons);

@@ -2,14 +2,15 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FaultSetting } from '../../server/faults.ts';
 import { type ReferenceServer, startReferenceServer } from '../../test-support/reference-server.ts';
 import { createTestStore, type TestStore } from '../../test-support/store.ts';
+import { configUnverified } from '../core/config-check.ts';
 import { app } from '../core/state.ts';
 import { beginSync, isSyncing, syncStatus } from '../core/sync-status.ts';
 import { readDrafts, writeDraft } from '../store/drafts.ts';
 import { writeAll } from '../store/queries.ts';
 import { restoreSetAside } from '../store/set-aside.ts';
-import { META, readMeta } from '../store/sync-meta.ts';
+import { META, readMeta, writeMeta } from '../store/sync-meta.ts';
 import type { SqlValue } from '../store/types.ts';
-import { type DownloadView, percentOf, runDownload } from './download.ts';
+import { type DownloadEnding, type DownloadView, percentOf, runDownload } from './download.ts';
 
 let server: ReferenceServer;
 beforeAll(async () => {
@@ -473,6 +474,28 @@ describe('the mark of a download under way', () => {
     await s.sql('DROP TABLE mg_magazzino');
     expect(await runDownload({ view: fakeView().view })).toBe('emptying-failed');
     expect(await marked()).toBeNull();
+  });
+});
+
+describe('the configuration check a download makes', () => {
+  const marked = async () => (await readMeta(s.db)).has(META.configUnverified);
+
+  it.each<[string, string, boolean, DownloadEnding]>([
+    ['refused: the configuration is unverified', 'sbagliata', true, 'refused'],
+    ['accepted: verified, whatever an earlier check said', 'demo', false, 'complete'],
+  ])('%s', async (_what, password, unverified, ending) => {
+    await configured(server.url, 'tecnico', password);
+    await writeAll(s.db, writeMeta(META.configUnverified, '1'));
+    expect(await runDownload({ view: fakeView().view })).toBe(ending);
+    expect(await marked()).toBe(unverified);
+    expect(configUnverified()).toBe(unverified);
+  });
+
+  it('says nothing of a server that could not be reached', async () => {
+    await configured();
+    await server.control.setFaults({ route: 'download', close: true });
+    expect(await runDownload({ view: fakeView().view })).toBe('request-failed');
+    expect(await marked()).toBe(false);
   });
 });
 

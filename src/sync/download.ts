@@ -1,3 +1,4 @@
+import { recordConfigCheck } from '../core/config-check.ts';
 import type { IconName } from '../core/icons.ts';
 import { quickInfo, quickInfoProgress } from '../core/quickinfo.ts';
 import { load_page } from '../core/shell.ts';
@@ -161,6 +162,7 @@ async function download(view: DownloadView, opts: DownloadOptions): Promise<Down
   opts.observe?.({ type: 'answer', answer });
   switch (answer.type) {
     case 'refused':
+      await recordConfigCheck(db, false);
       view.info('Errore: login non corretta', 'warning', true);
       return 'refused';
     case 'failed':
@@ -173,6 +175,8 @@ async function download(view: DownloadView, opts: DownloadOptions): Promise<Down
       view.info('risposta del server non valida', 'warning');
       return 'invalid-answer';
     case 'prepared':
+      // The server took the configuration.
+      await recordConfigCheck(db, true);
       break;
     default:
       answer satisfies never;

@@ -1,3 +1,4 @@
+import { recordConfigCheck } from '../core/config-check.ts';
 import { dialogAlert, plainAlert } from '../core/dialogs.ts';
 import { shown } from '../core/format.ts';
 import type { IconName } from '../core/icons.ts';
@@ -164,6 +165,7 @@ async function upload(view: UploadView, download: () => Promise<unknown>): Promi
   }
 
   const refused = (): Outcome => {
+    void recordConfigCheck(db, false);
     view.info('login errata', 'warning');
     return failed('login errata');
   };

@@ -1,4 +1,5 @@
 import { html, nothing } from 'lit-html';
+import { configNotice } from '../../core/config-notice.ts';
 import { pendingWorkText, shown, timestampText } from '../../core/format.ts';
 import { type IconName, icon } from '../../core/icons.ts';
 import type { ScreenId } from '../../core/screens.ts';
@@ -83,6 +84,7 @@ function syncSummary(s: HomeState) {
 
 export function homeView(s: HomeState, act: HomeActions) {
   return html`<div class="container py-3">
+    ${configNotice()}
     <div class="row g-3">
       ${TILES.map(
         (t) => html`<div class="col-12 col-md-6">
