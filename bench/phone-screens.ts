@@ -16,6 +16,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import type { VarnelTestHook } from '../e2e/harness.ts';
+import { setTextSize } from '../e2e/pages/layout.ts';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/find-chromium.ts';
 import { DEFAULT_SEED, DEMO_TECHNICIANS } from '../server/demo.ts';
 import type { ScreenId } from '../src/core/screens.ts';
@@ -25,7 +26,6 @@ import {
   cardFigures,
   type LargeTextFigures,
   largeTextFigures,
-  setTextSize,
 } from './lib/phone-layout.ts';
 
 const VIEWPORT = { width: 412, height: 860 };

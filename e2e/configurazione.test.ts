@@ -66,14 +66,20 @@ async function credentialStorage(app: App, clear: string) {
 }
 
 describe('first run', () => {
-  it('shows the default configuration and the places for the reset and the diagnostics', async () => {
+  it('shows the default configuration and the places for the reset and the diagnostics, these behind "Diagnostica", closed', async () => {
     const { app, cfg } = await freshConfiguration();
     expect(await cfg.values()).toEqual({ url: 'https://', username: '', password: '' });
     expect(await cfg.password.getAttribute('type')).toBe('password');
     expect(await cfg.saveLabel()).toEqual({ text: 'Salva configurazione', icons: ['disk'] });
     expect(await cfg.localLoginButton.count()).toBe(0);
-    await expect(cfg.resetButton.isVisible()).resolves.toBe(true);
     expect(await cfg.diagnostics.count()).toBe(1);
+    expect((await cfg.diagnosticsToggle.innerText()).trim()).toBe('Diagnostica');
+    expect(await cfg.diagnosticsOpen()).toBe(false);
+    for (const hidden of [cfg.resetButton, cfg.dumpButton, cfg.devLog])
+      expect(await hidden.isVisible()).toBe(false);
+    await cfg.diagnosticsToggle.click();
+    await expect(cfg.resetButton.isVisible()).resolves.toBe(true);
+    expect(await cfg.devLog.isVisible()).toBe(true);
     expect((await quickInfoSeen(app, 'database pronto'))[0]?.icons).toEqual(['thumbs-up']);
   });
 });
@@ -261,6 +267,7 @@ describe('reset of the store', () => {
   it('warns of the unsent work; "Annulla" changes nothing', async () => {
     const { app, cfg } = await configuredWithWork();
     const before = await counts(app);
+    await cfg.openDiagnostics();
     await cfg.resetButton.click();
     const dialog = await app.shell.dialog().read();
     expect(dialog.title).toBe('Richiesta conferma');
@@ -275,6 +282,7 @@ describe('reset of the store', () => {
 
   it('"Confermo" leaves only the default configuration row and the notifications', async () => {
     const { app, cfg } = await configuredWithWork();
+    await cfg.openDiagnostics();
     await cfg.resetButton.click();
     await app.shell.expectNavigation(() => app.shell.dialog().press('Confermo'), 'configurazione');
     expect(await app.sql('SELECT url, username, password, status FROM configurazione')).toEqual([

@@ -3,7 +3,7 @@
 
 import type { Page } from 'playwright-core';
 import type { VarnelTestHook } from '../../e2e/harness.ts';
-import type { ScreenId } from '../../src/core/screens.ts';
+import { sidewaysScroll, topBarFit } from '../../e2e/pages/layout.ts';
 
 type Win = Window & { __varnelTest: VarnelTestHook };
 
@@ -79,52 +79,8 @@ export async function cardFigures(page: Page, ids: readonly string[], viewports:
   return out;
 }
 
-/** The browser's own text size setting, as a technician sets it: 16 px is 100 %. */
-export async function setTextSize(page: Page, percent: number): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Page.setFontSizes', {
-    fontSizes: { standard: Math.round((16 * percent) / 100), fixed: Math.round((13 * percent) / 100) },
-  });
-  await cdp.detach();
+/** The top bar's reach, whether its three controls are in it, and the page's sideways scroll. */
+export async function largeTextFigures(page: Page, screen: string): Promise<LargeTextFigures> {
+  const bar = await topBarFit(page);
+  return { screen, topBarPx: bar.reachPx, barControlsOff: bar.off, overflowX: await sidewaysScroll(page) };
 }
-
-/** The top bar's reach, whether its three controls are on screen, and the page's sideways scroll. */
-export function largeTextFigures(page: Page, screen: string): Promise<LargeTextFigures> {
-  return page.evaluate((name) => {
-    const bar = document.querySelector<HTMLElement>('.topbar');
-    let bottom = 0;
-    let top = 0;
-    if (bar) {
-      top = bar.getBoundingClientRect().top;
-      bottom = bar.getBoundingClientRect().bottom;
-      for (const el of bar.querySelectorAll<HTMLElement>('*')) {
-        const r = el.getBoundingClientRect();
-        if (r.height > 0) bottom = Math.max(bottom, r.bottom);
-      }
-    }
-    // Wholly on screen, inside the bar's own box, and what a tap at its middle reaches.
-    const onScreen = (sel: string) => {
-      const el = document.querySelector(sel);
-      if (!el || !bar) return false;
-      const r = el.getBoundingClientRect();
-      const box = bar.getBoundingClientRect();
-      const inside =
-        r.width > 0 &&
-        r.left >= 0 &&
-        r.right <= window.innerWidth &&
-        r.top >= box.top &&
-        r.bottom <= box.bottom;
-      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
-      return inside && hit !== null && (hit === el || el.contains(hit));
-    };
-    const root = document.scrollingElement ?? document.documentElement;
-    return {
-      screen: name,
-      topBarPx: Math.round(bottom - top),
-      barControlsOff: ['#menu_toggle', '.topbar-title', '#btn-sync'].filter((sel) => !onScreen(sel)),
-      overflowX: Math.max(0, root.scrollWidth - root.clientWidth),
-    };
-  }, screen);
-}
-
-export type ShowScreen = (screen: ScreenId, arg?: string | number) => Promise<void>;
