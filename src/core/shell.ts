@@ -3,7 +3,7 @@ import { platform } from '../platform/index.ts';
 import { readRows } from '../store/queries.ts';
 import { dialogAlert, exitConfirm } from './dialogs.ts';
 import { byId } from './dom.ts';
-import { icon } from './icons.ts';
+import { type IconName, icon } from './icons.ts';
 import { quickInfo, quickInfoClear, quickInfoIsEmpty, quickInfoTemplate } from './quickinfo.ts';
 import { findScreen, type ScreenId } from './screens.ts';
 import { app, type ScreenArg } from './state.ts';
@@ -88,6 +88,17 @@ function syncButton(running: boolean) {
     : html`<button type="button" id="btn-sync" class="btn btn-sm btn-light" title="Sincronizza" aria-label="Sincronizza" @click=${() => startSync()}>${icon('refresh')}</button>`;
 }
 
+let note: { text: string; icon: IconName } | null = null;
+
+/**
+ * A short text beside the sync button from the next refresh of the quick-info area to the one
+ * after: what an action says about itself when the screen it returns to is loading, whose own
+ * refresh would replace a text written before it at once.
+ */
+export function noteAtNextRefresh(text: string, iconName: IconName): void {
+  note = { text, icon: iconName };
+}
+
 /**
  * Puts the sync button back in the quick-info area, unless a synchronisation is running: its
  * texts stay then. An area left empty during a synchronisation (a screen loaded meanwhile) shows
@@ -102,11 +113,15 @@ export function update_quick_buttons(): void {
   readRows(app.db, 'SELECT COUNT(*) AS n FROM configurazione').then(
     () => {
       if (isSyncing()) return;
+      const said = note;
+      note = null;
       // While the store is partial, the button says why it should be pressed.
       quickInfoTemplate(
-        syncStatus().downloadIncomplete
-          ? html`<span class="quick-text quick-warning">${icon('warning')} ${DOWNLOAD_INCOMPLETE}</span>${syncButton(false)}`
-          : syncButton(false),
+        said
+          ? html`<span class="quick-text">${icon(said.icon)} ${said.text}</span>${syncButton(false)}`
+          : syncStatus().downloadIncomplete
+            ? html`<span class="quick-text quick-warning">${icon('warning')} ${DOWNLOAD_INCOMPLETE}</span>${syncButton(false)}`
+            : syncButton(false),
       );
     },
     () => dialogAlert('Errore: executeSql table configurazione'),
