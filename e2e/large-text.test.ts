@@ -2,6 +2,7 @@
 // keeps its menu, title and sync button, and no screen scrolls sideways.
 
 import { describe, expect, it } from 'vitest';
+import { demoVisits } from '../test-support/demo-visits.ts';
 import { type App, openApp } from './harness.ts';
 import { setTextSize, sidewaysScroll, topBarFit } from './pages/layout.ts';
 import { synchronise } from './pages/technician.ts';
@@ -14,33 +15,6 @@ async function synced(): Promise<App> {
   await app.configure();
   await synchronise(app);
   return app;
-}
-
-/** Every screen with a record of the store to show, as a technician opens them. */
-async function visits(app: App): Promise<[string, string, string | number | undefined][]> {
-  const one = async (sql: string) => (await app.sql(sql))[0] ?? {};
-  const wo = await one(
-    'SELECT idintervento, idanagrafica FROM in_interventi WHERE idsede = 0 ORDER BY rowid LIMIT 1',
-  );
-  const site = await one('SELECT idsede FROM in_interventi WHERE idsede <> 0 ORDER BY rowid LIMIT 1');
-  const plant = await one('SELECT id FROM mg_distinte ORDER BY rowid LIMIT 1');
-  const article = await one('SELECT idarticolo, idproprietario FROM mg_magazzino ORDER BY rowid LIMIT 1');
-  return [
-    ['home', 'home', undefined],
-    ['lista_interventi', 'lista_interventi', 'today'],
-    ['lista_interventi', 'lista_interventi', 0],
-    ['intervento', 'intervento', String(wo.idintervento)],
-    ['lista_clienti', 'lista_clienti', undefined],
-    ['cliente', 'cliente', Number(wo.idanagrafica)],
-    ['sede', 'sede', Number(site.idsede)],
-    ['lista_articoli', 'lista_articoli', undefined],
-    ['articolo', 'articolo', `${article.idarticolo}-${article.idproprietario}`],
-    ['impianto', 'impianto', Number(plant.id)],
-    ['posizione', 'posizione', undefined],
-    ['configurazione', 'configurazione', undefined],
-    ['login', 'login', undefined],
-    ['firma', 'firma', undefined],
-  ];
 }
 
 describe('the top bar', () => {
@@ -81,10 +55,12 @@ describe('every screen at 200 %', () => {
     const app = await synced();
     await setTextSize(app.page, 200);
     const sideways: Record<string, number> = {};
-    for (const [name, screen, arg] of await visits(app)) {
+    const one = async (sql: string) => (await app.sql(sql))[0] ?? {};
+    const { visits } = await demoVisits(one);
+    for (const [name, screen, arg] of [...visits, ['firma', 'firma', undefined] as const]) {
       await app.loadPage(screen, arg, { syncButton: screen !== 'firma' });
       await app.idle();
-      sideways[`${name} ${arg ?? ''}`.trim()] = await sidewaysScroll(app.page);
+      sideways[name] = await sidewaysScroll(app.page);
     }
     expect(Object.entries(sideways).filter(([, px]) => px > 0)).toEqual([]);
   });
