@@ -1,6 +1,5 @@
 import { html, render } from 'lit-html';
 import { createRef, type Ref, ref } from 'lit-html/directives/ref.js';
-import { configNotice } from './config-notice.ts';
 import { icon } from './icons.ts';
 
 export interface ListRefs {
@@ -39,7 +38,7 @@ export function listView(
     const el = (e.target as Element).closest<HTMLElement>(itemSelector);
     if (el) open(el);
   };
-  return html`<div class="p-2">${configNotice()}<h1 class="h4 list-title">${title}</h1>
+  return html`<div class="p-2"><h1 class="h4 list-title">${title}</h1>
     <div class="input-group mb-2">
       <input id="search" type="search" class="form-control" placeholder="Cerca..." aria-label="Cerca nella lista"
         autocomplete="off" enterkeyhint="search" ${ref(refs.search)} />

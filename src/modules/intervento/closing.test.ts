@@ -14,6 +14,8 @@ import {
   MISSING_POSITIVE,
   pre_chiusura_intervento,
   RUNNING_SESSION,
+  set_negativo,
+  set_positivo,
 } from './closing.ts';
 import { keepDraft } from './draft.ts';
 
@@ -200,6 +202,22 @@ describe("the description's draft", () => {
     await s.db.idle();
     expect(await drafts()).toEqual({ '501': 'pulizia linee', '502': 'altra' });
     expect(app.descrizione_temp.get('501')).toBe('pulizia linee');
+  });
+});
+
+describe('the outcome, once chosen, stays', () => {
+  // The card hides the other button; the rule holds without it (a stale tap, a second showing's button).
+  it.each([
+    ['positive, then negative', [set_positivo, set_negativo], '1', 'POK'],
+    ['negative, then positive', [set_negativo, set_positivo], '0', 'PNOK'],
+    ['positive twice', [set_positivo, set_positivo], '1', 'POK'],
+  ] as const)('%s: the first choice is the one closed with', async (_name, taps, esito, code) => {
+    const card = showCard({ esito: '', esito_ok: false });
+    for (const tap of taps) tap(card);
+    expect({ esito: card.state.esito, esito_ok: card.state.esito_ok }).toEqual({ esito, esito_ok: true });
+    expect(await close(card)).toBe(true);
+    expect((await workOrder()).idstatointervento).toBe(code);
+    expect((await sessionsOf('501')).map((r) => r.stato)).toEqual([code, code]);
   });
 });
 
