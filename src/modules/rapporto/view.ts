@@ -83,6 +83,7 @@ function place(card: Card, act: ReportActions) {
  * only, never the card, whose drawing in turn leaves this part as it is.
  */
 export function reportSection(card: Card, act: ReportActions = reportActions) {
-  // Contained: what changes inside is laid out and painted again without the rest of the card.
-  return html`<section id="rapporto" class="card mb-2" style="contain: content" ?hidden=${card.state.header.kind === 'missing'}><div class="card-body" ${ref(place(card, act))}></div></section>`;
+  // With the card's work (the right column when turned); contained: what changes inside is laid
+  // out and painted again without the rest of the card.
+  return html`<section id="rapporto" class="card mb-2 card-work" style="contain: content" ?hidden=${card.state.header.kind === 'missing'}><div class="card-body" ${ref(place(card, act))}></div></section>`;
 }
