@@ -2,9 +2,7 @@ import type { AddressColumns } from '../../core/places.ts';
 import type { Database } from '../../store/database.ts';
 import { readTogether } from '../../store/queries.ts';
 import type {
-  an_anagrafiche,
   an_sedi,
-  in_interventi,
   in_interventi_img,
   in_interventi_log,
   mg_articoli_distinte,
@@ -13,23 +11,10 @@ import type {
   mg_movimenti,
   RowOf,
 } from '../../store/schema.ts';
-import type { SqlValue } from '../../store/types.ts';
+import { SQL as CARD_SQL, type HeaderRow } from '../intervento/reads.ts';
 
-/** The work order with its customer (left outer join: `a_idanagrafica` is null when the row is missing). */
-export type ReportWorkOrder = Pick<
-  RowOf<typeof in_interventi>,
-  | 'idintervento'
-  | 'idsede'
-  | 'idstatointervento'
-  | 'cliente_fatturazione'
-  | 'impianti'
-  | 'data'
-  | 'tipo'
-  | 'stato'
-  | 'richiesta'
-  | 'tecnici'
-> & { a_idanagrafica: SqlValue } & Pick<RowOf<typeof an_anagrafiche>, 'alias' | 'ragione_sociale'> &
-  AddressColumns;
+/** The work order with its customer, as the card's header reads it. */
+export type ReportWorkOrder = HeaderRow;
 
 export type ReportSite = Pick<RowOf<typeof an_sedi>, 'nomesede'> & AddressColumns;
 export type ReportPlant = Pick<RowOf<typeof mg_distinte>, 'id' | 'codice' | 'descrizione'>;
@@ -64,11 +49,7 @@ const RETIRED = 'ritirato';
 
 // Every value bound, the constants too.
 export const SQL = {
-  workOrder: `SELECT i.idintervento, i.idsede, i.idstatointervento, i.cliente_fatturazione, i.impianti,
-      i.data, i.tipo, i.stato, i.richiesta, i.tecnici,
-      a.idanagrafica AS a_idanagrafica, a.alias, a.ragione_sociale, a.indirizzo, a.cap, a.citta, a.provincia
-    FROM in_interventi i LEFT OUTER JOIN an_anagrafiche a ON a.idanagrafica = i.idanagrafica
-    WHERE i.idintervento = ?`,
+  workOrder: CARD_SQL.header,
   site: `SELECT s.nomesede, s.indirizzo, s.cap, s.citta, s.provincia
     FROM in_interventi i JOIN an_sedi s ON s.id = i.idsede
     WHERE i.idintervento = ? AND i.idsede <> ?`,
