@@ -56,6 +56,18 @@ async function arrange(app: App): Promise<void> {
   ]);
 }
 
+/** Files of these sizes in the app's data directory in OPFS. */
+async function writeDeviceFiles(app: App, sizes: Record<string, number>): Promise<void> {
+  await app.page.evaluate(async (all) => {
+    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('files', { create: true });
+    for (const [name, size] of Object.entries(all)) {
+      const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
+      await writable.write(new Uint8Array(size));
+      await writable.close();
+    }
+  }, sizes);
+}
+
 /** An address on loopback where nothing listens: a support server that is down. */
 async function closedAddress(): Promise<string> {
   const probe = createServer();
@@ -77,18 +89,27 @@ async function receivedRows(app: App): Promise<string[]> {
 }
 
 describe('what the section tells', () => {
-  it('version, storage, persistent storage, the work a reset would lose; the log, copied with one button', async () => {
+  it('build, storage, photos and signatures, persistent storage, the work a reset would lose; the log, copied with one button', async () => {
     const { app, cfg } = await configured({ permissions: ['clipboard-read', 'clipboard-write'] });
     await arrange(app);
+    // Photos and signatures kept by a release that did not count them yet: read from the folder.
+    await app.sql('DROP TABLE IF EXISTS stored_files');
+    await writeDeviceFiles(app, { 'W1_1.jpg': 3000, 'signature_W1_2.png': 1200 });
     await app.loadPage('configurazione');
     const facts = await cfg.facts();
-    expect(facts.version).toBe(version);
+    const build = `${version.replaceAll('.', '\\.')} · build [0-9a-zT]+ · \\d\\d/\\d\\d/\\d{4}`;
+    expect(facts.version).toMatch(new RegExp(`^Versione dell'app: ${build}$`));
     expect(facts.storage).toMatch(/^[\d,]+ (byte|KB|MB|GB) di [\d,]+ (KB|MB|GB|TB)$/);
+    expect(facts.files).toBe('2 file, 4,1 KB');
     expect(['concessa', 'non concessa']).toContain(facts.persisted);
     expect(facts.pending).toBe('sessioni 2 · foto e firme 1 · articoli scaricati 3');
 
     const log = (await cfg.devLog.textContent()) ?? '';
     expect(log).toMatch(/^\d\d:\d\d:\d\d (inf|ERR) /m);
+    // Its first line names the build, as the section does.
+    expect(log.split('\n')[0]).toBe(
+      `${log.slice(0, 8)} inf Varnel ${facts.version.slice("Versione dell'app: ".length)}`,
+    );
     expect(log).not.toContain(DEMO.password);
     await cfg.copyLogButton.click();
     await app.page.waitForFunction(() =>

@@ -1,5 +1,6 @@
 import 'bootstrap/dist/css/bootstrap.min.css';
 import './styles.css';
+import { buildText } from './core/settings.ts';
 import { renderFrame, setMenuOpen, setSyncStarter } from './core/shell.ts';
 import { startApp } from './core/startup.ts';
 import { updateBanner } from './core/update-banner.ts';
@@ -40,7 +41,8 @@ async function acquireStoreLockSoon(): Promise<boolean> {
 }
 
 async function main(): Promise<void> {
-  installWebPlatform();
+  // Support reads first which build wrote the log.
+  installWebPlatform(`Varnel ${buildText()}`);
   renderFrame(document.getElementById('app')!);
   // Before the store: a version that mends a store that will not open must still come in.
   watchForUpdates(updateBanner());

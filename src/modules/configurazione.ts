@@ -3,7 +3,7 @@ import { createRef } from 'lit-html/directives/ref.js';
 import { dialogAlert, plainAlert } from '../core/dialogs.ts';
 import { quickInfo } from '../core/quickinfo.ts';
 import { registerScreen } from '../core/screens.ts';
-import { settings } from '../core/settings.ts';
+import { buildText } from '../core/settings.ts';
 import { load_page } from '../core/shell.ts';
 import { app } from '../core/state.ts';
 import { messageOf } from '../platform/errors.ts';
@@ -13,6 +13,7 @@ import { readServerCredentials } from '../store/credentials.ts';
 import type { Database } from '../store/database.ts';
 import { readPending } from '../store/pending.ts';
 import { get_database } from '../store/store.ts';
+import { readStoredFiles } from '../store/stored-files.ts';
 import { dump_all } from '../sync/dump.ts';
 import { devLogText } from './configurazione/devlog.ts';
 import { readFormValues } from './configurazione/reads.ts';
@@ -32,7 +33,14 @@ registerScreen('configurazione', async (root) => {
   const state: ViewState = {
     saving: false,
     offerLogin: false,
-    diagnostics: { version: settings.appVersion, storage: null, pending: null, log: null, dumping: false },
+    diagnostics: {
+      version: buildText(),
+      storage: null,
+      files: null,
+      pending: null,
+      log: null,
+      dumping: false,
+    },
   };
   const refs: ConfigRefs = { url: createRef(), username: createRef(), password: createRef() };
   const actions = {
@@ -83,12 +91,16 @@ registerScreen('configurazione', async (root) => {
     devLogText(platform.log.entries(), [app.password, await readServerCredentials()]);
 
   async function loadDiagnostics(): Promise<void> {
-    const [storage, pending, log] = await Promise.all([
+    const [storage, files, pending, log] = await Promise.all([
       platform.storage.report().catch(() => ({ usage: null, quota: null, persisted: null })),
+      readStoredFiles(db, () => platform.files.usage()).catch((e) => {
+        platform.log.error('photo and signature files not counted', e);
+        return 'failed' as const;
+      }),
       readPending(db).catch(() => 'failed' as const),
       logText(),
     ]);
-    Object.assign(state.diagnostics, { storage, pending, log });
+    Object.assign(state.diagnostics, { storage, files, pending, log });
     paint();
   }
 

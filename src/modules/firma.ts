@@ -1,7 +1,7 @@
 import { html, nothing, render } from 'lit-html';
 import { createRef, type Ref, ref } from 'lit-html/directives/ref.js';
 import SignaturePad from 'signature_pad';
-import { plainAlert } from '../core/dialogs.ts';
+import { dialogAlert, plainAlert } from '../core/dialogs.ts';
 import { timestampText } from '../core/format.ts';
 import { icon } from '../core/icons.ts';
 import { registerScreen } from '../core/screens.ts';
@@ -12,6 +12,7 @@ import { platform } from '../platform/index.ts';
 import type { Database } from '../store/database.ts';
 import { writeAll } from '../store/queries.ts';
 import { get_database } from '../store/store.ts';
+import { writeImageFile } from './intervento/image-file.ts';
 import { fileNamePart, imageRow } from './intervento/photos.ts';
 
 const SIGN_FIRST = 'Si prega di firmare prima di procedere.';
@@ -146,7 +147,7 @@ registerScreen('firma', (root) => {
       const name = `signature_${fileNamePart(id)}_${platform.timers.now().getTime()}.png`;
       let location: string;
       try {
-        location = await platform.files.write(name, dataUrlBlob(pad.toDataURL('image/png')));
+        location = await writeImageFile(name, dataUrlBlob(pad.toDataURL('image/png')), dialogAlert);
       } catch (e) {
         platform.log.error(`signature ${name} not written`, e);
         await plainAlert(await signatureNotWritten(e));
