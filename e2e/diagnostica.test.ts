@@ -16,6 +16,7 @@ import {
 } from '../test-support/device-rows.ts';
 import { type App, DEMO, openApp } from './harness.ts';
 import { ConfigurazionePage } from './pages/configurazione.ts';
+import { writeDataFiles } from './pages/device-files.ts';
 
 const { version } = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -56,18 +57,6 @@ async function arrange(app: App): Promise<void> {
   ]);
 }
 
-/** Files of these sizes in the app's data directory in OPFS. */
-async function writeDeviceFiles(app: App, sizes: Record<string, number>): Promise<void> {
-  await app.page.evaluate(async (all) => {
-    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('files', { create: true });
-    for (const [name, size] of Object.entries(all)) {
-      const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
-      await writable.write(new Uint8Array(size));
-      await writable.close();
-    }
-  }, sizes);
-}
-
 /** An address on loopback where nothing listens: a support server that is down. */
 async function closedAddress(): Promise<string> {
   const probe = createServer();
@@ -94,7 +83,7 @@ describe('what the section tells', () => {
     await arrange(app);
     // Photos and signatures kept by a release that did not count them yet: read from the folder.
     await app.sql('DROP TABLE IF EXISTS stored_files');
-    await writeDeviceFiles(app, { 'W1_1.jpg': 3000, 'signature_W1_2.png': 1200 });
+    await writeDataFiles(app.page, { 'W1_1.jpg': 'j'.repeat(3000), 'signature_W1_2.png': 'p'.repeat(1200) });
     await app.loadPage('configurazione');
     const facts = await cfg.facts();
     const build = `${version.replaceAll('.', '\\.')} · build [0-9a-zT]+ · \\d\\d/\\d\\d/\\d{4}`;

@@ -3,29 +3,15 @@
 // store stamped with its version, the work a cut-short download held aside back, and a sync sends
 // every unsent row and file once.
 
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { TECH, workOrderRecord } from '../test-support/reference-server.ts';
 import { STORE_V1 } from '../test-support/store-v1.ts';
 import { DEMO, openApp, profileDir, server } from './harness.ts';
+import { writeDataFiles } from './pages/device-files.ts';
 import { NewerStoreNotice } from './pages/newer-store.ts';
 import { Sync } from './pages/sync.ts';
 
 const WORK_ORDERS = ['7001', '7002', '7003', '7004'];
-
-/** Writes a file into the app's data directory in OPFS, as the camera and the signature do. */
-function writeDeviceFile(page: Page, name: string, text: string): Promise<void> {
-  return page.evaluate(
-    async ([n, t]) => {
-      const root = await navigator.storage.getDirectory();
-      const dir = await root.getDirectoryHandle('files', { create: true });
-      const writable = await (await dir.getFileHandle(n, { create: true })).createWritable();
-      await writable.write(t);
-      await writable.close();
-    },
-    [name, text] as const,
-  );
-}
 
 const count = async (
   run: (sql: string, p?: (string | number)[]) => Promise<Record<string, unknown>[]>,
@@ -49,7 +35,7 @@ describe('a store of version 1', () => {
     const local = (
       await before.sql('SELECT nomefile FROM in_interventi_img WHERE nomefile LIKE ?', ['opfs:%'])
     ).map((r) => String(r.nomefile).split('/').at(-1)!);
-    for (const name of local) await writeDeviceFile(before.page, name, `bytes of ${name}`);
+    await writeDataFiles(before.page, Object.fromEntries(local.map((name) => [name, `bytes of ${name}`])));
     await before.close();
 
     const app = await openApp({ persistentDir: dir });
