@@ -3,8 +3,8 @@ import type { Database } from './database.ts';
 import { statement_error } from './handlers.ts';
 import { OWN_TABLES } from './own-tables.ts';
 import { readOne, readRows, type Statement } from './queries.ts';
-import type { ColumnType } from './schema.ts';
-import type { SqlError } from './types.ts';
+import type { TableDef } from './schema.ts';
+import { toSqlError } from './types.ts';
 
 // The store's schema version lives in the database header (`PRAGMA user_version`). Version 1 is
 // the schema the app had before versions were kept; each step below raises it by one. A step runs
@@ -16,6 +16,8 @@ import type { SqlError } from './types.ts';
 // shape. The app's own tables (own-tables.ts) are made in their newest shape when first written,
 // so a step changes them only where they exist; `addColumn` does that, and changes the holding
 // tables of a table with it.
+
+type ColumnType = TableDef['columns'][number][1];
 
 /** One step: from the version before `version` to `version`. */
 export interface Migration {
@@ -123,7 +125,7 @@ export async function bringUpToDate(
       platform.log.info('store: version 1 stamped');
     }
   } catch (e) {
-    const err = e as SqlError;
+    const err = toSqlError(e);
     platform.log.error('store version not read', `${err.code} / ${err.message}`);
     return { state: 'failed', version: 0, message: err.message };
   }
@@ -131,7 +133,7 @@ export async function bringUpToDate(
     try {
       await runStep(db, step.version, step.statements);
     } catch (e) {
-      const err = e as SqlError;
+      const err = toSqlError(e);
       platform.log.error(`store update to version ${step.version} failed`, `${err.code} / ${err.message}`);
       return { state: 'failed', version, message: err.message };
     }
@@ -141,11 +143,22 @@ export async function bringUpToDate(
   return { state: 'ready', version };
 }
 
+/** What the app says of a store of a later version than its own (the app went back to an earlier one). */
+export const NEWER_STORE = "Dati creati da una versione più recente di Varnel: aggiorna l'app";
+
+const held = new WeakSet<Database>();
+
 /**
  * Keeps this connection from writing (a store of a later version): reads still work, every
  * write fails with the engine's read-only error and changes nothing.
  */
-export function holdWrites(db: Database): Promise<void> {
+export async function holdWrites(db: Database): Promise<void> {
   // A pragma takes no bound parameter; the value is the fixed word.
-  return readRows(db, 'PRAGMA query_only = ON').then(() => undefined);
+  await readRows(db, 'PRAGMA query_only = ON');
+  held.add(db);
+}
+
+/** Whether this run holds the store's writes: nothing of it is to be sent either. */
+export function writesHeld(db: Database): boolean {
+  return held.has(db);
 }

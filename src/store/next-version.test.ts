@@ -18,8 +18,9 @@ import { createFakeFiles } from '../platform/files/fake.ts';
 import { createWebHttp } from '../platform/http/web.ts';
 import { setPlatform } from '../platform/index.ts';
 import { createWebTransfer } from '../platform/transfer/web.ts';
-import { runDownload } from '../sync/download.ts';
-import { syncUpload, type UploadView } from '../sync/upload.ts';
+import { download_all } from '../sync/download.ts';
+import { send_to_portal } from '../sync/upload.ts';
+import type { UploadView } from '../sync/views.ts';
 import { bringUpToDate, readVersion } from './migrations.ts';
 import { OWN_TABLES } from './own-tables.ts';
 import { ALL_TABLES } from './schema.ts';
@@ -156,9 +157,9 @@ describe('version 2 opening a store of version 1', () => {
     });
     let downloaded: string | undefined;
     expect(
-      await syncUpload({
+      await send_to_portal({
         view: quietView,
-        download: async () => (downloaded = await runDownload({ view: downloadView })),
+        download: async () => (downloaded = await download_all({ view: downloadView })),
       }),
     ).toBe('handed-over');
     s.timers.advance(500);
@@ -187,7 +188,7 @@ describe('version 2 opening a store of version 1', () => {
     // Nothing is left to send: a second synchronisation sends the work orders' states only.
     expect((await unsent(s)).flat()).toEqual([]);
     await server.control.clearReceived();
-    expect(await syncUpload({ view: quietView, download: async () => {} })).toBe('handed-over');
+    expect(await send_to_portal({ view: quietView, download: async () => {} })).toBe('handed-over');
     const again = await server.control.received();
     const kinds = [
       ...listed(again).map((r) => r.type),

@@ -1,10 +1,10 @@
 import { html } from 'lit-html';
 import { ref } from 'lit-html/directives/ref.js';
-import { pendingWorkText } from '../../core/format.ts';
+import { unsentWorkText } from '../../core/format.ts';
 import { icon } from '../../core/icons.ts';
 import type { StorageReport } from '../../platform/storage/types.ts';
-import type { PendingWork } from '../../store/pending.ts';
 import type { StoredFiles } from '../../store/stored-files.ts';
+import type { UnsentWork } from '../../store/unsent-work.ts';
 import { persistedText, sizeText, storageText } from './devlog.ts';
 
 /** What the diagnostics section shows; null while it is being read. */
@@ -15,7 +15,7 @@ export interface DiagnosticsState {
   /** The photo and signature files kept on the phone; 'failed' when they could not be counted. */
   files: StoredFiles | 'failed' | null;
   /** The work a reset would lose; 'failed' when the store could not tell. */
-  pending: PendingWork | 'failed' | null;
+  pending: UnsentWork | 'failed' | null;
   /** The developer log, the password hidden. */
   log: string | null;
   dumping: boolean;
@@ -38,7 +38,7 @@ function filesText(f: DiagnosticsState['files']): string {
 function pendingText(p: DiagnosticsState['pending']): string {
   if (p === null) return '…';
   if (p === 'failed') return 'non disponibile';
-  return pendingWorkText(p);
+  return unsentWorkText(p);
 }
 
 // The newest lines are at the end: that is where the log opens.

@@ -1,7 +1,7 @@
 import { html, nothing, render } from 'lit-html';
+import { icon } from '../core/icons.ts';
 import { platform } from '../platform/index.ts';
 import { byId } from './dom.ts';
-import { icon } from './icons.ts';
 
 /** Said when the look for a new version found none. */
 export const NO_NEWER_VERSION = 'Nessuna versione più recente disponibile ora: riprova più tardi.';

@@ -1,22 +1,21 @@
 import { html, render } from 'lit-html';
+import { icon } from '../core/icons.ts';
+import { app } from '../core/state.ts';
+import { markDownloadIncomplete, restoreLastSuccess } from '../core/sync-status.ts';
 import { platform } from '../platform/index.ts';
 import { type Configuration, readConfiguration } from '../store/configuration.ts';
 import type { Database } from '../store/database.ts';
-import { bringUpToDate, holdWrites, MIGRATIONS, type Migration } from '../store/migrations.ts';
+import { bringUpToDate, holdWrites, MIGRATIONS, type Migration, NEWER_STORE } from '../store/migrations.ts';
 import { tableExists } from '../store/queries.ts';
 import { restoreSetAside } from '../store/set-aside.ts';
 import { movePassword, requestSetup } from '../store/setup.ts';
 import { get_database } from '../store/store.ts';
 import { META, readMeta } from '../store/sync-meta.ts';
-import type { SqlError } from '../store/types.ts';
-import { dialogAlert } from './dialogs.ts';
+import { toSqlError } from '../store/types.ts';
 import { byId } from './dom.ts';
-import { icon } from './icons.ts';
 import { showNewerStore } from './newer-store.ts';
 import { quickInfo, quickInfoClear } from './quickinfo.ts';
-import { load_page, onBackKeyDown, return_on_main, setSyncStarter, update_quick_buttons } from './shell.ts';
-import { app } from './state.ts';
-import { markDownloadIncomplete, restoreLastSuccess } from './sync-status.ts';
+import { load_page, onBackKeyDown, return_on_main, update_quick_buttons } from './shell.ts';
 
 const PHONE = /iPhone|iPod|iPad|Android|BlackBerry/;
 
@@ -41,8 +40,6 @@ export interface StartUi {
 export const UNREADABLE = 'Impossibile aprire i dati del dispositivo: ';
 /** The message of a store whose update to this version failed; it stays as it was. */
 export const UPDATE_FAILED = 'Aggiornamento dei dati del dispositivo non riuscito: ';
-/** The message of a store of a later version than this app (the app went back to an earlier one). */
-export const NEWER_STORE = "Dati creati da una versione più recente di Varnel: aggiorna l'app";
 
 const shellStart: StartUi = {
   show: (screen) => void load_page(screen, screen === 'lista_interventi' ? 'today' : 0),
@@ -56,11 +53,7 @@ const shellStart: StartUi = {
       byId('content'),
     );
   },
-  newer: () => {
-    showNewerStore(NEWER_STORE);
-    // Nothing may be sent from a store this version cannot write: the sync button says why.
-    setSyncStarter(() => dialogAlert(NEWER_STORE));
-  },
+  newer: () => showNewerStore(NEWER_STORE),
   setUp: () => requestSetup(get_database(), successSetup),
 };
 
@@ -80,7 +73,7 @@ export async function decideStart(db: Database, ui: StartUi): Promise<void> {
     }
     config = await readConfiguration(db);
   } catch (e) {
-    const err = e as SqlError;
+    const err = toSqlError(e);
     app.login = false;
     platform.log.error('start-up read failed', `${err.code} / ${err.message}`);
     ui.failed(UNREADABLE + err.message, () => void decideStart(db, ui));

@@ -2,12 +2,13 @@ import { describe, expect, it, vi } from 'vitest';
 import { LOT, VERSION_2_STEPS } from '../../test-support/next-version.ts';
 import { createTestStore, type TestStore } from '../../test-support/store.ts';
 import { loadStoreV1, storeContents } from '../../test-support/store-v1.ts';
+import { app } from '../core/state.ts';
 import { Database } from '../store/database.ts';
-import { readVersion } from '../store/migrations.ts';
+import { NEWER_STORE, readVersion } from '../store/migrations.ts';
 import { type Statement, writeAll } from '../store/queries.ts';
 import type { Engine } from '../store/types.ts';
+import { send_to_portal } from '../sync/upload.ts';
 import { decideStart, openStore, type StartUi, UNREADABLE, UPDATE_FAILED } from './startup.ts';
-import { app } from './state.ts';
 
 /** The start-up decisions, in order; `retry` keeps the last failure's way to try again. */
 function recordingUi() {
@@ -132,6 +133,17 @@ describe('the store version', () => {
     await expect(
       writeAll(s.db, [['UPDATE configurazione SET username = ?', ['altro']]]),
     ).rejects.toMatchObject({ message: expect.stringMatching(/readonly/) });
+    // Nothing of it is sent: the sync says why.
+    const said: string[] = [];
+    const view = {
+      info: () => {},
+      clear: () => {},
+      alert: async () => {},
+      dialog: (m: string) => void said.push(m),
+      show: () => {},
+    };
+    expect(await send_to_portal({ view, download: async () => {} })).toBe('ended');
+    expect(said).toEqual([NEWER_STORE]);
     expect(await readVersion(s.db)).toBe(3);
   });
 });
