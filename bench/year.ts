@@ -320,14 +320,13 @@ async function buildYear(p: Phone, days: number, files: number): Promise<void> {
   await sql(page, 'DROP TABLE bench_server_images');
 }
 
-/** The card's photos (rows and files, kept and counted as the app does); its sessions come again with each round. */
+/** The card's photos (rows and files, kept as the app keeps them); its sessions come again with each round. */
 async function arrangeCard(p: Phone): Promise<void> {
   p.card = String(
     (await one(p.page, 'SELECT idintervento FROM in_interventi ORDER BY rowid LIMIT 1')).idintervento,
   );
   const names = Array.from({ length: CARD.photos }, (_, i) => `${p.card}_${1768460000000 + i}.jpg`);
   await writeFiles(p.page, names);
-  await countFiles(p.page, names.length);
   await insertRows(
     p.page,
     'in_interventi_img',
@@ -565,6 +564,13 @@ export async function run(
       await sync(p.page, reset);
     }
     const [fresh, year] = phones;
+    for (const p of phones) {
+      await arrangeCard(p);
+      // The diagnostics shown once early on: the folder read then, the count kept from there.
+      await timeScreen(p.page, 'configurazione', 0, 'figures');
+      await idle(p.page);
+      await timeScreen(p.page, 'home', 0, 'shown');
+    }
     const t0 = performance.now();
     await buildYear(year, days, files);
     await sync(year.page, reset);
@@ -572,7 +578,6 @@ export async function run(
     const fileBytes = await photoBytes(year.page);
     const firstCount = {} as YearBenchResult['firstCount'];
     for (const p of phones) {
-      await arrangeCard(p);
       // As on a phone updated from a release without the count: the folder is read once.
       const kept = await one(p.page, 'SELECT files, bytes FROM stored_files');
       await sql(p.page, 'DELETE FROM stored_files');

@@ -26,6 +26,18 @@ describe('the count of the photo and signature files', () => {
     });
   });
 
+  it('an empty folder keeps nothing (a first run holds only its tables); the first file written is found', async () => {
+    const s = await createTestStore();
+    expect(await readStoredFiles(s.db, async () => ({ files: 0, bytes: 0 }))).toEqual({ files: 0, bytes: 0 });
+    expect(await s.sql('SELECT name FROM sqlite_master WHERE name = ?', ['stored_files'])).toEqual([]);
+    await writeAll(s.db, countFile(500));
+    const scan = vi.fn(async () => ({ files: 1, bytes: 500 }));
+    expect(await readStoredFiles(s.db, scan)).toEqual({ files: 1, bytes: 500 });
+    await writeAll(s.db, countFile(700));
+    expect(await readStoredFiles(s.db, scan)).toEqual({ files: 2, bytes: 1200 });
+    expect(scan).toHaveBeenCalledTimes(1);
+  });
+
   it('a folder that cannot be read gives no figures and keeps none', async () => {
     const s = await createTestStore();
     await expect(readStoredFiles(s.db, () => Promise.reject(new Error('denied')))).rejects.toThrow('denied');

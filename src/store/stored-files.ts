@@ -23,22 +23,23 @@ export function countFile(bytes: number): Statement[] {
 }
 
 /**
- * The figures; the first time, `scan` reads them from the folder and they are kept from then on.
- * Rejects with the store's error.
+ * The figures; the first time, `scan` reads them from the folder and they are kept from then on
+ * (from the first file on: an empty folder keeps nothing and is read again, at no cost). Rejects
+ * with the store's error.
  */
 export async function readStoredFiles(db: Database, scan: () => Promise<StoredFiles>): Promise<StoredFiles> {
   const read = () => readOne(db, `SELECT files, bytes FROM ${STORED_FILES}`);
-  let row = (await tableExists(db, STORED_FILES)) ? await read() : undefined;
-  if (!row) {
-    const found = await scan();
-    await writeAll(db, [
-      CREATE,
-      [
-        `INSERT INTO ${STORED_FILES} (files, bytes) SELECT ?, ? WHERE NOT EXISTS (SELECT 1 FROM ${STORED_FILES})`,
-        [found.files, found.bytes],
-      ],
-    ]);
-    row = await read();
-  }
-  return { files: Number(row?.files ?? 0), bytes: Number(row?.bytes ?? 0) };
+  const row = (await tableExists(db, STORED_FILES)) ? await read() : undefined;
+  if (row) return { files: Number(row.files ?? 0), bytes: Number(row.bytes ?? 0) };
+  const found = await scan();
+  if (found.files === 0) return found;
+  await writeAll(db, [
+    CREATE,
+    [
+      `INSERT INTO ${STORED_FILES} (files, bytes) SELECT ?, ? WHERE NOT EXISTS (SELECT 1 FROM ${STORED_FILES})`,
+      [found.files, found.bytes],
+    ],
+  ]);
+  const kept = await read();
+  return { files: Number(kept?.files ?? 0), bytes: Number(kept?.bytes ?? 0) };
 }

@@ -140,15 +140,17 @@ describe('the memory nearly full', () => {
 
 describe('the count of the files kept', () => {
   it('adds every photo written, also one whose row could not be written: the file stays', async () => {
-    await readStoredFiles(s.db, () => files.usage());
+    // A photo of a release before the count: the first reading finds it in the folder.
+    await files.write('500_1.jpg', jpeg(5));
+    expect(await readStoredFiles(s.db, () => files.usage())).toEqual({ files: 1, bytes: 5 });
     camera.answer(jpeg(10));
     await take();
     await s.sql('DROP TABLE in_interventi_img');
     camera.answer(jpeg(20));
     await take();
     expect(await readStoredFiles(s.db, () => Promise.reject(new Error('not read again')))).toEqual({
-      files: 2,
-      bytes: 30,
+      files: 3,
+      bytes: 35,
     });
   });
 });
