@@ -1,4 +1,5 @@
 import { platform } from '../../platform/index.ts';
+import type { StorageReport } from '../../platform/storage/types.ts';
 import { writeAll } from '../../store/queries.ts';
 import { get_database } from '../../store/store.ts';
 import { countFile } from '../../store/stored-files.ts';
@@ -9,8 +10,14 @@ export const LOW_STORAGE_BYTES = 50 * MB;
 
 /** "Memoria quasi piena: restano N MB" when the browser reports less than 50 MB free; null otherwise. */
 export async function lowStorageWarning(): Promise<string | null> {
-  const r = await platform.storage.report().catch(() => null);
-  if (!r || r.usage === null || r.quota === null) return null;
+  let r: StorageReport;
+  try {
+    r = await platform.storage.report();
+  } catch {
+    // A browser that tells nothing of its storage: the file is written all the same.
+    return null;
+  }
+  if (r.usage === null || r.quota === null) return null;
   const free = Math.max(0, r.quota - r.usage);
   return free < LOW_STORAGE_BYTES ? `Memoria quasi piena: restano ${Math.floor(free / MB)} MB` : null;
 }

@@ -122,8 +122,10 @@ describe('the memory nearly full', () => {
     ['none free at all', { usage: 1030 * MB, quota: 1024 * MB }, ['Memoria quasi piena: restano 0 MB']],
     ['50 MB free', { usage: 974 * MB, quota: 1024 * MB }, []],
     ['nothing reported', { usage: null, quota: null }, []],
+    ['the estimate failing', new Error('estimate refused'), []],
   ])('%s: said %j before the photo is written, and the photo is still taken', async (_name, report, said) => {
-    s.storage.set({ ...report, persisted: true });
+    if (report instanceof Error) setPlatform({ storage: { report: () => Promise.reject(report) } });
+    else s.storage.set({ ...report, persisted: true });
     let storedWhenSaid = -1;
     ui.dialogAlert = (m) => {
       storedWhenSaid = files.stored.size;
