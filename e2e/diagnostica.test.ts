@@ -85,6 +85,7 @@ describe('what the section tells', () => {
     await app.sql('DROP TABLE IF EXISTS stored_files');
     await writeDataFiles(app.page, { 'W1_1.jpg': 'j'.repeat(3000), 'signature_W1_2.png': 'p'.repeat(1200) });
     await app.loadPage('configurazione');
+    await cfg.openDiagnostics();
     const facts = await cfg.facts();
     const build = `${version.replaceAll('.', '\\.')} · build [0-9a-zT]+ · \\d\\d/\\d\\d/\\d{4}`;
     expect(facts.version).toMatch(new RegExp(`^Versione dell'app: ${build}$`));
@@ -119,6 +120,7 @@ describe('Invia diagnostica', () => {
     const { app, cfg } = await configured();
     await arrange(app);
     await app.loadPage('configurazione');
+    await cfg.openDiagnostics();
     const expected = await storeRows(app);
     await cfg.dumpButton.click();
 
@@ -144,6 +146,7 @@ describe('Invia diagnostica', () => {
     const { app, cfg } = await configured();
     await arrange(app);
     await app.loadPage('configurazione');
+    await cfg.openDiagnostics();
     const down = await closedAddress();
     await app.page.evaluate((u) => {
       window.__varnelTest!.settings.supportServerUrl = u;
@@ -159,6 +162,7 @@ describe('Invia diagnostica', () => {
     const { app, cfg } = await configured();
     await arrange(app);
     await app.loadPage('configurazione');
+    await cfg.openDiagnostics();
     const total = (await storeRows(app)).length;
     await app.control.setFaults({ route: 'debug', status: 500, nth: [2, 5] });
     await cfg.dumpButton.click();

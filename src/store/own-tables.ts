@@ -1,3 +1,4 @@
+import { DRAFTS } from './drafts.ts';
 import { HOLDING } from './schema.ts';
 import { STORED_FILES } from './stored-files.ts';
 import { SYNC_META } from './sync-meta.ts';
@@ -25,5 +26,6 @@ export const OWN_TABLES: readonly OwnTable[] = [
   { name: HOLDING.mg_movimenti, holds: 'mg_movimenti', setUp: 'drop' },
   { name: SYNC_META, setUp: 'drop' },
   { name: UPLOAD_PENDING, setUp: 'drop' },
+  { name: DRAFTS, setUp: 'drop' },
   { name: STORED_FILES, setUp: 'keep' },
 ];

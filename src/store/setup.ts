@@ -32,8 +32,9 @@ export function setupDB(tx: Transaction): void {
   run(createTableSql(notifiche));
   for (const t of SERVER_TABLES) run(`DROP TABLE IF EXISTS ${t.name}`);
   for (const t of SERVER_TABLES) run(createTableSql(t));
-  // Rows a download held are unsent work, which a set-up discards like the rest; so goes the
-  // bookkeeping of the synchronisation. The count of the files stays, as the files do.
+  // Rows a download held are unsent work, which a set-up discards like the rest; so go the
+  // bookkeeping of the synchronisation and the cards' drafts. The count of the files stays, as the
+  // files do.
   for (const t of OWN_TABLES) if (t.setUp === 'drop') run(`DROP TABLE IF EXISTS ${t.name}`);
   // A set-up runs on an empty store or an up-to-date one: its tables are this version's.
   run(setVersionSql(SCHEMA_VERSION));

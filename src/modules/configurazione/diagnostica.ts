@@ -46,10 +46,12 @@ const toEnd = (el?: Element) => {
   if (el) el.scrollTop = el.scrollHeight;
 };
 
-/** The configuration screen's diagnostics: facts for support, the store to the support server, the log, the reset. */
+/**
+ * The configuration screen's diagnostics: facts for support, the store to the support server, the
+ * log, the reset. Its title is the disclosure's, around it.
+ */
 export function diagnosticsSection(s: DiagnosticsState, act: DiagnosticsActions) {
-  return html`<h2 id="diagnostica_titolo" class="h5">Diagnostica</h2>
-    <p id="versione_app" class="small mb-2">Versione dell'app: ${s.version || 'non nota'}</p>
+  return html`<p id="versione_app" class="small mb-2">Versione dell'app: ${s.version || 'non nota'}</p>
     <dl class="diagnostics-facts small">
       <dt>Spazio occupato sul telefono</dt>
       <dd id="spazio_archivio">${s.storage ? storageText(s.storage) : '…'}</dd>
