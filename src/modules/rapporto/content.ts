@@ -1,5 +1,6 @@
 import { readDate, serverText as t } from '../../core/display.ts';
 import { shown, timestampText } from '../../core/format.ts';
+import { type AddressColumns, customerName, placeLines } from '../../core/places.ts';
 import { isPreClosed, PRE_CLOSED } from '../../store/schema.ts';
 import type { ReportRows, ReportSession, ReportWorkOrder } from './reads.ts';
 
@@ -83,24 +84,16 @@ function minutesBetween(start: string, stop: string): number | null {
 
 const joined = (parts: string[], sep = ' ') => parts.filter((p) => p !== '').join(sep);
 
-/** A place's lines: name, street, postcode and town with the province in brackets; empty parts left out. */
-function placeBlocks(
-  name: string,
-  r: { indirizzo: unknown; cap: unknown; citta: unknown; provincia: unknown },
-) {
-  const province = t(r.provincia);
-  const town = joined([t(r.cap), t(r.citta), province === '' ? '' : `(${province})`]);
-  return [name, t(r.indirizzo), town].filter((l) => l !== '').map((text): Block => ({ kind: 'text', text }));
+/** A place's lines as the cards write them, a line with nothing on it left out. */
+function placeBlocks(name: string, r: AddressColumns): Block[] {
+  return placeLines(name, r)
+    .map((l) => l.trim())
+    .filter((l) => l !== '')
+    .map((text): Block => ({ kind: 'text', text }));
 }
 
 function field(label: string, value: string): Block[] {
   return value === '' ? [] : [{ kind: 'field', label, value }];
-}
-
-function customerName(w: ReportWorkOrder): string {
-  const alias = t(w.alias);
-  const company = t(w.ragione_sociale);
-  return alias !== '' && company !== '' ? `${alias} (${company})` : alias || company;
 }
 
 function headerBlocks(w: ReportWorkOrder): Block[] {
