@@ -392,6 +392,19 @@ describe('what the device keeps', () => {
     expect(await count('keep_mg_movimenti')).toBe(0);
   });
 
+  it('puts back rows held by a download cut short at once when the emptying of the next one fails', async () => {
+    await arrangeLocalWork();
+    // As a download closed between its emptying and its last statement leaves the store.
+    await download_all({ view: fakeView().view });
+    await s.sql('INSERT INTO keep_interventi_log SELECT * FROM in_interventi_log WHERE synch = 0');
+    await s.sql('DELETE FROM in_interventi_log WHERE synch = 0');
+    await s.sql('DROP TABLE mg_distinte');
+    s.timers.advance(1000);
+    expect(await download_all({ view: fakeView().view })).toBe('emptying-failed');
+    expect(await count('in_interventi_log', "synch = 0 AND descrizione = 'in corso'")).toBe(1);
+    expect(await count('keep_interventi_log')).toBe(0);
+  });
+
   it('start-up restoring is harmless on a store that never held rows, or is not set up', async () => {
     await restoreSetAside(s.db);
     const fresh = await createTestStore({ setUp: false });
