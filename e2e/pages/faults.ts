@@ -38,6 +38,20 @@ export const ALREADY_OPEN =
  */
 export const MATRIX_NOW = '2026-03-10T10:00:00+01:00';
 
+/**
+ * Pages a Wi-Fi portal or a proxy answers with 200 in place of the server, in the shapes that are
+ * not plainly a doctype: the app must take none of them for an acceptance.
+ */
+export const MARKUP_ANSWERS: [string, string][] = [
+  ['no doctype', '<head><title>Accesso Wi-Fi</title></head><body><p>Accedi per navigare</p></body>'],
+  [
+    'an XML prolog',
+    '<?xml version="1.0" encoding="utf-8"?>\n<!DOCTYPE html><html><body>Accesso</body></html>',
+  ],
+  ['a body with a handler', '<body onload="document.forms[0].submit()"><form action="/login"></form></body>'],
+  ['a byte-order mark and a comment', '\uFEFF<!-- portale ospiti -->\n<!DOCTYPE html><html></html>'],
+];
+
 /** Limits short enough for a test to wait one out. */
 export const SHORT_LIMITS: Partial<HttpLimits> = { stallMs: 1200, requestMs: 3000 };
 
