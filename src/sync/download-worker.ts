@@ -183,7 +183,12 @@ export const serveDownload: StoreJob = (port, store) => {
     let answer: DownloadAnswer;
     let t1: number;
     try {
-      await platform.http.stream(job.url, job.query, job.stallMs, (chunk) => reader.push(chunk));
+      await platform.http.stream(
+        job.url,
+        job.query,
+        { stallMs: job.stallMs, minRate: job.minRate },
+        (chunk) => reader.push(chunk),
+      );
       t1 = now();
       answer = reader.finish();
     } catch (e) {

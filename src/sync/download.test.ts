@@ -219,6 +219,12 @@ describe('download failures', () => {
       'request-failed',
       'download non riuscito [warning]',
     ],
+    [
+      'an answer that drips a blank at a time, never ending',
+      { route: 'download', drip: 20 },
+      'request-failed',
+      'download non riuscito [warning]',
+    ],
   ])(
     '%s: a message, the store unchanged, the running mark cleared',
     async (_what, fault, ending, message) => {

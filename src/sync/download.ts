@@ -39,6 +39,8 @@ interface DownloadOptions {
   view?: DownloadView;
   /** No byte of the answer for this long fails the request like a lost connection. */
   stallMs?: number;
+  /** Fewer bytes a second than this over any `stallMs` of the answer fail it the same way. */
+  minRate?: number;
   /** Sees the answer and every event of the store work as they come (benchmarks). */
   observe?: (e: FromDownload) => void;
 }
@@ -118,6 +120,7 @@ async function download(view: DownloadView, opts: DownloadOptions): Promise<Down
     url: req.url,
     query: req.query.map(([k, v]) => [k, v]),
     stallMs: opts.stallMs ?? DEFAULT_LIMITS.stallMs,
+    minRate: opts.minRate ?? DEFAULT_LIMITS.minAnswerRate,
   });
   const answer = await session.answer;
   opts.observe?.({ type: 'answer', answer });

@@ -64,7 +64,7 @@ describe('requests', () => {
     await checkCredentials('https://h/x', 'u', 'p');
     // The download goes out beside the store, through the same client's stream.
     const download = downloadRequest('https://h/', 'u', 'p');
-    await http.stream(download.url, download.query, 1000, () => {});
+    await http.stream(download.url, download.query, { stallMs: 1000 }, () => {});
     await sendRecordList('https://h', 'u', 'p', '[]');
     await requestCustomerImages('https://s', 1001);
     await sendDiagnosticRow('https://s', '{"a":1}');

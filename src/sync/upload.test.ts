@@ -613,6 +613,10 @@ describe('against the reference server', () => {
       fault: { route: 'records', hang: true },
       shown: [`alert: ${NO_CONNECTION}`, 'page: lista_interventi (nosync)'],
     },
+    {
+      fault: { route: 'records', drip: 20 },
+      shown: [`alert: ${NO_CONNECTION}`, 'page: lista_interventi (nosync)'],
+    },
   ] as const)('record list with $fault', async ({ fault, shown }) => {
     // A short stall limit, so that a request that never ends fails within the test.
     setPlatform({ http: createWebHttp({ limits: { stallMs: 300 } }) });
