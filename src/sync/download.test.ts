@@ -291,6 +291,16 @@ describe('download failures', () => {
     expect(isSyncing()).toBe(false);
   });
 
+  it('counts an empty answer as a synchronisation that happened: its time is the last one, kept in the store', async () => {
+    expect(await download_all({ view: fakeView().view })).toBe('complete');
+    s.timers.advance(60_000);
+    await server.control.answer([]);
+    const at = s.timers.now();
+    expect(await download_all({ view: fakeView().view })).toBe('nothing-stored');
+    expect(syncStatus()).toMatchObject({ phase: 'idle', lastSuccessAt: at, lastError: null });
+    expect((await readMeta(s.db)).get(META.lastSync)).toBe(String(at.getTime()));
+  });
+
   it('stops the bar short when a statement breaks a row number, keeping every other row', async () => {
     await server.control.setFaults({ route: 'download', duplicateRowids: true });
     const { view, events } = fakeView();

@@ -12,6 +12,7 @@ import { DEFAULT_LIMITS } from '../platform/http/types.ts';
 import { platform } from '../platform/index.ts';
 import type { ConfigRow } from '../store/configuration.ts';
 import { readServerCredentials } from '../store/credentials.ts';
+import type { Database } from '../store/database.ts';
 import { readOne, writeAll } from '../store/queries.ts';
 import { get_database } from '../store/store.ts';
 import { META, writeMeta } from '../store/sync-meta.ts';
@@ -82,12 +83,21 @@ export async function download_all(opts: DownloadOptions = {}): Promise<Download
     platform.log.error('download stopped', messageOf(e));
     view.info('download non riuscito', 'warning');
   } finally {
-    // The complete ending clears the mark itself, with the reload.
-    if (ending !== 'complete') {
+    // The complete ending clears the mark itself, with the reload; an empty one, at once.
+    if (ending !== 'complete' && ending !== 'nothing-stored') {
       endSync(warning === '' ? null : { error: warning, at: platform.timers.now() });
     }
   }
   return ending;
+}
+
+/** A download that ended without error is a synchronisation that happened: its time is kept. */
+function synchronised(db: Database): Date {
+  const at = platform.timers.now();
+  writeAll(db, writeMeta(META.lastSync, String(at.getTime()))).catch(() => {
+    // Logged by the store: only the time shown on the home screen is lost.
+  });
+  return at;
 }
 
 const logOutcome = (o: StatementOutcome) =>
@@ -185,17 +195,18 @@ async function download(view: DownloadView, opts: DownloadOptions): Promise<Down
   await db.exclusive(() => session.apply(onEvent));
 
   if (!emptied) return 'emptying-failed';
-  if (total === 0) return 'nothing-stored';
+  if (total === 0) {
+    // Nothing to store and nothing shown again: the server has nothing for this technician now.
+    endSync({ successAt: synchronised(db) });
+    return 'nothing-stored';
+  }
   if (stored < total) {
     // The bar stops short: say what that means, and what to do.
     view.info(DOWNLOAD_INCOMPLETE, 'warning');
     return 'incomplete';
   }
   markDownloadIncomplete(false);
-  const at = platform.timers.now();
-  writeAll(db, writeMeta(META.lastSync, String(at.getTime()))).catch(() => {
-    // Logged by the store: only the time shown on the home screen is lost.
-  });
+  const at = synchronised(db);
   platform.timers.after(1000, () => {
     view.enableInputs();
     endSync({ successAt: at });
