@@ -130,7 +130,7 @@ describe('Invia diagnostica', () => {
     await cfg.dumpButton.and(app.page.locator(':not([disabled])')).waitFor();
   });
 
-  it('the support server down: the outcome says no row arrived', async () => {
+  it('the support server down: the outcome says no row was confirmed', async () => {
     const { app, cfg } = await configured();
     await arrange(app);
     await app.loadPage('configurazione');
@@ -140,12 +140,12 @@ describe('Invia diagnostica', () => {
     }, down);
     await cfg.dumpButton.click();
     expect((await app.shell.dialog().read()).message).toBe(
-      'Diagnostica non inviata: nessuna riga è arrivata al server.',
+      'Diagnostica: nessuna conferma ricevuta dal server.',
     );
     expect(await receivedRows(app)).toEqual([]);
   });
 
-  it('the support server refusing two rows: the outcome says two did not arrive, none sent twice', async () => {
+  it('the support server refusing two rows: the outcome says two were not confirmed, none sent twice', async () => {
     const { app, cfg } = await configured();
     await arrange(app);
     await app.loadPage('configurazione');
@@ -153,7 +153,7 @@ describe('Invia diagnostica', () => {
     await app.control.setFaults({ route: 'debug', status: 500, nth: [2, 5] });
     await cfg.dumpButton.click();
     expect((await app.shell.dialog().read()).message).toBe(
-      `Diagnostica inviata in parte: 2 righe su ${total} non sono arrivate al server.`,
+      `Diagnostica: 2 righe su ${total} senza conferma dal server.`,
     );
     expect(await receivedRows(app)).toHaveLength(total);
   });
