@@ -4,6 +4,7 @@
 
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
+import type { Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
   addImage,
@@ -128,6 +129,37 @@ describe('Invia diagnostica', () => {
     expect(progress.at(-1)?.text).toBe(`diagnostica: ${expected.length} di ${expected.length}`);
     await app.shell.dialog().press('OK');
     await cfg.dumpButton.and(app.page.locator(':not([disabled])')).waitFor();
+  });
+
+  it('keeps its progress in the quick-info area until it ends, through the 10 s refresh and a screen load', async () => {
+    const { app, cfg } = await configured({ clock: '2026-01-15T09:00:00+01:00' });
+    const { page, shell } = app;
+    await arrange(app);
+    await app.loadPage('configurazione');
+    const total = (await storeRows(app)).length;
+    // The support server takes the rows only when let: the dump waits between two answers.
+    const held: Route[] = [];
+    let letThrough = false;
+    await page.route('**/api/receive_debug.php', (route) =>
+      letThrough ? route.continue() : held.push(route),
+    );
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    await cfg.dumpButton.click();
+    const progress = { text: `diagnostica: 0 di ${total}`, icons: ['spinner'], sync: false };
+    await expect.poll(() => shell.quickInfoLog().then((l) => l.at(-1))).toEqual(progress);
+
+    await page.clock.runFor(10_000);
+    await app.idle();
+    expect((await shell.quickInfoLog()).at(-1)).toEqual(progress);
+    await app.loadPage('home', 0, { syncButton: false });
+    await app.idle();
+    expect((await shell.quickInfoLog()).at(-1)).toEqual(progress);
+
+    letThrough = true;
+    for (const route of held) await route.continue();
+    expect((await shell.dialog().read()).message).toBe('Inviato!');
+    await shell.dialog().press('OK');
+    await shell.syncButton.waitFor();
   });
 
   it('the support server down: the outcome says no row was confirmed', async () => {

@@ -8,7 +8,13 @@ import { readRows } from '../store/queries.ts';
 import { send_to_portal } from '../sync/upload.ts';
 import { dialogAlert, exitConfirm } from './dialogs.ts';
 import { byId } from './dom.ts';
-import { quickInfo, quickInfoClear, quickInfoIsEmpty, quickInfoTemplate } from './quickinfo.ts';
+import {
+  keptQuickInfo,
+  quickInfo,
+  quickInfoClear,
+  quickInfoIsEmpty,
+  quickInfoTemplate,
+} from './quickinfo.ts';
 
 /** Screens never kept in the history. */
 const UNRECORDED = new Set<ScreenId | ''>(['login', 'firma', '']);
@@ -75,17 +81,22 @@ function syncButton(running: boolean) {
 /**
  * Puts the sync button back in the quick-info area, unless a synchronisation is running: its
  * texts stay then. An area left empty during a synchronisation (a screen loaded meanwhile) shows
- * the running button.
+ * the running button. Outside one, an operation's kept progress (the dump's) shows until it ends.
  */
 export function update_quick_buttons(): void {
   if (isSyncing()) {
     if (quickInfoIsEmpty()) quickInfoTemplate(syncButton(true));
     return;
   }
+  const kept = keptQuickInfo();
+  if (kept) {
+    kept();
+    return;
+  }
   if (!app.db) return;
   readRows(app.db, 'SELECT COUNT(*) AS n FROM configurazione').then(
     () => {
-      if (isSyncing()) return;
+      if (isSyncing() || keptQuickInfo()) return;
       // While the store is partial, the button says why it should be pressed.
       quickInfoTemplate(
         syncStatus().downloadIncomplete
