@@ -2,7 +2,7 @@ import { html, render } from 'lit-html';
 import { icon } from '../core/icons.ts';
 import { findScreen, type ScreenId } from '../core/screens.ts';
 import { app, type ScreenArg } from '../core/state.ts';
-import { DOWNLOAD_INCOMPLETE, isSyncing, subscribeSync, syncStatus } from '../core/sync-status.ts';
+import { incompleteText, isSyncing, subscribeSync, syncStatus } from '../core/sync-status.ts';
 import { platform } from '../platform/index.ts';
 import { readRows } from '../store/queries.ts';
 import { send_to_portal } from '../sync/upload.ts';
@@ -100,7 +100,7 @@ export function update_quick_buttons(): void {
       // While the store is partial, the button says why it should be pressed.
       quickInfoTemplate(
         syncStatus().downloadIncomplete
-          ? html`<span class="quick-text quick-warning">${icon('warning')} ${DOWNLOAD_INCOMPLETE}</span>${syncButton(false)}`
+          ? html`<span class="quick-text quick-warning">${icon('warning')} ${incompleteText(syncStatus())}</span>${syncButton(false)}`
           : syncButton(false),
       );
     },

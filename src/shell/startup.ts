@@ -9,7 +9,7 @@ import { tableExists } from '../store/queries.ts';
 import { restoreSetAside } from '../store/set-aside.ts';
 import { movePassword, requestSetup } from '../store/setup.ts';
 import { get_database } from '../store/store.ts';
-import { META, readMeta } from '../store/sync-meta.ts';
+import { META, readMeta, STORAGE_WAS_FULL } from '../store/sync-meta.ts';
 import { toSqlError } from '../store/types.ts';
 import { byId } from './dom.ts';
 import { quickInfo, quickInfoClear } from './quickinfo.ts';
@@ -97,7 +97,10 @@ export async function onDeviceReady(): Promise<void> {
     (meta) => {
       const at = Number(meta.get(META.lastSync));
       if (at > 0) restoreLastSuccess(new Date(at));
-      markDownloadIncomplete(meta.has(META.downloadIncomplete));
+      markDownloadIncomplete(
+        meta.has(META.downloadIncomplete),
+        meta.get(META.downloadIncomplete) === STORAGE_WAS_FULL,
+      );
     },
     () => {},
   );

@@ -15,7 +15,8 @@ export interface DownloadJob {
 /** How the answer came: only `prepared` goes on to the store. */
 export type DownloadAnswer =
   | { type: 'refused' }
-  | { type: 'failed'; message: string; status: number | null }
+  /** `full`: the storage was full (the statements could not be held until the emptying). */
+  | { type: 'failed'; message: string; status: number | null; full: boolean }
   | { type: 'invalid'; message: string }
   | {
       type: 'prepared';

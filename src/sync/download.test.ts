@@ -3,9 +3,9 @@ import type { FaultSetting } from '../../server/faults.ts';
 import { type ReferenceServer, startReferenceServer } from '../../test-support/reference-server.ts';
 import { createTestStore, type TestStore } from '../../test-support/store.ts';
 import { app } from '../core/state.ts';
-import { beginSync, isSyncing, syncStatus } from '../core/sync-status.ts';
+import { beginSync, incompleteText, isSyncing, STORAGE_FULL, syncStatus } from '../core/sync-status.ts';
 import { restoreSetAside } from '../store/set-aside.ts';
-import { META, readMeta } from '../store/sync-meta.ts';
+import { META, readMeta, STORAGE_WAS_FULL } from '../store/sync-meta.ts';
 import type { SqlValue } from '../store/types.ts';
 import { download_all, percentOf } from './download.ts';
 import type { DownloadView } from './views.ts';
@@ -239,15 +239,27 @@ describe('download failures', () => {
     },
   );
 
-  it('fails before the emptying when the scratch storage refuses the statements', async () => {
-    s.scratch.failAppendAfter = 4096;
-    const { view, events } = fakeView();
-    expect(await download_all({ view })).toBe('request-failed');
-    expect(events).toEqual(['download in corso [spinner]', 'download non riuscito [warning]']);
-    await unchanged();
-    expect(s.scratch.open).toBe(0);
-    expect(s.log.entries().map((e) => e.text)).toContain('download request failed: scratch storage full');
-  });
+  it.each([
+    ['full', new DOMException('scratch storage full', 'QuotaExceededError'), `${STORAGE_FULL} [warning]`],
+    [
+      'refusing for another reason',
+      new Error('scratch file write refused'),
+      'download non riuscito [warning]',
+    ],
+  ])(
+    'fails before the emptying when the scratch storage, %s, refuses the statements',
+    async (_what, error, told) => {
+      s.scratch.failAppendAfter = 4096;
+      s.scratch.appendError = error;
+      const { view, events } = fakeView();
+      expect(await download_all({ view })).toBe('request-failed');
+      expect(events).toEqual(['download in corso [spinner]', told]);
+      expect(syncStatus().lastError?.message).toBe(told.replace(' [warning]', ''));
+      await unchanged();
+      expect(s.scratch.open).toBe(0);
+      expect(s.log.entries().map((e) => e.text)).toContain(`download request failed: ${error.message}`);
+    },
+  );
 
   it('refuses wrong credentials the same way', async () => {
     await configured(server.url, 'tecnico', 'sbagliata');
@@ -426,6 +438,59 @@ describe('what the device keeps', () => {
     const fresh = await createTestStore({ setUp: false });
     await restoreSetAside(fresh.db);
     expect(await fresh.sql("SELECT name FROM sqlite_master WHERE type = 'table'")).toEqual([]);
+  });
+});
+
+describe('a full storage', () => {
+  beforeEach(() => configured());
+
+  /** Lets the store grow by `pages` pages at most, as a storage that is nearly full does. */
+  const roomFor = async (pages: number) => {
+    const [{ page_count }] = await s.sql('PRAGMA page_count');
+    await s.sql(`PRAGMA max_page_count = ${Number(page_count) + pages}`);
+  };
+  const marked = async () => (await readMeta(s.db)).get(META.downloadIncomplete) ?? null;
+  const unsent = () => count('in_interventi_log', "synch = 0 AND descrizione = 'da inviare'");
+  const held = () => count('keep_interventi_log');
+
+  it('refusing the emptying: the store as it was, and the technician told to free space', async () => {
+    await s.sql("INSERT INTO an_anagrafiche (idanagrafica, ragione_sociale) VALUES (1, 'vecchio')");
+    await roomFor(0);
+    const { view, events } = fakeView();
+    expect(await download_all({ view })).toBe('emptying-failed');
+    expect(events.at(-1)).toBe(`${STORAGE_FULL} [warning]`);
+    expect(await s.sql('SELECT ragione_sociale FROM an_anagrafiche')).toEqual([
+      { ragione_sociale: 'vecchio' },
+    ]);
+    expect(syncStatus()).toMatchObject({ downloadIncomplete: false, lastError: { message: STORAGE_FULL } });
+  });
+
+  it('filling up while the rows go in: said until a download completes, the mark keeping why, no unsent row lost', async () => {
+    await s.sql(
+      "INSERT INTO in_interventi_log (idintervento, descrizione, synch) VALUES ('7', 'da inviare', 0)",
+    );
+    await server.control.answer(
+      Array.from({ length: 3000 }, (_, i) => ({ ...customer(i), note: 'x'.repeat(300) })),
+    );
+    await roomFor(40);
+    const { view, events } = fakeView();
+    expect(await download_all({ view })).toBe('incomplete');
+    expect(events.at(-1)).toBe(`${STORAGE_FULL} [warning]`);
+    expect(events).not.toContain('bar done');
+    expect(syncStatus()).toMatchObject({ downloadIncomplete: true, storageFull: true });
+    expect(incompleteText(syncStatus())).toBe(STORAGE_FULL);
+    expect(await marked()).toBe(STORAGE_WAS_FULL);
+    expect(s.log.entries().some((e) => e.text.startsWith('ERR: 13 / database or disk is full'))).toBe(true);
+    // Back in the log, or still held for the next start or download: never gone.
+    expect((await unsent()) + (await held())).toBe(1);
+
+    await s.sql('PRAGMA max_page_count = 1073741823');
+    s.timers.advance(5000);
+    expect(await download_all({ view: fakeView().view })).toBe('complete');
+    expect(syncStatus()).toMatchObject({ downloadIncomplete: false, storageFull: false });
+    expect(await marked()).toBeNull();
+    expect(await count('an_anagrafiche')).toBe(3000);
+    expect([await unsent(), await held()]).toEqual([1, 0]);
   });
 });
 

@@ -4,6 +4,7 @@ import {
   DOWNLOAD_INCOMPLETE,
   endSync,
   markDownloadIncomplete,
+  STORAGE_FULL,
   syncProgress,
   syncStatus,
 } from '../core/sync-status.ts';
@@ -15,8 +16,8 @@ import { readServerCredentials } from '../store/credentials.ts';
 import type { Database } from '../store/database.ts';
 import { readOne, writeAll } from '../store/queries.ts';
 import { get_database } from '../store/store.ts';
-import { META, writeMeta } from '../store/sync-meta.ts';
-import { toSqlError } from '../store/types.ts';
+import { META, STORAGE_WAS_FULL, writeMeta } from '../store/sync-meta.ts';
+import { isStorageFull, toSqlError } from '../store/types.ts';
 import type { FromDownload, StatementOutcome } from './download-protocol.ts';
 import { startDownload } from './download-runner.ts';
 import { downloadRequest, serverAddressMissing } from './protocol.ts';
@@ -141,7 +142,7 @@ async function download(view: DownloadView, opts: DownloadOptions): Promise<Down
     case 'failed':
       // The message never holds the address: its query carries the password.
       platform.log.error(`download request failed: ${answer.message}`);
-      view.info('download non riuscito', 'warning');
+      view.info(answer.full ? STORAGE_FULL : 'download non riuscito', 'warning');
       return 'request-failed';
     case 'invalid':
       platform.log.error(`download answer not a JSON array: ${answer.message}`);
@@ -157,6 +158,8 @@ async function download(view: DownloadView, opts: DownloadOptions): Promise<Down
   const total = answer.statements;
   let stored = 0;
   let emptied = true;
+  // A statement refused for want of space: syncing again cannot help until some is freed.
+  let full = false;
   const onEvent = (e: FromDownload) => {
     opts.observe?.(e);
     switch (e.type) {
@@ -165,7 +168,11 @@ async function download(view: DownloadView, opts: DownloadOptions): Promise<Down
         if (!e.committed) {
           emptied = false;
           const failed = e.outcomes.find((o) => !o.ok);
-          view.info(failed && !failed.ok ? failed.error.message : 'download non riuscito', 'warning');
+          const error = failed && !failed.ok ? failed.error : null;
+          view.info(
+            error && isStorageFull(error) ? STORAGE_FULL : (error?.message ?? 'download non riuscito'),
+            'warning',
+          );
           break;
         }
         // The tables are empty now and stay partial until the last statement is in.
@@ -174,6 +181,7 @@ async function download(view: DownloadView, opts: DownloadOptions): Promise<Down
       case 'stored':
         if (!e.outcome.ok) {
           platform.log.error(`ERR: ${e.outcome.error.code} / ${e.outcome.error.message}`);
+          full ||= isStorageFull(e.outcome.error);
           break;
         }
         stored++;
@@ -201,8 +209,14 @@ async function download(view: DownloadView, opts: DownloadOptions): Promise<Down
     return 'nothing-stored';
   }
   if (stored < total) {
-    // The bar stops short: say what that means, and what to do.
-    view.info(DOWNLOAD_INCOMPLETE, 'warning');
+    // The bar stops short: say what that means, and what to do; the mark keeps why.
+    if (full) {
+      markDownloadIncomplete(true, true);
+      writeAll(db, writeMeta(META.downloadIncomplete, STORAGE_WAS_FULL)).catch(() => {
+        // Logged by the store; on a full storage even this may not fit. The next start says "incompleto".
+      });
+    }
+    view.info(full ? STORAGE_FULL : DOWNLOAD_INCOMPLETE, 'warning');
     return 'incomplete';
   }
   markDownloadIncomplete(false);
