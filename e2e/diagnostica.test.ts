@@ -17,6 +17,7 @@ import {
 } from '../test-support/device-rows.ts';
 import { type App, DEMO, openApp } from './harness.ts';
 import { ConfigurazionePage } from './pages/configurazione.ts';
+import { writeDataFiles } from './pages/device-files.ts';
 
 const { version } = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -78,18 +79,28 @@ async function receivedRows(app: App): Promise<string[]> {
 }
 
 describe('what the section tells', () => {
-  it('version, storage, persistent storage, the work a reset would lose; the log, copied with one button', async () => {
+  it('build, storage, photos and signatures, persistent storage, the work a reset would lose; the log, copied with one button', async () => {
     const { app, cfg } = await configured({ permissions: ['clipboard-read', 'clipboard-write'] });
     await arrange(app);
+    // Photos and signatures kept by a release that did not count them yet: read from the folder.
+    await app.sql('DROP TABLE IF EXISTS stored_files');
+    await writeDataFiles(app.page, { 'W1_1.jpg': 'j'.repeat(3000), 'signature_W1_2.png': 'p'.repeat(1200) });
     await app.loadPage('configurazione');
+    await cfg.openDiagnostics();
     const facts = await cfg.facts();
-    expect(facts.version).toBe(version);
+    const build = `${version.replaceAll('.', '\\.')} · build [0-9a-zT]+ · \\d\\d/\\d\\d/\\d{4}`;
+    expect(facts.version).toMatch(new RegExp(`^Versione dell'app: ${build}$`));
     expect(facts.storage).toMatch(/^[\d,]+ (byte|KB|MB|GB) di [\d,]+ (KB|MB|GB|TB)$/);
+    expect(facts.files).toBe('2 file, 4,1 KB');
     expect(['concessa', 'non concessa']).toContain(facts.persisted);
     expect(facts.pending).toBe('sessioni 2 · foto e firme 1 · articoli scaricati 3');
 
     const log = (await cfg.devLog.textContent()) ?? '';
     expect(log).toMatch(/^\d\d:\d\d:\d\d (inf|ERR) /m);
+    // Its first line names the build, as the section does.
+    expect(log.split('\n')[0]).toBe(
+      `${log.slice(0, 8)} inf Varnel ${facts.version.slice("Versione dell'app: ".length)}`,
+    );
     expect(log).not.toContain(DEMO.password);
     await cfg.copyLogButton.click();
     await app.page.waitForFunction(() =>
@@ -110,6 +121,7 @@ describe('Invia diagnostica', () => {
     const { app, cfg } = await configured();
     await arrange(app);
     await app.loadPage('configurazione');
+    await cfg.openDiagnostics();
     const expected = await storeRows(app);
     await cfg.dumpButton.click();
 
@@ -166,6 +178,7 @@ describe('Invia diagnostica', () => {
     const { app, cfg } = await configured();
     await arrange(app);
     await app.loadPage('configurazione');
+    await cfg.openDiagnostics();
     const down = await closedAddress();
     await app.page.evaluate((u) => {
       window.__varnelTest!.settings.supportServerUrl = u;
@@ -181,6 +194,7 @@ describe('Invia diagnostica', () => {
     const { app, cfg } = await configured();
     await arrange(app);
     await app.loadPage('configurazione');
+    await cfg.openDiagnostics();
     const total = (await storeRows(app)).length;
     await app.control.setFaults({ route: 'debug', status: 500, nth: [2, 5] });
     await cfg.dumpButton.click();

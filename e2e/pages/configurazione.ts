@@ -44,8 +44,23 @@ export class ConfigurazionePage {
     return this.root.locator('#btn_reset');
   }
 
+  /** The diagnostics, behind their disclosure ("Diagnostica"), closed at every showing. */
   get diagnostics(): Locator {
     return this.root.locator('#diagnostica');
+  }
+
+  get diagnosticsToggle(): Locator {
+    return this.diagnostics.locator('summary');
+  }
+
+  async diagnosticsOpen(): Promise<boolean> {
+    return this.diagnostics.evaluate((d) => (d as HTMLDetailsElement).open);
+  }
+
+  /** A tap on "Diagnostica" when closed: what it holds shows. */
+  async openDiagnostics(): Promise<void> {
+    if (!(await this.diagnosticsOpen())) await this.diagnosticsToggle.click();
+    await this.dumpButton.waitFor();
   }
 
   get dumpButton(): Locator {
@@ -61,7 +76,13 @@ export class ConfigurazionePage {
   }
 
   /** The facts of the diagnostics section, once they have been read. */
-  async facts(): Promise<{ version: string; storage: string; persisted: string; pending: string }> {
+  async facts(): Promise<{
+    version: string;
+    storage: string;
+    files: string;
+    persisted: string;
+    pending: string;
+  }> {
     const text = async (id: string) => {
       const el = this.diagnostics.locator(`#${id}`);
       await this.page.waitForFunction(
@@ -73,6 +94,7 @@ export class ConfigurazionePage {
     return {
       version: await text('versione_app'),
       storage: await text('spazio_archivio'),
+      files: await text('foto_firme'),
       persisted: await text('archiviazione_persistente'),
       pending: await text('lavoro_non_inviato'),
     };

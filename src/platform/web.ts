@@ -16,10 +16,10 @@ import { createWebTimers } from './timers/web.ts';
 import { createWebTransfer } from './transfer/web.ts';
 import { createWebUpdates } from './updates/web.ts';
 
-/** Installs the browser's implementation of every capability. */
-export function installWebPlatform(): void {
+/** Installs the browser's implementation of every capability; `logFirstLine` opens the developer log. */
+export function installWebPlatform(logFirstLine?: string): void {
   const files = createWebFiles();
-  const log = createWebLog();
+  const log = createWebLog(logFirstLine);
   setPlatform({
     log,
     timers: createWebTimers(),

@@ -1,10 +1,13 @@
 import { html, render } from 'lit-html';
+import { restoreConfigCheck } from '../core/config-check.ts';
 import { icon } from '../core/icons.ts';
 import { app } from '../core/state.ts';
 import { markDownloadIncomplete, restoreLastSuccess } from '../core/sync-status.ts';
 import { platform } from '../platform/index.ts';
 import { type Configuration, readConfiguration } from '../store/configuration.ts';
 import type { Database } from '../store/database.ts';
+import { readDrafts } from '../store/drafts.ts';
+import { bringUpToDate, holdWrites, MIGRATIONS, type Migration, NEWER_STORE } from '../store/migrations.ts';
 import { tableExists } from '../store/queries.ts';
 import { restoreSetAside } from '../store/set-aside.ts';
 import { movePassword, requestSetup } from '../store/setup.ts';
@@ -12,6 +15,7 @@ import { get_database } from '../store/store.ts';
 import { META, readMeta, STORAGE_WAS_FULL } from '../store/sync-meta.ts';
 import { toSqlError } from '../store/types.ts';
 import { byId } from './dom.ts';
+import { showNewerStore } from './newer-store.ts';
 import { quickInfo, quickInfoClear } from './quickinfo.ts';
 import { load_page, onBackKeyDown, return_on_main, update_quick_buttons } from './shell.ts';
 
@@ -20,6 +24,9 @@ const PHONE = /iPhone|iPod|iPad|Android|BlackBerry/;
 /** Completion of the set-up: the store is installed; the configuration screen says so. */
 export function successSetup(): void {
   app.is_db_installed = true;
+  // The set-up dropped the drafts and the marks with the rest.
+  app.descrizione_temp.clear();
+  restoreConfigCheck(false);
   void load_page('configurazione');
   quickInfo('database pronto', 'thumbs-up');
 }
@@ -27,26 +34,31 @@ export function successSetup(): void {
 /** What start-up shows for each decision; the shell's by default, tests bring their own. */
 export interface StartUi {
   show(screen: 'lista_interventi' | 'configurazione'): void;
-  /** The store is there but could not be read: say so, and offer to try again. */
-  failed(message: string, retry: () => void): void;
+  /** The store is there but could not be read or brought up to date: say so, and offer to try again. */
+  failed(text: string, retry: () => void): void;
+  /** The store was written by a later version: it is only read; say so and offer the update. */
+  newer(): void;
   setUp(): void;
 }
 
 /** The message of a store that is there but cannot be read now; nothing is touched. */
-const UNREADABLE = 'Impossibile aprire i dati del dispositivo: ';
+export const UNREADABLE = 'Impossibile aprire i dati del dispositivo: ';
+/** The message of a store whose update to this version failed; it stays as it was. */
+export const UPDATE_FAILED = 'Aggiornamento dei dati del dispositivo non riuscito: ';
 
 const shellStart: StartUi = {
   show: (screen) => void load_page(screen, screen === 'lista_interventi' ? 'today' : 0),
-  failed: (message, retry) => {
+  failed: (text, retry) => {
     quickInfoClear();
     render(
       html`<div class="alert alert-warning m-3" role="alert">
-        <p>${UNREADABLE}${message}</p>
+        <p>${text}</p>
         <button type="button" id="btn_riprova_avvio" class="btn btn-primary" @click=${retry}>${icon('refresh')} Riprova</button>
       </div>`,
       byId('content'),
     );
   },
+  newer: () => showNewerStore(NEWER_STORE),
   setUp: () => requestSetup(get_database(), successSetup),
 };
 
@@ -69,7 +81,7 @@ export async function decideStart(db: Database, ui: StartUi): Promise<void> {
     const err = toSqlError(e);
     app.login = false;
     platform.log.error('start-up read failed', `${err.code} / ${err.message}`);
-    ui.failed(err.message, () => void decideStart(db, ui));
+    ui.failed(UNREADABLE + err.message, () => void decideStart(db, ui));
     return;
   }
   app.is_db_installed = true;
@@ -86,26 +98,54 @@ export async function decideStart(db: Database, ui: StartUi): Promise<void> {
   platform.timers.every(10_000, return_on_main);
 }
 
+/**
+ * Opens the store for this run: first its version (the missing migrations run, before anything
+ * else reads it), then the password move and the rows a download held aside, then the first
+ * decision. A failed migration stops here, the store as it was, and offers to try again; a store
+ * of a later version is only read. `app.db` is set once the store may be used, so that the sync
+ * button waits for it. `steps` are the app's migrations; tests bring a later version's.
+ */
+export async function openStore(
+  db: Database,
+  ui: StartUi,
+  steps: readonly Migration[] = MIGRATIONS,
+): Promise<void> {
+  const version = await bringUpToDate(db, steps);
+  if (version.state === 'failed') {
+    ui.failed(UPDATE_FAILED + version.message, () => void openStore(db, ui, steps));
+    return;
+  }
+  if (version.state === 'newer') {
+    platform.log.error(`store of version ${version.version}: this app writes an earlier one, it only reads`);
+    await holdWrites(db);
+    ui.newer();
+  } else {
+    await movePassword(db);
+    // A download interrupted by closing the app left unsent rows held aside: put them back first.
+    await restoreSetAside(db);
+  }
+  app.db = db;
+  // Before the first screen: the descriptions typed before the app was closed, for the cards to
+  // show again, and the marks the lists and the sync button show. A failed read is logged by the
+  // store and starts without them.
+  const [drafts, meta] = await Promise.all([
+    readDrafts(db).catch(() => new Map<string, string>()),
+    readMeta(db).catch(() => new Map<string, string>()),
+  ]);
+  for (const [id, text] of drafts) app.descrizione_temp.set(id, text);
+  const at = Number(meta.get(META.lastSync));
+  if (at > 0) restoreLastSuccess(new Date(at));
+  markDownloadIncomplete(
+    meta.has(META.downloadIncomplete),
+    meta.get(META.downloadIncomplete) === STORAGE_WAS_FULL,
+  );
+  restoreConfigCheck(meta.has(META.configUnverified));
+  await decideStart(db, ui);
+}
+
 /** Start-up, run once. Resolves when the first decision (configured, not configured, set-up) is taken. */
 export async function onDeviceReady(): Promise<void> {
-  const db = get_database();
-  app.db = db;
-  await movePassword(db);
-  // A download interrupted by closing the app left unsent rows held aside: put them back first.
-  await restoreSetAside(db);
-  void readMeta(db).then(
-    (meta) => {
-      const at = Number(meta.get(META.lastSync));
-      if (at > 0) restoreLastSuccess(new Date(at));
-      markDownloadIncomplete(
-        meta.has(META.downloadIncomplete),
-        meta.get(META.downloadIncomplete) === STORAGE_WAS_FULL,
-      );
-    },
-    () => {},
-  );
-
-  const decided = decideStart(db, shellStart);
+  const decided = openStore(get_database(), shellStart);
   platform.timers.every(10_000, update_quick_buttons);
   platform.device.onBackKey(onBackKeyDown);
   await decided;

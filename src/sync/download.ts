@@ -1,3 +1,4 @@
+import { recordConfigCheck } from '../core/config-check.ts';
 import { app } from '../core/state.ts';
 import {
   beginSync,
@@ -14,6 +15,7 @@ import { platform } from '../platform/index.ts';
 import type { ConfigRow } from '../store/configuration.ts';
 import { readServerCredentials } from '../store/credentials.ts';
 import type { Database } from '../store/database.ts';
+import { workOrdersGone } from '../store/drafts.ts';
 import { readOne, writeAll } from '../store/queries.ts';
 import { get_database } from '../store/store.ts';
 import { META, STORAGE_WAS_FULL, writeMeta } from '../store/sync-meta.ts';
@@ -101,6 +103,13 @@ function synchronised(db: Database): Date {
   return at;
 }
 
+/** The store dropped the drafts of the work orders the download took away: so does the app state. */
+async function forgetGoneDrafts(db: Database): Promise<void> {
+  // A failed read is logged by the store; the drafts then stay in memory until the next download.
+  const gone = await workOrdersGone(db, [...app.descrizione_temp.keys()]).catch(() => []);
+  for (const id of gone) app.descrizione_temp.delete(id);
+}
+
 const logOutcome = (o: StatementOutcome) =>
   o.ok ? platform.log.info('ok') : platform.log.error(`${o.error.code} / ${o.error.message}`);
 
@@ -137,6 +146,7 @@ async function download(view: DownloadView, opts: DownloadOptions): Promise<Down
   opts.observe?.({ type: 'answer', answer });
   switch (answer.type) {
     case 'refused':
+      await recordConfigCheck(db, false);
       view.info('Errore: login non corretta', 'warning', true);
       return 'refused';
     case 'failed':
@@ -149,6 +159,8 @@ async function download(view: DownloadView, opts: DownloadOptions): Promise<Down
       view.info('risposta del server non valida', 'warning');
       return 'invalid-answer';
     case 'prepared':
+      // The server took the configuration.
+      await recordConfigCheck(db, true);
       break;
     default:
       answer satisfies never;
@@ -204,6 +216,7 @@ async function download(view: DownloadView, opts: DownloadOptions): Promise<Down
 
   if (!emptied) return 'emptying-failed';
   if (total === 0) {
+    void forgetGoneDrafts(db);
     // Nothing to store and nothing shown again: the server has nothing for this technician now.
     endSync({ successAt: synchronised(db) });
     return 'nothing-stored';
@@ -220,6 +233,7 @@ async function download(view: DownloadView, opts: DownloadOptions): Promise<Down
     return 'incomplete';
   }
   markDownloadIncomplete(false);
+  void forgetGoneDrafts(db);
   const at = synchronised(db);
   platform.timers.after(1000, () => {
     view.enableInputs();

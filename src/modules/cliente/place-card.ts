@@ -1,6 +1,13 @@
 import { serverText as t } from '../../core/display.ts';
 import type { IconName } from '../../core/icons.ts';
-import { coordinateText, geoLink, hasCoordinates, mailLink, telLink, webLink } from '../../core/links.ts';
+import {
+  coordinateText,
+  geoLink,
+  hasCoordinates,
+  mailLink,
+  phoneEntries,
+  webLink,
+} from '../../core/links.ts';
 import { closedDayNames } from '../../core/places.ts';
 import type { SiteRow } from '../sede/reads.ts';
 import type { CustomerRow } from './reads.ts';
@@ -31,11 +38,11 @@ export interface CardLine {
   bold?: boolean;
 }
 
-/** A green button that hands a link to the phone. */
-interface Contact {
+/** A green button that hands a link to the phone; with no link, a line of text without a button. */
+export interface Contact {
   icon: IconName | null;
   label: string;
-  link: string;
+  link: string | null;
 }
 
 /** What the customer card and the site card show of their row, in their one layout. */
@@ -81,16 +88,17 @@ function dealer(r: PlaceRow, code: string, contact: string): PlaceCard['dealer']
   };
 }
 
+function phones(icon: IconName, label: string, field: unknown): Contact[] {
+  return phoneEntries(field).map((e) => ({ icon, label: label + e.text, link: e.link }));
+}
+
 function phoneAndMail(r: PlaceRow): Contact[] {
-  const out: Contact[] = [];
-  const telefono = t(r.telefono);
-  const cellulare = t(r.cellulare);
   const email = t(r.email);
-  if (telefono !== '') out.push({ icon: 'phone', label: `Telefono: ${telefono}`, link: telLink(telefono) });
-  if (cellulare !== '')
-    out.push({ icon: 'mobile', label: `Cellulare: ${cellulare}`, link: telLink(cellulare) });
-  if (email !== '') out.push({ icon: 'mail', label: email, link: mailLink(email) });
-  return out;
+  return [
+    ...phones('phone', 'Telefono: ', r.telefono),
+    ...phones('mobile', 'Cellulare: ', r.cellulare),
+    ...(email !== '' ? [{ icon: 'mail' as const, label: email, link: mailLink(email) }] : []),
+  ];
 }
 
 /** The customer card of an `an_anagrafiche` row. */

@@ -72,6 +72,8 @@ export interface CardState {
   customerCard: { screen: ScreenId; id: ScreenArg } | null;
   /** A picture is being taken, written and recorded. */
   photoBusy: boolean;
+  /** The serial check of the session last started here with a code, also shown above the description. */
+  serialCheck: CheckLine[] | null;
 }
 
 /** What the card's actions show and start outside the card; tests bring a recording one. */
@@ -93,6 +95,8 @@ interface CardHost {
   paint(card: Card): void;
   /** The text in the description field now. */
   description(): string;
+  /** Brings the serial check's result into view. */
+  revealCheck(): void;
   ui: CardUi;
 }
 
@@ -115,6 +119,7 @@ function initialCardState(): CardState {
     esito: '',
     customerCard: null,
     photoBusy: false,
+    serialCheck: null,
   };
 }
 
@@ -145,6 +150,11 @@ export class Card {
   /** The text in the description field now. */
   get description(): string {
     return this.host.description();
+  }
+
+  /** Brings the serial check's result into view, while this showing is on screen. */
+  revealCheck(): void {
+    if (this.live) this.host.revealCheck();
   }
 
   /** Changes the state and draws it again, while this showing is on screen. */

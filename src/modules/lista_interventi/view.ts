@@ -1,6 +1,6 @@
 import { html } from 'lit-html';
 import { styleMap } from 'lit-html/directives/style-map.js';
-import { readDate, serverText, setContrast } from '../../core/display.ts';
+import { readDate, serverColour, serverText, setContrast } from '../../core/display.ts';
 import { type ListRefs, listView } from '../../core/list-view.ts';
 import { closingDays, customerName, type PlaceLines, placeLines } from '../../core/places.ts';
 import type { WorkOrderListRow } from './reads.ts';
@@ -24,9 +24,9 @@ const section = (heading: string, values: readonly string[]) =>
 
 // Lean on purpose: thousands of these are built for one list. Dense, so a phone shows several.
 export function item(r: WorkOrderListRow, wrench: SVGElement) {
-  const bg = typeof r.bgcolor === 'string' ? r.bgcolor : '';
-  // Set through the style object: a server colour that is not a colour is dropped, never parsed as CSS.
-  return html`<div class="wo-item rounded shadow-sm" role="button" tabindex="0" data-id=${String(r.idintervento ?? '')} style=${styleMap({ backgroundColor: bg, color: setContrast(bg) })}><div class="wo-title">${wrench.cloneNode(true)} ${`${t(r.tipo)} - ${t(r.idintervento)} data: ${readDate(r.data, 'it')}`}</div>${section('CLIENTE', place(r))}${section('IMPIANTO', [`${t(r.impianti)} - ${t(r.cliente_fatturazione)}`])}${section('PROFILO', [t(r.profilo)])}${section('RICHIESTA', [t(r.richiesta)])}${section('GIORNI CHIUSURA', [closingDays(r)])}</div>`;
+  // lit writes the style as text: only a value checked to be one colour may go into it.
+  const bg = serverColour(r.bgcolor);
+  return html`<div class="wo-item rounded shadow-sm" role="button" tabindex="0" data-id=${String(r.idintervento ?? '')} style=${styleMap({ backgroundColor: bg === '' ? undefined : bg, color: setContrast(bg) })}><div class="wo-title">${wrench.cloneNode(true)} ${`${t(r.tipo)} - ${t(r.idintervento)} data: ${readDate(r.data, 'it')}`}</div>${section('CLIENTE', place(r))}${section('IMPIANTO', [`${t(r.impianti)} - ${t(r.cliente_fatturazione)}`])}${section('PROFILO', [t(r.profilo)])}${section('RICHIESTA', [t(r.richiesta)])}${section('GIORNI CHIUSURA', [closingDays(r)])}</div>`;
 }
 
 /** The screen around the items: title, search field and button, and the list they are added to. */
