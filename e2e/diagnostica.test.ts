@@ -155,6 +155,7 @@ describe('Invia diagnostica', () => {
     await page.route('**/api/receive_debug.php', (route) =>
       letThrough ? route.continue() : held.push(route),
     );
+    await cfg.openDiagnostics();
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     await cfg.dumpButton.click();
     const progress = { text: `diagnostica: 0 di ${total}`, icons: ['spinner'], sync: false };

@@ -14,7 +14,7 @@ export interface SyncStatus {
   readonly lastSuccessAt: Date | null;
   /** The last download emptied the tables and did not store every row: the store is partial. */
   readonly downloadIncomplete: boolean;
-  /** ...because the device's storage was full: syncing again cannot help before space is freed. */
+  /** A full storage cut the incomplete download short: syncing again cannot help before space is freed. */
   readonly storageFull: boolean;
 }
 
