@@ -4,6 +4,7 @@
 
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
+import type { Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
   addImage,
@@ -142,7 +143,39 @@ describe('Invia diagnostica', () => {
     await cfg.dumpButton.and(app.page.locator(':not([disabled])')).waitFor();
   });
 
-  it('the support server down: the outcome says no row arrived', async () => {
+  it('keeps its progress in the quick-info area until it ends, through the 10 s refresh and a screen load', async () => {
+    const { app, cfg } = await configured({ clock: '2026-01-15T09:00:00+01:00' });
+    const { page, shell } = app;
+    await arrange(app);
+    await app.loadPage('configurazione');
+    const total = (await storeRows(app)).length;
+    // The support server takes the rows only when let: the dump waits between two answers.
+    const held: Route[] = [];
+    let letThrough = false;
+    await page.route('**/api/receive_debug.php', (route) =>
+      letThrough ? route.continue() : held.push(route),
+    );
+    await cfg.openDiagnostics();
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    await cfg.dumpButton.click();
+    const progress = { text: `diagnostica: 0 di ${total}`, icons: ['spinner'], sync: false };
+    await expect.poll(() => shell.quickInfoLog().then((l) => l.at(-1))).toEqual(progress);
+
+    await page.clock.runFor(10_000);
+    await app.idle();
+    expect((await shell.quickInfoLog()).at(-1)).toEqual(progress);
+    await app.loadPage('home', 0, { syncButton: false });
+    await app.idle();
+    expect((await shell.quickInfoLog()).at(-1)).toEqual(progress);
+
+    letThrough = true;
+    for (const route of held) await route.continue();
+    expect((await shell.dialog().read()).message).toBe('Inviato!');
+    await shell.dialog().press('OK');
+    await shell.syncButton.waitFor();
+  });
+
+  it('the support server down: the outcome says no row was confirmed', async () => {
     const { app, cfg } = await configured();
     await arrange(app);
     await app.loadPage('configurazione');
@@ -153,12 +186,12 @@ describe('Invia diagnostica', () => {
     }, down);
     await cfg.dumpButton.click();
     expect((await app.shell.dialog().read()).message).toBe(
-      'Diagnostica non inviata: nessuna riga è arrivata al server.',
+      'Diagnostica: nessuna conferma ricevuta dal server.',
     );
     expect(await receivedRows(app)).toEqual([]);
   });
 
-  it('the support server refusing two rows: the outcome says two did not arrive, none sent twice', async () => {
+  it('the support server refusing two rows: the outcome says two were not confirmed, none sent twice', async () => {
     const { app, cfg } = await configured();
     await arrange(app);
     await app.loadPage('configurazione');
@@ -167,7 +200,7 @@ describe('Invia diagnostica', () => {
     await app.control.setFaults({ route: 'debug', status: 500, nth: [2, 5] });
     await cfg.dumpButton.click();
     expect((await app.shell.dialog().read()).message).toBe(
-      `Diagnostica inviata in parte: 2 righe su ${total} non sono arrivate al server.`,
+      `Diagnostica: 2 righe su ${total} senza conferma dal server.`,
     );
     expect(await receivedRows(app)).toHaveLength(total);
   });

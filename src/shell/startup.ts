@@ -12,7 +12,7 @@ import { tableExists } from '../store/queries.ts';
 import { restoreSetAside } from '../store/set-aside.ts';
 import { movePassword, requestSetup } from '../store/setup.ts';
 import { get_database } from '../store/store.ts';
-import { META, readMeta } from '../store/sync-meta.ts';
+import { META, readMeta, STORAGE_WAS_FULL } from '../store/sync-meta.ts';
 import { toSqlError } from '../store/types.ts';
 import { byId } from './dom.ts';
 import { showNewerStore } from './newer-store.ts';
@@ -135,7 +135,10 @@ export async function openStore(
   for (const [id, text] of drafts) app.descrizione_temp.set(id, text);
   const at = Number(meta.get(META.lastSync));
   if (at > 0) restoreLastSuccess(new Date(at));
-  markDownloadIncomplete(meta.has(META.downloadIncomplete));
+  markDownloadIncomplete(
+    meta.has(META.downloadIncomplete),
+    meta.get(META.downloadIncomplete) === STORAGE_WAS_FULL,
+  );
   restoreConfigCheck(meta.has(META.configUnverified));
   await decideStart(db, ui);
 }
