@@ -26,8 +26,9 @@ type Win = Window & { __varnelTest: VarnelTestHook };
 export interface Measure {
   /** From load_page (or the start of the plain reads) to the first frame after the last item. */
   shownMs: number;
-  /** The longest task meanwhile (Long Tasks API; 0: none over 50 ms). */
+  /** The longest task meanwhile (Long Tasks API; 0: none over 50 ms), and how many. */
   showTaskMs: number;
+  showTasks: number;
   items: number;
   /** While typing and deleting the search: the Long Tasks API's longest (0: none over 50 ms) and count. */
   longestTaskMs: number;
@@ -40,8 +41,19 @@ export interface Measure {
 
 export interface ListBench {
   page: Page;
+  context: BrowserContext;
+  /** The address the app is served at. */
+  base: string;
   errors: string[];
   close(): Promise<void>;
+}
+
+export interface ListBenchOptions {
+  /** CSS pixels; 412 × 915 by default. */
+  viewport?: { width: number; height: number };
+  deviceScaleFactor?: number;
+  /** Given with the permission to read it (the nearby map). */
+  geolocation?: { latitude: number; longitude: number };
 }
 
 async function buildApp(): Promise<void> {
@@ -56,7 +68,7 @@ async function buildApp(): Promise<void> {
 }
 
 /** The app on a phone-sized page with a persistent profile, started on an empty store. */
-export async function openListBench(): Promise<ListBench> {
+export async function openListBench(opts: ListBenchOptions = {}): Promise<ListBench> {
   await buildApp();
   const files = mkdtempSync(path.join(tmpdir(), 'varnel-bench-files-'));
   const server = await buildServer({ dbFile: ':memory:', filesDir: files, staticDir: appDir });
@@ -76,21 +88,24 @@ export async function openListBench(): Promise<ListBench> {
       executablePath: findChromium(),
       headless: true,
       args: [...CHROMIUM_ARGS],
-      viewport: { width: 412, height: 915 },
+      viewport: opts.viewport ?? { width: 412, height: 915 },
+      deviceScaleFactor: opts.deviceScaleFactor,
       hasTouch: true,
       isMobile: true,
       serviceWorkers: 'block',
+      ...(opts.geolocation ? { geolocation: opts.geolocation, permissions: ['geolocation'] } : {}),
     });
     // tsx names the functions it compiles with a helper the page does not have.
     await context.addInitScript('globalThis.__name = (f) => f');
     const page = context.pages()[0] ?? (await context.newPage());
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
-    await page.goto(`http://127.0.0.1:${address.port}/`);
+    const base = `http://127.0.0.1:${address.port}`;
+    await page.goto(`${base}/`);
     await page.waitForFunction(() => (window as unknown as Partial<Win>).__varnelTest !== undefined);
     await page.locator('#content > .screen').waitFor();
     await page.evaluate(() => (window as unknown as Win).__varnelTest.idle());
-    return { page, errors, close: cleanUp };
+    return { page, context, base, errors, close: cleanUp };
   } catch (e) {
     await cleanUp();
     throw e;
@@ -192,6 +207,7 @@ function summary(shown: { ms: number; items: number }, showing: Seen, seen: Seen
   return {
     shownMs: shown.ms,
     showTaskMs: Math.max(0, ...showing.tasks),
+    showTasks: showing.tasks.length,
     items: shown.items,
     longestTaskMs: Math.max(0, ...seen.tasks),
     longTasks: seen.tasks.length,
@@ -304,6 +320,7 @@ export function worst(runs: Measure[]): Measure {
   return {
     shownMs: Math.min(...runs.map((r) => r.shownMs)),
     showTaskMs: Math.max(...runs.map((r) => r.showTaskMs)),
+    showTasks: Math.max(...runs.map((r) => r.showTasks)),
     items: runs[0].items,
     longestTaskMs: Math.max(...runs.map((r) => r.longestTaskMs)),
     longTasks: Math.max(...runs.map((r) => r.longTasks)),

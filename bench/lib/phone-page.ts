@@ -1,0 +1,191 @@
+// What the phone-class benchmark measures inside the app's page: every long task of the main thread
+// from the page's start (the store and the download run in a worker, whose tasks are not there),
+// the first item of a list after a reload, the states of the quick-info area and the dialogs of a
+// synchronisation; and the CPU slowdown and network of the page, through the DevTools protocol.
+
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+
+/** Marks the next document's start-up: it notes when the first list item is in and painted. */
+export const START_MARK = 'phone-class-start';
+
+/**
+ * Installed as an init script: `window.__phone.tasks` holds [start, duration] of every task of
+ * 50 ms or more since the document began (Long Tasks API, buffered from the start).
+ */
+const RECORDER = `(() => {
+  const tasks = [];
+  const observer = new PerformanceObserver((l) => {
+    for (const e of l.getEntries()) tasks.push([e.startTime, e.duration]);
+  });
+  observer.observe({ type: 'longtask', buffered: true });
+  const phone = {
+    tasks,
+    flush() {
+      for (const e of observer.takeRecords()) tasks.push([e.startTime, e.duration]);
+      return tasks;
+    },
+    firstItem: null,
+  };
+  Object.defineProperty(window, '__phone', { value: phone });
+  if (sessionStorage.getItem('${START_MARK}') !== '1') return;
+  sessionStorage.removeItem('${START_MARK}');
+  const seen = new MutationObserver(() => {
+    if (!document.querySelector('#content #list [role="button"]')) return;
+    seen.disconnect();
+    const at = performance.now();
+    requestAnimationFrame(() => setTimeout(() => { phone.firstItem = { at, painted: performance.now() }; }, 0));
+  });
+  seen.observe(document, { childList: true, subtree: true });
+})();`;
+
+export interface PhoneWin {
+  __phone: {
+    tasks: [number, number][];
+    flush(): [number, number][];
+    firstItem: { at: number; painted: number } | null;
+  };
+}
+
+/** Long tasks of one flow: the longest (0: none of 50 ms or more) and how many. */
+export interface Tasks {
+  longestMs: number;
+  count: number;
+}
+
+export async function installRecorder(context: BrowserContext): Promise<void> {
+  await context.addInitScript(RECORDER);
+}
+
+/** The page's clock now (its own performance.now()). */
+export const pageNow = (page: Page): Promise<number> => page.evaluate(() => performance.now());
+
+/** The long tasks that ran, wholly or in part, between two times of the page's clock. */
+export async function tasksBetween(page: Page, from: number, to: number): Promise<Tasks> {
+  // Entries reach the observer a moment after their task has ended.
+  await page.waitForTimeout(200);
+  const all = await page.evaluate(() => (window as unknown as PhoneWin).__phone.flush());
+  const inside = all.filter(([start, duration]) => start + duration > from && start < to);
+  return { longestMs: Math.max(0, ...inside.map(([, d]) => d)), count: inside.length };
+}
+
+export interface PageControl {
+  /** CPU slowdown of the page's main thread (1: none). Workers run at full speed: Chromium slows pages only. */
+  cpu(rate: number): Promise<void>;
+  /** The connection as a phone's weak one, or as it is. */
+  network(conditions: NetworkConditions | null): Promise<void>;
+  /** A performance trace of the page (Chrome's trace event format) while `fn` runs. */
+  trace(fn: () => Promise<unknown>): Promise<unknown[]>;
+}
+
+export interface NetworkConditions {
+  latencyMs: number;
+  downKbps: number;
+  upKbps: number;
+}
+
+export async function controlPage(context: BrowserContext, page: Page): Promise<PageControl> {
+  const cdp: CDPSession = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  return {
+    cpu: async (rate) => {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    },
+    network: async (c) => {
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: c?.latencyMs ?? 0,
+        // Bytes per second; -1 lifts the limit.
+        downloadThroughput: c ? (c.downKbps * 1000) / 8 : -1,
+        uploadThroughput: c ? (c.upKbps * 1000) / 8 : -1,
+      });
+    },
+    async trace(fn) {
+      const events: unknown[] = [];
+      const collect = (e: { value: unknown[] }) => events.push(...e.value);
+      cdp.on('Tracing.dataCollected', collect);
+      await cdp.send('Tracing.start', {
+        transferMode: 'ReportEvents',
+        traceConfig: {
+          includedCategories: [
+            'devtools.timeline',
+            'disabled-by-default-devtools.timeline',
+            'disabled-by-default-devtools.timeline.frame',
+            'disabled-by-default-v8.cpu_profiler',
+            'v8.execute',
+            'blink.user_timing',
+            'loading',
+          ],
+        },
+      });
+      try {
+        await fn();
+      } finally {
+        const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+        await cdp.send('Tracing.end');
+        await done;
+        cdp.off('Tracing.dataCollected', collect);
+      }
+      return events;
+    },
+  };
+}
+
+/**
+ * Records, from now until `take`, every state of the quick-info area (its text, and whether the
+ * bar is the full success one) and every app dialog that opens, each with the page's time.
+ */
+export function recordSync(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const w = window as unknown as { __sync: unknown };
+    const states: { at: number; text: string; full: boolean }[] = [];
+    const dialogs: { at: number; text: string }[] = [];
+    const quick = document.getElementById('informazioni_rapide')!;
+    let last = '';
+    const snap = () => {
+      const text = (quick.textContent ?? '').replace(/\s+/g, ' ').trim();
+      const full = quick.querySelector('.progress-bar.bg-success') !== null;
+      const key = `${text}|${full}`;
+      if (key === last) return;
+      last = key;
+      states.push({ at: performance.now(), text, full });
+    };
+    const quickObserver = new MutationObserver(snap);
+    quickObserver.observe(quick, { childList: true, subtree: true, characterData: true, attributes: true });
+    const bodyObserver = new MutationObserver((records) => {
+      for (const r of records)
+        for (const n of r.addedNodes)
+          if (n instanceof HTMLDialogElement)
+            dialogs.push({
+              at: performance.now(),
+              text: n.querySelector('.dialog-message')?.textContent ?? '',
+            });
+    });
+    bodyObserver.observe(document.body, { childList: true });
+    const stop = () => {
+      quickObserver.disconnect();
+      bodyObserver.disconnect();
+    };
+    w.__sync = { states, dialogs, stop };
+  });
+}
+
+export interface SyncRecord {
+  states: { at: number; text: string; full: boolean }[];
+  dialogs: { at: number; text: string }[];
+}
+
+export function takeSync(page: Page): Promise<SyncRecord> {
+  return page.evaluate(() => {
+    const s = (window as unknown as { __sync: SyncRecord & { stop(): void } }).__sync;
+    s.stop();
+    return { states: s.states, dialogs: s.dialogs };
+  });
+}
+
+/** The longest time the quick-info area stayed as it was, between two times of the page's clock. */
+export function longestStill(states: SyncRecord['states'], from: number, to: number): number {
+  const times = [from, ...states.map((s) => s.at).filter((t) => t > from && t < to), to];
+  let most = 0;
+  for (let i = 1; i < times.length; i++) most = Math.max(most, times[i] - times[i - 1]);
+  return most;
+}
