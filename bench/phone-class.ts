@@ -451,35 +451,39 @@ async function syncRun(
   };
 }
 
-/** The app reloaded (the update's "Ricarica") until the first item of today's list is painted. */
-const startUp: Flow = async (page) => {
-  await page.evaluate((mark) => sessionStorage.setItem(mark, '1'), START_MARK);
-  await page.reload();
-  const first = await page.waitForFunction(() => (window as unknown as Win).__phone.firstItem, undefined, {
-    polling: 100,
-    timeout: 60_000,
-  });
-  const { painted } = (await first.jsonValue()) as { painted: number };
-  // The long tasks count until the whole list is in.
-  await page.waitForFunction(
-    () => document.querySelector('#content #list:not([aria-busy="true"])'),
-    undefined,
-    {
-      polling: 100,
-      timeout: 60_000,
-    },
-  );
-  const end = await pageNow(page);
-  const items = await page.evaluate(() => document.querySelectorAll('#content #list [role="button"]').length);
-  await hook(page);
-  return { ms: painted, tasks: await tasksBetween(page, 0, end), note: `${items} items` };
-};
+/**
+ * The app reloaded (the update's "Ricarica") until the first item of today's list is painted; its
+ * long tasks until the whole list is in. The page is left alone meanwhile: the driver's own
+ * scripts would be tasks of the page too.
+ */
+function startUp(ctl: PageControl): Flow {
+  return async (page) => {
+    await page.evaluate((mark) => sessionStorage.setItem(mark, '1'), START_MARK);
+    await page.reload({ waitUntil: 'commit' });
+    const started = await ctl.evaluate<{ painted: number; end: number; items: number }>(
+      'new Promise((r) => { const w = () => (window.__phone && window.__phone.started ? r(window.__phone.started) : setTimeout(w, 50)); w(); })',
+    );
+    await hook(page);
+    return {
+      ms: started.painted,
+      tasks: await tasksBetween(page, 0, started.end),
+      note: `${started.items} items`,
+    };
+  };
+}
 
 // --- the run --------------------------------------------------------------------------------------
 
 function newFlow(flow: string, time: string, target: string, limitMs?: number): FlowResult {
   return { flow, time, target, limitMs, runs: Object.fromEntries(RATES.map((r) => [String(r), []])) };
 }
+
+// --only=<words> runs only the flows whose name holds them (the sync flows need the first download).
+const ONLY = process.argv
+  .find((a) => a.startsWith('--only='))
+  ?.slice('--only='.length)
+  .toLowerCase();
+const wanted = (name: string) => !ONLY || name.toLowerCase().includes(ONLY);
 
 // BENCH_TRACE=<words> writes a performance trace of the first run at slowdown 4 of each flow whose
 // name holds them to bench/results/phone-class-<flow>.trace.json (open it in DevTools' Performance panel).
@@ -509,6 +513,25 @@ async function alternate(
     }
   }
   await ctl.cpu(1);
+}
+
+function result(
+  load: number[],
+  runs: number,
+  records: number,
+  photoBytes: number,
+  flows: FlowResult[],
+  network: FlowResult[],
+): PhoneClassResult {
+  return {
+    loadAverage: [...load, ...loadavg()],
+    cores: cpus().length,
+    records,
+    runs,
+    photoBytes,
+    flows,
+    network,
+  };
 }
 
 export async function run(
@@ -544,6 +567,7 @@ export async function run(
 
     const flows: FlowResult[] = [];
     const measure = async (f: FlowResult, flow: Flow) => {
+      if (!wanted(f.flow)) return;
       flows.push(f);
       await alternate(ctl, runs, f.flow, async (rate) => {
         f.runs[rate].push(await flow(page));
@@ -572,6 +596,7 @@ export async function run(
         'longest key event to its paint',
         'no task ≥ 50 ms',
       );
+      if (!wanted(shown.flow) && !wanted(searched.flow)) continue;
       flows.push(shown, searched);
       await alternate(ctl, runs, shown.flow, async (rate) => {
         shown.runs[rate].push(await show(page));
@@ -617,6 +642,28 @@ export async function run(
       mapFlow(false),
     );
 
+    const upload = newFlow(
+      `upload of a day's work (${DAY.sessions} sessions, ${DAY.photos} photos of ${(stored.length / 1024).toFixed(0)} KiB)`,
+      'sync button to "Sincronizzazione completata!"',
+      'no task ≥ 50 ms',
+    );
+    const download = newFlow(
+      `download of ${records} records`,
+      '"download in corso" to the full bar',
+      'no task ≥ 50 ms',
+    );
+    const start = newFlow(
+      `start-up (reload) with ${records} records in the store`,
+      "navigation to the first item of today's list painted",
+      '≤ 1 s, no task ≥ 50 ms until the whole list is in',
+      1000,
+    );
+    const weak = withNetwork && wanted('over a weak connection');
+    const network: FlowResult[] = [];
+    if (!wanted(upload.flow) && !wanted(download.flow) && !wanted(start.flow) && !weak) {
+      return result(load, runs, records, camera.length, flows, network);
+    }
+
     // The technician's store from here on: configured, then filled by a first download.
     for (const table of [
       'in_interventi_img',
@@ -640,34 +687,17 @@ export async function run(
     const first = await syncRun(page, null, 0);
     if (first.download.note !== 'complete') throw new Error(`first download: ${first.download.note}`);
 
-    const upload = newFlow(
-      `upload of a day's work (${DAY.sessions} sessions, ${DAY.photos} photos of ${(stored.length / 1024).toFixed(0)} KiB)`,
-      'sync button to "Sincronizzazione completata!"',
-      'no task ≥ 50 ms',
-    );
-    const download = newFlow(
-      `download of ${records} records`,
-      '"download in corso" to the full bar',
-      'no task ≥ 50 ms',
-    );
-    flows.push(upload, download);
-    await alternate(ctl, runs, 'sync', async (rate, i) => {
-      const r = await syncRun(page, stored, 1 + i * 2 + (rate === 1 ? 0 : 1));
-      upload.runs[rate].push(r.upload);
-      download.runs[rate].push(r.download);
-    });
-    await measure(
-      newFlow(
-        `start-up (reload) with ${records} records in the store`,
-        "navigation to the first item of today's list painted",
-        '≤ 1 s, no task ≥ 50 ms until the whole list is in',
-        1000,
-      ),
-      startUp,
-    );
+    if (wanted(upload.flow) || wanted(download.flow)) {
+      flows.push(upload, download);
+      await alternate(ctl, runs, 'sync', async (rate, i) => {
+        const r = await syncRun(page, stored, 1 + i * 2 + (rate === 1 ? 0 : 1));
+        upload.runs[rate].push(r.upload);
+        download.runs[rate].push(r.download);
+      });
+    }
+    await measure(start, startUp(ctl));
 
-    const network: FlowResult[] = [];
-    if (withNetwork) {
+    if (weak) {
       const up = newFlow(upload.flow, upload.time, 'no time-limit failure, progress moving every second');
       const down = newFlow(download.flow, download.time, up.target);
       network.push(up, down);
@@ -683,15 +713,7 @@ export async function run(
       }
     }
     if (bench.errors.length > 0) process.stderr.write(`page errors: ${bench.errors.join('; ')}\n`);
-    return {
-      loadAverage: [...load, ...loadavg()],
-      cores: cpus().length,
-      records,
-      runs,
-      photoBytes: camera.length,
-      flows,
-      network,
-    };
+    return result(load, runs, records, camera.length, flows, network);
   } finally {
     await bench.close();
     await demo.close();

@@ -16,7 +16,9 @@ import type { AppState } from '../../src/core/state.ts';
 import type { SqlValue } from '../../src/store/types.ts';
 import { root } from './browser.ts';
 
-const appDir = path.join(root, 'test-results', 'bench-list-app');
+// BENCH_APP_DIR=<dir> measures a test build made elsewhere (say, of an earlier commit) instead.
+const given = process.env.BENCH_APP_DIR;
+const appDir = given ? path.resolve(given) : path.join(root, 'test-results', 'bench-list-app');
 // A key is held for a while and released before the next one, as fingers do.
 const KEY_HOLD_MS = 60;
 const KEY_GAP_MS = 90;
@@ -58,6 +60,11 @@ export interface ListBenchOptions {
 
 async function buildApp(): Promise<void> {
   // BENCH_REUSE_BUILD=1 measures the app already built there (for instance a variant being tried).
+  if (given) {
+    if (!existsSync(path.join(appDir, 'index.html')))
+      throw new Error(`BENCH_APP_DIR=${given} holds no build`);
+    return;
+  }
   if (process.env.BENCH_REUSE_BUILD === '1' && existsSync(path.join(appDir, 'index.html'))) return;
   await build({
     root,

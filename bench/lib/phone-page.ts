@@ -24,25 +24,37 @@ const RECORDER = `(() => {
       for (const e of observer.takeRecords()) tasks.push([e.startTime, e.duration]);
       return tasks;
     },
-    firstItem: null,
   };
   Object.defineProperty(window, '__phone', { value: phone });
   if (sessionStorage.getItem('${START_MARK}') !== '1') return;
   sessionStorage.removeItem('${START_MARK}');
-  const seen = new MutationObserver(() => {
-    if (!document.querySelector('#content #list [role="button"]')) return;
-    seen.disconnect();
-    const at = performance.now();
-    requestAnimationFrame(() => setTimeout(() => { phone.firstItem = { at, painted: performance.now() }; }, 0));
+  // Resolves once the list has all its items: when the first one was painted, and how many.
+  phone.started = new Promise((resolve) => {
+    let painted = 0;
+    const seen = new MutationObserver(() => {
+      const list = document.querySelector('#content #list');
+      if (!painted && list && list.querySelector('[role="button"]')) {
+        painted = -1;
+        requestAnimationFrame(() => setTimeout(() => { painted = performance.now(); }, 0));
+      }
+      if (list && painted && list.getAttribute('aria-busy') !== 'true') {
+        seen.disconnect();
+        const done = () => painted > 0
+          ? resolve({ painted, end: performance.now(), items: list.querySelectorAll('[role="button"]').length })
+          : setTimeout(done, 0);
+        done();
+      }
+    });
+    seen.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['aria-busy'] });
   });
-  seen.observe(document, { childList: true, subtree: true });
 })();`;
 
 export interface PhoneWin {
   __phone: {
     tasks: [number, number][];
     flush(): [number, number][];
-    firstItem: { at: number; painted: number } | null;
+    /** After a reload marked with START_MARK. */
+    started?: Promise<{ painted: number; end: number; items: number }>;
   };
 }
 
@@ -73,6 +85,8 @@ export interface PageControl {
   cpu(rate: number): Promise<void>;
   /** The connection as a phone's weak one, or as it is. */
   network(conditions: NetworkConditions | null): Promise<void>;
+  /** A value of the page's main world, read without the driver's own scripts (which take time). */
+  evaluate<T>(expression: string): Promise<T>;
   /** A performance trace of the page (Chrome's trace event format) while `fn` runs. */
   trace(fn: () => Promise<unknown>): Promise<unknown[]>;
 }
@@ -99,6 +113,11 @@ export async function controlPage(context: BrowserContext, page: Page): Promise<
         uploadThroughput: c ? (c.upKbps * 1000) / 8 : -1,
       });
     },
+    async evaluate<T>(expression: string) {
+      const r = await cdp.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true });
+      if (r.exceptionDetails) throw new Error(r.exceptionDetails.text);
+      return r.result.value as T;
+    },
     async trace(fn) {
       const events: unknown[] = [];
       const collect = (e: { value: unknown[] }) => events.push(...e.value);
@@ -110,7 +129,6 @@ export async function controlPage(context: BrowserContext, page: Page): Promise<
             'devtools.timeline',
             'disabled-by-default-devtools.timeline',
             'disabled-by-default-devtools.timeline.frame',
-            'disabled-by-default-v8.cpu_profiler',
             'v8.execute',
             'blink.user_timing',
             'loading',
