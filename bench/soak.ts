@@ -21,8 +21,9 @@ import { createFakeFiles } from '../src/platform/files/fake.ts';
 import { createWebHttp } from '../src/platform/http/web.ts';
 import { setPlatform } from '../src/platform/index.ts';
 import { createWebTransfer } from '../src/platform/transfer/web.ts';
-import { type DownloadEnding, type DownloadView, runDownload } from '../src/sync/download.ts';
-import { syncUpload, type UploadEnding, type UploadView } from '../src/sync/upload.ts';
+import { type DownloadEnding, download_all } from '../src/sync/download.ts';
+import { send_to_portal, type UploadEnding } from '../src/sync/upload.ts';
+import type { DownloadView, UploadView } from '../src/sync/views.ts';
 import {
   compareWithServer,
   DeviceWork,
@@ -165,10 +166,10 @@ async function soak(
   /** One press of the sync button, played out to the end of the download that follows, if any. */
   const synchronise = async (): Promise<{ upload: UploadEnding; download: DownloadEnding | 'none' }> => {
     let download: Promise<DownloadEnding> | undefined;
-    const upload = await syncUpload({
+    const upload = await send_to_portal({
       view: uploadView,
       download: () => {
-        download = runDownload({ view: downloadView, stallMs: STALL_MS });
+        download = download_all({ view: downloadView, stallMs: STALL_MS });
         return download;
       },
     });

@@ -16,7 +16,8 @@ import { setPlatform } from '../src/platform/index.ts';
 import type { FileTransfer } from '../src/platform/transfer/types.ts';
 import { createWebTransfer } from '../src/platform/transfer/web.ts';
 import type { SqlValue } from '../src/store/types.ts';
-import { syncUpload, type UploadView } from '../src/sync/upload.ts';
+import { send_to_portal } from '../src/sync/upload.ts';
+import type { UploadView } from '../src/sync/views.ts';
 import { addWorkOrder } from '../test-support/device-rows.ts';
 import { type ReferenceServer, TECH, workOrderRecord } from '../test-support/reference-server.ts';
 import { createTestStore } from '../test-support/store.ts';
@@ -172,7 +173,7 @@ async function oneRun(
     show: () => {},
   };
   const t0 = performance.now();
-  const ending = await syncUpload({ view, download: async () => {} });
+  const ending = await send_to_portal({ view, download: async () => {} });
   const end = performance.now();
   const at = (text: string) => marks.get(text) ?? Number.NaN;
 

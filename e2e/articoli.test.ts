@@ -217,20 +217,24 @@ describe('article screen', () => {
   });
 
   it.each([
-    ['quantity 0, a work order open', '501', 0],
-    ['no work order opened since the start', 0, 4],
-  ])('with %s: controls disabled, "Torna all\'attività" hidden', async (_name, workOrderId, qta) => {
+    ['quantity 0, a work order open', '501', 0, ''],
+    ['quantity below one unit, a work order open', '501', 0.5, ''],
+    ['no work order opened since the start', 0, 4, '1'],
+  ])('with %s: controls disabled, "Torna all\'attività" hidden', async (_name, workOrderId, qta, field) => {
     const app = await opened();
     await insertRows(app, 'mg_magazzino', [stock(12, 3, { qta })]);
     if (workOrderId !== 0) await openWorkOrder(app, String(workOrderId));
     const article = new ArticoloPage(app);
     await article.show('12-3');
     expect(await article.controls()).toEqual({ minus: false, plus: false, unload: false, back: false });
+    // The field never offers more than the van holds.
+    expect(await article.quantity.inputValue()).toBe(field);
     if (workOrderId === 0) {
       const line = article.el('intervento_aperto').locator('.text-danger');
       expect(await line.textContent()).toBe('seleziona prima una attività');
       expect(await line.evaluate((e) => getComputedStyle(e).color)).toBe('rgb(220, 53, 69)');
     } else {
+      // The stored quantity as it is; only 0 is red and bold.
       const quantity = article.el('scheda').locator('.qta-line');
       expect(
         await quantity.evaluate((e) => [
@@ -238,7 +242,11 @@ describe('article screen', () => {
           getComputedStyle(e).color,
           getComputedStyle(e).fontWeight,
         ]),
-      ).toEqual(['Quantità: 0', 'rgb(220, 53, 69)', '700']);
+      ).toEqual(
+        qta === 0
+          ? ['Quantità: 0', 'rgb(220, 53, 69)', '700']
+          : [`Quantità: ${qta}`, 'rgb(33, 37, 41)', '400'],
+      );
     }
     await app.shell.expectNavigation(() => article.el('btn_lista_articoli').click(), 'lista_articoli');
   });
@@ -247,6 +255,8 @@ describe('article screen', () => {
     [3, ['+', '+', '+'], ['2', '3', '3']],
     [3, ['-'], ['1']],
     [2.5, ['+', '+'], ['2', '2']],
+    // One unit is the least unloading: offered, and nothing more.
+    [1, ['+', '-'], ['1', '1']],
   ])('stepper up to %j: %j gives %j, the buttons enabled at the bounds', async (qta, presses, values) => {
     const app = await opened();
     await insertRows(app, 'mg_magazzino', [stock(12, 3, { qta })]);

@@ -107,6 +107,30 @@ describe('customer card', () => {
     expect((await card.lines()).some((l) => l.startsWith('Latitudine'))).toBe(false);
   });
 
+  it('gives a button per number and one mail button for every address; what dials nothing stays text', async () => {
+    const app = await opened();
+    await insertRows(app, 'an_anagrafiche', [
+      customer(1, {
+        telefono: '02 1234 int. 5 / 333 7654321',
+        cellulare: '12345";alert(1);//',
+        email: 'Anna <anna@bar.it>, info@bar.it?bcc=spia@altro.it',
+        sitoweb: '',
+      }),
+    ]);
+    const card = new PlaceCardPage(app, 'cliente');
+    await card.show(1);
+    expect(await card.contacts()).toEqual([
+      { label: 'Telefono: 02 1234 int. 5', icon: 'phone', green: true },
+      { label: 'Telefono: 333 7654321', icon: 'phone', green: true },
+      { label: 'Anna <anna@bar.it>, info@bar.it?bcc=spia@altro.it', icon: 'mail', green: true },
+    ]);
+    expect((await card.card.locator('.contact-text').allTextContents()).map((t) => t.trim())).toEqual([
+      'Cellulare: 12345";alert(1);//',
+    ]);
+    for (let i = 0; i < (await card.contactButtons.count()); i++) await card.contactButtons.nth(i).click();
+    expect(await app.handedLinks()).toEqual(['tel:021234', 'tel:3337654321', 'mailto:anna@bar.it']);
+  });
+
   it.each([['javascript:alert(1)'], ['data:text/html,<script>alert(1)</script>']])(
     'has no web-site button for %j, and nothing runs',
     async (sitoweb) => {
@@ -350,13 +374,144 @@ describe('gallery', () => {
     expect(await app.shell.currentScreen()).toBe('cliente');
   });
 
-  it('keeps the loading text when the request fails, and reports nothing', async () => {
-    const app = await opened();
-    await app.control.setFaults({ route: 'images', status: 500 });
-    const failed = app.page.waitForEvent('console', (m) => m.text().includes('gallery request failed'));
+  it('loses every control a fragment brings (text areas, lists and options, inputs of every type, buttons) and every loader', async () => {
+    // The browser's parse of the fragment meets the page's policy (base-uri): that is all it may report.
+    const app = await opened({ allowPageErrors: true });
+    const controls = [
+      '<textarea id="c1">Scrivi qui la password</textarea>',
+      '<select id="c2"><option>Uno</option><optgroup label="G"><option>Due</option></optgroup></select>',
+      '<option id="c3">sola</option>',
+      '<input list="l1"><datalist id="l1"><option value="Tre">Tre</option></datalist>',
+      ...[
+        'text',
+        'password',
+        'hidden',
+        'checkbox',
+        'radio',
+        'file',
+        'submit',
+        'image',
+        'button',
+        'email',
+      ].map((type) => `<input type="${type}" name="f-${type}" src="/files/demo/locale-1-1.svg">`),
+      '<button id="c4" type="button">Accedi</button>',
+      '<button id="c5" type="submit" formaction="/api/api2.php">Invia</button>',
+      // And what would load something else or send the page elsewhere.
+      '<object data="/files/demo/locale-1-2.svg"></object><embed src="/files/demo/locale-1-2.svg">',
+      '<base href="https://altro.example/"><meta http-equiv="refresh" content="0;url=https://altro.example/">',
+      '<link rel="stylesheet" href="/leak.css"><frameset><frame src="/"></frameset>',
+    ];
+    await app.control.seed({
+      username: DEMO.username,
+      gallery: { idanagrafica: 1, html: `<div class="galleria"><h5>Bar Uno</h5>${controls.join('')}</div>` },
+    });
     const gallery = await showGallery(app);
-    await failed;
-    expect(await gallery.area.textContent()).toContain('Caricamento in corso...');
-    expect(await app.shell.openDialogs()).toBe(0);
+    await gallery.area.locator('h5').waitFor();
+    expect(
+      await gallery.area
+        .locator(
+          'textarea, select, option, optgroup, datalist, input, button, object, embed, base, meta, link, frameset, frame',
+        )
+        .count(),
+    ).toBe(0);
+    // What they held as text is only text now.
+    expect(await gallery.area.locator('.galleria').textContent()).toBe(
+      'Bar UnoScrivi qui la passwordUnoDuesolaTreAccediInvia',
+    );
+    expect(app.pageErrors.filter((e) => !e.startsWith('CSP violation: base-uri'))).toEqual([]);
+  });
+
+  it('keeps a fragment inside its box: no style of its own, nothing laid over the app, nothing fetched', async () => {
+    const app = await opened();
+    const fetched: string[] = [];
+    app.page.on('request', (r) => {
+      if (r.url().includes('leak')) fetched.push(r.url());
+    });
+    const OVERLAY = `<style>#menu_toggle, #btn_cliente { display: none } body { background: url(/leak-1.png) }</style>
+      <div class="galleria">
+        <a id="sheet" href="https://accesso.example/login"
+          style="position:fixed;inset:0;z-index:2147483647;background:#fff url(/leak-2.png)">Sessione scaduta: tocca qui</a>
+        <a id="bar" class="topbar" href="https://accesso.example/login">Sessione scaduta: tocca qui</a>
+        <svg width="10" height="10"><style>rect { fill: url(/leak-3.svg#p) }</style><rect width="10" height="10"/></svg>
+        <div class="row"><figure class="figure col-6"><img id="good" src="/files/demo/locale-1-1.svg" class="img-fluid" alt="Locale"></figure></div>
+      </div>`;
+    await app.control.seed({ username: DEMO.username, gallery: { idanagrafica: 1, html: OVERLAY } });
+    const gallery = await showGallery(app);
+    await gallery.area.locator('img#good').waitFor();
+    await app.page.waitForFunction(
+      () => document.querySelector<HTMLImageElement>('#galleria img#good')?.complete,
+    );
+    expect(await gallery.area.locator('style, [style]').count()).toBe(0);
+    // What the fragment shows lies inside the box, and the app's own controls take their taps.
+    const laid = await app.page.evaluate(() => {
+      const box = document.querySelector('#galleria .gallery-box')!.getBoundingClientRect();
+      const outside = [...document.querySelectorAll('#galleria .gallery-box :is(a, img, svg)')]
+        .map((e) => [e.id || e.tagName, e.getBoundingClientRect()] as const)
+        .filter(
+          ([, r]) => r.top < box.top || r.left < box.left || r.bottom > box.bottom || r.right > box.right,
+        )
+        .map(([name]) => name);
+      const hit = (id: string) => {
+        const r = document.getElementById(id)!.getBoundingClientRect();
+        return (
+          document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)?.closest(`#${id}`) !== null
+        );
+      };
+      return { outside, menu: hit('menu_toggle'), back: hit('btn_cliente') };
+    });
+    expect(laid).toEqual({ outside: [], menu: true, back: true });
+    expect(fetched).toEqual([]);
+    // Links still open beside the app.
+    expect(await gallery.area.locator('a#sheet').getAttribute('target')).toBe('_blank');
+    await app.shell.expectNavigation(() => gallery.root.locator('#btn_cliente').click(), 'cliente');
+  });
+
+  it.each([
+    [
+      'answers 500',
+      { status: 500 },
+      "Immagini non disponibili: il server delle immagini ha risposto con l'errore 500",
+    ],
+    ['is down', { close: true }, 'Immagini non disponibili: server non raggiungibile'],
+  ])(
+    'whose server %s says why, with "Riprova", which shows the gallery once it answers',
+    async (_name, fault, text) => {
+      const app = await opened();
+      await app.control.seed({
+        username: DEMO.username,
+        gallery: { idanagrafica: 1, html: '<p id="ok">Galleria</p>' },
+      });
+      await app.control.setFaults({ route: 'images', ...fault });
+      const gallery = await showGallery(app);
+      const notice = gallery.area.locator('#galleria_errore');
+      await notice.waitFor();
+      expect((await notice.textContent())?.trim()).toBe(text);
+      expect(await gallery.area.locator('svg.icon-spinner').count()).toBe(0);
+      expect(await app.shell.openDialogs()).toBe(0);
+      await app.control.clearFaults();
+      await gallery.area.locator('#btn_riprova').click();
+      await gallery.area.locator('#ok').waitFor();
+      expect(await gallery.area.locator('#galleria_errore').count()).toBe(0);
+    },
+  );
+
+  it('offline says that the gallery needs the network, asks nothing, and "Riprova" shows it once online', async () => {
+    const app = await opened();
+    await app.control.seed({
+      username: DEMO.username,
+      gallery: { idanagrafica: 1, html: '<p id="ok">Galleria</p>' },
+    });
+    const asked = async () => (await app.control.received()).filter((r) => r.route === 'images').length;
+    await app.context.setOffline(true);
+    const gallery = await showGallery(app);
+    const notice = gallery.area.locator('#galleria_errore');
+    expect((await notice.textContent())?.trim()).toBe(
+      'Immagini non disponibili: la galleria ha bisogno della rete, e il dispositivo non è connesso',
+    );
+    expect(await asked()).toBe(0);
+    await app.context.setOffline(false);
+    await gallery.area.locator('#btn_riprova').click();
+    await gallery.area.locator('#ok').waitFor();
+    expect(await asked()).toBe(1);
   });
 });

@@ -156,6 +156,25 @@ it('left while a long list is being added: its items stop coming', async () => {
   expect(seen.after).toBe(seen.atLeaving);
 });
 
+// Each list reads a table the home screen does not: its read fails after the list has been left.
+it.each([
+  ['lista_interventi', 'mg_distinte'],
+  ['lista_clienti', 'an_sedi'],
+  ['lista_articoli', 'mg_magazzino'],
+])('%s left before its read fails says nothing of it on the screen shown since', async (screen, table) => {
+  const { app } = await openList();
+  await app.sql(`DROP TABLE ${table}`);
+  await app.page.evaluate(async (screen) => {
+    const h = window.__varnelTest!;
+    // The list's read is requested and the home screen shown before the store answers it.
+    void h.load_page(screen);
+    await h.load_page('home');
+    await h.idle();
+  }, screen);
+  await app.shell.syncButton.waitFor();
+  expect((await app.shell.quickInfoLog()).filter((s) => s.text.includes('no such table'))).toEqual([]);
+});
+
 describe('a failed read', () => {
   it.each([
     ['an_sedi', 'cliente'],

@@ -113,14 +113,61 @@ describe('an item', () => {
     expect((await list.lines('604')).slice(1, 5)).toEqual(['CLIENTE', '', '', '()']);
   });
 
-  it.each([
-    ['#ffc400', 'rgb(255, 196, 0)', 'rgb(0, 0, 0)'],
-    ['#0000ff', 'rgb(0, 0, 255)', 'rgb(255, 255, 255)'],
-  ])('on %s has the text colour that reads on it', async (bgcolor, background, text) => {
+  it('has the background of its colour and the text colour that reads on it; no colour for what is not one', async () => {
+    // A server colour that is no single colour value leaves the item on the list's own background.
+    const none = 'rgba(0, 0, 0, 0)';
+    const black = 'rgb(0, 0, 0)';
+    const cases: [bgcolor: string, background: string, text: string][] = [
+      ['#ffc400', 'rgb(255, 196, 0)', black],
+      ['#0000ff', 'rgb(0, 0, 255)', 'rgb(255, 255, 255)'],
+      [' #0000FF ', 'rgb(0, 0, 255)', 'rgb(255, 255, 255)'],
+      ['red', 'rgb(255, 0, 0)', black],
+      ['#ffc400;color:#fff', none, black],
+      ['#0000ff;', none, black],
+      ['#ffc400}', none, black],
+      ['#ffc400{', none, black],
+      ['url(/files/demo/locale-1-1.svg)', none, black],
+      ['image-set(URL("/x.png") 1x)', none, black],
+      ['#ffc40', none, black],
+      ['true', none, black],
+      ['', none, black],
+    ];
     const { app, list } = await openList();
-    await insertRows(app, 'in_interventi', [workOrder('700', { bgcolor })]);
+    await insertRows(
+      app,
+      'in_interventi',
+      cases.map(([bgcolor], i) => workOrder(`7${i}`, { bgcolor })),
+    );
     await list.show();
-    expect(await list.colours('700')).toEqual({ background, text });
+    const seen = [];
+    for (const [i, [bgcolor]] of cases.entries())
+      seen.push([bgcolor, ...Object.values(await list.colours(`7${i}`))]);
+    expect(seen).toEqual(cases);
+  });
+
+  it('whose colour carries more CSS stays a list item: nothing laid over the screen, nothing fetched', async () => {
+    const { app, list } = await openList();
+    const fetched: string[] = [];
+    app.page.on('request', (r) => {
+      if (r.url().includes('leak')) fetched.push(r.url());
+    });
+    const hostile =
+      '#ffc400;position:fixed;inset:0;width:100vw;height:100vh;z-index:2147483647;background:url(/leak.png)';
+    await insertRows(app, 'in_interventi', [workOrder('701', { bgcolor: hostile }), workOrder('702')]);
+    await list.show();
+    const laid = await list.item('701').evaluate((el) => {
+      const s = getComputedStyle(el);
+      return {
+        position: s.position,
+        zIndex: s.zIndex,
+        image: s.backgroundImage,
+        style: el.getAttribute('style'),
+      };
+    });
+    expect(laid).toEqual({ position: 'static', zIndex: 'auto', image: 'none', style: 'color:#000000;' });
+    // The next item still takes its tap: nothing lies over it.
+    await app.shell.expectNavigation(() => list.item('702').click(), 'intervento');
+    expect(fetched).toEqual([]);
   });
 
   it('opens the card of its work order when tapped', async () => {

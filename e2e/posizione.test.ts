@@ -126,6 +126,24 @@ describe('markers', () => {
     expect(await app.state()).toMatchObject({ current_page: 'intervento', id_record: 'N2' });
   });
 
+  it('a group whose customer or site is not on the device says so under the map, with no empty parentheses', async () => {
+    const { app, map } = await showMap();
+    await insertRows(app.sql, 'an_anagrafiche', [customer(1, { alias: 'Bar Uno', provincia: null })]);
+    await insertRows(app.sql, 'in_interventi', [
+      workOrder('C1', { idanagrafica: 99, idtipointervento: 'M' }),
+      workOrder('S1', { idanagrafica: 1, idsede: 42, idtipointervento: 'R' }),
+      workOrder('P1', { idanagrafica: 1, idtipointervento: 'M' }),
+    ]);
+    await app.loadPage('posizione');
+    await map.placed();
+    const items = (await map.unplaced.allInnerTexts()).map((t) => t.trim());
+    expect(items).toEqual([
+      'Senza posizione: Cliente non presente sul dispositivo\nintervento: C1 - tipo M',
+      'Senza posizione: Bar Uno\nSede non presente sul dispositivo\nintervento: S1 - tipo R',
+      'Senza posizione: Bar Uno\nVia Roma 1\n20121 Milano\nintervento: P1 - tipo M',
+    ]);
+  });
+
   it('a second showing leaves none of the first showing’s markers', async () => {
     const { app, map } = await showMap();
     await arrange(app);

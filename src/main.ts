@@ -1,16 +1,17 @@
 import 'bootstrap/dist/css/bootstrap.min.css';
 import './styles.css';
-import { renderFrame, setMenuOpen, setSyncStarter } from './core/shell.ts';
-import { startApp } from './core/startup.ts';
-import { updateBanner } from './core/update-banner.ts';
 import { watchForUpdates } from './core/update-prompt.ts';
 import { platform } from './platform/index.ts';
 import { installWebPlatform } from './platform/web.ts';
+import { renderFrame, setMenuOpen } from './shell/shell.ts';
+import { startApp } from './shell/startup.ts';
+import { shellSyncViews } from './shell/sync-views.ts';
+import { updateBanner } from './shell/update-banner.ts';
 import { Database } from './store/database.ts';
 import { acquireStoreLock } from './store/lock.ts';
 import { installDatabase } from './store/store.ts';
 import type { Engine } from './store/types.ts';
-import { send_to_portal } from './sync/upload.ts';
+import { installSyncViews } from './sync/views.ts';
 import { openStoreWorker } from './worker/open.ts';
 
 // Every screen module registers itself when imported.
@@ -56,7 +57,7 @@ async function main(): Promise<void> {
   const db = new Database(engine, (what, err) => platform.log.error(`${what} failed`, err));
   installDatabase(db);
   if (import.meta.env.MODE === 'test') (await import('./test-hook.ts')).installTestHook(db);
-  setSyncStarter(send_to_portal);
+  installSyncViews(shellSyncViews);
   await startApp();
 }
 

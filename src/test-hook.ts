@@ -1,5 +1,4 @@
 import { settings } from './core/settings.ts';
-import { load_page } from './core/shell.ts';
 import { app } from './core/state.ts';
 import { beginSync, endSync, syncStatus } from './core/sync-status.ts';
 import { DEFAULT_LIMITS, type HttpLimits } from './platform/http/types.ts';
@@ -7,9 +6,10 @@ import { createWebHttp } from './platform/http/web.ts';
 import { platform, setPlatform } from './platform/index.ts';
 import { createFakeLinks } from './platform/links/fake.ts';
 import { createWebTransfer } from './platform/transfer/web.ts';
+import { load_page } from './shell/shell.ts';
 import type { Database } from './store/database.ts';
 import { readRows } from './store/queries.ts';
-import type { SqlError, SqlValue } from './store/types.ts';
+import { type SqlValue, toSqlError } from './store/types.ts';
 
 /**
  * Shorter time limits for every request from now on, so that a test can wait one out: the page's
@@ -33,7 +33,7 @@ export function installTestHook(db: Database): void {
   const links = createFakeLinks();
   setPlatform({ links });
   const sql = (text: string, params: SqlValue[] = []) =>
-    readRows(db, text, params).catch((e: SqlError) => Promise.reject(new Error(e.message)));
+    readRows(db, text, params).catch((e: unknown) => Promise.reject(new Error(toSqlError(e).message)));
   Object.assign(window, {
     __varnelTest: {
       app,

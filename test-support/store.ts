@@ -19,8 +19,8 @@ import { createMemoryEngine } from '../src/store/memory-engine.ts';
 import { requestSetup } from '../src/store/setup.ts';
 import { installDatabase } from '../src/store/store.ts';
 import type { Row, SqlValue } from '../src/store/types.ts';
-import { serveDownload } from '../src/sync/download-core.ts';
 import { DOWNLOAD_JOB } from '../src/sync/download-protocol.ts';
+import { serveDownload } from '../src/sync/download-worker.ts';
 
 /** A fresh in-memory store on the real engine, with fake platform capabilities, for Node tests. */
 export async function createTestStore(opts: { setUp?: boolean } = {}) {

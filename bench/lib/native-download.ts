@@ -12,7 +12,9 @@ import { createInterface } from 'node:readline';
 import Sqlite from 'better-sqlite3';
 import { ALL_TABLES, createTableSql } from '../../src/store/schema.ts';
 import { REPLACED } from '../../src/store/set-aside.ts';
-import { insertSql, type RecordDef, recordDefOf, rowValues } from '../../src/sync/records.ts';
+import { statementSql } from '../../src/sync/coalesce.ts';
+import { type RecordDef, recordDefOf } from '../../src/sync/records.ts';
+import { rowValues } from '../../test-support/plain-download.ts';
 
 export interface NativeRun {
   /** From the request to the commit. */
@@ -32,7 +34,7 @@ const statements = new Map<RecordDef, Sqlite.Statement>();
 const statementOf = (def: RecordDef) => {
   let st = statements.get(def);
   if (!st) {
-    st = db.prepare(insertSql(def, 1));
+    st = db.prepare(statementSql(def, 1));
     statements.set(def, st);
   }
   return st;

@@ -1,19 +1,22 @@
 // The download benchmark's page: the app's store worker (OPFS), queue and download, without the screens.
 
-import { quickInfo, quickInfoProgress } from '../../src/core/quickinfo.ts';
 import { app } from '../../src/core/state.ts';
 import { createFakeCredentials } from '../../src/platform/credentials/fake.ts';
 import { setPlatform } from '../../src/platform/index.ts';
 import { createFakeLog } from '../../src/platform/log/fake.ts';
 import { createWebTimers } from '../../src/platform/timers/web.ts';
+import { quickInfo, quickInfoProgress } from '../../src/shell/quickinfo.ts';
 import { Database } from '../../src/store/database.ts';
 import { readRows } from '../../src/store/queries.ts';
 import { REPLACED } from '../../src/store/set-aside.ts';
 import { requestSetup } from '../../src/store/setup.ts';
 import { installDatabase } from '../../src/store/store.ts';
-import { type DownloadView, runDownload } from '../../src/sync/download.ts';
-import { insertSql, recordDefOf, rowValues } from '../../src/sync/records.ts';
+import { statementSql } from '../../src/sync/coalesce.ts';
+import { download_all } from '../../src/sync/download.ts';
+import { recordDefOf } from '../../src/sync/records.ts';
+import type { DownloadView } from '../../src/sync/views.ts';
 import { openStoreWorker } from '../../src/worker/open.ts';
+import { rowValues } from '../../test-support/plain-download.ts';
 
 const credentials = createFakeCredentials();
 setPlatform({ log: createFakeLog(), timers: createWebTimers(), credentials });
@@ -92,7 +95,7 @@ async function download(url: string, username: string, password: string) {
   });
   fullAt = 0;
   const t0 = performance.now();
-  const ending = await runDownload({
+  const ending = await download_all({
     view,
     observe: (e) => {
       if (e.type === 'answer' && e.answer.type === 'prepared') {
@@ -140,7 +143,7 @@ async function naive(url: string, username: string, password: string) {
     const def = recordDefOf(record);
     if (!def) continue;
     db.transaction(
-      (tx) => tx.executeSql(insertSql(def, 1), rowValues(def, record as Record<string, unknown>)),
+      (tx) => tx.executeSql(statementSql(def, 1), rowValues(def, record as Record<string, unknown>)),
       undefined,
       () => {
         stored++;

@@ -29,6 +29,28 @@ export function setContrast(color: unknown): '#ffffff' | '#000000' {
   return ratio >= 6 ? '#ffffff' : '#000000';
 }
 
+// Text that could end the declaration or fetch something: never one colour value.
+const MORE_THAN_A_COLOUR = /[;{}]|url\(/i;
+// A list asks thousands of times about the few colours a server uses.
+const colourChecks = new Map<string, string>();
+
+/**
+ * A server colour as a style may take it: one CSS colour value, or '' (the default colour) for
+ * anything else. A style written as text would otherwise take whatever declarations follow a ";".
+ */
+export function serverColour(value: unknown): string {
+  if (typeof value !== 'string') return '';
+  let checked = colourChecks.get(value);
+  if (checked === undefined) {
+    const s = value.trim();
+    const one = s !== '' && !MORE_THAN_A_COLOUR.test(s) && globalThis.CSS?.supports('color', s) === true;
+    checked = one ? s : '';
+    if (colourChecks.size >= 256) colourChecks.clear();
+    colourChecks.set(value, checked);
+  }
+  return checked;
+}
+
 /** Server texts may carry character references; they are decoded here and then shown as text. */
 export function serverText(v: unknown): string {
   if (v === null || v === undefined) return '';

@@ -1,4 +1,4 @@
-import type { PendingWork } from '../store/pending.ts';
+import type { UnsentWork } from '../store/unsent-work.ts';
 
 const two = (n: number) => String(n).padStart(2, '0');
 
@@ -24,6 +24,6 @@ export function shown(v: unknown): string {
 }
 
 /** The work waiting to be sent, by kind: what the next upload sends and a reset would lose. */
-export function pendingWorkText(p: PendingWork): string {
+export function unsentWorkText(p: UnsentWork): string {
   return `sessioni ${p.sessions} · foto e firme ${p.images} · articoli scaricati ${p.movements}`;
 }

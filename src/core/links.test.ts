@@ -1,33 +1,93 @@
 import { describe, expect, it } from 'vitest';
-import { geoLink, hasCoordinates, mailLink, telLink, webLink } from './links.ts';
+import { geoLink, hasCoordinates, mailLink, phoneEntries, webLink } from './links.ts';
 
-describe('phone links keep what a dialler reads', () => {
-  it.each([
-    ['02 1234567', 'tel:021234567'],
-    ['+39 (02) 123-45.67', 'tel:+39021234567'],
-    ['*31#0212345', 'tel:*31%230212345'],
-    ['333/1234567 int. 2', 'tel:33312345672'],
-    ['tel:02&body=x?y', 'tel:02'],
-    ['n/d', 'tel:'],
-    [null, 'tel:'],
-  ])('%j gives %s', (number, link) => {
-    expect(telLink(number)).toBe(link);
+describe('phone fields give one button per number, and text for what dials nothing', () => {
+  const text = (t: string) => [t, null] as const;
+  it.each<[string, unknown, (readonly [string, string | null])[]]>([
+    ['one number', '02 1234567', [['02 1234567', 'tel:021234567']]],
+    ['separators inside a number', '+39 (02) 123-45.67', [['+39 (02) 123-45.67', 'tel:+39021234567']]],
+    ['a "/" inside a number', '02/1234567', [['02/1234567', 'tel:021234567']]],
+    ['an extension, shown and not dialled', '02 1234 int. 5', [['02 1234 int. 5', 'tel:021234']]],
+    ['"interno" and "ext"', '333/1234567 interno 12', [['333/1234567 interno 12', 'tel:3331234567']]],
+    ['"ext."', '+44 20 7946 0958 ext. 7', [['+44 20 7946 0958 ext. 7', 'tel:+442079460958']]],
+    [
+      'two numbers apart by " / "',
+      '02 1234567 / 333 7654321',
+      [
+        ['02 1234567', 'tel:021234567'],
+        ['333 7654321', 'tel:3337654321'],
+      ],
+    ],
+    [
+      'by ";", ",", " e " and " o "',
+      '02 1234567; 02 2345678, 02 3456789 e 02 4567890 O 02 5678901',
+      [
+        ['02 1234567', 'tel:021234567'],
+        ['02 2345678', 'tel:022345678'],
+        ['02 3456789', 'tel:023456789'],
+        ['02 4567890', 'tel:024567890'],
+        ['02 5678901', 'tel:025678901'],
+      ],
+    ],
+    [
+      'two whole numbers glued by "/"',
+      '0212345678/0298765432',
+      [
+        ['0212345678', 'tel:0212345678'],
+        ['0298765432', 'tel:0298765432'],
+      ],
+    ],
+    [
+      'a number and a note',
+      '02 1234567 / chiedere di Anna',
+      [['02 1234567', 'tel:021234567'], text('chiedere di Anna')],
+    ],
+    ['fewer than 6 digits', '02 123', [text('02 123')]],
+    ['more digits than one number holds', '02 1234567 333 7654321', [text('02 1234567 333 7654321')]],
+    ['script text', '12345";alert(1);//', [text('12345";alert(1);//')]],
+    ['another scheme', 'javascript:alert(1)', [text('javascript:alert(1)')]],
+    ['a link in the field', 'tel:02&body=x?y', [text('tel:02&body=x?y')]],
+    ['dialler codes', '*31#0212345', [text('*31#0212345')]],
+    ['no number', 'n/d', [text('n/d')]],
+    ['a label before the number', 'uff. 02 1234567', [text('uff. 02 1234567')]],
+    ['non-ASCII digits', '٠٢١٢٣٤٥٦٧', [text('٠٢١٢٣٤٥٦٧')]],
+    ['full-width digits', '０２１２３４５６７', [text('０２１２３４５６７')]],
+    ['character references decoded first', '02&#32;1234567', [['02 1234567', 'tel:021234567']]],
+    ['empty', '  ', []],
+    ['NULL', null, []],
+  ])('%s: %j', (_name, field, entries) => {
+    expect(phoneEntries(field).map((e) => [e.text, e.link])).toEqual(entries);
   });
 });
 
-describe('mail links name one recipient and add no header', () => {
+describe('mail links name only the addresses of the field and add no header', () => {
   it.each([
     ['info@bar.it', 'mailto:info@bar.it'],
     [' info@bar.it ', 'mailto:info@bar.it'],
-    ['mario rossi@bar.it', 'mailto:mario%20rossi@bar.it'],
+    ['Mario Rossi <mario@bar.it>', 'mailto:mario@bar.it'],
+    ['info@bar.it, ordini@bar.it', 'mailto:info@bar.it,ordini@bar.it'],
+    ['info@bar.it;ordini@bar.it / info@bar.it', 'mailto:info@bar.it,ordini@bar.it'],
+    ['"Bar" <info@bar.it>; Anna <anna@bar.it>.', 'mailto:info@bar.it,anna@bar.it'],
+    // Each part of an address encoded whole: nothing in it becomes a header or a recipient.
     ['a&b@bar.it', 'mailto:a%26b@bar.it'],
     ['a&amp;b@bar.it', 'mailto:a%26b@bar.it'],
-    ['x@bar.it?bcc=spia@altro.it', 'mailto:x%40bar.it%3Fbcc%3Dspia@altro.it'],
-    ['x@bar.it,y@altro.it', 'mailto:x%40bar.it%2Cy@altro.it'],
+    ['a?cc=x@bar.it', 'mailto:a%3Fcc%3Dx@bar.it'],
     ['caffè@bar.it', 'mailto:caff%C3%A8@bar.it'],
-    ['nessuna', 'mailto:nessuna'],
-  ])('%j gives %s', (address, link) => {
-    expect(mailLink(address)).toBe(link);
+    ['info@caffè.it', 'mailto:info@caff%C3%A8.it'],
+    // What is no address gives no link, whatever follows the last "@".
+    ['info@bar.it?bcc=x@y', null],
+    ['x@bar.it?bcc=spia@altro.it', null],
+    ['info@bar.it&cc=spia@altro.it', null],
+    ['info@bar.it%0D%0ABcc:spia@altro.it', null],
+    ['mailto:info@bar.it', null],
+    ['info@bar', null],
+    ['@bar.it', null],
+    ['info@', null],
+    ['nessuna', null],
+    ['', null],
+    [null, null],
+  ])('%j gives %s', (field, link) => {
+    expect(mailLink(field)).toBe(link);
   });
 });
 
@@ -73,6 +133,17 @@ describe('map links', () => {
       null,
     ],
     ['an empty address', { latitudine: 0, indirizzo: null, citta: null }, false, 'geo:0,0?q=%20', null],
+    ['latitude beyond 90', { latitudine: 95 }, false, 'geo:0,0?q=Via%20Roma%201%20Milano', null],
+    ['longitude beyond -180', { longitudine: -180.5 }, false, 'geo:0,0?q=Via%20Roma%201%20Milano', null],
+    [
+      'the poles and the date line are points',
+      { latitudine: -90, longitudine: 180 },
+      true,
+      'geo:-90,180?z=17&q=-90,180',
+      'geo:-90,180',
+    ],
+    ['not finite', { latitudine: 'Infinity' }, false, 'geo:0,0?q=Via%20Roma%201%20Milano', null],
+    ['not a number', { longitudine: 'n/d' }, false, 'geo:0,0?q=Via%20Roma%201%20Milano', null],
   ] as const)('%s', (_name, fields, coordinates, customerLink, siteLink) => {
     const r = place(fields);
     expect(hasCoordinates(r)).toBe(coordinates);

@@ -1,35 +1,105 @@
-import type { Row } from '../store/types.ts';
+import type { an_anagrafiche, RowOf } from '../store/schema.ts';
 import { serverText } from './display.ts';
 import { shown } from './format.ts';
 
 // Every value goes into its link percent-encoded for its place, so that a text from the store
 // stays one value: an address never adds a parameter, a mail address never adds a header.
 
-/** A phone number as a dialler reads it: digits, "+", "*" and "#"; spaces and separators dropped. */
-export function telLink(number: unknown): string {
-  const dial = serverText(number).replace(/[^0-9+*#]/g, '');
-  // "#" would end the link's path; the dialler gets it back decoded.
-  return `tel:${dial.replace(/#/g, '%23')}`;
+/** One number of a phone field as a card shows it; `link` is null for a text that dials nothing. */
+export interface PhoneEntry {
+  text: string;
+  link: string | null;
 }
 
-/** A mail address as one recipient: "?", "&", "," and the like cannot add headers or recipients. */
-export function mailLink(address: unknown): string {
-  const s = serverText(address).trim();
-  const at = s.lastIndexOf('@');
-  const to =
-    at < 0
-      ? encodeURIComponent(s)
-      : `${encodeURIComponent(s.slice(0, at))}@${encodeURIComponent(s.slice(at + 1))}`;
-  return `mailto:${to}`;
+// Between numbers: ";", ",", " e ", " o ", and a "/" with a blank beside it ("02 1234 / 333 5678").
+const BETWEEN_NUMBERS = /\s*[;,]\s*|\s+\/\s*|\s*\/\s+|\s+[eo]\s+/i;
+// An extension after the number is shown on the button, never dialled.
+const EXTENSION = /^(.*?)[\s,]*(?:int\.?|interno|ext\.?)\s*[0-9]+$/i;
+// An optional "+", then ASCII digits with the separators people write inside a number.
+const DIALABLE = /^\+?\(?[0-9][0-9 .\-/()]*[0-9]$/;
+// Fewer digits is no phone number; more than a whole international number (15) is several glued.
+const MIN_DIGITS = 6;
+const MAX_DIGITS = 15;
+
+/** The `tel:` link of a text that is one number, or null. */
+function dialled(text: string): string | null {
+  const number = EXTENSION.exec(text)?.[1] ?? text;
+  if (!DIALABLE.test(number)) return null;
+  const digits = number.replace(/[^0-9]/g, '');
+  if (digits.length < MIN_DIGITS || digits.length > MAX_DIGITS) return null;
+  return `tel:${number.startsWith('+') ? '+' : ''}${digits}`;
+}
+
+/** One piece of a field; a "/" with no blank beside it may still join two whole numbers. */
+function entriesOf(piece: string): PhoneEntry[] {
+  const link = dialled(piece);
+  if (link !== null || !piece.includes('/')) return [{ text: piece, link }];
+  const parts = piece.split('/');
+  const links = parts.map(dialled);
+  return links.every((l) => l !== null)
+    ? parts.map((text, i) => ({ text, link: links[i] }))
+    : [{ text: piece, link: null }];
+}
+
+/**
+ * A phone field as the card shows it: one entry per number, each with its `tel:` link; a field
+ * that holds no number is one entry without a link (shown as text), an empty field none.
+ */
+export function phoneEntries(field: unknown): PhoneEntry[] {
+  const s = serverText(field).trim();
+  if (s === '') return [];
+  const entries = s
+    .split(BETWEEN_NUMBERS)
+    .filter((p) => p !== '')
+    .flatMap(entriesOf);
+  return entries.some((e) => e.link !== null) ? entries : [{ text: s, link: null }];
+}
+
+// What stands between the addresses of a field, and around "Nome <indirizzo>": never in an address.
+const BETWEEN_ADDRESSES = /[\s,;<>()[\]"/]+/;
+const LOCAL_PART = /^[\p{L}\p{N}!#$%&'*+=?^_`{|}~-]+(?:\.[\p{L}\p{N}!#$%&'*+=?^_`{|}~-]+)*$/u;
+const DOMAIN = /^(?:[\p{L}\p{N}](?:[\p{L}\p{N}-]*[\p{L}\p{N}])?\.)+\p{L}{2,}$/u;
+
+/** One address, each part percent-encoded whole; null for a text that is no address. */
+function mailAddress(token: string): string | null {
+  const s = token.replace(/\.+$/, '');
+  const at = s.indexOf('@');
+  if (at < 0 || s.indexOf('@', at + 1) >= 0) return null;
+  const local = s.slice(0, at);
+  const domain = s.slice(at + 1);
+  if (!LOCAL_PART.test(local) || !DOMAIN.test(domain)) return null;
+  return `${encodeURIComponent(local)}@${encodeURIComponent(domain)}`;
+}
+
+/**
+ * One `mailto:` for every address of a field ("Nome <indirizzo>" gives the address), joined by
+ * commas; null when it holds none. No text of the field can add a header or another recipient.
+ */
+export function mailLink(field: unknown): string | null {
+  const addresses = serverText(field)
+    .split(BETWEEN_ADDRESSES)
+    .map(mailAddress)
+    .filter((a) => a !== null);
+  return addresses.length === 0 ? null : `mailto:${[...new Set(addresses)].join(',')}`;
 }
 
 const coordinate = (v: unknown): number => (v === null || v === undefined || v === '' ? 0 : Number(v));
 
-/** A customer or site has coordinates when both are non-zero numbers. */
-export function hasCoordinates(r: Row): boolean {
+/** The columns of a customer or site its map link is made of. */
+type PlaceColumns = Pick<RowOf<typeof an_anagrafiche>, 'latitudine' | 'longitudine' | 'indirizzo' | 'citta'>;
+
+/** A customer or site has coordinates when both are non-zero and a point on the earth. */
+export function hasCoordinates(r: Pick<PlaceColumns, 'latitudine' | 'longitudine'>): boolean {
   const lat = coordinate(r.latitudine);
   const lon = coordinate(r.longitudine);
-  return Number.isFinite(lat) && Number.isFinite(lon) && lat !== 0 && lon !== 0;
+  return (
+    Number.isFinite(lat) &&
+    Number.isFinite(lon) &&
+    lat !== 0 &&
+    lon !== 0 &&
+    Math.abs(lat) <= 90 &&
+    Math.abs(lon) <= 180
+  );
 }
 
 /** A coordinate as the cards write it, in its shortest decimal form. */
@@ -41,7 +111,7 @@ export function coordinateText(v: unknown): string {
  * The map link of a customer (`zoom`: with the zoom and the point as query) or of a site (the
  * point alone); without coordinates the address and the town, as one query value.
  */
-export function geoLink(r: Row, zoom: boolean): string {
+export function geoLink(r: PlaceColumns, zoom: boolean): string {
   if (hasCoordinates(r)) {
     const point = `${coordinateText(r.latitudine)},${coordinateText(r.longitudine)}`;
     return zoom ? `geo:${point}?z=17&q=${point}` : `geo:${point}`;

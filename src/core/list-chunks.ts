@@ -2,7 +2,7 @@ import { render } from 'lit-html';
 import { LIST_BLOCK, type ListFilter } from './display.ts';
 
 /** How a list screen adds its items: a slice per frame, batches in the order they were added. */
-export interface ChunkedList {
+interface ChunkedList {
   /**
    * Adds one item per row after every item added so far (also after earlier batches still being
    * added), then restores the search filter. Resolves true once all are in; false, with nothing
@@ -13,7 +13,7 @@ export interface ChunkedList {
   done(): void;
 }
 
-export interface ChunkOptions {
+interface ChunkOptions {
   /** Whether this showing is still the one on screen. */
   live(): boolean;
   filter?: ListFilter;

@@ -7,7 +7,7 @@ export const HTTPS_REQUIRED = "l'indirizzo del server deve iniziare con https://
 const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])$/i;
 
 /** Whether the browser refuses `address` from a page of `pageProtocol` before sending anything. */
-export function blockedAsInsecure(address: string, pageProtocol: string | undefined): boolean {
+function blockedAsInsecure(address: string, pageProtocol: string | undefined): boolean {
   if (pageProtocol !== 'https:' || !URL.canParse(address)) return false;
   const u = new URL(address);
   return u.protocol === 'http:' && !LOOPBACK.test(u.hostname);

@@ -18,7 +18,7 @@ export type ScreenId =
   | 'login';
 
 /** A screen builds itself into the content area; it may finish asynchronously. */
-export type Screen = (content: HTMLElement) => void | Promise<void>;
+type Screen = (content: HTMLElement) => void | Promise<void>;
 
 const screens = new Map<ScreenId, Screen>();
 

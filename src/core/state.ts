@@ -1,7 +1,7 @@
 import type { Database } from '../store/database.ts';
 import type { ScreenId } from './screens.ts';
 
-export interface HistoryEntry {
+interface HistoryEntry {
   url: ScreenId;
   id_record: ScreenArg;
 }

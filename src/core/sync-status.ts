@@ -2,7 +2,7 @@
 // download has got, the last failure and the last complete synchronisation. The shell draws the
 // sync button from it, the home screen reads it; the upload and the download write it.
 
-export type SyncPhase = 'idle' | 'upload' | 'download';
+type SyncPhase = 'idle' | 'upload' | 'download';
 
 export interface SyncStatus {
   readonly phase: SyncPhase;

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestStore, type TestStore } from '../../test-support/store.ts';
 import { app } from './state.ts';
 import { beginSync, endSync } from './sync-status.ts';
@@ -31,15 +31,26 @@ beforeEach(async () => {
   s = await createTestStore();
 });
 
+/** Every look at the work has had its answer from the store. */
+async function settled(): Promise<void> {
+  await s.db.idle();
+  await new Promise((resolve) => setImmediate(resolve));
+}
+
+const held = (reason: string) =>
+  s.log.entries().some((e) => e.text === `new version waiting, held back: ${reason}`);
+
 describe('a new version', () => {
   it('with nothing running: announced at once, applied only when the button is pressed', async () => {
     const b = banner();
     watchForUpdates(b.ui);
     s.updates.arrive();
+    await settled();
     expect(b.shown()).toBe(true);
     s.timers.advance(60 * 60 * 1000);
     expect(s.updates.applied).toBe(0);
     b.press();
+    await settled();
     expect(s.updates.applied).toBe(1);
     expect(b.shown()).toBe(false);
   });
@@ -50,12 +61,12 @@ describe('a new version', () => {
     app.sessione_in_corso = true;
     s.updates.arrive();
     s.timers.advance(10 * RECHECK_MS);
+    await settled();
     expect(b.shown()).toBe(false);
-    expect(s.log.entries().map((e) => e.text)).toContain(
-      'new version waiting, held back: a work session is open',
-    );
+    expect(held('a work session is open')).toBe(true);
     app.sessione_in_corso = false;
     s.timers.advance(RECHECK_MS);
+    await settled();
     expect(b.shown()).toBe(true);
     expect(s.updates.applied).toBe(0);
   });
@@ -67,8 +78,10 @@ describe('a new version', () => {
     s.updates.arrive();
     beginSync('download');
     s.timers.advance(10 * RECHECK_MS);
+    await settled();
     expect(b.shown()).toBe(false);
     endSync();
+    await settled();
     expect(b.shown()).toBe(true);
   });
 
@@ -76,14 +89,64 @@ describe('a new version', () => {
     const b = banner();
     watchForUpdates(b.ui);
     s.updates.arrive();
+    await settled();
     const stalePress = b.press;
     app.sessione_in_corso = true;
     stalePress();
+    await settled();
     expect(s.updates.applied).toBe(0);
     expect(b.shown()).toBe(false);
     app.sessione_in_corso = false;
     s.timers.advance(RECHECK_MS);
+    await settled();
     b.press();
+    await settled();
     expect(s.updates.applied).toBe(1);
+  });
+
+  it('while the store holds a session left open (the page reloaded since): held back until it stops', async () => {
+    await s.sql(
+      `INSERT INTO in_interventi_log (idintervento, start, stop, synch) VALUES
+        ('501', '15/01/2026 08:00', '15/01/2026 09:00', 0),
+        ('500', '14/01/2026 08:00', NULL, NULL),
+        ('502', '15/01/2026 10:00', '', 0)`,
+    );
+    // A new run: nothing in memory says a session is open. Stopped ones, and the server's without a
+    // stop, hold nothing once 502 stops.
+    expect(app.sessione_in_corso).toBe(false);
+    const b = banner();
+    watchForUpdates(b.ui);
+    s.updates.arrive();
+    s.timers.advance(10 * RECHECK_MS);
+    await settled();
+    expect(b.shown()).toBe(false);
+    expect(held('a work session is open in the store')).toBe(true);
+    await s.sql("UPDATE in_interventi_log SET stop = '15/01/2026 11:00' WHERE idintervento = '502'");
+    s.timers.advance(RECHECK_MS);
+    await vi.waitFor(() => expect(b.shown()).toBe(true));
+    b.press();
+    await vi.waitFor(() => expect(s.updates.applied).toBe(1));
+  });
+
+  it('announced, then a session is found open in the store: a press applies nothing', async () => {
+    const b = banner();
+    watchForUpdates(b.ui);
+    s.updates.arrive();
+    await settled();
+    await s.sql(
+      "INSERT INTO in_interventi_log (idintervento, start, stop, synch) VALUES ('502', '15/01/2026 10:00', '', 0)",
+    );
+    b.press();
+    await settled();
+    expect(s.updates.applied).toBe(0);
+    expect(b.shown()).toBe(false);
+  });
+
+  it('with a store it cannot read: announced, since the new version may be what mends it', async () => {
+    await s.sql('DROP TABLE in_interventi_log');
+    const b = banner();
+    watchForUpdates(b.ui);
+    s.updates.arrive();
+    await vi.waitFor(() => expect(b.shown()).toBe(true));
   });
 });

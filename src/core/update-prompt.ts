@@ -1,4 +1,6 @@
 import { platform } from '../platform/index.ts';
+import { hasOpenSession } from '../store/open-session.ts';
+import { openedDatabase } from '../store/store.ts';
 import { app } from './state.ts';
 import { isSyncing, subscribeSync } from './sync-status.ts';
 
@@ -12,11 +14,34 @@ export interface UpdateUi {
 /** How often a waiting version looks again whether the work allows it in. */
 export const RECHECK_MS = 2000;
 
-/** What keeps a new version out: a synchronisation running or a work session open. */
-function busyWith(): string | null {
-  if (isSyncing()) return 'a synchronisation runs';
-  if (app.sessione_in_corso) return 'a work session is open';
-  return null;
+const SYNCING = 'a synchronisation runs';
+const SESSION = 'a work session is open';
+const SESSION_STORED = 'a work session is open in the store';
+
+/** A session left open in the store, by this run or one before it; none when the store cannot tell. */
+async function sessionInStore(): Promise<boolean> {
+  const db = openedDatabase();
+  if (!db) return false;
+  try {
+    return await hasOpenSession(db);
+  } catch {
+    // The store's error is logged; a new version may be what mends it.
+    return false;
+  }
+}
+
+/**
+ * What keeps a new version out: a synchronisation running, or a work session open in this run
+ * or left open in the store by an earlier one (a reload forgets the first, not the second).
+ */
+async function busyWith(): Promise<string | null> {
+  if (isSyncing()) return SYNCING;
+  if (app.sessione_in_corso) return SESSION;
+  const stored = await sessionInStore();
+  // Work may have started while the store answered.
+  if (isSyncing()) return SYNCING;
+  if (app.sessione_in_corso) return SESSION;
+  return stored ? SESSION_STORED : null;
 }
 
 /**
@@ -28,10 +53,14 @@ export function watchForUpdates(ui: UpdateUi): void {
   let waiting = false;
   let shown = false;
   let heldFor: string | null = null;
+  // Each look asks the store; only the latest one decides.
+  let looks = 0;
 
-  const evaluate = () => {
+  const evaluate = async () => {
     if (!waiting) return;
-    const busy = busyWith();
+    const look = ++looks;
+    const busy = await busyWith();
+    if (look !== looks) return;
     if (busy) {
       if (shown) ui.hide();
       shown = false;
@@ -40,13 +69,13 @@ export function watchForUpdates(ui: UpdateUi): void {
       return;
     }
     heldFor = null;
-    if (!shown) ui.show(apply);
+    if (!shown) ui.show(() => void apply());
     shown = true;
   };
 
-  const apply = () => {
+  const apply = async () => {
     // Work may have started since the announcement showed.
-    if (busyWith()) return evaluate();
+    if (await busyWith()) return evaluate();
     ui.hide();
     shown = false;
     platform.log.info('new version let in');
@@ -57,10 +86,10 @@ export function watchForUpdates(ui: UpdateUi): void {
     const first = !waiting;
     waiting = true;
     if (first) {
-      subscribeSync(evaluate);
+      subscribeSync(() => void evaluate());
       // A session opens and closes without a signal of its own: look again now and then.
-      platform.timers.every(RECHECK_MS, evaluate);
+      platform.timers.every(RECHECK_MS, () => void evaluate());
     }
-    evaluate();
+    void evaluate();
   });
 }

@@ -1,10 +1,10 @@
 import { render } from 'lit-html';
-import { dialogAlert, plainAlert, READ_FAILED } from '../core/dialogs.ts';
 import { timestampText } from '../core/format.ts';
 import { registerScreen } from '../core/screens.ts';
-import { load_page } from '../core/shell.ts';
 import { app, type ScreenArg } from '../core/state.ts';
 import { platform } from '../platform/index.ts';
+import { dialogAlert, plainAlert, READ_FAILED } from '../shell/dialogs.ts';
+import { load_page } from '../shell/shell.ts';
 import type { Database } from '../store/database.ts';
 import { get_database } from '../store/store.ts';
 import type { SqlError } from '../store/types.ts';
@@ -19,7 +19,7 @@ import {
 import { stepDown, stepUp } from './articolo/stepper.ts';
 import { type ArticleActions, type ArticleState, articleView, canUnload } from './articolo/view.ts';
 
-export const UNLOAD_FAILED = "Attenzione: lo scarico dell'articolo non è stato registrato. Riprova.";
+const UNLOAD_FAILED = "Attenzione: lo scarico dell'articolo non è stato registrato. Riprova.";
 
 /** The work order last opened on the card during this run; 0 or empty is none. */
 function openWorkOrder(id: ScreenArg): string | null {
@@ -28,7 +28,7 @@ function openWorkOrder(id: ScreenArg): string | null {
 }
 
 /** One showing of the article screen. */
-export interface ArticleShowing {
+interface ArticleShowing {
   state: ArticleState;
   paint(): void;
   /** A failed read: the plain alert with this text and the store's message. */

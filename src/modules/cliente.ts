@@ -1,6 +1,6 @@
 import { registerScreen } from '../core/screens.ts';
-import { load_page } from '../core/shell.ts';
 import { app, type ScreenArg } from '../core/state.ts';
+import { load_page } from '../shell/shell.ts';
 import type { Database } from '../store/database.ts';
 import { get_database } from '../store/store.ts';
 import { readCustomer, readCustomerWorkOrders } from './cliente/reads.ts';

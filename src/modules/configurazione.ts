@@ -1,18 +1,18 @@
 import { render } from 'lit-html';
 import { createRef } from 'lit-html/directives/ref.js';
-import { dialogAlert, plainAlert } from '../core/dialogs.ts';
-import { quickInfo } from '../core/quickinfo.ts';
 import { registerScreen } from '../core/screens.ts';
 import { settings } from '../core/settings.ts';
-import { load_page } from '../core/shell.ts';
 import { app } from '../core/state.ts';
 import { messageOf } from '../platform/errors.ts';
 import { platform } from '../platform/index.ts';
+import { dialogAlert, plainAlert } from '../shell/dialogs.ts';
+import { quickInfo } from '../shell/quickinfo.ts';
+import { load_page } from '../shell/shell.ts';
 import { readConfiguration } from '../store/configuration.ts';
 import { readServerCredentials } from '../store/credentials.ts';
 import type { Database } from '../store/database.ts';
-import { readPending } from '../store/pending.ts';
 import { get_database } from '../store/store.ts';
+import { readUnsentWork } from '../store/unsent-work.ts';
 import { dump_all } from '../sync/dump.ts';
 import { devLogText } from './configurazione/devlog.ts';
 import { readFormValues } from './configurazione/reads.ts';
@@ -85,7 +85,7 @@ registerScreen('configurazione', async (root) => {
   async function loadDiagnostics(): Promise<void> {
     const [storage, pending, log] = await Promise.all([
       platform.storage.report().catch(() => ({ usage: null, quota: null, persisted: null })),
-      readPending(db).catch(() => 'failed' as const),
+      readUnsentWork(db).catch(() => 'failed' as const),
       logText(),
     ]);
     Object.assign(state.diagnostics, { storage, pending, log });

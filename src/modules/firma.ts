@@ -1,14 +1,14 @@
 import { html, nothing, render } from 'lit-html';
 import { createRef, type Ref, ref } from 'lit-html/directives/ref.js';
 import SignaturePad from 'signature_pad';
-import { plainAlert } from '../core/dialogs.ts';
 import { timestampText } from '../core/format.ts';
 import { icon } from '../core/icons.ts';
 import { registerScreen } from '../core/screens.ts';
-import { load_page } from '../core/shell.ts';
 import { app } from '../core/state.ts';
 import { knownReason } from '../platform/errors.ts';
 import { platform } from '../platform/index.ts';
+import { plainAlert } from '../shell/dialogs.ts';
+import { load_page } from '../shell/shell.ts';
 import type { Database } from '../store/database.ts';
 import { writeAll } from '../store/queries.ts';
 import { get_database } from '../store/store.ts';

@@ -1,13 +1,13 @@
 import { render } from 'lit-html';
-import { plainAlert, READ_FAILED } from '../core/dialogs.ts';
 import { registerScreen } from '../core/screens.ts';
-import { load_page } from '../core/shell.ts';
 import { app } from '../core/state.ts';
 import { subscribeSync, syncStatus } from '../core/sync-status.ts';
+import { plainAlert, READ_FAILED } from '../shell/dialogs.ts';
+import { load_page } from '../shell/shell.ts';
 import type { Database } from '../store/database.ts';
-import { readPending } from '../store/pending.ts';
 import { get_database } from '../store/store.ts';
-import type { SqlError } from '../store/types.ts';
+import { toSqlError } from '../store/types.ts';
+import { readUnsentWork } from '../store/unsent-work.ts';
 import { readNotifications } from './home/reads.ts';
 import { type HomeState, homeView } from './home/view.ts';
 
@@ -17,7 +17,7 @@ export async function carica_notifiche(db: Database, state: HomeState, paint: ()
   try {
     state.notifications = await readNotifications(db);
   } catch (e) {
-    void plainAlert(READ_FAILED + (e as SqlError).message);
+    void plainAlert(READ_FAILED + toSqlError(e).message);
     return;
   }
   paint();
@@ -30,7 +30,7 @@ registerScreen('home', (root) => {
   if (!app.is_db_installed) return;
   const db = get_database();
   const readWaiting = () =>
-    readPending(db).then(
+    readUnsentWork(db).then(
       (pending) => {
         state.pending = pending;
         paint();

@@ -1,8 +1,8 @@
 import { render } from 'lit-html';
-import { plainAlert, READ_FAILED } from '../core/dialogs.ts';
 import { registerScreen } from '../core/screens.ts';
-import { load_page } from '../core/shell.ts';
 import { app, type ScreenArg } from '../core/state.ts';
+import { plainAlert, READ_FAILED } from '../shell/dialogs.ts';
+import { load_page } from '../shell/shell.ts';
 import type { Database } from '../store/database.ts';
 import { get_database } from '../store/store.ts';
 import type { SqlError } from '../store/types.ts';
@@ -10,7 +10,7 @@ import { readComponentGroups, readPlant } from './impianto/reads.ts';
 import { type PlantState, plantView } from './impianto/view.ts';
 
 /** One showing of the plant card. */
-export interface PlantShowing {
+interface PlantShowing {
   state: PlantState;
   paint(): void;
   failed(err: SqlError): void;

@@ -1,16 +1,16 @@
 import { render } from 'lit-html';
 import { createRef } from 'lit-html/directives/ref.js';
-import { dialogAlert, plainAlert, plainConfirm, READ_FAILED } from '../core/dialogs.ts';
 import { serverText } from '../core/display.ts';
 import { customerName, placeLines } from '../core/places.ts';
 import { registerScreen } from '../core/screens.ts';
-import { load_page } from '../core/shell.ts';
 import { app } from '../core/state.ts';
+import { dialogAlert, plainAlert, plainConfirm, READ_FAILED } from '../shell/dialogs.ts';
+import { load_page } from '../shell/shell.ts';
 import type { Database } from '../store/database.ts';
 import { readRows } from '../store/queries.ts';
 import { isPreClosed } from '../store/schema.ts';
 import { get_database } from '../store/store.ts';
-import type { Row, SqlError, SqlValue } from '../store/types.ts';
+import type { RowType, SqlError, SqlValue } from '../store/types.ts';
 import { send_to_portal } from '../sync/upload.ts';
 import { Card, type CardUi, type SessionEntry } from './intervento/card.ts';
 import {
@@ -22,7 +22,15 @@ import {
 } from './intervento/closing.ts';
 import { addImage } from './intervento/images.ts';
 import { capturePhoto } from './intervento/photos.ts';
-import { SQL } from './intervento/reads.ts';
+import {
+  type HeaderRow,
+  type ImageRow,
+  type PlantRow,
+  type SessionRow,
+  type SiteRow,
+  SQL,
+  type UsedArticleRow,
+} from './intervento/reads.ts';
 import { inizio_attivita, start_scanner, stop_attivita } from './intervento/sessions.ts';
 import { type CardActions, cardView } from './intervento/view.ts';
 
@@ -69,8 +77,14 @@ const shellUi: CardUi = {
 };
 
 /** One read of the card in a transaction of its own; a failure shows the plain alert, the section stays. */
-function read(card: Card, db: Database, sql: string, params: readonly SqlValue[], failText = READ_FAILED) {
-  return readRows(db, sql, params).then(
+function read<T extends RowType<T>>(
+  card: Card,
+  db: Database,
+  sql: string,
+  params: readonly SqlValue[],
+  failText = READ_FAILED,
+) {
+  return readRows<T>(db, sql, params).then(
     (rows) => rows,
     (err: SqlError) => {
       void card.ui.plainAlert(failText + err.message);
@@ -79,7 +93,7 @@ function read(card: Card, db: Database, sql: string, params: readonly SqlValue[]
   );
 }
 
-function showHeader(card: Card, db: Database, r: Row | undefined): void {
+function showHeader(card: Card, db: Database, r: HeaderRow | undefined): void {
   if (!r) {
     // Nothing to close here: the work order is gone (an upload may have removed it).
     card.update((s) => {
@@ -104,7 +118,7 @@ function showHeader(card: Card, db: Database, r: Row | undefined): void {
     if (!atSite) s.customerCard = { screen: 'cliente', id: idcliente };
   });
   if (!atSite) return;
-  void read(card, db, SQL.site, [idsede]).then((sites) => {
+  void read<SiteRow>(card, db, SQL.site, [idsede]).then((sites) => {
     if (!sites) return;
     card.update((s) => {
       s.header = {
@@ -118,7 +132,7 @@ function showHeader(card: Card, db: Database, r: Row | undefined): void {
 }
 
 /** A session row as its log entry: a completed one with its stop line, an open one without. */
-function entryOf(r: Row, open: boolean): SessionEntry {
+function entryOf(r: SessionRow, open: boolean): SessionEntry {
   const desc = serverText(r.descrizione);
   const base = {
     kind: 'session',
@@ -131,7 +145,7 @@ function entryOf(r: Row, open: boolean): SessionEntry {
     : { ...base, desc: '', closing: { desc, stop: serverText(r.stop) } };
 }
 
-function showSessions(card: Card, rows: Row[], open: boolean): void {
+function showSessions(card: Card, rows: SessionRow[], open: boolean): void {
   if (rows.length === 0) return;
   card.update((s) => {
     for (const r of rows) s.log.push(entryOf(r, open));
@@ -144,12 +158,14 @@ function showSessions(card: Card, rows: Row[], open: boolean): void {
 /** Fills the card from the store: six reads in this order, the site's behind them. */
 export function inizializza(card: Card, db: Database): void {
   const id = card.id;
-  void read(card, db, SQL.header, [id]).then((rows) => rows && showHeader(card, db, rows[0]));
-  void read(card, db, SQL.completedSessions, [id, '']).then(
+  void read<HeaderRow>(card, db, SQL.header, [id]).then((rows) => rows && showHeader(card, db, rows[0]));
+  void read<SessionRow>(card, db, SQL.completedSessions, [id, '']).then(
     (rows) => rows && showSessions(card, rows, false),
   );
-  void read(card, db, SQL.openSessions, [id, '']).then((rows) => rows && showSessions(card, rows, true));
-  void read(card, db, SQL.images, [id]).then((rows) => {
+  void read<SessionRow>(card, db, SQL.openSessions, [id, '']).then(
+    (rows) => rows && showSessions(card, rows, true),
+  );
+  void read<ImageRow>(card, db, SQL.images, [id]).then((rows) => {
     for (const r of rows ?? []) {
       // A file location, not a server text: used exactly as stored.
       const location = String(r.nomefile ?? '');
@@ -161,14 +177,14 @@ export function inizializza(card: Card, db: Database): void {
       });
     }
   });
-  void read(card, db, SQL.plants, [id]).then(
+  void read<PlantRow>(card, db, SQL.plants, [id]).then(
     (rows) =>
       rows &&
       card.update((s) => {
         s.plants = rows;
       }),
   );
-  void read(card, db, SQL.articles, [id], 'Errore durante la lettura di mg_movimenti: ').then(
+  void read<UsedArticleRow>(card, db, SQL.articles, [id], 'Errore durante la lettura di mg_movimenti: ').then(
     (rows) =>
       rows &&
       card.update((s) => {

@@ -1,10 +1,10 @@
 import { html, render } from 'lit-html';
 import { createRef, type Ref, ref } from 'lit-html/directives/ref.js';
-import { dialogAlert } from '../core/dialogs.ts';
 import { icon } from '../core/icons.ts';
-import { quickInfo, quickInfoClear } from '../core/quickinfo.ts';
 import { registerScreen } from '../core/screens.ts';
-import { load_page } from '../core/shell.ts';
+import { dialogAlert } from '../shell/dialogs.ts';
+import { quickInfo, quickInfoClear } from '../shell/quickinfo.ts';
+import { load_page } from '../shell/shell.ts';
 import { get_database } from '../store/store.ts';
 import { checkLogin } from './login/check.ts';
 

@@ -1,10 +1,10 @@
 import { render } from 'lit-html';
 import { createRef } from 'lit-html/directives/ref.js';
-import { dialogAlert } from '../core/dialogs.ts';
-import { quickInfo } from '../core/quickinfo.ts';
 import { registerScreen } from '../core/screens.ts';
 import { settings } from '../core/settings.ts';
-import { load_page } from '../core/shell.ts';
+import { dialogAlert } from '../shell/dialogs.ts';
+import { quickInfo } from '../shell/quickinfo.ts';
+import { load_page } from '../shell/shell.ts';
 import { get_database } from '../store/store.ts';
 import { type NearbyScreen, showNearby } from './posizione/flow.ts';
 import { tapTarget } from './posizione/reads.ts';

@@ -11,6 +11,8 @@ describe('the browser failures a technician meets, in Italian', () => {
     [new Error('request timed out'), 'tempo di attesa scaduto'],
     [new Error('nessun dato ricevuto entro il tempo limite'), null],
     ['boom', null],
+    [Object.assign(new Error('x'), { name: 'constructor' }), null],
+    [Object.assign(new Error('x'), { name: 'toString' }), null],
   ])('%s → %s', (e, reason) => {
     expect(knownReason(e)).toBe(reason);
   });

@@ -28,7 +28,8 @@ const BY_MESSAGE: readonly [RegExp, string][] = [
 export function knownReason(e: unknown): string | null {
   const name =
     typeof e === 'object' && e !== null && 'name' in e ? String((e as { name: unknown }).name) : '';
-  if (name in BY_NAME) return BY_NAME[name];
+  // Its own names only: `in` would also find "constructor" or "toString" on the object's prototype.
+  if (Object.hasOwn(BY_NAME, name)) return BY_NAME[name];
   const message = messageOf(e);
   for (const [pattern, reason] of BY_MESSAGE) if (pattern.test(message)) return reason;
   return null;

@@ -17,7 +17,7 @@ import type { FileTransfer } from './transfer/types.ts';
 import type { AppUpdates } from './updates/types.ts';
 
 /** Every capability the app takes from its host. Screens and sync use only these interfaces. */
-export interface Platform {
+interface Platform {
   log: DevLog;
   timers: Timers;
   credentials: CredentialStore;

@@ -1,7 +1,7 @@
 import type { Engine, ResultSet, SqlError, SqlValue } from './types.ts';
 import { toSqlError } from './types.ts';
 
-export type ResultHandler = (tx: Transaction, rs: ResultSet) => void;
+type ResultHandler = (tx: Transaction, rs: ResultSet) => void;
 /** Answers whether the transaction may go on after this statement failed. */
 export type StatementErrorHandler = (tx: Transaction, err: SqlError) => boolean;
 
@@ -14,7 +14,7 @@ export interface Transaction {
   ): void;
 }
 
-export type TransactionBody = (tx: Transaction) => void;
+type TransactionBody = (tx: Transaction) => void;
 
 interface Queued {
   body: TransactionBody;

@@ -1,12 +1,15 @@
 import type { Database } from './database.ts';
 import { lovely_success, statement_error } from './handlers.ts';
-import type { Row, SqlValue } from './types.ts';
+import type { Row, RowType, SqlValue } from './types.ts';
 
 /** A statement and its bound values. */
 export type Statement = readonly [sql: string, params: readonly SqlValue[]];
 
-/** One read in a transaction of its own: resolves its rows, rejects with the store's error (logged). */
-export function readRows<T extends Row = Row>(
+/**
+ * One read in a transaction of its own: resolves its rows, of the type the caller states for what
+ * the statement selects; rejects with the store's error (logged).
+ */
+export function readRows<T extends RowType<T> = Row>(
   db: Database,
   sql: string,
   params: readonly SqlValue[] = [],
@@ -36,7 +39,7 @@ export async function tableExists(db: Database, name: string): Promise<boolean> 
 }
 
 /** The first row of one read, or undefined when it has none. */
-export async function readOne<T extends Row = Row>(
+export async function readOne<T extends RowType<T> = Row>(
   db: Database,
   sql: string,
   params: readonly SqlValue[] = [],

@@ -76,7 +76,7 @@ export function restoreStatements(present: readonly string[]): Statement[] {
   return out;
 }
 
-export const HOLDING_TABLES = HELD.map((h) => h.holding);
+const HOLDING_TABLES = HELD.map((h) => h.holding);
 
 /** The read of which holding tables exist (a store that never held rows has none). */
 export const PRESENT_HOLDING: Statement = [

@@ -12,3 +12,8 @@ export function get_database(): Database {
   if (!handle) throw new Error('store not opened');
   return handle;
 }
+
+/** The store handle once opened; undefined before (a page that could not open its store). */
+export function openedDatabase(): Database | undefined {
+  return handle;
+}

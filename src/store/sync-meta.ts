@@ -15,7 +15,7 @@ export const META = {
    */
   downloadIncomplete: 'download_incomplete',
 } as const;
-export type MetaKey = (typeof META)[keyof typeof META];
+type MetaKey = (typeof META)[keyof typeof META];
 
 const CREATE: Statement = [`CREATE TABLE IF NOT EXISTS ${SYNC_META} (key TEXT PRIMARY KEY, value TEXT)`, []];
 
@@ -30,6 +30,9 @@ export function deleteMeta(key: MetaKey): Statement[] {
 /** Every key and value; none before the first write. */
 export async function readMeta(db: Database): Promise<Map<string, string>> {
   if (!(await tableExists(db, SYNC_META))) return new Map();
-  const rows = await readRows(db, `SELECT key, value FROM ${SYNC_META}`);
+  const rows = await readRows<{ key: string; value: string | null }>(
+    db,
+    `SELECT key, value FROM ${SYNC_META}`,
+  );
   return new Map(rows.map((r) => [String(r.key), String(r.value ?? '')]));
 }

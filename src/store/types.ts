@@ -3,6 +3,9 @@ export type SqlValue = string | number | null;
 import { messageOf } from '../platform/errors.ts';
 export type Row = Record<string, SqlValue>;
 
+/** The type of the rows a read selects, as its reads.ts states it: every column a store value. */
+export type RowType<T> = { [K in keyof T]: SqlValue };
+
 /** What one statement gives back: its rows, readable by column name, and how many rows it changed. */
 export interface ResultSet {
   rows: Row[];

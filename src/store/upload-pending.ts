@@ -41,7 +41,10 @@ export function clearPending(): Statement[] {
 
 export async function readPendingSend(db: Database): Promise<PendingSend | null> {
   if (!(await tableExists(db, UPLOAD_PENDING))) return null;
-  const [row] = await readRows(db, `SELECT idinvio, records, sessions, movements FROM ${UPLOAD_PENDING}`);
+  const [row] = await readRows<Record<keyof PendingSend, string>>(
+    db,
+    `SELECT idinvio, records, sessions, movements FROM ${UPLOAD_PENDING}`,
+  );
   if (!row) return null;
   return {
     idinvio: String(row.idinvio),

@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { readAnswer } from '../../test-support/encoded.ts';
+import { boundValue, semplifica_insertinto, singleRowInserts } from '../../test-support/plain-download.ts';
 import type { SqlValue } from '../store/types.ts';
 import { AnswerReader } from './answer-reader.ts';
-import { semplifica_insertinto, singleRowInserts } from './coalesce.ts';
 import { isRefusal } from './protocol.ts';
-import { boundValue } from './records.ts';
 
 const enc = new TextEncoder();
 const bytes = (s: string) => enc.encode(s);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { readAnswer } from '../../test-support/encoded.ts';
-import { semplifica_insertinto, singleRowInserts, statementSql } from './coalesce.ts';
+import { semplifica_insertinto, singleRowInserts } from '../../test-support/plain-download.ts';
+import { statementSql } from './coalesce.ts';
 
 const rec = (tipo_record: string, n: number) => ({ tipo_record, n, idanagrafica: n, id: n });
 const shape = (records: Record<string, unknown>[], maxParams?: number) =>

@@ -8,7 +8,7 @@ import {
 } from './download-protocol.ts';
 
 /** A download in progress beside the store, seen from the page. */
-export interface DownloadSession {
+interface DownloadSession {
   /** How the answer came; settles once fetched and read. */
   answer: Promise<DownloadAnswer>;
   /**

@@ -7,7 +7,8 @@ import { beginSync, isSyncing, syncStatus } from '../core/sync-status.ts';
 import { restoreSetAside } from '../store/set-aside.ts';
 import { META, readMeta } from '../store/sync-meta.ts';
 import type { SqlValue } from '../store/types.ts';
-import { type DownloadView, percentOf, runDownload } from './download.ts';
+import { download_all, percentOf } from './download.ts';
+import type { DownloadView } from './views.ts';
 
 let server: ReferenceServer;
 beforeAll(async () => {
@@ -64,7 +65,7 @@ describe('download_all', () => {
     app.current_page = 'lista_clienti';
     app.id_record = 'x';
     const { view, events } = fakeView();
-    expect(await runDownload({ view })).toBe('complete');
+    expect(await download_all({ view })).toBe('complete');
     expect(events).toEqual([
       'download in corso [spinner]',
       'scaricati: 4 elementi',
@@ -91,7 +92,7 @@ describe('download_all', () => {
 
   it('sends the download request of the protocol, and never logs the password', async () => {
     await configured(server.url, 'tecnico', 'demo');
-    await runDownload({ view: fakeView().view });
+    await download_all({ view: fakeView().view });
     const [r] = await server.control.received();
     expect(r.url).toBe('/api/api2.php?username=tecnico&password=demo&op=download_all');
     expect(JSON.stringify(s.log.entries())).not.toContain('demo');
@@ -101,7 +102,7 @@ describe('download_all', () => {
     await configured();
     await server.control.answer([customer(1)]);
     const { view, events } = fakeView();
-    await runDownload({ view });
+    await download_all({ view });
     expect(events.slice(1)).toEqual(['scaricati: 1 elementi', 'bar done']);
   });
 
@@ -111,7 +112,7 @@ describe('download_all', () => {
       await fetch(`${server.url}/api/api2.php?username=tecnico&password=demo&op=download_all`)
     ).json()) as { tipo_record: string }[];
     await server.control.clearReceived();
-    expect(await runDownload({ view: fakeView().view })).toBe('complete');
+    expect(await download_all({ view: fakeView().view })).toBe('complete');
     const per = (t: string) => records.filter((r) => r.tipo_record === t).length;
     expect(await count('an_anagrafiche')).toBe(per('anagrafica'));
     expect(await count('in_interventi', 'edited = 0')).toBe(per('intervento'));
@@ -126,7 +127,7 @@ describe('download_all', () => {
     await configured();
     await server.control.answer(Array.from({ length: 1000 }, (_, i) => customer(i)));
     const { view, events } = fakeView();
-    expect(await runDownload({ view })).toBe('complete');
+    expect(await download_all({ view })).toBe('complete');
     expect(events.slice(1)).toEqual(['scaricati: 1000 elementi', 'bar 50%', 'bar done']);
     expect(await count('an_anagrafiche')).toBe(1000);
   });
@@ -136,7 +137,7 @@ describe('download_all', () => {
     app.is_db_installed = false;
     beginSync('upload');
     const { view, events } = fakeView();
-    expect(await runDownload({ view })).toBe('not-installed');
+    expect(await download_all({ view })).toBe('not-installed');
     expect(events).toEqual([]);
     expect(await server.control.received()).toEqual([]);
     expect(isSyncing()).toBe(false);
@@ -152,7 +153,7 @@ describe('download_all', () => {
       cap: 26900 + i,
     }));
     await server.control.answer(records);
-    expect(await runDownload({ view: fakeView().view })).toBe('complete');
+    expect(await download_all({ view: fakeView().view })).toBe('complete');
     expect(await count('an_anagrafiche')).toBe(20000);
     expect(await s.sql('SELECT note, cap FROM an_anagrafiche WHERE idanagrafica IN (8000, 19999)')).toEqual([
       { note: `${tricky} 8000`, cap: '34900' },
@@ -162,8 +163,8 @@ describe('download_all', () => {
 
   it('runs one download at a time', async () => {
     await configured();
-    const first = runDownload({ view: fakeView().view });
-    expect(await runDownload({ view: fakeView().view })).toBe('busy');
+    const first = download_all({ view: fakeView().view });
+    expect(await download_all({ view: fakeView().view })).toBe('busy');
     expect(await first).toBe('complete');
   });
 });
@@ -224,7 +225,7 @@ describe('download failures', () => {
       if (typeof fault === 'string') await server.control.answer(fault);
       else await server.control.setFaults(fault);
       const { view, events } = fakeView();
-      expect(await runDownload({ view, stallMs: 300 })).toBe(ending);
+      expect(await download_all({ view, stallMs: 300 })).toBe(ending);
       expect(events).toEqual(['download in corso [spinner]', message]);
       expect(isSyncing()).toBe(false);
       await unchanged();
@@ -235,7 +236,7 @@ describe('download failures', () => {
   it('fails before the emptying when the scratch storage refuses the statements', async () => {
     s.scratch.failAppendAfter = 4096;
     const { view, events } = fakeView();
-    expect(await runDownload({ view })).toBe('request-failed');
+    expect(await download_all({ view })).toBe('request-failed');
     expect(events).toEqual(['download in corso [spinner]', 'download non riuscito [warning]']);
     await unchanged();
     expect(s.scratch.open).toBe(0);
@@ -245,7 +246,7 @@ describe('download failures', () => {
   it('refuses wrong credentials the same way', async () => {
     await configured(server.url, 'tecnico', 'sbagliata');
     const { view, events } = fakeView();
-    expect(await runDownload({ view })).toBe('refused');
+    expect(await download_all({ view })).toBe('refused');
     expect(events[1]).toBe('[warning] Errore: login non corretta');
   });
 
@@ -260,7 +261,7 @@ describe('download failures', () => {
   ])('sends nothing when the configuration is missing: %s', async (_what, url, username, password) => {
     await configured(url === 'SERVER' ? server.url : url, username, password);
     const { view, events } = fakeView();
-    expect(await runDownload({ view })).toBe('config-missing');
+    expect(await download_all({ view })).toBe('config-missing');
     expect(events).toEqual(['download in corso [spinner]', 'configurazione mancante [warning]']);
     expect(await server.control.received()).toEqual([]);
     expect(isSyncing()).toBe(false);
@@ -269,14 +270,14 @@ describe('download failures', () => {
   it('shows the store error when the configuration cannot be read', async () => {
     await s.sql('DROP TABLE configurazione');
     const { view, events } = fakeView();
-    expect(await runDownload({ view })).toBe('config-unreadable');
+    expect(await download_all({ view })).toBe('config-unreadable');
     expect(events).toEqual(['no such table: configurazione [warning]']);
   });
 
   it('empties the tables and stops at the count for an empty list', async () => {
     await server.control.answer([{ tipo_record: 'cliente' }]);
     const { view, events } = fakeView();
-    expect(await runDownload({ view })).toBe('nothing-stored');
+    expect(await download_all({ view })).toBe('nothing-stored');
     expect(events).toEqual(['download in corso [spinner]', 'scaricati: 0 elementi']);
     s.timers.advance(5000);
     expect(events).toHaveLength(2);
@@ -287,7 +288,7 @@ describe('download failures', () => {
   it('stops the bar short when a statement breaks a row number, keeping every other row', async () => {
     await server.control.setFaults({ route: 'download', duplicateRowids: true });
     const { view, events } = fakeView();
-    expect(await runDownload({ view })).toBe('incomplete');
+    expect(await download_all({ view })).toBe('incomplete');
     expect(events).not.toContain('bar done');
     s.timers.advance(5000);
     expect(events).not.toContain('enabled');
@@ -309,7 +310,7 @@ describe('download failures', () => {
     await s.sql('DROP TABLE mg_magazzino');
     await s.sql("INSERT INTO in_interventi_log (idintervento, synch) VALUES ('7', 0)");
     const { view, events } = fakeView();
-    expect(await runDownload({ view })).toBe('emptying-failed');
+    expect(await download_all({ view })).toBe('emptying-failed');
     expect(events.slice(1)).toEqual(['scaricati: 120 elementi', 'no such table: mg_magazzino [warning]']);
     await unchanged();
     expect(s.scratch.open).toBe(0);
@@ -342,7 +343,7 @@ describe('what the device keeps', () => {
   ])('keeps unsent rows through %s, numbered after the server rows', async (_what, fault, ending) => {
     await arrangeLocalWork();
     if (fault) await server.control.setFaults(fault);
-    expect(await runDownload({ view: fakeView().view })).toBe(ending);
+    expect(await download_all({ view: fakeView().view })).toBe(ending);
     const kept = await s.sql(
       'SELECT rowid, idintervento, barcode, descrizione, stop, synch FROM in_interventi_log WHERE synch = 0',
     );
@@ -365,11 +366,11 @@ describe('what the device keeps', () => {
     await s.sql(
       "INSERT INTO in_interventi_img (idintervento, tipo, nomefile, dataora, synch) VALUES ('24001', 'foto', 'file:///a.jpg', 'x', 0), ('24001', 'firma', 'file:///b.png', 'y', 1)",
     );
-    await runDownload({ view: fakeView().view });
+    await download_all({ view: fakeView().view });
     const once = await count('in_interventi_img', 'synch IS NULL');
     expect(once).toBeGreaterThan(0);
     s.timers.advance(1000);
-    await runDownload({ view: fakeView().view });
+    await download_all({ view: fakeView().view });
     expect(await count('in_interventi_img', 'synch IS NULL')).toBe(once);
     expect(await count('in_interventi_img', 'synch IS NOT NULL')).toBe(2);
   });
@@ -377,7 +378,7 @@ describe('what the device keeps', () => {
   it('puts back rows held by a download cut short, at start-up or at the next download', async () => {
     await arrangeLocalWork();
     // As a download closed between its emptying and its last statement leaves the store.
-    await runDownload({ view: fakeView().view });
+    await download_all({ view: fakeView().view });
     await s.sql('INSERT INTO keep_interventi_log SELECT * FROM in_interventi_log WHERE synch = 0');
     await s.sql('DELETE FROM in_interventi_log WHERE synch = 0');
     await restoreSetAside(s.db);
@@ -386,7 +387,7 @@ describe('what the device keeps', () => {
 
     await s.sql('INSERT INTO keep_mg_movimenti (idarticolo, qta, synch) VALUES (8, 1, 0)');
     s.timers.advance(1000);
-    await runDownload({ view: fakeView().view });
+    await download_all({ view: fakeView().view });
     expect(await count('mg_movimenti', 'synch = 0')).toBe(2);
     expect(await count('keep_mg_movimenti')).toBe(0);
   });
@@ -407,7 +408,7 @@ describe('the store after a download', () => {
     ['a failed emptying', () => s.sql('DROP TABLE mg_magazzino'), 'emptying-failed'],
   ])('has its page cache back to its size after %s', async (_what, arrange, ending) => {
     await arrange();
-    expect(await runDownload({ view: fakeView().view })).toBe(ending);
+    expect(await download_all({ view: fakeView().view })).toBe(ending);
     expect(await s.sql('PRAGMA cache_size')).toEqual([{ cache_size: -16384 }]);
   });
 });
@@ -421,7 +422,7 @@ describe('the mark of a download under way', () => {
     const session = { tipo_record: 'log', rowid: 1, idintervento: '24001' };
     await server.control.answer([customer(1), session, session, { tipo_record: 'sede', id: 10 }]);
     const { view, events } = fakeView();
-    expect(await runDownload({ view })).toBe('incomplete');
+    expect(await download_all({ view })).toBe('incomplete');
     // The last statement was stored, but not every one before it: the technician is told.
     expect(events.slice(1)).toEqual([
       'scaricati: 4 elementi',
@@ -434,7 +435,7 @@ describe('the mark of a download under way', () => {
     expect(await marked()).toBe('1');
     await server.control.answer(null);
     s.timers.advance(5000);
-    expect(await runDownload({ view: fakeView().view })).toBe('complete');
+    expect(await download_all({ view: fakeView().view })).toBe('complete');
     expect(await marked()).toBeNull();
     expect(syncStatus().downloadIncomplete).toBe(false);
   });
@@ -446,7 +447,7 @@ describe('the mark of a download under way', () => {
     // The first statements can be read back, then the scratch file fails, as if the app died there.
     s.scratch.failReadAfter = 20_000;
     const { view, events } = fakeView();
-    expect(await runDownload({ view })).toBe('incomplete');
+    expect(await download_all({ view })).toBe('incomplete');
     const bars = events.filter((e) => e.startsWith('bar'));
     expect(bars.length).toBeGreaterThan(0);
     expect(bars).not.toContain('bar done');
@@ -463,13 +464,13 @@ describe('the mark of a download under way', () => {
     await s.sql('CREATE TABLE sync_meta (key TEXT PRIMARY KEY, value TEXT)');
     await s.sql("INSERT INTO sync_meta (key, value) VALUES ('download_incomplete', '1')");
     await arrange();
-    expect(await runDownload({ view: fakeView().view })).toBe(ending);
+    expect(await download_all({ view: fakeView().view })).toBe(ending);
     expect(await marked()).toBeNull();
   });
 
   it('is not set by an emptying that failed and was undone', async () => {
     await s.sql('DROP TABLE mg_magazzino');
-    expect(await runDownload({ view: fakeView().view })).toBe('emptying-failed');
+    expect(await download_all({ view: fakeView().view })).toBe('emptying-failed');
     expect(await marked()).toBeNull();
   });
 });
@@ -486,7 +487,7 @@ describe('the store queue around a download', () => {
         ),
       );
     const { view } = fakeView();
-    const done = runDownload({
+    const done = download_all({
       view: {
         ...view,
         info: (text, ...rest) => {

@@ -1,6 +1,3 @@
-import type { IconName } from '../core/icons.ts';
-import { quickInfo, quickInfoProgress } from '../core/quickinfo.ts';
-import { load_page } from '../core/shell.ts';
 import { app } from '../core/state.ts';
 import {
   beginSync,
@@ -13,26 +10,16 @@ import {
 import { messageOf } from '../platform/errors.ts';
 import { DEFAULT_LIMITS } from '../platform/http/types.ts';
 import { platform } from '../platform/index.ts';
+import type { ConfigRow } from '../store/configuration.ts';
 import { readServerCredentials } from '../store/credentials.ts';
 import { readOne, writeAll } from '../store/queries.ts';
 import { get_database } from '../store/store.ts';
 import { META, writeMeta } from '../store/sync-meta.ts';
-import type { Row, SqlError } from '../store/types.ts';
+import { toSqlError } from '../store/types.ts';
 import type { FromDownload, StatementOutcome } from './download-protocol.ts';
 import { startDownload } from './download-runner.ts';
 import { downloadRequest, serverAddressMissing } from './protocol.ts';
-
-/** What the download shows and does on the screen; the shell's is the default, tests bring their own. */
-export interface DownloadView {
-  /** A short text with an icon in the quick-info area (icon after the text unless `iconFirst`). */
-  info(text: string, icon?: IconName, iconFirst?: boolean): void;
-  /** The bar: the share stored so far, or (done) the full success bar. */
-  progress(percent: number, done: boolean): void;
-  /** Enables every input control of the app. */
-  enableInputs(): void;
-  /** Shows the current screen again. */
-  reload(): void;
-}
+import { type DownloadView, syncViews } from './views.ts';
 
 /** How a download ended. */
 export type DownloadEnding =
@@ -48,7 +35,7 @@ export type DownloadEnding =
   | 'incomplete'
   | 'complete';
 
-export interface DownloadOptions {
+interface DownloadOptions {
   view?: DownloadView;
   /** No byte of the answer for this long fails the request like a lost connection. */
   stallMs?: number;
@@ -56,44 +43,28 @@ export interface DownloadOptions {
   observe?: (e: FromDownload) => void;
 }
 
-/** The shell's: the quick-info area, the page's controls, `load_page`. */
-export const shellView: DownloadView = {
-  info: (text, icon, iconFirst) => quickInfo(text, icon, { iconFirst }),
-  progress: (percent, done) => quickInfoProgress(percent, done),
-  enableInputs: () => {
-    for (const el of document.querySelectorAll<HTMLInputElement>('textarea, input, button, select')) {
-      el.disabled = false;
-    }
-  },
-  reload: () => {
-    if (app.current_page !== '') void load_page(app.current_page, app.id_record);
-  },
-};
-
 /** The share stored, as the integer part of a percentage (exact: no floating-point division first). */
 export function percentOf(stored: number, total: number): number {
   return Math.floor((stored * 100) / total);
 }
 
-/** Replaces the server-owned content of the store with a fresh copy. Returns at once. */
-export function download_all(): void {
-  void runDownload();
-}
-
-/** The download, resolving with how it ended (the reload of a complete one follows 1000 ms later). */
-export async function runDownload(opts: DownloadOptions = {}): Promise<DownloadEnding> {
+/**
+ * Replaces the server-owned content of the store with a fresh copy. Returns at once; resolves
+ * with how it ended (the reload of a complete one follows 1000 ms later).
+ */
+export async function download_all(opts: DownloadOptions = {}): Promise<DownloadEnding> {
   if (!app.is_db_installed) {
     // Nothing to do, but an upload may have handed its running mark over.
     if (syncStatus().phase === 'upload') endSync();
     return 'not-installed';
   }
+  const shown = opts.view ?? syncViews().download;
   // One at a time: a second one's emptying must not fall between the first one's inserts.
   if (!beginSync('download')) {
     platform.log.info('download already running');
     return 'busy';
   }
   let ending: DownloadEnding = 'incomplete';
-  const shown = opts.view ?? shellView;
   // The last warning shown is what the status keeps as the failure.
   let warning = '';
   const view: DownloadView = {
@@ -123,11 +94,11 @@ const logOutcome = (o: StatementOutcome) =>
 async function download(view: DownloadView, opts: DownloadOptions): Promise<DownloadEnding> {
   const db = get_database();
   app.db = db;
-  let config: Row | undefined;
+  let config: ConfigRow | undefined;
   try {
-    config = await readOne(db, 'SELECT url, username FROM configurazione');
+    config = await readOne<ConfigRow>(db, 'SELECT url, username FROM configurazione');
   } catch (e) {
-    view.info((e as SqlError).message, 'warning');
+    view.info(toSqlError(e).message, 'warning');
     return 'config-unreadable';
   }
   view.info('download in corso', 'spinner');

@@ -10,19 +10,23 @@ import {
 import { type ReferenceServer, startReferenceServer } from '../../test-support/reference-server.ts';
 import { createTestStore, type TestStore } from '../../test-support/store.ts';
 import { ALL_TABLES } from '../store/schema.ts';
-import { DUMP_CONCURRENCY, DUMPED_TABLES, type DumpUi, dumpOutcomeText, dumpStore } from './dump.ts';
+import { DUMP_CONCURRENCY, DUMPED_TABLES, dump_all, dumpOutcomeText } from './dump.ts';
 import { sendDiagnosticRow } from './protocol.ts';
+import type { DumpView } from './views.ts';
 
 let s: TestStore;
 
 function recordingUi() {
   const alerts: string[] = [];
   const progress: [number, number][] = [];
-  const ui: DumpUi = {
+  /** The alerts shown by then, at each call of `ended`. */
+  const ended: string[][] = [];
+  const ui: DumpView = {
     progress: (ended, total) => void progress.push([ended, total]),
     alert: async (m) => void alerts.push(m),
+    ended: () => void ended.push([...alerts]),
   };
-  return { ui, alerts, progress };
+  return { ui, alerts, progress, ended };
 }
 
 /** A support server that takes every row, recording them in the order the requests started. */
@@ -58,7 +62,7 @@ describe('rows of the dump', () => {
   it('every row of the nine tables in their order, columns in table order, as stored; empty tables send nothing', async () => {
     const { sent, send } = accepting();
     const { ui, alerts } = recordingUi();
-    const outcome = await dumpStore(s.db, ui, send);
+    const outcome = await dump_all({ view: ui, send });
 
     const tablesOf = sent.map((json) => {
       const keys = Object.keys(JSON.parse(json)).join(',');
@@ -102,7 +106,7 @@ describe('rows of the dump', () => {
     await s.sql('DROP TABLE in_interventi');
     const { sent, send } = accepting();
     const { ui, alerts } = recordingUi();
-    const outcome = await dumpStore(s.db, ui, send);
+    const outcome = await dump_all({ view: ui, send });
     expect(sent.map((j) => Object.keys(JSON.parse(j))[0])).toEqual(['url', 'idanagrafica', 'idanagrafica']);
     expect(alerts).toEqual(['no such table: in_interventi']);
     expect(outcome).toMatchObject({ kind: 'read-failed', total: 3, failed: 0 });
@@ -112,7 +116,7 @@ describe('rows of the dump', () => {
   it('a password left in the configuration row (its move failed) never travels', async () => {
     await s.sql("UPDATE configurazione SET username = 'mrossi', password = 'S3gr3t0!'");
     const { sent, send } = accepting();
-    await dumpStore(s.db, recordingUi().ui, send);
+    await dump_all({ view: recordingUi().ui, send });
     expect(JSON.parse(sent[0])).toEqual({
       url: 'https://',
       username: 'mrossi',
@@ -129,7 +133,7 @@ describe('rows of the dump', () => {
       if (tries.length === 2 || tries.length === 7) throw new Error('HTTP 500');
     };
     const { ui, alerts, progress } = recordingUi();
-    const outcome = await dumpStore(s.db, ui, send);
+    const outcome = await dump_all({ view: ui, send });
     expect(tries).toHaveLength(8);
     expect(new Set(tries).size).toBe(8);
     expect(outcome).toEqual({ kind: 'sent', total: 8, failed: 2 });
@@ -137,6 +141,34 @@ describe('rows of the dump', () => {
     // Progress only once the whole count is known, and it ends at the whole count.
     expect(progress.every(([, total]) => total === 8)).toBe(true);
     expect(progress.at(-1)).toEqual([8, 8]);
+  });
+});
+
+describe('dump_all', () => {
+  it.each([
+    ['every table read', null, ['Inviato!']],
+    ['a read failing', 'DROP TABLE an_sedi', ['no such table: an_sedi']],
+  ])(
+    'tells its view it has ended once the closing message is dismissed: %s',
+    async (_what, arrange, said) => {
+      if (arrange) await s.sql(arrange);
+      const { ui, ended } = recordingUi();
+      await dump_all({ view: ui, send: accepting().send });
+      expect(ended).toEqual([said]);
+    },
+  );
+
+  it('joins the dump that runs: its rows go once, and both callers hear the one ending', async () => {
+    const { sent, send } = accepting();
+    const first = recordingUi();
+    const running = dump_all({ view: first.ui, send });
+    const joined = dump_all({ view: recordingUi().ui, send });
+    expect(await joined).toEqual(await running);
+    expect(sent).toHaveLength(1);
+    expect(first.alerts).toEqual(['Inviato!']);
+    // Over: the next call dumps again.
+    await dump_all({ view: recordingUi().ui, send });
+    expect(sent).toHaveLength(2);
   });
 });
 
@@ -162,7 +194,7 @@ describe('requests under way', () => {
         }, Math.random() * 3),
       );
     };
-    const outcome = await dumpStore(s.db, recordingUi().ui, send);
+    const outcome = await dump_all({ view: recordingUi().ui, send });
     expect(most).toBe(DUMP_CONCURRENCY);
     expect(started).toEqual(Array.from({ length: 40 }, (_, i) => i + 1));
     expect(outcome).toEqual({ kind: 'sent', total: 41, failed: 0 });
@@ -199,9 +231,12 @@ describe('against the support server', () => {
     await addImage(s.sql, { idintervento: 'W1', nomefile: 'file:///data/W1_1.jpg' });
     const { ui, alerts } = recordingUi();
     const sent: string[] = [];
-    await dumpStore(s.db, ui, (json) => {
-      sent.push(json);
-      return sendDiagnosticRow(server.url, json);
+    await dump_all({
+      view: ui,
+      send: (json) => {
+        sent.push(json);
+        return sendDiagnosticRow(server.url, json);
+      },
     });
     expect((await debugRows()).map((r) => r.data).sort()).toEqual([...sent].sort());
     expect(sent).toHaveLength(3);
@@ -211,7 +246,7 @@ describe('against the support server', () => {
   it('down: no row arrives, and the message says so', async () => {
     await server.control.setFaults({ route: 'debug', status: 503 });
     const { ui, alerts } = recordingUi();
-    await dumpStore(s.db, ui, (json) => sendDiagnosticRow(server.url, json));
+    await dump_all({ view: ui, send: (json) => sendDiagnosticRow(server.url, json) });
     expect(await debugRows()).toEqual([]);
     expect(alerts).toEqual(['Diagnostica non inviata: nessuna riga è arrivata al server.']);
   });

@@ -1,7 +1,4 @@
-import { plainAlert } from '../core/dialogs.ts';
-import { quickInfo } from '../core/quickinfo.ts';
 import { supportServer } from '../core/settings.ts';
-import { update_quick_buttons } from '../core/shell.ts';
 import { platform } from '../platform/index.ts';
 import type { Database } from '../store/database.ts';
 import { statement_error } from '../store/handlers.ts';
@@ -21,6 +18,7 @@ import { get_database } from '../store/store.ts';
 import type { Row, SqlError } from '../store/types.ts';
 import { sendDiagnosticRow } from './protocol.ts';
 import { diagnosticRow } from './records.ts';
+import { type DumpView, syncViews } from './views.ts';
 
 /** The tables sent, in this order; `notifiche` and `mg_movimenti` are not. */
 export const DUMPED_TABLES: readonly TableDef[] = [
@@ -39,22 +37,15 @@ export const DUMPED_TABLES: readonly TableDef[] = [
 export const DUMP_CONCURRENCY = 6;
 
 /** Stands in a dumped configuration row for a password the table should never hold. */
-export const PASSWORD_MASK = '***';
+const PASSWORD_MASK = '***';
 
 /** How a dump ended. After a failed read only the rows of the tables before it were sent. */
-export type DumpOutcome =
+type DumpOutcome =
   | { kind: 'sent'; total: number; failed: number }
   | { kind: 'read-failed'; message: string; total: number; failed: number };
 
-/** What the dump shows while it runs and when it ends. */
-export interface DumpUi {
-  /** Requests ended so far of all to send; called once every row is known, then as they end. */
-  progress(ended: number, total: number): void;
-  alert(message: string): Promise<void>;
-}
-
 /** One row as sent. A password left in the configuration row (its move failed) never travels. */
-export function dumpRowJson(table: TableDef, row: Row): string {
+function dumpRowJson(table: TableDef, row: Row): string {
   if (table === configurazione && row.password !== null && row.password !== '') {
     return diagnosticRow(table, { ...row, password: PASSWORD_MASK });
   }
@@ -134,11 +125,11 @@ class Sender {
  * closing message: "Inviato!" only when every row was accepted. A failed read shows the store's
  * message alone; the tables after it are neither read nor sent. Nothing is sent twice.
  */
-export async function dumpStore(
+async function dumpStore(
   db: Database,
-  ui: DumpUi,
+  view: DumpView,
   send: (json: string) => Promise<void>,
-  limit = DUMP_CONCURRENCY,
+  limit: number,
 ): Promise<DumpOutcome> {
   let readDone = false;
   let lastReport = 0;
@@ -146,7 +137,7 @@ export async function dumpStore(
     const now = Date.now();
     if (!readDone || (!force && now - lastReport < 100)) return;
     lastReport = now;
-    ui.progress(sender.ended, sender.total);
+    view.progress(sender.ended, sender.total);
   };
   const sender = new Sender(send, limit, () => report(sender.ended === sender.total));
 
@@ -172,7 +163,7 @@ export async function dumpStore(
   report(true);
 
   if (readFailure) {
-    const shown = ui.alert(readFailure.message);
+    const shown = view.alert(readFailure.message);
     await Promise.all([shown, sender.done()]);
     return { kind: 'read-failed', message: readFailure.message, total: sender.total, failed: sender.failed };
   }
@@ -180,33 +171,47 @@ export async function dumpStore(
   const outcome = { kind: 'sent', total: sender.total, failed: sender.failed } as const;
   if (outcome.failed > 0)
     platform.log.error(`diagnostics: ${outcome.failed} of ${outcome.total} rows not sent`);
-  await ui.alert(dumpOutcomeText(outcome));
+  await view.alert(dumpOutcomeText(outcome));
   return outcome;
 }
 
-let running: Promise<void> | null = null;
+interface DumpOptions {
+  view?: DumpView;
+  /** Sends one row's JSON text; to the support server by default. */
+  send?: (json: string) => Promise<void>;
+  /** Requests under way at most. */
+  limit?: number;
+}
+
+let running: Promise<DumpOutcome | null> | null = null;
 
 /**
  * Sends the store to the support server; returns at once. A second call while one runs joins it.
- * Resolves once the closing message has been dismissed.
+ * Resolves once the closing message has been dismissed, with how the dump ended (null when it
+ * stopped on a failure of its own, logged).
  */
-export function dump_all(): Promise<void> {
-  running ??= dumpStore(
-    get_database(),
-    {
-      progress: (ended, total) =>
-        quickInfo(`diagnostica: ${ended} di ${total}`, 'spinner', { iconFirst: true }),
-      alert: plainAlert,
-    },
-    (json) => sendDiagnosticRow(supportServer(), json),
-  ).then(
-    () => {
+export function dump_all(opts: DumpOptions = {}): Promise<DumpOutcome | null> {
+  running ??= (async () => {
+    const view = opts.view ?? syncViews().dump;
+    try {
+      return await dumpStore(
+        get_database(),
+        view,
+        opts.send ?? ((json) => sendDiagnosticRow(supportServer(), json)),
+        opts.limit ?? DUMP_CONCURRENCY,
+      );
+    } finally {
+      view.ended();
+    }
+  })().then(
+    (outcome) => {
       running = null;
-      update_quick_buttons();
+      return outcome;
     },
     (e) => {
       running = null;
       platform.log.error('diagnostics failed', e);
+      return null;
     },
   );
   return running;

@@ -46,7 +46,7 @@ export function skipWs(b: Uint8Array, i: number): number {
 
 /** A string holds bytes of multi-byte characters (to check as UTF-8) or escapes (to decode). */
 export const STR_HIGH = 1;
-export const STR_ESC = 2;
+const STR_ESC = 2;
 
 /** What the last `scanString` found in the string. */
 export let stringFlags = 0;
@@ -97,7 +97,7 @@ export function scanString(b: Uint8Array, i: number): number {
 }
 
 /** The index after the number starting at `i`, its grammar checked; one that reaches the end may go on. */
-export function scanNumber(b: Uint8Array, i: number): number {
+function scanNumber(b: Uint8Array, i: number): number {
   let j = i;
   if (b[j] === MINUS) j++;
   if (b[j] === 0x30) j++;

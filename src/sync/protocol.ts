@@ -10,7 +10,7 @@ const IMAGES = '/api/immagini.php';
 const DEBUG = '/api/receive_debug.php';
 
 /** A GET request of the management server: address and query in the order sent. */
-export interface QueryRequest {
+interface QueryRequest {
   url: string;
   query: Params;
 }
@@ -43,7 +43,7 @@ export class InvalidAnswer extends Error {
 }
 
 /** An HTML page: it starts, after blanks, with `<!doctype` or `<html`. */
-export function isForeignAnswer(answer: string): boolean {
+function isForeignAnswer(answer: string): boolean {
   return /^\s*<(!doctype|html)/i.test(answer);
 }
 

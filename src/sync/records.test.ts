@@ -3,18 +3,9 @@ import { DOWNLOAD_KEYS, RECORD_TYPES, type RecordType } from '../../server/recor
 import { readAnswer } from '../../test-support/encoded.ts';
 import { createTestStore, type TestStore } from '../../test-support/store.ts';
 import { ALL_TABLES, in_interventi_log, mg_movimenti } from '../store/schema.ts';
-import { singleRowInserts } from './coalesce.ts';
+import { statementSql } from './coalesce.ts';
 import { statementRun } from './record-encoder.ts';
-import {
-  boundValue,
-  diagnosticRow,
-  insertSql,
-  RECORD_DEFS,
-  recordDefOf,
-  recordListJson,
-  rowValues,
-  uploadRecord,
-} from './records.ts';
+import { diagnosticRow, RECORD_DEFS, recordDefOf, recordListJson, uploadRecord } from './records.ts';
 
 const defOf = (t: string) => RECORD_DEFS.find((d) => d.tipo_record === t)!;
 
@@ -144,32 +135,43 @@ describe('download record mapping', () => {
     ['null', null],
   ])('a record of another type yields no row (%s)', (_what, rec) => {
     expect(recordDefOf(rec)).toBeUndefined();
-    expect(singleRowInserts([rec])).toEqual([]);
+    expect(readAnswer(JSON.stringify([rec])).answer).toMatchObject({ type: 'prepared', inserts: 0 });
   });
 
   it.each([
-    ['string unchanged', ' 007 ', ' 007 '],
-    ['whole number without fraction', 5.0, '5'],
-    ['fraction in shortest form', 0.1 + 0.2, '0.30000000000000004'],
-    ['negative', -12.5, '-12.5'],
-    ['null', null, null],
-    ['missing', undefined, null],
-    ['boolean as its JSON text', true, 'true'],
-    ['object as its JSON text', { a: [1] }, '{"a":[1]}'],
-  ])('binds a value as text: %s', (_what, value, bound) => {
-    expect(boundValue(value)).toBe(bound);
+    ['string unchanged', '" 007 "', ' 007 '],
+    ['whole number without fraction', '5.0', '5'],
+    ['fraction in shortest form', '0.30000000000000004', '0.30000000000000004'],
+    ['negative', '-12.5', '-12.5'],
+    ['null', 'null', null],
+    ['missing', null, null],
+    ['boolean as its JSON text', 'true', 'true'],
+    ['object as its JSON text', '{"a":[1]}', '{"a":[1]}'],
+  ])('binds a value as text: %s', (_what, json, bound) => {
+    const value = json === null ? '' : `"idintervento":${json},`;
+    const { statements } = readAnswer(`[{${value}"tipo_record":"immagine"}]`);
+    expect(statements[0].rows[0][0]).toBe(bound);
   });
 
-  it('gives one row in column order with the constant last', () => {
-    const values = rowValues(defOf('intervento'), { idintervento: 24001, data: 20240517 });
-    expect(values).toHaveLength(24);
-    expect(values[0]).toBe('24001');
-    expect(values[16]).toBe('20240517');
-    expect(values[23]).toBe(0);
+  it('gives one row in column order with the constant bound after it', () => {
+    let tail: readonly (number | null)[] = [];
+    const { statements } = readAnswer(
+      JSON.stringify([{ tipo_record: 'intervento', idintervento: 24001, data: 20240517 }]),
+      {
+        keep: (s) => {
+          tail = statementRun(s)[1].tail;
+        },
+      },
+    );
+    const row = [...statements[0].rows[0], ...tail];
+    expect(row).toHaveLength(24);
+    expect(row[0]).toBe('24001');
+    expect(row[16]).toBe('20240517');
+    expect(row[23]).toBe(0);
   });
 
   it('builds a multi-row insert with one placeholder per value', () => {
-    expect(insertSql(defOf('immagine'), 2)).toBe(
+    expect(statementSql(defOf('immagine'), 2)).toBe(
       'INSERT INTO in_interventi_img (idintervento, tipo, nomefile, dataora) VALUES (?, ?, ?, ?), (?, ?, ?, ?)',
     );
   });

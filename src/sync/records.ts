@@ -98,33 +98,6 @@ export function recordDefOf(record: unknown): RecordDef | undefined {
   return typeof t === 'string' ? BY_TYPE.get(t) : undefined;
 }
 
-/**
- * A parsed record value as text: a number in its shortest decimal form (String gives that, whole
- * numbers without a fraction), a missing key or null as NULL, booleans and nested values as their
- * JSON text. The download binds the same, except numbers, which it takes as written from the
- * answer's bytes (`RecordEncoder`): a parsed number has already been rounded through a double.
- */
-export function boundValue(v: unknown): SqlValue {
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number') return String(v);
-  if (v === undefined || v === null) return null;
-  return JSON.stringify(v);
-}
-
-/** One record's values in the insert's column order, constants included. */
-export function rowValues(d: RecordDef, record: DownloadRecord): SqlValue[] {
-  const out: SqlValue[] = [];
-  for (const [key] of d.pairs) out.push(boundValue(record[key]));
-  for (const [, value] of d.constants) out.push(value);
-  return out;
-}
-
-/** The multi-row insert for `rows` rows of one record type. */
-export function insertSql(d: RecordDef, rows: number): string {
-  const one = `(${d.columns.map(() => '?').join(', ')})`;
-  return `INSERT INTO ${d.table.name} (${d.columns.join(', ')}) VALUES ${Array(rows).fill(one).join(', ')}`;
-}
-
 // ---- Upload records and diagnostic rows ----
 
 /** Upload record keys after `type`, in the order they are written. */
@@ -143,7 +116,7 @@ export const UPLOAD_KEYS = {
   movimento_articolo: ['idarticolo', 'idintervento', 'qta', 'idproprietario', 'idautomezzo', 'data_ora'],
 } as const;
 
-export type UploadType = keyof typeof UPLOAD_KEYS;
+type UploadType = keyof typeof UPLOAD_KEYS;
 export type UploadRecord = { type: UploadType } & Record<string, SqlValue>;
 
 /** One upload record from one store row: `type` first, then its keys; an empty column is null. */

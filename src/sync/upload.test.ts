@@ -15,14 +15,8 @@ import { createWebTransfer } from '../platform/transfer/web.ts';
 import { Database } from '../store/database.ts';
 import { installDatabase } from '../store/store.ts';
 import { INVALID_ANSWER } from './protocol.ts';
-import {
-  COMPLETED,
-  NO_CONNECTION,
-  NOT_RECORDED,
-  partialText,
-  syncUpload,
-  type UploadView,
-} from './upload.ts';
+import { COMPLETED, NO_CONNECTION, NOT_RECORDED, partialText, send_to_portal } from './upload.ts';
+import type { UploadView } from './views.ts';
 
 // What the technician sees, in order: quick-info texts, alerts, dialogs, screens, the download.
 const ui = {
@@ -42,7 +36,7 @@ const view: UploadView = {
   dialog: (message) => void ui.events.push(`dialog: ${message}`),
   show: (screen) => void ui.events.push(`page: ${screen} (${isSyncing() ? 'syncing' : 'nosync'})`),
 };
-const runDownload = vi.fn(async () => void ui.events.push('download'));
+const download = vi.fn(async () => void ui.events.push('download'));
 /**
  * Lets every promise chain already started run its course: the store and the fakes answer through
  * promises only, so a step that would follow has been requested by then.
@@ -50,7 +44,7 @@ const runDownload = vi.fn(async () => void ui.events.push('download'));
 const settled = () => new Promise((resolve) => setImmediate(resolve));
 
 /** The upload as the sync button starts it, seen through the recording view. */
-const upload = () => syncUpload({ view, download: runDownload });
+const upload = () => send_to_portal({ view, download });
 
 const steps = (...n: number[]) => n.map((i) => `info: upload ${i} di 6 [spinner]`);
 const SUCCESS_END = ['info: (empty)', `alert: ${COMPLETED}`, 'page: home (syncing)'];
@@ -65,7 +59,7 @@ async function freshStore(): Promise<void> {
   ui.events.length = 0;
   ui.held.length = 0;
   ui.holdAlerts = false;
-  runDownload.mockClear();
+  download.mockClear();
   http = createFakeHttp(() => 'OK');
   transfer = createFakeTransfer(() => '1');
   files = createFakeFiles();
@@ -94,9 +88,9 @@ describe('the success ending', () => {
     expect(ui.events).toEqual([...steps(1, 2, 3, 4, 5, 6), ...SUCCESS_END]);
     expect(isSyncing()).toBe(true);
     s.timers.advance(499);
-    expect(runDownload).not.toHaveBeenCalled();
+    expect(download).not.toHaveBeenCalled();
     s.timers.advance(1);
-    expect(runDownload).toHaveBeenCalledTimes(1);
+    expect(download).toHaveBeenCalledTimes(1);
   });
 
   it('sends nothing from an empty store, and still completes and downloads', async () => {
@@ -105,7 +99,7 @@ describe('the success ending', () => {
     expect(transfer.uploads).toEqual([]);
     expect(ui.events).toEqual([...steps(1, 2, 3, 4), `alert: ${COMPLETED}`, 'page: home (syncing)']);
     s.timers.advance(500);
-    expect(runDownload).toHaveBeenCalledTimes(1);
+    expect(download).toHaveBeenCalledTimes(1);
   });
 
   it('sends a photo that waits although no record does, and says complete only once it is taken', async () => {
@@ -276,7 +270,7 @@ describe('the final transaction', () => {
     expect(await s.sql('SELECT COUNT(*) AS n FROM in_interventi')).toEqual([{ n: 1 }]);
     expect(isSyncing()).toBe(false);
     s.timers.advance(1000);
-    expect(runDownload).not.toHaveBeenCalled();
+    expect(download).not.toHaveBeenCalled();
   });
 });
 
@@ -443,7 +437,7 @@ describe('the endings that change nothing', () => {
     expect(transfer.uploads).toEqual([]);
     expect(isSyncing()).toBe(false);
     s.timers.advance(1000);
-    expect(runDownload).not.toHaveBeenCalled();
+    expect(download).not.toHaveBeenCalled();
     await unchanged();
   });
 
@@ -499,7 +493,7 @@ describe('the running state', () => {
   });
 
   it('is cleared when the download fails to start', async () => {
-    runDownload.mockRejectedValueOnce(new Error('no store'));
+    download.mockRejectedValueOnce(new Error('no store'));
     await uploadOk();
     s.timers.advance(500);
     await vi.waitFor(() => expect(isSyncing()).toBe(false));

@@ -1,22 +1,17 @@
-import { dialogAlert, plainAlert } from '../core/dialogs.ts';
 import { shown } from '../core/format.ts';
-import type { IconName } from '../core/icons.ts';
 import { HTTPS_REQUIRED, networkFailureText } from '../core/network-error.ts';
-import { quickInfo, quickInfoClear } from '../core/quickinfo.ts';
-import type { ScreenId } from '../core/screens.ts';
-import { load_page } from '../core/shell.ts';
 import { app } from '../core/state.ts';
 import { beginSync, endSync } from '../core/sync-status.ts';
 import { messageOf } from '../platform/errors.ts';
 import { platform } from '../platform/index.ts';
 import { TransferError } from '../platform/transfer/types.ts';
 import type { Database } from '../store/database.ts';
-import { readPending } from '../store/pending.ts';
 import { readRows, writeAll } from '../store/queries.ts';
 import { get_database } from '../store/store.ts';
-import type { Row, SqlError, SqlValue } from '../store/types.ts';
+import { type Row, type SqlValue, toSqlError } from '../store/types.ts';
+import { readUnsentWork } from '../store/unsent-work.ts';
 import { newSendKey, type PendingSend, readPendingSend, savePending } from '../store/upload-pending.ts';
-import { runDownload } from './download.ts';
+import { download_all } from './download.ts';
 import {
   fileTaken,
   INVALID_ANSWER,
@@ -35,29 +30,12 @@ import {
   SESSION_COLUMNS,
   type Sent,
 } from './upload-final.ts';
+import { syncViews, type UploadView } from './views.ts';
 
 export const COMPLETED = 'Sincronizzazione completata!';
 export const NO_CONNECTION = 'Connessione non disponibile! Riprovare in un secondo momento...';
 export const NOT_RECORDED =
   "Dati inviati al server, ma il dispositivo non è riuscito a registrarne l'invio: verranno inviati di nuovo alla prossima sincronizzazione.";
-
-/** What the upload shows; the shell's is the default, tests and benchmarks bring their own. */
-export interface UploadView {
-  info(text: string, icon: IconName): void;
-  clear(): void;
-  /** Plain alert: resolves once dismissed. */
-  alert(message: string): Promise<void>;
-  dialog(message: string): void;
-  show(screen: ScreenId): void;
-}
-
-export const shellView: UploadView = {
-  info: (text, icon) => quickInfo(text, icon),
-  clear: () => quickInfoClear(),
-  alert: (message) => plainAlert(message),
-  dialog: (message) => dialogAlert(message),
-  show: (screen) => void load_page(screen),
-};
 
 /** One photo or signature to send, and the image row it came from. */
 interface Attachment {
@@ -68,17 +46,9 @@ interface Attachment {
   dataora: string;
 }
 
-/**
- * Sends the technician's work to the management server, then refreshes the store from it.
- * Returns at once; does nothing while a synchronisation already runs.
- */
-export function send_to_portal(): void {
-  void syncUpload();
-}
-
 export type UploadEnding = 'busy' | 'ended' | 'handed-over';
 
-export interface UploadOptions {
+interface UploadOptions {
   view?: UploadView;
   /** What the success ending starts 500 ms later; the download by default. */
   download?: () => Promise<unknown>;
@@ -88,15 +58,16 @@ export interface UploadOptions {
 type Outcome = { handedOver: true } | { handedOver: false; error: string | null };
 
 /**
- * The upload as a promise: 'busy' when a synchronisation already ran, 'handed-over' when the
- * success ending has scheduled the download (which clears the running state), else 'ended'.
+ * Sends the technician's work to the management server, then refreshes the store from it.
+ * Returns at once; resolves 'busy' when a synchronisation already ran (nothing done),
+ * 'handed-over' when the success ending has scheduled the download (which clears the running
+ * state), else 'ended'.
  */
-export async function syncUpload(opts: UploadOptions = {}): Promise<UploadEnding> {
+export async function send_to_portal(opts: UploadOptions = {}): Promise<UploadEnding> {
   if (!beginSync('upload')) return 'busy';
-  const view = opts.view ?? shellView;
   let outcome: Outcome = { handedOver: false, error: null };
   try {
-    outcome = await upload(view, opts.download ?? runDownload);
+    outcome = await upload(opts.view ?? syncViews().upload, opts.download ?? download_all);
   } catch (e) {
     platform.log.error('upload stopped', messageOf(e));
     outcome = { handedOver: false, error: messageOf(e) };
@@ -121,7 +92,7 @@ async function upload(view: UploadView, download: () => Promise<unknown>): Promi
     try {
       return await readRows(db, sql, params);
     } catch (e) {
-      view.info((e as SqlError).message, 'warning');
+      view.info(toSqlError(e).message, 'warning');
       view.info(failText, 'warning');
       readFailure = failText;
       return undefined;
@@ -152,7 +123,7 @@ async function upload(view: UploadView, download: () => Promise<unknown>): Promi
 
   view.info('upload 4 di 6', 'spinner');
   // A count that fails is no "nothing waits": step 5 reads the images and says why it failed.
-  const nothingWaits = await readPending(db).then(
+  const nothingWaits = await readUnsentWork(db).then(
     (p) => p.images === 0,
     () => false,
   );
@@ -197,8 +168,8 @@ async function upload(view: UploadView, download: () => Promise<unknown>): Promi
   try {
     pending = await readPendingSend(db);
   } catch (e) {
-    view.info((e as SqlError).message, 'warning');
-    return failed((e as SqlError).message);
+    view.info(toSqlError(e).message, 'warning');
+    return failed(toSqlError(e).message);
   }
   if (pending) {
     const sent = await send(pending.records, pending.idinvio);
@@ -243,8 +214,8 @@ async function upload(view: UploadView, download: () => Promise<unknown>): Promi
     try {
       await writeAll(db, savePending(list));
     } catch (e) {
-      view.info((e as SqlError).message, 'warning');
-      return failed((e as SqlError).message);
+      view.info(toSqlError(e).message, 'warning');
+      return failed(toSqlError(e).message);
     }
     const sent = await send(list.records, list.idinvio);
     if (sent !== 'sent') return sent;
@@ -280,7 +251,7 @@ async function markWithRetries(
     try {
       return await markSent(db, sent, { tidy, started: attempt === 1 ? started : undefined });
     } catch (e) {
-      platform.log.error(`final transaction failed (attempt ${attempt})`, (e as SqlError).message);
+      platform.log.error(`final transaction failed (attempt ${attempt})`, toSqlError(e).message);
     }
   }
   return null;
@@ -339,7 +310,7 @@ function attachment(row: Row): Attachment {
  * A file's key: made from its row, so it stays the same for as long as the row waits to be sent,
  * and a server that has taken the file once takes a repeat no more.
  */
-export function fileSendKey(att: Pick<Attachment, 'idintervento' | 'tipo' | 'nomefile' | 'dataora'>): string {
+function fileSendKey(att: Pick<Attachment, 'idintervento' | 'tipo' | 'nomefile' | 'dataora'>): string {
   const text = [att.idintervento, att.tipo, att.nomefile, att.dataora].join('\n');
   let a = 0x811c9dc5;
   let b = 0x050c5d1f;

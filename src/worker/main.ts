@@ -6,8 +6,8 @@ import { setPlatform } from '../platform/index.ts';
 import { createWebLog } from '../platform/log/web.ts';
 import { createWebScratch } from '../platform/scratch/web.ts';
 import { serveStore } from '../store/worker.ts';
-import { serveDownload } from '../sync/download-core.ts';
 import { DOWNLOAD_JOB } from '../sync/download-protocol.ts';
+import { serveDownload } from '../sync/download-worker.ts';
 
 const scratch = createWebScratch();
 setPlatform({ http: createWebHttp(), log: createWebLog(), scratch });

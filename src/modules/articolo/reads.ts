@@ -1,7 +1,8 @@
 import type { ScreenArg } from '../../core/state.ts';
 import type { Database } from '../../store/database.ts';
 import { readOne, readRows, writeAll } from '../../store/queries.ts';
-import type { Row, SqlValue } from '../../store/types.ts';
+import type { mg_magazzino, mg_movimenti, RowOf } from '../../store/schema.ts';
+import type { SqlValue } from '../../store/types.ts';
 
 export const MOVEMENTS_READ_FAILED = 'Errore durante la lettura di mg_movimenti: ';
 
@@ -19,7 +20,7 @@ export function parseStockKey(arg: ScreenArg): StockKey {
     : { idarticolo: s.slice(0, at), idproprietario: s.slice(at + 1) };
 }
 
-export const SQL = {
+const SQL = {
   article: `SELECT codice, descrizione, categoria, subcategoria, qta, proprietario, idautomezzo
     FROM mg_magazzino WHERE idarticolo = ? AND idproprietario = ?`,
   // Every work order's movements of this article and owner, the downloaded ones too.
@@ -29,17 +30,23 @@ export const SQL = {
     VALUES (?, ?, ?, ?, ?, ?, ?)`,
 } as const;
 
+export type ArticleRow = Pick<
+  RowOf<typeof mg_magazzino>,
+  'codice' | 'descrizione' | 'categoria' | 'subcategoria' | 'qta' | 'proprietario' | 'idautomezzo'
+>;
+export type MovementRow = Pick<RowOf<typeof mg_movimenti>, 'qta' | 'idintervento' | 'data_ora'>;
+
 /** The van-stock row of the key, or undefined when the van does not carry it. */
-export function readArticle(db: Database, key: StockKey): Promise<Row | undefined> {
-  return readOne(db, SQL.article, [key.idarticolo, key.idproprietario]);
+export function readArticle(db: Database, key: StockKey): Promise<ArticleRow | undefined> {
+  return readOne<ArticleRow>(db, SQL.article, [key.idarticolo, key.idproprietario]);
 }
 
-export function readMovements(db: Database, key: StockKey): Promise<Row[]> {
-  return readRows(db, SQL.movements, [key.idarticolo, key.idproprietario]);
+export function readMovements(db: Database, key: StockKey): Promise<MovementRow[]> {
+  return readRows<MovementRow>(db, SQL.movements, [key.idarticolo, key.idproprietario]);
 }
 
 /** What an unloading records: the whole quantity taken for the work order, not yet sent. */
-export interface Unloading {
+interface Unloading {
   key: StockKey;
   idintervento: ScreenArg;
   qta: number;

@@ -2,18 +2,20 @@ import { html, nothing } from 'lit-html';
 import { serverText as t } from '../../core/display.ts';
 import { shown } from '../../core/format.ts';
 import { icon } from '../../core/icons.ts';
-import type { Row, SqlValue } from '../../store/types.ts';
+import type { SqlValue } from '../../store/types.ts';
 import { quantityLine } from '../lista_articoli/view.ts';
+import type { ArticleRow, MovementRow } from './reads.ts';
+import { qta_minima } from './stepper.ts';
 
 /** One showing of the article screen. */
 export interface ArticleState {
   /** The argument as received, for the line of a key the van does not carry. */
   arg: string;
   /** The van-stock row once read; null when there is none. */
-  article: Row | null | 'loading';
+  article: ArticleRow | null | 'loading';
   /** The open work order; null when none was opened during this run. */
   workOrder: string | null;
-  movements: Row[];
+  movements: MovementRow[];
   /** The upper bound of an unloading: the stored quantity once read (1 before). */
   qta_massima: number;
   /** The article's vehicle, for the movement. */
@@ -32,11 +34,19 @@ export interface ArticleActions {
   list(): void;
 }
 
-/** Unloading needs the article read, a work order open and a quantity above 0. */
+/** Unloading needs the article read, a work order open and at least one unit: the least it unloads. */
 export function canUnload(s: ArticleState): boolean {
   return (
-    s.article !== null && s.article !== 'loading' && s.workOrder !== null && Number(s.article.qta ?? 0) > 0
+    s.article !== null &&
+    s.article !== 'loading' &&
+    s.workOrder !== null &&
+    Number(s.article.qta ?? 0) >= qta_minima
   );
+}
+
+/** The stepper's field: empty when the van holds less than the least unloading, never above what it holds. */
+function fieldValue(s: ArticleState): string {
+  return s.qta_massima >= qta_minima ? String(s.value) : '';
 }
 
 function card(s: ArticleState) {
@@ -77,7 +87,7 @@ export function articleView(s: ArticleState, act: ArticleActions) {
     <p class="mb-2">Scarica articolo: seleziona la quantità utilizzata di questo articolo.</p>
     <div class="input-group mb-2">
       <button type="button" id="btn_meno" class="btn btn-danger" aria-label="Meno" ?disabled=${!enabled} @click=${act.minus}>${icon('minus')}</button>
-      <input id="qta" type="text" class="form-control text-center" readonly aria-label="Quantità" .value=${String(s.value)} />
+      <input id="qta" type="text" class="form-control text-center" readonly aria-label="Quantità" .value=${fieldValue(s)} />
       <button type="button" id="btn_piu" class="btn btn-success" aria-label="Più" ?disabled=${!enabled} @click=${act.plus}>${icon('plus')}</button>
     </div>
     <button type="button" id="btn_scarica" class="btn btn-primary w-100 mb-2" ?disabled=${!enabled || s.saving} @click=${act.unload}>${icon('truck')} Scarica articolo</button>

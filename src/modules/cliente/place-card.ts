@@ -1,8 +1,35 @@
 import { serverText as t } from '../../core/display.ts';
 import type { IconName } from '../../core/icons.ts';
-import { coordinateText, geoLink, hasCoordinates, mailLink, telLink, webLink } from '../../core/links.ts';
+import {
+  coordinateText,
+  geoLink,
+  hasCoordinates,
+  mailLink,
+  phoneEntries,
+  webLink,
+} from '../../core/links.ts';
 import { closedDayNames } from '../../core/places.ts';
-import type { Row } from '../../store/types.ts';
+import type { SiteRow } from '../sede/reads.ts';
+import type { CustomerRow } from './reads.ts';
+
+/** The columns both cards read of a customer's or site's row, besides its address and closing days. */
+export type PlaceCardColumn =
+  | 'piva'
+  | 'codice_fiscale'
+  | 'indirizzo2'
+  | 'latitudine'
+  | 'longitudine'
+  | 'telefono'
+  | 'fax'
+  | 'cellulare'
+  | 'email'
+  | 'idconcessionario'
+  | 'concessionario'
+  | 'codice_concessionario'
+  | 'referente'
+  | 'orario_note';
+
+type PlaceRow = CustomerRow | SiteRow;
 
 /** A label and its value on one line of a card; `bold` sets the value in bold. */
 export interface CardLine {
@@ -11,11 +38,11 @@ export interface CardLine {
   bold?: boolean;
 }
 
-/** A green button that hands a link to the phone. */
+/** A green button that hands a link to the phone; with no link, a line of text without a button. */
 export interface Contact {
   icon: IconName | null;
   label: string;
-  link: string;
+  link: string | null;
 }
 
 /** What the customer card and the site card show of their row, in their one layout. */
@@ -35,7 +62,7 @@ export interface PlaceCard {
 
 const line = (label: string, value: unknown): CardLine => ({ label, value: t(value) });
 
-function subheading(r: Row): string[] {
+function subheading(r: PlaceRow): string[] {
   const second = t(r.indirizzo2);
   return [
     t(r.indirizzo),
@@ -44,7 +71,7 @@ function subheading(r: Row): string[] {
   ];
 }
 
-function coordinates(r: Row): CardLine[] | null {
+function coordinates(r: PlaceRow): CardLine[] | null {
   if (!hasCoordinates(r)) return null;
   return [
     { label: 'Latitudine: ', value: coordinateText(r.latitudine), bold: true },
@@ -53,7 +80,7 @@ function coordinates(r: Row): CardLine[] | null {
 }
 
 /** The dealer lines; the customer card writes "codice: ", the site card "Codice: ". */
-function dealer(r: Row, code: string, contact: string): PlaceCard['dealer'] {
+function dealer(r: PlaceRow, code: string, contact: string): PlaceCard['dealer'] {
   if (Number(r.idconcessionario ?? 0) === 0) return null;
   return {
     name: t(r.concessionario),
@@ -61,20 +88,21 @@ function dealer(r: Row, code: string, contact: string): PlaceCard['dealer'] {
   };
 }
 
-function phoneAndMail(r: Row): Contact[] {
-  const out: Contact[] = [];
-  const telefono = t(r.telefono);
-  const cellulare = t(r.cellulare);
+function phones(icon: IconName, label: string, field: unknown): Contact[] {
+  return phoneEntries(field).map((e) => ({ icon, label: label + e.text, link: e.link }));
+}
+
+function phoneAndMail(r: PlaceRow): Contact[] {
   const email = t(r.email);
-  if (telefono !== '') out.push({ icon: 'phone', label: `Telefono: ${telefono}`, link: telLink(telefono) });
-  if (cellulare !== '')
-    out.push({ icon: 'mobile', label: `Cellulare: ${cellulare}`, link: telLink(cellulare) });
-  if (email !== '') out.push({ icon: 'mail', label: email, link: mailLink(email) });
-  return out;
+  return [
+    ...phones('phone', 'Telefono: ', r.telefono),
+    ...phones('mobile', 'Cellulare: ', r.cellulare),
+    ...(email !== '' ? [{ icon: 'mail' as const, label: email, link: mailLink(email) }] : []),
+  ];
 }
 
 /** The customer card of an `an_anagrafiche` row. */
-export function customerCard(r: Row): PlaceCard {
+export function customerCard(r: CustomerRow): PlaceCard {
   const alias = t(r.alias);
   const contacts = phoneAndMail(r);
   // A web site with a scheme other than http(s) gets no button.
@@ -100,7 +128,7 @@ export function customerCard(r: Row): PlaceCard {
 }
 
 /** The site card of an `an_sedi` row: no company name, notes, web site or gallery. */
-export function siteCard(r: Row): PlaceCard {
+export function siteCard(r: SiteRow): PlaceCard {
   return {
     heading: t(r.nomesede),
     subheading: subheading(r),

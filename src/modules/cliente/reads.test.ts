@@ -200,6 +200,21 @@ describe('the customer card', () => {
     expect(none.contacts).toEqual([]);
   });
 
+  it('has a button per number of a phone field, lines of text for what dials or mails nothing', async () => {
+    const c = await card({
+      telefono: '02 1234567 / 02 7654321 int. 4',
+      cellulare: 'n/d',
+      email: 'chiedere in negozio',
+      sitoweb: '',
+    });
+    expect(c.contacts).toEqual([
+      { icon: 'phone', label: 'Telefono: 02 1234567', link: 'tel:021234567' },
+      { icon: 'phone', label: 'Telefono: 02 7654321 int. 4', link: 'tel:027654321' },
+      { icon: 'mobile', label: 'Cellulare: n/d', link: null },
+      { icon: 'mail', label: 'chiedere in negozio', link: null },
+    ]);
+  });
+
   it('is null when the customer is not in the store', async () => {
     const s = await storeWith({ an_anagrafiche: [customer(1)] });
     expect(await readCustomer(s.db, 2)).toBeNull();

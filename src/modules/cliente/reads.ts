@@ -1,10 +1,13 @@
 import { serverText as t } from '../../core/display.ts';
+import type { AddressColumns, ClosingDayColumns } from '../../core/places.ts';
 import type { ScreenArg } from '../../core/state.ts';
 import type { Database } from '../../store/database.ts';
 import { readOne, readRows } from '../../store/queries.ts';
-import { customerCard, type PlaceCard, type WorkOrderButton } from './place-card.ts';
+import type { an_anagrafiche, in_interventi, RowOf } from '../../store/schema.ts';
+import type { SqlValue } from '../../store/types.ts';
+import { customerCard, type PlaceCard, type PlaceCardColumn, type WorkOrderButton } from './place-card.ts';
 
-export const SQL = {
+const SQL = {
   customer: `SELECT idanagrafica, ragione_sociale, alias, piva, codice_fiscale, indirizzo, indirizzo2, citta,
       cap, provincia, latitudine, longitudine, telefono, fax, cellulare, email, sitoweb, note,
       idconcessionario, concessionario, codice_concessionario, referente,
@@ -18,15 +21,25 @@ export const SQL = {
     ORDER BY state DESC, i.rowid, l.rowid`,
 } as const;
 
+export type CustomerRow = Pick<
+  RowOf<typeof an_anagrafiche>,
+  'idanagrafica' | 'ragione_sociale' | 'alias' | 'sitoweb' | 'note' | PlaceCardColumn
+> &
+  AddressColumns &
+  ClosingDayColumns;
+
+/** A work order of the customer, once per session: the session's state, else the work order's. */
+type CustomerWorkOrderRow = Pick<RowOf<typeof in_interventi>, 'idintervento'> & { state: SqlValue };
+
 /** The customer's card, or null when the customer is not in the store. */
 export async function readCustomer(db: Database, idcliente: ScreenArg): Promise<PlaceCard | null> {
-  const row = await readOne(db, SQL.customer, [idcliente]);
+  const row = await readOne<CustomerRow>(db, SQL.customer, [idcliente]);
   return row ? customerCard(row) : null;
 }
 
 /** The customer's work orders, one button per session, by state text descending. */
 export async function readCustomerWorkOrders(db: Database, idcliente: ScreenArg): Promise<WorkOrderButton[]> {
-  const rows = await readRows(db, SQL.workOrders, [idcliente]);
+  const rows = await readRows<CustomerWorkOrderRow>(db, SQL.workOrders, [idcliente]);
   return rows.map((r) => {
     const state = t(r.state);
     return {

@@ -1,7 +1,7 @@
 import { render } from 'lit-html';
-import { plainAlert, READ_FAILED } from '../../core/dialogs.ts';
-import { load_page } from '../../core/shell.ts';
 import { platform } from '../../platform/index.ts';
+import { plainAlert, READ_FAILED } from '../../shell/dialogs.ts';
+import { load_page } from '../../shell/shell.ts';
 import type { SqlError } from '../../store/types.ts';
 import type { PlaceCard, WorkOrderButton } from './place-card.ts';
 import { type PlaceCardActions, type PlaceCardState, type PlaceCardTexts, placeCardView } from './view.ts';

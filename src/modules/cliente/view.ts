@@ -1,6 +1,6 @@
 import { html, nothing } from 'lit-html';
 import { icon } from '../../core/icons.ts';
-import type { CardLine, PlaceCard, WorkOrderButton } from './place-card.ts';
+import type { CardLine, Contact, PlaceCard, WorkOrderButton } from './place-card.ts';
 
 /** One showing of the customer or the site card: the card once read (null: not in the store). */
 export interface PlaceCardState {
@@ -28,6 +28,15 @@ const spinner = html`<div class="py-4">${icon('spinner', 'icon-2x')}</div>`;
 
 const lineOf = (l: CardLine) => html`<div>${l.label}${l.bold ? html`<b>${l.value}</b>` : l.value}</div>`;
 
+/** A contact's button; a text that dials or mails nothing stays a line of text, with no button. */
+const contact = (act: PlaceCardActions) => (x: Contact) => {
+  const label = html`${x.icon ? html`${icon(x.icon)} ` : nothing}${x.label}`;
+  const link = x.link;
+  return link === null
+    ? html`<div class="contact-text">${label}</div>`
+    : html`<button type="button" class="btn btn-success btn-contact" @click=${() => act.handOff(link)}>${label}</button>`;
+};
+
 function cardBody(c: PlaceCard, act: PlaceCardActions) {
   return html`<h2 class="h4 place-heading">${c.heading}</h2>
     <h3 class="h6 place-subheading">${c.subheading.map((l, i) => html`${i ? html`<br />` : nothing}${l}`)}</h3>
@@ -40,10 +49,7 @@ function cardBody(c: PlaceCard, act: PlaceCardActions) {
         : nothing
     }</div>
     <div class="d-grid gap-2 mt-3">
-      ${c.contacts.map(
-        (x) =>
-          html`<button type="button" class="btn btn-success btn-contact" @click=${() => act.handOff(x.link)}>${x.icon ? html`${icon(x.icon)} ` : nothing}${x.label}</button>`,
-      )}
+      ${c.contacts.map(contact(act))}
       <button type="button" id="btn_mappa" class="btn btn-outline-primary" @click=${() => act.handOff(c.map)}>${icon('map')} Apri Mappa</button>
       ${
         act.images

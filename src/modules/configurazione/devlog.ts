@@ -8,7 +8,7 @@ function clock(ms: number): string {
   return `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
 }
 
-export const HIDDEN = '***';
+const HIDDEN = '***';
 
 /**
  * Every way `secret` may be written in a log line: as typed, and percent-encoded as in a query

@@ -1,9 +1,9 @@
 import { html } from 'lit-html';
 import { ref } from 'lit-html/directives/ref.js';
-import { pendingWorkText } from '../../core/format.ts';
+import { unsentWorkText } from '../../core/format.ts';
 import { icon } from '../../core/icons.ts';
 import type { StorageReport } from '../../platform/storage/types.ts';
-import type { PendingWork } from '../../store/pending.ts';
+import type { UnsentWork } from '../../store/unsent-work.ts';
 import { persistedText, storageText } from './devlog.ts';
 
 /** What the diagnostics section shows; null while it is being read. */
@@ -11,7 +11,7 @@ export interface DiagnosticsState {
   version: string;
   storage: StorageReport | null;
   /** The work a reset would lose; 'failed' when the store could not tell. */
-  pending: PendingWork | 'failed' | null;
+  pending: UnsentWork | 'failed' | null;
   /** The developer log, the password hidden. */
   log: string | null;
   dumping: boolean;
@@ -26,7 +26,7 @@ export interface DiagnosticsActions {
 function pendingText(p: DiagnosticsState['pending']): string {
   if (p === null) return '…';
   if (p === 'failed') return 'non disponibile';
-  return pendingWorkText(p);
+  return unsentWorkText(p);
 }
 
 // The newest lines are at the end: that is where the log opens.

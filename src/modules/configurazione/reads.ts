@@ -1,4 +1,5 @@
 import { shown } from '../../core/format.ts';
+import type { ConfigRow } from '../../store/configuration.ts';
 import { readServerCredentials } from '../../store/credentials.ts';
 import type { Database } from '../../store/database.ts';
 import { readRows } from '../../store/queries.ts';
@@ -10,7 +11,7 @@ import type { ConfigFields } from './save.ts';
  * Rejects with the store's error when the table cannot be read.
  */
 export async function readFormValues(db: Database): Promise<ConfigFields | null> {
-  const rows = await readRows(db, 'SELECT url, username FROM configurazione');
+  const rows = await readRows<ConfigRow>(db, 'SELECT url, username FROM configurazione');
   if (rows.length !== 1) return null;
   return {
     url: shown(rows[0].url),

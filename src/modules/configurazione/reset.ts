@@ -1,5 +1,5 @@
-import { dialogConfirm } from '../../core/dialogs.ts';
-import { successSetup } from '../../core/startup.ts';
+import { dialogConfirm } from '../../shell/dialogs.ts';
+import { successSetup } from '../../shell/startup.ts';
 import { reset_database } from '../../store/setup.ts';
 
 /** Shown before the reset: it cannot be undone and takes unsent work with it. */

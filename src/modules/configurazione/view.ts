@@ -24,7 +24,7 @@ const field = (
       autocomplete=${extra.auto} autocapitalize="none" autocorrect="off" spellcheck="false" ${ref(extra.into)} />
   </div>`;
 
-export interface ConfigActions extends DiagnosticsActions {
+interface ConfigActions extends DiagnosticsActions {
   save(): void;
   localLogin(): void;
 }

@@ -1,12 +1,8 @@
 import type { Database } from '../../store/database.ts';
 import { readRows } from '../../store/queries.ts';
+import type { notifiche, RowOf } from '../../store/schema.ts';
 
-export interface NotificationRow {
-  [column: string]: string | number | null;
-  dataora: string | number | null;
-  titolo: string | number | null;
-  testo: string | number | null;
-}
+export type NotificationRow = Pick<RowOf<typeof notifiche>, 'dataora' | 'titolo' | 'testo'>;
 
 /** Every notification, the highest `data` first (equal ones in the store's order). */
 export function readNotifications(db: Database): Promise<NotificationRow[]> {

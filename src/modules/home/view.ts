@@ -1,13 +1,13 @@
 import { html, nothing } from 'lit-html';
-import { pendingWorkText, shown, timestampText } from '../../core/format.ts';
+import { shown, timestampText, unsentWorkText } from '../../core/format.ts';
 import { type IconName, icon } from '../../core/icons.ts';
 import type { ScreenId } from '../../core/screens.ts';
 import type { ScreenArg } from '../../core/state.ts';
 import { DOWNLOAD_INCOMPLETE, type SyncStatus } from '../../core/sync-status.ts';
-import type { PendingWork } from '../../store/pending.ts';
+import type { UnsentWork } from '../../store/unsent-work.ts';
 import type { NotificationRow } from './reads.ts';
 
-export interface Tile {
+interface Tile {
   word: string;
   icon: IconName;
   lines: string[];
@@ -43,11 +43,11 @@ const TILES: readonly Tile[] = [
 export interface HomeState {
   /** Null until read (and while the store is not set up). */
   notifications: NotificationRow[] | null;
-  pending: PendingWork | null;
+  pending: UnsentWork | null;
   sync: SyncStatus;
 }
 
-export interface HomeActions {
+interface HomeActions {
   open(tile: Tile): void;
 }
 
@@ -71,7 +71,7 @@ function syncSummary(s: HomeState) {
       ? nothing
       : pending.sessions + pending.images + pending.movements === 0
         ? html`<div>Tutto il lavoro è stato inviato al server.</div>`
-        : html`<div class="fw-bold">Da inviare: ${pendingWorkText(pending)}</div>`;
+        : html`<div class="fw-bold">Da inviare: ${unsentWorkText(pending)}</div>`;
   const partial = sync.downloadIncomplete
     ? html`<div class="text-danger fw-bold">${DOWNLOAD_INCOMPLETE}</div>`
     : nothing;

@@ -2,13 +2,18 @@ import DOMPurify from 'dompurify';
 
 // What a gallery never brings into the app: no script (DOMPurify's own rules drop scripts,
 // event-handler attributes and javascript: addresses), no forms or controls that could pose as
-// the app's, no frames or embedded objects, nothing that changes where the page's links go.
+// the app's, no frames or embedded objects, nothing that changes where the page's links go, and
+// no styles of its own: a style can lay a fixed element over the whole app or fetch any host
+// through url(). The gallery's layout comes from the app's stylesheet.
 const FORBID_TAGS = [
+  'style',
   'form',
   'input',
   'button',
   'select',
+  'optgroup',
   'option',
+  'datalist',
   'textarea',
   'iframe',
   'frame',
@@ -19,6 +24,8 @@ const FORBID_TAGS = [
   'meta',
   'link',
 ];
+
+const FORBID_ATTR = ['style'];
 
 let purifier: ReturnType<typeof DOMPurify> | undefined;
 
@@ -38,5 +45,5 @@ function instance(): ReturnType<typeof DOMPurify> {
 
 /** The gallery fragment made safe to show as markup: images and links stay, nothing runs. */
 export function sanitizeGallery(fragment: string): string {
-  return instance().sanitize(fragment, { FORBID_TAGS, ALLOW_UNKNOWN_PROTOCOLS: false });
+  return instance().sanitize(fragment, { FORBID_TAGS, FORBID_ATTR, ALLOW_UNKNOWN_PROTOCOLS: false });
 }

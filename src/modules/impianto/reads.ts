@@ -3,12 +3,13 @@ import { shown } from '../../core/format.ts';
 import type { ScreenArg } from '../../core/state.ts';
 import type { Database } from '../../store/database.ts';
 import { readOne, readRows } from '../../store/queries.ts';
-import type { Row, SqlValue } from '../../store/types.ts';
+import type { mg_articoli_distinte, mg_distinte, RowOf } from '../../store/schema.ts';
+import type { SqlValue } from '../../store/types.ts';
 
 /** A component withdrawn from its plant: the card leaves it out. */
 const RETIRED = 'ritirato';
 
-export const SQL = {
+const SQL = {
   plant: `SELECT id, codice, descrizione, note, giorni_lavaggio, stagionalita, cliente_fatturazione,
       stato_impianto, profilo
     FROM mg_distinte WHERE id = ?`,
@@ -19,6 +20,31 @@ export const SQL = {
     WHERE iddistinta = ? AND stato IS NOT NULL AND stato <> ?
     ORDER BY categoria_nome DESC, rowid`,
 } as const;
+
+export type PlantRow = Pick<
+  RowOf<typeof mg_distinte>,
+  | 'id'
+  | 'codice'
+  | 'descrizione'
+  | 'note'
+  | 'giorni_lavaggio'
+  | 'stagionalita'
+  | 'cliente_fatturazione'
+  | 'stato_impianto'
+  | 'profilo'
+>;
+type ComponentRow = Pick<
+  RowOf<typeof mg_articoli_distinte>,
+  | 'codice'
+  | 'descrizione'
+  | 'qta'
+  | 'sottocategoria_nome'
+  | 'serial_number'
+  | 'stato'
+  | 'categoria_nome'
+  | 'cliente_fatturazione'
+  | 'cliente_fatturazione_profilo'
+>;
 
 /** A line of the card or of a component: a label and its value, the value bold when `bold`. */
 export interface PlantLine {
@@ -35,7 +61,7 @@ export interface ComponentGroup {
 const line = (label: string, value: unknown, bold = false): PlantLine => ({ label, value: t(value), bold });
 
 /** The plant's own lines under its code. */
-export function plantLines(r: Row): PlantLine[] {
+export function plantLines(r: PlantRow): PlantLine[] {
   return [
     line('', r.descrizione),
     line('Note: ', r.note),
@@ -47,7 +73,7 @@ export function plantLines(r: Row): PlantLine[] {
   ];
 }
 
-function componentLines(r: Row): PlantLine[] {
+function componentLines(r: ComponentRow): PlantLine[] {
   const lines = [
     line('Codice: ', r.codice, true),
     line('Descrizione: ', r.descrizione, true),
@@ -67,7 +93,7 @@ function componentLines(r: Row): PlantLine[] {
 }
 
 /** Walking the rows in order, a category unlike the previous row's opens a new group. */
-export function componentGroups(rows: readonly Row[]): ComponentGroup[] {
+function componentGroups(rows: readonly ComponentRow[]): ComponentGroup[] {
   const groups: ComponentGroup[] = [];
   let previous: SqlValue | undefined;
   for (const r of rows) {
@@ -80,11 +106,11 @@ export function componentGroups(rows: readonly Row[]): ComponentGroup[] {
   return groups;
 }
 
-export function readPlant(db: Database, id: ScreenArg): Promise<Row | undefined> {
-  return readOne(db, SQL.plant, [id]);
+export function readPlant(db: Database, id: ScreenArg): Promise<PlantRow | undefined> {
+  return readOne<PlantRow>(db, SQL.plant, [id]);
 }
 
 /** The plant's components still on it, by category name descending, in one group per category. */
 export async function readComponentGroups(db: Database, iddistinta: SqlValue): Promise<ComponentGroup[]> {
-  return componentGroups(await readRows(db, SQL.components, [iddistinta, RETIRED]));
+  return componentGroups(await readRows<ComponentRow>(db, SQL.components, [iddistinta, RETIRED]));
 }

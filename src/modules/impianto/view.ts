@@ -1,13 +1,12 @@
 import { html, nothing } from 'lit-html';
 import { serverText as t } from '../../core/display.ts';
 import { icon } from '../../core/icons.ts';
-import type { Row } from '../../store/types.ts';
-import { type ComponentGroup, type PlantLine, plantLines } from './reads.ts';
+import { type ComponentGroup, type PlantLine, type PlantRow, plantLines } from './reads.ts';
 
 /** One showing of the plant card. */
 export interface PlantState {
   /** The plant once read; null when there is none. */
-  plant: Row | null | 'loading';
+  plant: PlantRow | null | 'loading';
   /** The open work order, named when the plant is not found. */
   idintervento: string;
   /** Null until the components are read (and when their read failed). */

@@ -1,7 +1,7 @@
 import type { PlaceLines } from '../../core/places.ts';
 import type { ScreenId } from '../../core/screens.ts';
 import type { ScreenArg } from '../../core/state.ts';
-import type { Row } from '../../store/types.ts';
+import type { HeaderRow, PlantRow, UsedArticleRow } from './reads.ts';
 
 /** One line of the serial check's result: `ok` bold green, `wrong` bold red, `note` red. */
 export interface CheckLine {
@@ -23,7 +23,7 @@ export interface SessionEntry {
 }
 
 /** A line of the log that is no session: a failed scan. */
-export interface LogNote {
+interface LogNote {
   kind: 'note';
   text: string;
 }
@@ -47,7 +47,7 @@ export type Header =
   /** The work order is not in the store (an upload may have removed it). */
   | { kind: 'missing' }
   /** `place` undefined while the site is still being read. */
-  | { kind: 'shown'; row: Row; place: Place | undefined };
+  | { kind: 'shown'; row: HeaderRow; place: Place | undefined };
 
 /** Everything one showing of the card shows and keeps; rebuilt from the store at every showing. */
 export interface CardState {
@@ -57,8 +57,8 @@ export interface CardState {
   running: boolean;
   photos: CardImage[];
   signatures: CardImage[];
-  plants: Row[];
-  articles: Row[];
+  plants: PlantRow[];
+  articles: UsedArticleRow[];
   closingHidden: boolean;
   /** The page flags the closing checks. */
   orario_ok: boolean;
@@ -86,7 +86,7 @@ export interface CardUi {
 }
 
 /** Where a showing of the card lives: the screen in the app, a stand-in in tests. */
-export interface CardHost {
+interface CardHost {
   /** Whether this showing is still the one on screen. */
   live(): boolean;
   /** Draws the card from its state. */

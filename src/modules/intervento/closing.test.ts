@@ -13,6 +13,8 @@ import {
   MISSING_POSITIVE,
   pre_chiusura_intervento,
   RUNNING_SESSION,
+  set_negativo,
+  set_positivo,
 } from './closing.ts';
 
 let s: TestStore;
@@ -171,6 +173,22 @@ describe('closing accepted', () => {
     expect(ui.dialogs).toEqual([CLOSING_NOT_RECORDED]);
     expect(ui.uploads).toBe(0);
     expect(await workOrder()).toEqual({ idstatointervento: 'APE', stato: 'Aperta', edited: 0 });
+  });
+});
+
+describe('the outcome, once chosen, stays', () => {
+  // The card hides the other button; the rule holds without it (a stale tap, a second showing's button).
+  it.each([
+    ['positive, then negative', [set_positivo, set_negativo], '1', 'POK'],
+    ['negative, then positive', [set_negativo, set_positivo], '0', 'PNOK'],
+    ['positive twice', [set_positivo, set_positivo], '1', 'POK'],
+  ] as const)('%s: the first choice is the one closed with', async (_name, taps, esito, code) => {
+    const card = showCard({ esito: '', esito_ok: false });
+    for (const tap of taps) tap(card);
+    expect({ esito: card.state.esito, esito_ok: card.state.esito_ok }).toEqual({ esito, esito_ok: true });
+    expect(await close(card)).toBe(true);
+    expect((await workOrder()).idstatointervento).toBe(code);
+    expect((await sessionsOf('501')).map((r) => r.stato)).toEqual([code, code]);
   });
 });
 

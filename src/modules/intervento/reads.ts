@@ -1,3 +1,17 @@
+import type { AddressColumns, ClosingDayColumns } from '../../core/places.ts';
+import type {
+  an_anagrafiche,
+  an_sedi,
+  in_interventi,
+  in_interventi_img,
+  in_interventi_log,
+  mg_distinte,
+  mg_magazzino,
+  mg_movimenti,
+  RowOf,
+} from '../../store/schema.ts';
+import type { SqlValue } from '../../store/types.ts';
+
 /** The card's reads; every value bound. */
 export const SQL = {
   header: `SELECT i.idintervento, i.idanagrafica, i.idsede, i.idstatointervento, i.cliente_fatturazione,
@@ -22,3 +36,29 @@ export const SQL = {
     ORDER BY m.rowid`,
   site: 'SELECT nomesede, indirizzo, cap, citta, provincia FROM an_sedi WHERE id = ?',
 } as const;
+
+/** The work order with its customer's columns (`a_idanagrafica` null when its row is missing). */
+export type HeaderRow = Pick<
+  RowOf<typeof in_interventi>,
+  | 'idintervento'
+  | 'idanagrafica'
+  | 'idsede'
+  | 'idstatointervento'
+  | 'cliente_fatturazione'
+  | 'impianti'
+  | 'data'
+  | 'tipo'
+  | 'stato'
+  | 'richiesta'
+  | 'tecnici'
+> & { a_idanagrafica: SqlValue } & Pick<RowOf<typeof an_anagrafiche>, 'alias' | 'ragione_sociale'> &
+  AddressColumns &
+  ClosingDayColumns;
+
+export type SessionRow = Pick<RowOf<typeof in_interventi_log>, 'start' | 'barcode' | 'descrizione' | 'stop'>;
+export type ImageRow = Pick<RowOf<typeof in_interventi_img>, 'tipo' | 'nomefile'>;
+export type PlantRow = Pick<RowOf<typeof mg_distinte>, 'id' | 'codice'>;
+/** A movement of the work order with its article's code, description and owner. */
+export type UsedArticleRow = RowOf<typeof mg_movimenti> &
+  Pick<RowOf<typeof mg_magazzino>, 'codice' | 'descrizione' | 'proprietario'>;
+export type SiteRow = Pick<RowOf<typeof an_sedi>, 'nomesede'> & AddressColumns;

@@ -6,6 +6,7 @@ import { platform } from '../../platform/index.ts';
 import type { ScanResult } from '../../platform/scanner/types.ts';
 import type { Database } from '../../store/database.ts';
 import { readRows, writeAll } from '../../store/queries.ts';
+import type { mg_distinte, RowOf } from '../../store/schema.ts';
 import { get_database } from '../../store/store.ts';
 import type { Card, CheckLine, SessionEntry } from './card.ts';
 
@@ -52,6 +53,7 @@ export function recordStop(
   );
 }
 
+type PlantCode = Pick<RowOf<typeof mg_distinte>, 'codice'>;
 const COMPONENT_OF_PLANT =
   'SELECT d.codice FROM mg_articoli_distinte AS a INNER JOIN mg_distinte AS d ON a.iddistinta = d.id';
 
@@ -66,13 +68,16 @@ export async function serialCheck(
   code: string,
 ): Promise<CheckLine[] | null> {
   try {
-    const mine = await readRows(
+    const mine = await readRows<PlantCode>(
       db,
       `${COMPONENT_OF_PLANT} WHERE d.idintervento = ? AND a.serial_number = ? LIMIT ?`,
       [idintervento, code, 1],
     );
     if (mine.length > 0) return [{ text: 'MATRICOLA CORRETTA!', tone: 'ok' }];
-    const other = await readRows(db, `${COMPONENT_OF_PLANT} WHERE a.serial_number = ? LIMIT ?`, [code, 1]);
+    const other = await readRows<PlantCode>(db, `${COMPONENT_OF_PLANT} WHERE a.serial_number = ? LIMIT ?`, [
+      code,
+      1,
+    ]);
     return [
       { text: 'MATRICOLA ERRATA !', tone: 'wrong' },
       other.length > 0

@@ -5,8 +5,8 @@ import { readDate, serverText as t } from '../../core/display.ts';
 import { shown } from '../../core/format.ts';
 import { icon } from '../../core/icons.ts';
 import { closingDays } from '../../core/places.ts';
-import type { Row } from '../../store/types.ts';
 import type { Card, CardImage, CheckLine, Header, LogItem, Place, SessionEntry } from './card.ts';
+import type { HeaderRow, PlantRow, UsedArticleRow } from './reads.ts';
 
 /** What the card's controls do; each gets the showing it belongs to. */
 export interface CardActions {
@@ -24,7 +24,7 @@ export interface CardActions {
   lista_attivita(card: Card): void;
   firma(card: Card): void;
   scarica_articolo(card: Card): void;
-  impianto(card: Card, plant: Row): void;
+  impianto(card: Card, plant: PlantRow): void;
   /** Key release or any other change of the text in the description field. */
   draft(card: Card, text: string): void;
   /** A stored image that could not be loaded. */
@@ -37,12 +37,12 @@ const panel = (title: string | null, body: unknown) =>
     <div class="card-body">${body}</div>
   </section>`;
 
-export const spinner = () => html`<div class="text-center py-4">${icon('spinner', 'icon-2x')}</div>`;
+const spinner = () => html`<div class="text-center py-4">${icon('spinner', 'icon-2x')}</div>`;
 
 const notOnDevice = html`<p class="mb-0">Attività non presente sul dispositivo: potrebbe essere già stata inviata.</p>`;
 
 /** The header, line by line; the place is left empty while the site is still being read. */
-function headerTemplate(r: Row, place: Place | undefined) {
+function headerTemplate(r: HeaderRow, place: Place | undefined) {
   return html`<div class="wo-header">
     <div class="text-center fs-4">${t(r.cliente_fatturazione)}</div>
     <br />
@@ -112,7 +112,7 @@ function images(card: Card, list: CardImage[], alt: string, act: CardActions, li
 }
 
 /** The used-articles table, one row per movement, never summed; nothing without movements. */
-function articles(rows: Row[]) {
+function articles(rows: UsedArticleRow[]) {
   if (rows.length === 0) return nothing;
   return html`<table class="table table-sm mb-2">
     <thead><tr><th>ART.</th><th>PROPRIETARIO</th><th class="text-end">Q.TÀ</th></tr></thead>

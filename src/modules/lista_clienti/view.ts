@@ -1,9 +1,10 @@
 import { html } from 'lit-html';
 import { serverText as t } from '../../core/display.ts';
-import type { Row } from '../../store/types.ts';
+import type { AddressColumns } from '../../core/places.ts';
+import type { CustomerItemRow, SiteItemRow } from './reads.ts';
 
 /** The address line of a customer or site item. */
-export function addressLine(r: Row): string {
+export function addressLine(r: AddressColumns): string {
   return `${t(r.indirizzo)} - ${t(r.cap)} ${t(r.citta)} (${t(r.provincia)})`;
 }
 
@@ -13,7 +14,7 @@ const id = (v: unknown) => String(v ?? '');
 // the search joins them directly; no white space between the tags.
 
 /** A customer: the alias in bold over the company name, or the company name alone in bold. */
-export function customerItem(r: Row, person: SVGElement) {
+export function customerItem(r: CustomerItemRow, person: SVGElement) {
   const alias = t(r.alias);
   return alias !== ''
     ? html`<div class="cl-item" role="button" tabindex="0" data-screen="cliente" data-id=${id(r.idanagrafica)}><div class="fw-bold">${person.cloneNode(true)}${alias}</div><div>${t(r.ragione_sociale)}</div><div>${addressLine(r)}</div></div>`
@@ -21,6 +22,6 @@ export function customerItem(r: Row, person: SVGElement) {
 }
 
 /** A site: its name in bold, then its address. */
-export function siteItem(r: Row, building: SVGElement) {
+export function siteItem(r: SiteItemRow, building: SVGElement) {
   return html`<div class="cl-item" role="button" tabindex="0" data-screen="sede" data-id=${id(r.id)}><div class="fw-bold">${building.cloneNode(true)}${t(r.nomesede)}</div><div>${addressLine(r)}</div></div>`;
 }

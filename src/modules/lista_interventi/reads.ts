@@ -1,9 +1,17 @@
 import { italianDate } from '../../core/format.ts';
+import type { AddressColumns, ClosingDayColumns } from '../../core/places.ts';
 import type { ScreenArg } from '../../core/state.ts';
 import type { Database } from '../../store/database.ts';
 import { readRows } from '../../store/queries.ts';
-import { PRE_CLOSED_CODES } from '../../store/schema.ts';
-import type { Row, SqlValue } from '../../store/types.ts';
+import {
+  type an_anagrafiche,
+  type an_sedi,
+  type in_interventi,
+  type mg_distinte,
+  PRE_CLOSED_CODES,
+  type RowOf,
+} from '../../store/schema.ts';
+import type { SqlValue } from '../../store/types.ts';
 
 export type ListMode = 'today' | 'next' | 'maintenance' | 'all';
 
@@ -27,6 +35,18 @@ export function listTitle(mode: ListMode, now: Date): string {
 // The two lists tell these texts apart exactly: "maintenance" keeps "Assegnata al Tecnico".
 const TODAY_OVERDUE = ['Assegnata al Tecnico', 'Preso appuntamento'];
 const MAINTENANCE_EXCLUDED = ['Assegnato al tecnico', 'Preso appuntamento'];
+
+/** An item of the list: the work order, its customer, its site's columns under `s_`, a plant's profile. */
+export type WorkOrderListRow = Pick<
+  RowOf<typeof in_interventi>,
+  'idintervento' | 'tipo' | 'data' | 'idsede' | 'impianti' | 'cliente_fatturazione' | 'richiesta' | 'bgcolor'
+> &
+  Pick<RowOf<typeof an_anagrafiche>, 'alias' | 'ragione_sociale'> &
+  AddressColumns &
+  ClosingDayColumns &
+  Pick<RowOf<typeof an_sedi>, 'nomesede'> &
+  AddressColumns<'s_'> &
+  Pick<RowOf<typeof mg_distinte>, 'profilo'>;
 
 /** The one read of the list; every value is bound. */
 export function listQuery(mode: ListMode, today: number): { sql: string; params: SqlValue[] } {
@@ -63,7 +83,7 @@ export function listQuery(mode: ListMode, today: number): { sql: string; params:
 }
 
 /** The list of a mode as of `today` (a calendar date number). */
-export function readWorkOrderList(db: Database, mode: ListMode, today: number): Promise<Row[]> {
+export function readWorkOrderList(db: Database, mode: ListMode, today: number): Promise<WorkOrderListRow[]> {
   const { sql, params } = listQuery(mode, today);
-  return readRows(db, sql, params);
+  return readRows<WorkOrderListRow>(db, sql, params);
 }

@@ -1,10 +1,11 @@
 import type { IconName } from '../../core/icons.ts';
 import type { ScreenId } from '../../core/screens.ts';
 import { app } from '../../core/state.ts';
+import type { ConfigRow } from '../../store/configuration.ts';
 import { readServerCredentials } from '../../store/credentials.ts';
 import type { Database } from '../../store/database.ts';
 import { readRows } from '../../store/queries.ts';
-import type { Row, SqlError } from '../../store/types.ts';
+import { toSqlError } from '../../store/types.ts';
 
 export interface TypedLogin {
   username: string;
@@ -39,13 +40,13 @@ export async function checkLogin(db: Database, typed: TypedLogin, ui: LoginUi): 
     ui.focus('password');
     return;
   }
-  let rows: Row[];
+  let rows: ConfigRow[];
   try {
-    rows = await readRows(db, 'SELECT url, username FROM configurazione WHERE username = ?', [
+    rows = await readRows<ConfigRow>(db, 'SELECT url, username FROM configurazione WHERE username = ?', [
       typed.username,
     ]);
   } catch (e) {
-    ui.dialogAlert(`Login Error: ${(e as SqlError).message}`);
+    ui.dialogAlert(`Login Error: ${toSqlError(e).message}`);
     ui.dialogAlert('Login Error: executeSql on table configurazione');
     return;
   }

@@ -3,21 +3,21 @@ import type { FixOptions, PositionFix } from '../../platform/geolocation/types.t
 import { platform } from '../../platform/index.ts';
 import type { MapView, MapViewOptions } from '../../platform/map/types.ts';
 import type { Database } from '../../store/database.ts';
-import type { SqlError } from '../../store/types.ts';
+import { toSqlError } from '../../store/types.ts';
 import { type PlaceGroup, readPlaceGroups, type TapTarget, tapTarget } from './reads.ts';
 
 /** One position fix: high accuracy, 5 seconds at most, never a cached one. */
 export const FIX: FixOptions = { highAccuracy: true, timeoutMs: 5000, maximumAgeMs: 0 };
 
 /** The map area is the window's height less this. */
-export const MAP_MARGIN_PX = 80;
+const MAP_MARGIN_PX = 80;
 
 export const MARKER_GREEN = '#1e9e3e';
 
-export const READ_FAILED = 'Err: read table an_anagrafiche';
+const READ_FAILED = 'Err: read table an_anagrafiche';
 
 /** The map view's settings around a fix. */
-export function mapSettings(fix: PositionFix, styleUrl: string | null): MapViewOptions {
+function mapSettings(fix: PositionFix, styleUrl: string | null): MapViewOptions {
   const here = { latitude: fix.latitude, longitude: fix.longitude };
   return {
     styleUrl,
@@ -31,7 +31,7 @@ export function mapSettings(fix: PositionFix, styleUrl: string | null): MapViewO
 }
 
 /** The dialog after a failed fix: the platform's code and message. */
-export function positionFailureText(e: unknown): string {
+function positionFailureText(e: unknown): string {
   const code = (e as { code?: unknown } | null)?.code ?? '';
   return `Errore GPS codice errore: ${String(code)}\n${messageOf(e)}\ncontrolla se il GPS è attivo!`;
 }
@@ -64,7 +64,7 @@ export async function showNearby(
     groups = await readPlaceGroups(db);
   } catch (e) {
     // The loading text stays; no position is asked for.
-    screen.quickInfo((e as SqlError).message);
+    screen.quickInfo(toSqlError(e).message);
     screen.quickInfo(READ_FAILED);
     return;
   }

@@ -48,7 +48,7 @@ describe('place groups', () => {
     ]);
   });
 
-  it('titles: the site name, else the alias, else the company name, else nothing', async () => {
+  it('titles: the site name, else the alias, else the company name, else that the place is missing', async () => {
     await insertRows(s.sql, 'an_anagrafiche', [
       customer(1, { alias: 'Bar Uno', ragione_sociale: 'Uno srl' }),
       customer(2, { alias: '', ragione_sociale: 'Due srl' }),
@@ -71,7 +71,7 @@ describe('place groups', () => {
       ['w2', 'Bar Uno'],
       ['w3', 'Due srl'],
       ['w4', 'Tre srl'],
-      ['w5', ''],
+      ['w5', 'Sede non presente sul dispositivo'],
     ]);
   });
 
@@ -89,12 +89,40 @@ describe('place groups', () => {
     expect(g.info).toBe("Via dell'Orto 3\n20121 alert(1)Lodi (MI)\nintervento: x&1 - tipo M");
   });
 
-  it('an address with missing parts reads with those parts empty; a missing type too', async () => {
-    await insertRows(s.sql, 'an_anagrafiche', [
-      customer(1, { indirizzo: null, cap: null, citta: 'Pavia', provincia: null }),
+  it.each([
+    ['no street and no province', { indirizzo: null, cap: null, citta: 'Pavia', provincia: null }, 'Pavia'],
+    ['a street only', { indirizzo: 'Via Po 3', cap: '', citta: null, provincia: '  ' }, 'Via Po 3'],
+    ['nothing', { indirizzo: null, cap: null, citta: null, provincia: null }, ''],
+  ])(
+    'an address with %s reads without the missing parts, and no empty parentheses',
+    async (_name, parts, address) => {
+      await insertRows(s.sql, 'an_anagrafiche', [customer(1, parts)]);
+      // A missing type too.
+      await insertRows(s.sql, 'in_interventi', [workOrder('w1', { idtipointervento: null })]);
+      expect((await readPlaceGroups(s.db))[0].info).toBe(
+        address === '' ? 'intervento: w1 - tipo ' : `${address}\nintervento: w1 - tipo `,
+      );
+    },
+  );
+
+  it('a group whose customer or site is not on the device says so, as the card screens do', async () => {
+    await insertRows(s.sql, 'an_anagrafiche', [customer(1)]);
+    await insertRows(s.sql, 'in_interventi', [
+      workOrder('c', { idanagrafica: 99, idtipointervento: 'M' }),
+      workOrder('s', { idanagrafica: 1, idsede: 42, idtipointervento: 'M' }),
+      workOrder('n', { idanagrafica: 98, idsede: 43, idtipointervento: 'R' }),
     ]);
-    await insertRows(s.sql, 'in_interventi', [workOrder('w1', { idtipointervento: null })]);
-    expect((await readPlaceGroups(s.db))[0].info).toBe('\n Pavia ()\nintervento: w1 - tipo ');
+    const groups = await readPlaceGroups(s.db);
+    expect(groups.map((g) => [g.title, g.info, g.position])).toEqual([
+      ['Cliente non presente sul dispositivo', 'intervento: c - tipo M', null],
+      ['Bar 1', 'Sede non presente sul dispositivo\nintervento: s - tipo M', null],
+      ['Sede non presente sul dispositivo', 'intervento: n - tipo R', null],
+    ]);
+    expect(groups.map(tapTarget)).toEqual([
+      { screen: 'intervento', id: 'c' },
+      { screen: 'intervento', id: 's' },
+      { screen: 'intervento', id: 'n' },
+    ]);
   });
 
   it('a work order whose site is missing (NULL) belongs to the customer premises', async () => {
@@ -125,7 +153,7 @@ describe('place groups', () => {
     expect(g['Sede 30'].position).toBeNull();
     expect(g['Bar 2'].position).toBeNull();
     expect(g['Bar 3'].position).toBeNull();
-    expect(g[''].position).toBeNull();
+    expect(g['Cliente non presente sul dispositivo'].position).toBeNull();
   });
 
   it('an empty store gives no groups', async () => {

@@ -1,10 +1,17 @@
 import { serverText as t } from '../../core/display.ts';
+import type { AddressColumns, ClosingDayColumns } from '../../core/places.ts';
 import type { ScreenArg } from '../../core/state.ts';
 import type { Database } from '../../store/database.ts';
 import { readOne, readRows } from '../../store/queries.ts';
-import { type PlaceCard, siteCard, type WorkOrderButton } from '../cliente/place-card.ts';
+import type { an_sedi, in_interventi, RowOf } from '../../store/schema.ts';
+import {
+  type PlaceCard,
+  type PlaceCardColumn,
+  siteCard,
+  type WorkOrderButton,
+} from '../cliente/place-card.ts';
 
-export const SQL = {
+const SQL = {
   site: `SELECT id, nomesede, piva, codice_fiscale, indirizzo, indirizzo2, citta, cap, provincia,
       latitudine, longitudine, telefono, fax, cellulare, email,
       idconcessionario, codice_concessionario, concessionario, referente,
@@ -14,15 +21,21 @@ export const SQL = {
   workOrders: 'SELECT idintervento FROM in_interventi WHERE idsede = ? ORDER BY rowid',
 } as const;
 
+export type SiteRow = Pick<RowOf<typeof an_sedi>, 'id' | 'nomesede' | PlaceCardColumn> &
+  AddressColumns &
+  ClosingDayColumns;
+
 /** The site's card, or null when the site is not in the store. */
 export async function readSite(db: Database, idsede: ScreenArg): Promise<PlaceCard | null> {
-  const row = await readOne(db, SQL.site, [idsede]);
+  const row = await readOne<SiteRow>(db, SQL.site, [idsede]);
   return row ? siteCard(row) : null;
 }
 
 /** The site's work orders in store order, all orange. */
 export async function readSiteWorkOrders(db: Database, idsede: ScreenArg): Promise<WorkOrderButton[]> {
-  const rows = await readRows(db, SQL.workOrders, [idsede]);
+  const rows = await readRows<Pick<RowOf<typeof in_interventi>, 'idintervento'>>(db, SQL.workOrders, [
+    idsede,
+  ]);
   return rows.map((r) => ({
     idintervento: String(r.idintervento ?? ''),
     text: `Scheda intervento ${t(r.idintervento)}`,

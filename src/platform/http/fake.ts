@@ -1,6 +1,6 @@
 import { type HttpAnswer, type HttpClient, HttpError, type Params } from './types.ts';
 
-export interface FakeRequest {
+interface FakeRequest {
   method: 'GET' | 'POST';
   url: string;
   params: Params;
@@ -8,7 +8,7 @@ export interface FakeRequest {
 
 /** What the fake server answers: a text (status 200), an answer with its status, or an Error (no answer). */
 export type FakeReply = string | HttpAnswer | Error;
-export type FakeResponder = (req: FakeRequest) => FakeReply | Promise<FakeReply>;
+type FakeResponder = (req: FakeRequest) => FakeReply | Promise<FakeReply>;
 
 /**
  * An HTTP client that records every request and answers from `respond`. Like the real one, a

@@ -14,7 +14,7 @@ export { DEFAULT_LIMITS, type HttpLimits };
 export type FetchFn = typeof fetch;
 
 /** When a request gives up: after `totalMs` overall, or after `stallMs` with no headers or bytes. */
-export interface Deadline {
+interface Deadline {
   totalMs?: number;
   stallMs?: number;
 }

@@ -9,7 +9,7 @@ export interface Links {
 }
 
 /** The schemes the phone is handed. */
-export const HANDED_SCHEMES = ['tel:', 'mailto:', 'geo:', 'http:', 'https:'] as const;
+const HANDED_SCHEMES = ['tel:', 'mailto:', 'geo:', 'http:', 'https:'] as const;
 
 /** The scheme of a link, lower-cased with its colon, when it is one of the handed ones. */
 export function handedScheme(url: string): (typeof HANDED_SCHEMES)[number] | null {

@@ -21,7 +21,7 @@ setWorkerUrl(workerUrl);
 const STYLE_WAIT_MS = 8000;
 
 /** One background layer and nothing to fetch: what shows when the road map cannot. */
-export function blankStyle(background: string): StyleSpecification {
+function blankStyle(background: string): StyleSpecification {
   return {
     version: 8,
     sources: {},

@@ -2,7 +2,7 @@ import type { LatLng } from '../geolocation/types.ts';
 
 export type { LatLng };
 
-export interface MapCamera {
+interface MapCamera {
   center: LatLng;
   zoom: number;
   /** Tilt, in degrees from straight down. */

@@ -1,7 +1,7 @@
 import { type FileTransfer, TransferError, type UploadRequest } from './types.ts';
 
 /** What the fake answers one upload with: the answer text, or an Error (the transfer failed). */
-export type FakeTransferReply = string | Error;
+type FakeTransferReply = string | Error;
 
 /** A file transfer that records every upload and answers from `respond` (default: taken, empty answer). */
 export function createFakeTransfer(

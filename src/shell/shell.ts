@@ -1,25 +1,19 @@
 import { html, render } from 'lit-html';
+import { icon } from '../core/icons.ts';
+import { findScreen, type ScreenId } from '../core/screens.ts';
+import { app, type ScreenArg } from '../core/state.ts';
+import { DOWNLOAD_INCOMPLETE, isSyncing, subscribeSync, syncStatus } from '../core/sync-status.ts';
 import { platform } from '../platform/index.ts';
 import { readRows } from '../store/queries.ts';
+import { send_to_portal } from '../sync/upload.ts';
 import { dialogAlert, exitConfirm } from './dialogs.ts';
 import { byId } from './dom.ts';
-import { icon } from './icons.ts';
 import { quickInfo, quickInfoClear, quickInfoIsEmpty, quickInfoTemplate } from './quickinfo.ts';
-import { findScreen, type ScreenId } from './screens.ts';
-import { app, type ScreenArg } from './state.ts';
-import { DOWNLOAD_INCOMPLETE, isSyncing, subscribeSync, syncStatus } from './sync-status.ts';
 
 /** Screens never kept in the history. */
 const UNRECORDED = new Set<ScreenId | ''>(['login', 'firma', '']);
 
-let startSync: () => void = () => {};
-
-/** What the sync button starts (the upload); wired at start-up to keep the shell free of sync code. */
-export function setSyncStarter(fn: () => void): void {
-  startSync = fn;
-}
-
-export function isMenuOpen(): boolean {
+function isMenuOpen(): boolean {
   return byId('side_menu').classList.contains('open');
 }
 
@@ -75,7 +69,7 @@ export function onBackKeyDown(): void {
 function syncButton(running: boolean) {
   return running
     ? html`<button type="button" id="btn-sync" class="btn btn-sm btn-light" disabled title="Sincronizzazione in corso" aria-label="Sincronizzazione in corso">${icon('spinner')}</button>`
-    : html`<button type="button" id="btn-sync" class="btn btn-sm btn-light" title="Sincronizza" aria-label="Sincronizza" @click=${() => startSync()}>${icon('refresh')}</button>`;
+    : html`<button type="button" id="btn-sync" class="btn btn-sm btn-light" title="Sincronizza" aria-label="Sincronizza" @click=${() => void send_to_portal()}>${icon('refresh')}</button>`;
 }
 
 /**

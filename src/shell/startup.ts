@@ -1,4 +1,7 @@
 import { html, render } from 'lit-html';
+import { icon } from '../core/icons.ts';
+import { app } from '../core/state.ts';
+import { markDownloadIncomplete, restoreLastSuccess } from '../core/sync-status.ts';
 import { platform } from '../platform/index.ts';
 import { type Configuration, readConfiguration } from '../store/configuration.ts';
 import type { Database } from '../store/database.ts';
@@ -7,13 +10,10 @@ import { restoreSetAside } from '../store/set-aside.ts';
 import { movePassword, requestSetup } from '../store/setup.ts';
 import { get_database } from '../store/store.ts';
 import { META, readMeta } from '../store/sync-meta.ts';
-import type { SqlError } from '../store/types.ts';
+import { toSqlError } from '../store/types.ts';
 import { byId } from './dom.ts';
-import { icon } from './icons.ts';
 import { quickInfo, quickInfoClear } from './quickinfo.ts';
 import { load_page, onBackKeyDown, return_on_main, update_quick_buttons } from './shell.ts';
-import { app } from './state.ts';
-import { markDownloadIncomplete, restoreLastSuccess } from './sync-status.ts';
 
 const PHONE = /iPhone|iPod|iPad|Android|BlackBerry/;
 
@@ -33,7 +33,7 @@ export interface StartUi {
 }
 
 /** The message of a store that is there but cannot be read now; nothing is touched. */
-export const UNREADABLE = 'Impossibile aprire i dati del dispositivo: ';
+const UNREADABLE = 'Impossibile aprire i dati del dispositivo: ';
 
 const shellStart: StartUi = {
   show: (screen) => void load_page(screen, screen === 'lista_interventi' ? 'today' : 0),
@@ -66,7 +66,7 @@ export async function decideStart(db: Database, ui: StartUi): Promise<void> {
     }
     config = await readConfiguration(db);
   } catch (e) {
-    const err = e as SqlError;
+    const err = toSqlError(e);
     app.login = false;
     platform.log.error('start-up read failed', `${err.code} / ${err.message}`);
     ui.failed(err.message, () => void decideStart(db, ui));

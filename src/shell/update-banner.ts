@@ -1,5 +1,5 @@
 import { html, nothing, render } from 'lit-html';
-import type { UpdateUi } from './update-prompt.ts';
+import type { UpdateUi } from '../core/update-prompt.ts';
 
 /** The announcement of a new version: a bar at the bottom of the page, above everything but dialogs. */
 export function updateBanner(): UpdateUi {

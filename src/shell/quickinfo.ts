@@ -1,6 +1,6 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { type IconName, icon } from '../core/icons.ts';
 import { byId } from './dom.ts';
-import { type IconName, icon } from './icons.ts';
 
 /** The one status slot at the right of the top bar. Every write replaces all of it. */
 function area(): HTMLElement {

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { createTestStore } from '../../test-support/store.ts';
+import { app } from '../core/state.ts';
 import { Database } from '../store/database.ts';
 import type { Engine } from '../store/types.ts';
 import { decideStart, type StartUi } from './startup.ts';
-import { app } from './state.ts';
 
 /** The start-up decisions, in order; `retry` keeps the last failure's way to try again. */
 function recordingUi() {

@@ -1,0 +1,34 @@
+import { app } from '../core/state.ts';
+import type { SyncViews } from '../sync/views.ts';
+import { dialogAlert, plainAlert } from './dialogs.ts';
+import { quickInfo, quickInfoClear, quickInfoProgress } from './quickinfo.ts';
+import { load_page, update_quick_buttons } from './shell.ts';
+
+/** The synchronisation as the technician sees it: the quick-info area, the dialogs, the screens. */
+export const shellSyncViews: SyncViews = {
+  download: {
+    info: (text, icon, iconFirst) => quickInfo(text, icon, { iconFirst }),
+    progress: (percent, done) => quickInfoProgress(percent, done),
+    enableInputs: () => {
+      for (const el of document.querySelectorAll<HTMLInputElement>('textarea, input, button, select')) {
+        el.disabled = false;
+      }
+    },
+    reload: () => {
+      if (app.current_page !== '') void load_page(app.current_page, app.id_record);
+    },
+  },
+  upload: {
+    info: (text, icon) => quickInfo(text, icon),
+    clear: () => quickInfoClear(),
+    alert: (message) => plainAlert(message),
+    dialog: (message) => dialogAlert(message),
+    show: (screen) => void load_page(screen),
+  },
+  dump: {
+    progress: (ended, total) =>
+      quickInfo(`diagnostica: ${ended} di ${total}`, 'spinner', { iconFirst: true }),
+    alert: (message) => plainAlert(message),
+    ended: () => update_quick_buttons(),
+  },
+};
