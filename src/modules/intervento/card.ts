@@ -147,10 +147,26 @@ export class Card {
     return this.host.description();
   }
 
-  /** Changes the state and draws it again, while this showing is on screen. */
+  /** Changes made, and whether more of them will be drawn once the code running now is through. */
+  private changes = 0;
+  private redrawDue = false;
+
+  /**
+   * Changes the state and draws it again, while this showing is on screen. The first change is
+   * drawn at once; those that follow in the same turn are drawn together after it: a read that
+   * fills twenty images draws the card twice, not twenty times.
+   */
   update(change: (s: CardState) => void = () => {}): void {
     change(this.state);
-    if (this.live) this.host.paint(this);
+    this.changes++;
+    if (this.redrawDue || !this.live) return;
+    this.host.paint(this);
+    const drawn = this.changes;
+    this.redrawDue = true;
+    queueMicrotask(() => {
+      this.redrawDue = false;
+      if (this.changes !== drawn && this.live) this.host.paint(this);
+    });
   }
 
   /** A new image entry for a stored file. */
