@@ -247,9 +247,13 @@ export async function measureAppList(
       await new Promise<void>((resolve) => {
         const check = () => {
           const list = document.querySelector('#content #list');
-          // Items may stand in blocks of the list.
-          const items = list?.querySelectorAll('[role="button"]').length ?? 0;
-          if (list && items >= n && list.getAttribute('aria-busy') !== 'true') resolve();
+          // Items may stand in blocks of the list; they are counted only once it is no longer
+          // busy: counting thousands at every frame would slow the frames measured.
+          const done =
+            list &&
+            list.getAttribute('aria-busy') !== 'true' &&
+            list.querySelectorAll('[role="button"]').length >= n;
+          if (done) resolve();
           else requestAnimationFrame(check);
         };
         check();

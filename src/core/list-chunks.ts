@@ -23,7 +23,10 @@ interface ChunkOptions {
 const STEP = 8;
 // Time spent building items in one frame; the frame's own style and layout come on top.
 const BUDGET_MS = 10;
-// Items per block of the list (see LIST_BLOCK).
+// Items per block of the list (see LIST_BLOCK). The first blocks are small: a block on screen is
+// laid out and painted again at every frame items are added to it, while blocks below the screen
+// cost next to nothing; the first one is what the first slice builds.
+const BLOCK_SIZES = [STEP, 2 * STEP];
 const BLOCK_SIZE = 50;
 
 /**
@@ -37,17 +40,24 @@ export function chunkedList(list: HTMLElement, opts: ChunkOptions): ChunkedList 
   let tail: Promise<unknown> = Promise.resolve();
   let running = false;
   let block: HTMLElement | null = null;
+  let blocks = 0;
+  let size = 0;
 
   const put = (items: readonly Element[]) => {
     for (const item of items) {
-      if (!block || block.childElementCount >= BLOCK_SIZE) {
+      if (!block || block.childElementCount >= size) {
         block = document.createElement('div');
         block.className = LIST_BLOCK;
         list.append(block);
+        size = BLOCK_SIZES[blocks++] ?? BLOCK_SIZE;
       }
       block.append(item);
     }
   };
+
+  // The first blocks each get a frame of their own: they are on screen, and laid out in full.
+  const firstBlockFull = () =>
+    blocks <= BLOCK_SIZES.length && block !== null && block.childElementCount >= size;
 
   const addAll = <T>(rows: readonly T[], item: (row: T) => unknown) =>
     new Promise<boolean>((resolve) => {
@@ -68,7 +78,7 @@ export function chunkedList(list: HTMLElement, opts: ChunkOptions): ChunkedList 
           put(added);
           opts.filter?.place(added);
           next = to;
-          if (performance.now() >= end) break;
+          if (performance.now() >= end || firstBlockFull()) break;
         }
         if (next < rows.length) {
           requestAnimationFrame(slice);
