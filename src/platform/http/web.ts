@@ -188,7 +188,9 @@ export function createWebHttp(opts: { limits?: Partial<HttpLimits>; fetch?: Fetc
     get: (url, query) =>
       fetchText(queryUrl(url, query), { method: 'GET', cache: 'no-store' }, deadline, fetchFn),
     postForm: (url, fields, opts) => {
-      const body = formBody(fields);
+      // Sent as a Blob: fetch takes a text or byte body of megabytes (a record list) over in the
+      // page's task, tens of milliseconds of a phone's; a Blob it reads on its own.
+      const body = new Blob([formBody(fields)]);
       const init: RequestInit = {
         method: 'POST',
         headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
@@ -196,9 +198,7 @@ export function createWebHttp(opts: { limits?: Partial<HttpLimits>; fetch?: Fetc
         cache: 'no-store',
       };
       // A record list of any size: its limit follows its size, not a fixed time for the exchange.
-      const limit = opts?.long
-        ? sendingDeadline(new TextEncoder().encode(body).byteLength, limits)
-        : deadline;
+      const limit = opts?.long ? sendingDeadline(body.size, limits) : deadline;
       return fetchText(url, init, limit, fetchFn);
     },
     stream: async (url, query, stallMs, onChunk) => {
