@@ -153,7 +153,7 @@ async function settle(page: Page): Promise<void> {
 
 async function measureApp(page: Page, rows: number): Promise<DumpMeasure> {
   await page.evaluate(() => (window as unknown as Win).__varnelTest.load_page('configurazione'));
-  await page.locator('#btn_invia_diagnostica').waitFor();
+  await page.locator('#btn_invia_diagnostica').waitFor({ state: 'attached' });
   await settle(page);
   await watchHeap(page);
   const ms = await page.evaluate(async () => {

@@ -1,7 +1,10 @@
 // The app as a phone shows it, 412 × 860 CSS pixels: on every screen the smallest control a thumb
 // uses (Android asks for 48 × 48 px at least), how many typical work-order items one screen holds,
 // and how far items jump while the whole list is scrolled (off-screen blocks stand in with a
-// placeholder height; a placeholder that is wrong moves everything below it).
+// placeholder height; a placeholder that is wrong moves everything below it). Then every demo
+// work order's card at 360 × 640 and 412 × 860, upright and turned: the tallest, and how low the
+// start buttons sit; and at a text size of 200 % (the browser's own setting) the top bar's height
+// and the page's sideways scroll on every screen.
 //
 //   node --import tsx bench/phone-screens.ts        (or `npm run bench -- phone-screens`)
 //
@@ -13,12 +16,25 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import type { VarnelTestHook } from '../e2e/harness.ts';
+import { setTextSize } from '../e2e/pages/layout.ts';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/find-chromium.ts';
 import { DEFAULT_SEED, DEMO_TECHNICIANS } from '../server/demo.ts';
 import type { ScreenId } from '../src/core/screens.ts';
 import { demoVisits, serveDemoApp } from './lib/demo-app.ts';
+import {
+  type CardFigures,
+  cardFigures,
+  type LargeTextFigures,
+  largeTextFigures,
+} from './lib/phone-layout.ts';
 
 const VIEWPORT = { width: 412, height: 860 };
+const CARD_VIEWPORTS = [
+  { width: 360, height: 640 },
+  { width: 412, height: 860 },
+  { width: 640, height: 360 },
+  { width: 860, height: 412 },
+];
 const MIN_TARGET = 48;
 
 type Win = Window & { __varnelTest: VarnelTestHook };
@@ -35,6 +51,8 @@ export interface PhoneScreensResult {
   smallestOverall: number;
   workOrderList: { items: number; medianItemPx: number; itemsPerScreen: number; fullyShown: number };
   scrollJumpPx: number;
+  cards: CardFigures[];
+  largeText: LargeTextFigures[];
 }
 
 const hook = (page: Page) => page.evaluate(() => (window as unknown as Win).__varnelTest.idle());
@@ -211,6 +229,38 @@ export async function run(): Promise<PhoneScreensResult> {
     await page.waitForTimeout(300);
     screens.push(await measureScreen(page, 'side menu'));
 
+    // Every card, at each size.
+    const ids = (
+      await page.evaluate(() =>
+        (window as unknown as Win).__varnelTest.sql('SELECT idintervento FROM in_interventi ORDER BY rowid'),
+      )
+    ).map((r) => String(r.idintervento));
+    const cards = await cardFigures(page, ids, CARD_VIEWPORTS);
+
+    // Text at 200 %: every screen once more, the card and the signature screen included, with the
+    // top bar at its fullest: the offline badge, and the warning of a download cut short beside
+    // the sync button (the store's mark, read back at start-up).
+    await page.setViewportSize(VIEWPORT);
+    await page.evaluate(() =>
+      (window as unknown as Win).__varnelTest.sql(
+        'INSERT OR REPLACE INTO sync_meta (key, value) VALUES (?, ?)',
+        ['download_incomplete', '1'],
+      ),
+    );
+    await page.reload();
+    await page.locator('#content > .screen').waitFor();
+    await hook(page);
+    await context.setOffline(true);
+    await setTextSize(page, 200);
+    const largeText: LargeTextFigures[] = [];
+    for (const [name, screen, arg] of [...visits, ['firma', 'firma', undefined] as const]) {
+      await show(page, screen, arg);
+      await page.locator('#btn-sync').waitFor();
+      largeText.push(await largeTextFigures(page, name));
+    }
+    await setTextSize(page, 100);
+    await context.setOffline(false);
+
     const smallestOverall = Math.min(
       ...screens.flatMap((s) => (s.smallest ? [Math.min(s.smallest.width, s.smallest.height)] : [])),
     );
@@ -220,6 +270,8 @@ export async function run(): Promise<PhoneScreensResult> {
       smallestOverall,
       workOrderList: density ?? { items: 0, medianItemPx: 0, itemsPerScreen: 0, fullyShown: 0 },
       scrollJumpPx: jump,
+      cards,
+      largeText,
     };
   } finally {
     await context.close().catch(() => {});
@@ -244,6 +296,22 @@ export function report(r: PhoneScreensResult): string {
   lines.push(
     `  work-order list ("Tutte le attività", ${d.items} items): median item ${d.medianItemPx} px, ${d.itemsPerScreen} per screen, ${d.fullyShown} wholly shown at the top`,
     `  largest jump of an item while scrolling the whole list: ${r.scrollJumpPx} px`,
+  );
+  for (const c of r.cards) {
+    lines.push(
+      `  cards at ${c.viewport.width} × ${c.viewport.height} (${c.cards}): tallest ${c.tallest.px} px (${c.tallest.id}); ` +
+        `"Avvia attività" ends at ${c.startButtonBottom.px} px at most (${c.startButtonBottom.id}), below the first screen on ${c.startBelowFold}`,
+    );
+  }
+  const tallestBar = Math.max(...r.largeText.map((t) => t.topBarPx));
+  const overflowing = r.largeText.filter((t) => t.overflowX > 0);
+  const hidden = r.largeText.filter((t) => t.barControlsOff.length > 0);
+  lines.push(
+    `  text at 200 % (offline badge and the warning of a download cut short shown): top bar up to ${tallestBar} px (card: ${r.largeText.find((t) => t.screen.startsWith('intervento'))?.topBarPx ?? '-'} px); ` +
+      `menu, title or sync button not wholly in the bar on ${hidden.length} screens` +
+      (hidden.length ? ` (${[...new Set(hidden.flatMap((t) => t.barControlsOff))].join(', ')})` : ''),
+    `  text at 200 %: sideways scroll on ${overflowing.length} screens (must be 0)` +
+      (overflowing.length ? `: ${overflowing.map((t) => `${t.screen} ${t.overflowX} px`).join(', ')}` : ''),
   );
   return lines.join('\n');
 }

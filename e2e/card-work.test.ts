@@ -10,7 +10,7 @@ import type { DownloadRecord } from '../server/records.ts';
 import { partialText } from '../src/sync/upload.ts';
 import { type Symbology, writeBarcodeVideo } from './fixtures/barcodes.ts';
 import { solidPng } from './fixtures/images.ts';
-import type { App } from './harness.ts';
+import { type App, openApp, profileDir } from './harness.ts';
 import {
   CardWork,
   CONFIRM_CLOSING,
@@ -20,6 +20,7 @@ import {
   MISSING_POSITIVE,
   RUNNING,
   RUNNING_SESSION,
+  VIBRATION_RECORDER,
 } from './pages/card-work.ts';
 import { dataFiles, jpegInfo, readDataFile, removeDataFile } from './pages/device-files.ts';
 import { FirmaPage } from './pages/firma.ts';
@@ -146,6 +147,48 @@ describe('serial check of a scanned code', () => {
     const [done] = await sessions(app, A);
     expect(await work.logEntries()).toEqual([[done.start, `CODICE: ${SERIAL}`, done.stop]]);
   });
+
+  it.each<[string, DownloadRecord[], string[], number[]]>([
+    [
+      "another work order's plant",
+      [componentRecord(9100, 8002, SERIAL)],
+      ['MATRICOLA ERRATA ! [bold red]', 'IMPIANTO SELEZIONATO: IMP-B1 [red]'],
+      [200],
+    ],
+    ['this one', [componentRecord(9100, 8001, SERIAL)], ['MATRICOLA CORRETTA! [bold green]'], []],
+  ])(
+    'on a card with a long log, a serial of %s: the result in view above the description, the phone vibrating only when wrong',
+    async (_where, components, check, vibrations) => {
+      // Yesterday's sessions fill the log, so the new entry lands below the first screen.
+      const earlier = Array.from({ length: 8 }, (_, i) =>
+        sessionRecord(500 + i, A, `09/03/2026 0${i + 1}:00`, `09/03/2026 0${i + 1}:30`, {
+          descrizione: `lavaggio linea ${i + 1}, guarnizioni controllate e rubinetti smontati`,
+        }),
+      );
+      const { app, card, work } = await openCard(
+        dataset([...components, ...earlier]),
+        fakeCameraArgs(videos.QRCode),
+      );
+      await app.context.addInitScript(VIBRATION_RECORDER);
+      await app.reload();
+      await card.show(A);
+      await work.scan();
+      await work.checkShown();
+      expect(await work.checkResult()).toEqual(check);
+      expect(await work.inView('esito_matricola')).toBe(true);
+      expect(await work.inView('descrizione')).toBe(true);
+      // The entry has the same lines, far below.
+      expect((await work.logEntries()).at(-1)?.slice(2)).toEqual(check);
+      expect(
+        await app.page.evaluate(() => (window as unknown as { __vibrations: unknown[] }).__vibrations),
+      ).toEqual(vibrations);
+      // It stays while the session runs and after its stop, until the card is shown again.
+      await work.stop('fatto');
+      expect(await work.checkResult()).toEqual(check);
+      await card.show(A);
+      expect(await card.el('esito_matricola').count()).toBe(0);
+    },
+  );
 
   it('with the camera refused: the failure line in the log, controls idle, no session', async () => {
     const { app, card, work } = await openCard(dataset(), ['--use-fake-device-for-media-stream']);
@@ -431,12 +474,11 @@ describe('closing with a positive outcome', () => {
 });
 
 describe('closing, later', () => {
-  it('after a restart with a session open: running, no description, and no closing until stopped with one', async () => {
+  it('after a restart with a session open and nothing typed: running, no description, and no closing until stopped with one', async () => {
     const { app, card, work } = await openCard(dataset([serverSignature(A)]));
     await card.show(A);
     await work.takePhoto({ name: 'IMG_1.png', mimeType: 'image/png', buffer: solidPng(64, 48) });
     await work.start();
-    await card.description.pressSequentially('bozza della sessione');
     await app.reload();
 
     await card.show(A);
@@ -457,6 +499,70 @@ describe('closing, later', () => {
     expect(list?.filter((r) => (r as { type: string }).type === 'intervento')).toEqual([
       expect.objectContaining({ descrizione: '', stato: 'POK' }),
       expect.objectContaining({ descrizione: 'impianto lavato', stato: 'POK' }),
+    ]);
+  });
+
+  it('typed during a session, then the phone closes the app: the card shows it again, the stop and the closing take it', async () => {
+    const dir = await profileDir();
+    const first = await openSynced(dataset([serverSignature(A)]), { clock: TODAY, persistentDir: dir });
+    const before = new InterventoPage(first);
+    await before.show(A);
+    await new CardWork(before).takePhoto({
+      name: 'IMG_1.png',
+      mimeType: 'image/png',
+      buffer: solidPng(64, 48),
+    });
+    await new CardWork(before).start();
+    await before.description.pressSequentially('raccordi serrati');
+    // The typing pauses: the draft reaches the store.
+    await expect
+      .poll(() => first.sql('SELECT idintervento, descrizione FROM drafts'))
+      .toEqual([{ idintervento: A, descrizione: 'raccordi serrati' }]);
+    await first.close();
+
+    const app = await openApp({ clock: TODAY, persistentDir: dir });
+    const card = new InterventoPage(app);
+    const work = new CardWork(card);
+    expect((await app.state()).descrizione_temp).toEqual({ [A]: 'raccordi serrati' });
+    await card.show(A);
+    expect(await work.sessionControls()).toEqual(RUNNING);
+    expect(await card.description.inputValue()).toBe('raccordi serrati');
+    await work.stop();
+    await work.outcome('positivo');
+    await work.close();
+    expect(await work.dismissAlert()).toEqual({ title: null, message: 'Sincronizzazione completata!' });
+    const [list] = await recordLists(app);
+    expect(list?.filter((r) => (r as { type: string }).type === 'intervento')).toEqual([
+      expect.objectContaining({ descrizione: 'raccordi serrati', stato: 'POK' }),
+    ]);
+    // The closing took it: nothing is kept any more.
+    expect(await app.sql('SELECT idintervento FROM drafts')).toEqual([]);
+    expect((await app.state()).descrizione_temp).toEqual({});
+  });
+
+  it.each<[string, (app: App) => Promise<void>]>([
+    [
+      'the app goes to the background',
+      (app) =>
+        app.page.evaluate(() => {
+          Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+          document.dispatchEvent(new Event('visibilitychange'));
+        }),
+    ],
+    ['the card is left', (app) => app.loadPage('home')],
+  ])('typed and not yet written: written at once when %s', async (_what, leave) => {
+    const { app, card, work } = await openCard(dataset());
+    await card.show(A);
+    await work.start();
+    // The clock stands still: the pause in the typing never comes.
+    await app.page.clock.pauseAt((await app.page.evaluate(() => Date.now())) + 1000);
+    await card.description.pressSequentially('filtro cambiato');
+    await app.idle();
+    expect(await app.sql('SELECT descrizione FROM drafts')).toEqual([]);
+    await leave(app);
+    await app.idle();
+    expect(await app.sql('SELECT idintervento, descrizione FROM drafts')).toEqual([
+      { idintervento: A, descrizione: 'filtro cambiato' },
     ]);
   });
 

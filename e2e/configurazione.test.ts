@@ -66,14 +66,20 @@ async function credentialStorage(app: App, clear: string) {
 }
 
 describe('first run', () => {
-  it('shows the default configuration and the places for the reset and the diagnostics', async () => {
+  it('shows the default configuration and the places for the reset and the diagnostics, these behind "Diagnostica", closed', async () => {
     const { app, cfg } = await freshConfiguration();
     expect(await cfg.values()).toEqual({ url: 'https://', username: '', password: '' });
     expect(await cfg.password.getAttribute('type')).toBe('password');
     expect(await cfg.saveLabel()).toEqual({ text: 'Salva configurazione', icons: ['disk'] });
     expect(await cfg.localLoginButton.count()).toBe(0);
-    await expect(cfg.resetButton.isVisible()).resolves.toBe(true);
     expect(await cfg.diagnostics.count()).toBe(1);
+    expect((await cfg.diagnosticsToggle.innerText()).trim()).toBe('Diagnostica');
+    expect(await cfg.diagnosticsOpen()).toBe(false);
+    for (const hidden of [cfg.resetButton, cfg.dumpButton, cfg.devLog])
+      expect(await hidden.isVisible()).toBe(false);
+    await cfg.diagnosticsToggle.click();
+    await expect(cfg.resetButton.isVisible()).resolves.toBe(true);
+    expect(await cfg.devLog.isVisible()).toBe(true);
     expect((await quickInfoSeen(app, 'database pronto'))[0]?.icons).toEqual(['thumbs-up']);
   });
 });
@@ -261,6 +267,7 @@ describe('reset of the store', () => {
   it('warns of the unsent work; "Annulla" changes nothing', async () => {
     const { app, cfg } = await configuredWithWork();
     const before = await counts(app);
+    await cfg.openDiagnostics();
     await cfg.resetButton.click();
     const dialog = await app.shell.dialog().read();
     expect(dialog.title).toBe('Richiesta conferma');
@@ -275,6 +282,7 @@ describe('reset of the store', () => {
 
   it('"Confermo" leaves only the default configuration row and the notifications', async () => {
     const { app, cfg } = await configuredWithWork();
+    await cfg.openDiagnostics();
     await cfg.resetButton.click();
     await app.shell.expectNavigation(() => app.shell.dialog().press('Confermo'), 'configurazione');
     expect(await app.sql('SELECT url, username, password, status FROM configurazione')).toEqual([
@@ -285,4 +293,54 @@ describe('reset of the store', () => {
     // The configured password is gone too.
     expect(await cfg.values()).toEqual({ url: 'https://', username: '', password: '' });
   });
+});
+
+describe("what a phone's keyboard adds", () => {
+  it('a trailing slash on the address and a blank after the user name: saved without them, and the server accepts', async () => {
+    const { app, cfg } = await freshConfiguration();
+    await cfg.save({ url: `${app.baseUrl}/`, username: `${DEMO.username} `, password: DEMO.password });
+    expect((await app.shell.dialog().read()).message).toBe('Configurazione salvata correttamente!');
+    await app.shell.dialog().press('OK');
+    expect(await cfg.values()).toEqual(demoConfig(app));
+    expect(await app.sql('SELECT url, username FROM configurazione')).toEqual([
+      { url: app.baseUrl, username: DEMO.username },
+    ]);
+    const [check] = (await app.control.received()).filter((r) => r.route === 'check');
+    expect(check.query).toEqual({ username: DEMO.username, password: DEMO.password, op: 'check' });
+  });
+});
+
+describe('after a check that failed', () => {
+  const NOTICE = 'Configurazione non verificata: controlla indirizzo, utente e password';
+
+  it.each<[string, (app: App) => { url: string; username: string; password: string }]>([
+    ['refused', (app) => demoConfig(app, 'sbagliata')],
+    ['not reached', (app) => ({ ...demoConfig(app), url: 'http://127.0.0.1:1' })],
+  ])(
+    '%s: the next start says so on the lists and home, with the way to the configuration; a check that passes ends it',
+    async (_what, values) => {
+      const { app, cfg } = await freshConfiguration();
+      await cfg.save(values(app));
+      await app.shell.dialog().press('OK');
+      await app.reload();
+      await app.shell.screen('lista_interventi').waitFor();
+      const notice = app.page.locator('#content #configurazione_non_verificata');
+      expect((await notice.innerText()).trim()).toContain(NOTICE);
+      for (const screen of ['home', 'lista_clienti', 'lista_articoli', 'lista_interventi']) {
+        await app.loadPage(screen);
+        expect(await notice.count(), screen).toBe(1);
+      }
+      await app.shell.expectNavigation(
+        () => notice.getByRole('button', { name: 'Configurazione' }).click(),
+        'configurazione',
+      );
+      await cfg.save(demoConfig(app));
+      await app.shell.dialog().press('OK');
+      await app.loadPage('home');
+      expect(await notice.count()).toBe(0);
+      await app.reload();
+      await app.shell.screen('lista_interventi').waitFor();
+      expect(await notice.count()).toBe(0);
+    },
+  );
 });

@@ -81,6 +81,7 @@ describe('what the section tells', () => {
     const { app, cfg } = await configured({ permissions: ['clipboard-read', 'clipboard-write'] });
     await arrange(app);
     await app.loadPage('configurazione');
+    await cfg.openDiagnostics();
     const facts = await cfg.facts();
     expect(facts.version).toBe(version);
     expect(facts.storage).toMatch(/^[\d,]+ (byte|KB|MB|GB) di [\d,]+ (KB|MB|GB|TB)$/);
@@ -109,6 +110,7 @@ describe('Invia diagnostica', () => {
     const { app, cfg } = await configured();
     await arrange(app);
     await app.loadPage('configurazione');
+    await cfg.openDiagnostics();
     const expected = await storeRows(app);
     await cfg.dumpButton.click();
 
@@ -134,6 +136,7 @@ describe('Invia diagnostica', () => {
     const { app, cfg } = await configured();
     await arrange(app);
     await app.loadPage('configurazione');
+    await cfg.openDiagnostics();
     const down = await closedAddress();
     await app.page.evaluate((u) => {
       window.__varnelTest!.settings.supportServerUrl = u;
@@ -149,6 +152,7 @@ describe('Invia diagnostica', () => {
     const { app, cfg } = await configured();
     await arrange(app);
     await app.loadPage('configurazione');
+    await cfg.openDiagnostics();
     const total = (await storeRows(app)).length;
     await app.control.setFaults({ route: 'debug', status: 500, nth: [2, 5] });
     await cfg.dumpButton.click();

@@ -142,6 +142,53 @@ describe('saving', () => {
   });
 });
 
+describe('by touch', () => {
+  /** The inked pixels of a stored PNG, decoded the way the card shows it. */
+  const inkedPixelsOf = (location: string) =>
+    app.page.evaluate(async (loc) => {
+      const [folder, name] = loc.replace(/^opfs:\//, '').split('/');
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle(folder);
+      const bitmap = await createImageBitmap(await (await dir.getFileHandle(name)).getFile());
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const ctx = canvas.getContext('2d')!;
+      ctx.drawImage(bitmap, 0, 0);
+      const data = ctx.getImageData(0, 0, bitmap.width, bitmap.height).data;
+      let n = 0;
+      for (let i = 0; i < data.length; i += 4) if (data[i] < 128) n++;
+      return n;
+    }, location);
+
+  it('"Salva" tapped at once after the last stroke saves what was drawn, returns to the card and says so', async () => {
+    const phone = await openApp({
+      clock: START,
+      context: {
+        viewport: { width: 860, height: 412 },
+        hasTouch: true,
+        isMobile: true,
+        deviceScaleFactor: 2,
+      },
+    });
+    app = phone;
+    firma = new FirmaPage(phone.page, phone.shell);
+    await phone.sql(
+      "INSERT INTO in_interventi (idintervento, idanagrafica, idsede, stato, edited) VALUES (?, 0, 0, 'Aperta', 0)",
+      [WO],
+    );
+    await showFirma();
+    await firma.ready();
+    await firma.drawByTouch();
+    const drawn = await firma.inkedPixels();
+    expect(drawn).toBeGreaterThan(0);
+    await phone.shell.expectNavigation(() => firma.tap('Salva'), 'intervento');
+    const [row] = await signatureRows();
+    expect(row).toMatchObject({ idintervento: WO, tipo: 'firma', synch: 0 });
+    expect(await inkedPixelsOf(String(row.nomefile))).toBe(drawn);
+    // The card loaded, its refresh put the sync button back, and the text beside it.
+    expect(await phone.shell.quickInfoText()).toBe('Firma salvata');
+    expect(await phone.shell.syncButton.isVisible()).toBe(true);
+  });
+});
+
 describe('nothing saved', () => {
   const nothingStored = async () => {
     expect(await signatureRows()).toEqual([]);

@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { solidPng } from './fixtures/images.ts';
 import { type App, openApp } from './harness.ts';
 import { InterventoPage, putDataFile } from './pages/intervento.ts';
+import { cardSections, sidewaysScroll } from './pages/layout.ts';
 import { customer, type Fields, insertRows, site, workOrder } from './pages/lista_interventi.ts';
 
 const TODAY = '2026-03-10T10:00:00+01:00';
@@ -423,7 +424,7 @@ describe('navigation', () => {
 });
 
 describe('description drafts', () => {
-  it('come back per work order across other cards, and are gone after a restart', async () => {
+  it('come back per work order across other cards, and after a restart', async () => {
     const { app, card } = await openCard();
     await insertRows(app, 'in_interventi', [workOrder('A'), workOrder('B')]);
     // Open sessions on both, so that the description field is shown.
@@ -450,10 +451,83 @@ describe('description drafts', () => {
     expect((await app.state()).descrizione_temp).toEqual({ A: 'linee pulite', B: 'bozza B' });
 
     await app.reload();
+    expect((await app.state()).descrizione_temp).toEqual({ A: 'linee pulite', B: 'bozza B' });
     await card.show('A');
-    expect(await card.description.inputValue()).toBe('');
-    expect((await app.state()).descrizione_temp).toEqual({});
+    expect(await card.description.inputValue()).toBe('linee pulite');
   });
+});
+
+describe('layout', () => {
+  /** A card as full as a busy day makes it: a long request, sessions, two plants, articles. */
+  async function fullCard(app: App): Promise<void> {
+    await insertRows(app, 'an_anagrafiche', [customer(1)]);
+    await insertRows(app, 'in_interventi', [
+      workOrder('950', {
+        richiesta: 'Lavaggio linee, sostituzione guarnizioni e controllo della pressione CO2',
+      }),
+    ]);
+    await insertRows(app, 'mg_distinte', [
+      { id: 81, codice: 'IMP-81', idintervento: '950' },
+      { id: 82, codice: 'IMP-82', idintervento: '950' },
+    ]);
+    await insertRows(
+      app,
+      'in_interventi_log',
+      [1, 2, 3].map((i) => ({
+        idintervento: '950',
+        barcode: `SN-${i}`,
+        descrizione: `lavaggio ${i}`,
+        start: `09/03/2026 0${i}:00`,
+        stop: `09/03/2026 0${i}:30`,
+      })),
+    );
+  }
+
+  // In the order of the sections: header, sessions, navigation, signature, photos, articles, toggles, closing.
+  const DETAILS = [0, 2];
+
+  it.each([
+    [360, 640],
+    [412, 860],
+  ])('upright at %i × %i: one column, the sections in their order', async (width, height) => {
+    const { app, card } = await openCard();
+    await app.page.setViewportSize({ width, height });
+    await fullCard(app);
+    await card.show('950');
+    const boxes = await cardSections(app.page);
+    expect(boxes).toHaveLength(8);
+    for (const [i, b] of boxes.entries()) {
+      expect(b.left, `section ${i}`).toBe(boxes[0].left);
+      if (i > 0) expect(b.top, `section ${i}`).toBeGreaterThanOrEqual(boxes[i - 1].bottom);
+    }
+  });
+
+  it.each([
+    [640, 360],
+    [860, 412],
+    [1024, 768],
+  ])(
+    'turned or wide at %i × %i: the details on the left, the work beside them from the top, start buttons on the first screen',
+    async (width, height) => {
+      const { app, card } = await openCard();
+      await app.page.setViewportSize({ width, height });
+      await fullCard(app);
+      await card.show('950');
+      const boxes = await cardSections(app.page);
+      const details = boxes.filter((_, i) => DETAILS.includes(i));
+      const work = boxes.filter((_, i) => !DETAILS.includes(i));
+      const split = details[0].right;
+      for (const b of details) expect(b.right).toBe(split);
+      for (const b of work) expect(b.left).toBeGreaterThan(split);
+      // Each column in its own order, from the top of the card.
+      expect(work[0].top).toBe(details[0].top);
+      expect(details[1].top).toBeGreaterThanOrEqual(details[0].bottom);
+      for (let i = 1; i < work.length; i++) expect(work[i].top).toBeGreaterThanOrEqual(work[i - 1].bottom);
+      const start = await card.el('btn_start_2').boundingBox();
+      expect(start!.y + start!.height).toBeLessThanOrEqual(height);
+      expect(await sidewaysScroll(app.page)).toBe(0);
+    },
+  );
 });
 
 describe('failed reads', () => {

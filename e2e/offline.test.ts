@@ -78,7 +78,7 @@ describe('offline start', () => {
     await app.loadPage('login');
     await app.shell.screen('login').locator('#username').waitFor();
     await app.loadPage('configurazione');
-    await app.shell.screen('configurazione').locator('#btn_invia_diagnostica').waitFor();
+    await app.shell.screen('configurazione').locator('#btn_invia_diagnostica').waitFor({ state: 'attached' });
     // The map's code is loaded for the first time now, from the precache; no tiles, a white map.
     await app.loadPage('posizione');
     const map = new PosizionePage(app.page, app.shell);

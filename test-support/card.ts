@@ -40,13 +40,15 @@ export function testCard(
 ) {
   const ui = opts.ui ?? recordingUi();
   let paints = 0;
+  let reveals = 0;
   const host = {
     live: () => opts.live !== false,
     paint: () => void paints++,
     description: () => opts.description ?? '',
+    revealCheck: () => void reveals++,
     ui,
   };
   const card = new Card(id, host);
   Object.assign(card.state, opts.state);
-  return { card, ui, paints: () => paints };
+  return { card, ui, paints: () => paints, reveals: () => reveals };
 }

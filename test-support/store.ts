@@ -1,3 +1,4 @@
+import { restoreConfigCheck } from '../src/core/config-check.ts';
 import { resetAppState } from '../src/core/state.ts';
 import { resetSyncStatus } from '../src/core/sync-status.ts';
 import { createFakeClipboard } from '../src/platform/clipboard/fake.ts';
@@ -26,6 +27,7 @@ import { serveDownload } from '../src/sync/download-worker.ts';
 export async function createTestStore(opts: { setUp?: boolean } = {}) {
   resetAppState();
   resetSyncStatus();
+  restoreConfigCheck(false);
   const log = createFakeLog();
   const credentials = createFakeCredentials();
   const timers = createFakeTimers();

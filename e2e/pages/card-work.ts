@@ -1,7 +1,7 @@
 // Page model of the work done on the card: sessions (with the scanner), photos through the camera's
 // file chooser, toggles, outcome and closing, and what the session log shows.
 
-import type { FileChooser } from 'playwright-core';
+import type { FileChooser, Locator } from 'playwright-core';
 import type { InterventoPage } from './intervento.ts';
 
 export const CONFIRM_CLOSING = "Confermi la chiusura dell'attività?";
@@ -59,6 +59,28 @@ export class CardWork {
             }),
         ),
       );
+  }
+
+  /** The last scan's result above the description field, each line with its tone as in `logEntries`. */
+  checkResult(): Promise<string[]> {
+    return this.card
+      .el('esito_matricola')
+      .locator('.serial-check')
+      .evaluateAll((lines) =>
+        lines.map((c) => {
+          const tone = c.classList.contains('text-success') ? 'green' : 'red';
+          return `${(c.textContent ?? '').trim()} [${c.classList.contains('fw-bold') ? 'bold ' : ''}${tone}]`;
+        }),
+      );
+  }
+
+  /** Whether the element lies wholly in the visible part of the screen, below the fixed top bar. */
+  inView(id: string | Locator): Promise<boolean> {
+    return (typeof id === 'string' ? this.card.el(id) : id).evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      const bar = document.querySelector('.topbar')?.getBoundingClientRect().bottom ?? 0;
+      return r.height > 0 && r.top >= bar && r.bottom <= window.innerHeight;
+    });
   }
 
   /** What the log holds besides its entries (the failure lines of scans). */
@@ -145,6 +167,10 @@ export class CardWork {
     return { title, message };
   }
 }
+
+/** Records the vibrations the page asks for in `window.__vibrations` (an init script). */
+export const VIBRATION_RECORDER = `window.__vibrations = [];
+navigator.vibrate = (pattern) => { window.__vibrations.push(pattern); return true; };`;
 
 /** Chromium flags for a fake back camera filming `video` (a Y4M file), access granted without asking. */
 export function fakeCameraArgs(video: string): string[] {

@@ -44,8 +44,23 @@ export class ConfigurazionePage {
     return this.root.locator('#btn_reset');
   }
 
+  /** The diagnostics, behind their disclosure ("Diagnostica"), closed at every showing. */
   get diagnostics(): Locator {
     return this.root.locator('#diagnostica');
+  }
+
+  get diagnosticsToggle(): Locator {
+    return this.diagnostics.locator('summary');
+  }
+
+  async diagnosticsOpen(): Promise<boolean> {
+    return this.diagnostics.evaluate((d) => (d as HTMLDetailsElement).open);
+  }
+
+  /** A tap on "Diagnostica" when closed: what it holds shows. */
+  async openDiagnostics(): Promise<void> {
+    if (!(await this.diagnosticsOpen())) await this.diagnosticsToggle.click();
+    await this.dumpButton.waitFor();
   }
 
   get dumpButton(): Locator {

@@ -67,6 +67,33 @@ export class FirmaPage {
     await mouse.up();
   }
 
+  /**
+   * A signature stroke drawn with a finger, as a touch screen sends it: touch events through the
+   * browser's input pipeline, not the mouse.
+   */
+  async drawByTouch(): Promise<void> {
+    const box = await this.surface.boundingBox();
+    if (!box) throw new Error('the signature surface is not shown');
+    const cdp = await this.page.context().newCDPSession(this.page);
+    const at = (i: number) => ({
+      x: box.x + box.width * (0.15 + i * 0.05),
+      y: box.y + box.height * (i % 2 ? 0.35 : 0.65),
+    });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at(0)] });
+    for (let i = 1; i <= 12; i++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [at(i)] });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+  }
+
+  /** A finger's tap on a button, as a touch screen sends it. */
+  async tap(label: 'Indietro' | 'Pulisci' | 'Salva'): Promise<void> {
+    const box = await this.button(label).boundingBox();
+    if (!box) throw new Error(`"${label}" is not shown`);
+    await this.page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  }
+
   /** The pixels of the surface that are not background, as the screen holds them now. */
   inkedPixels(): Promise<number> {
     return this.surface.evaluate((c: HTMLCanvasElement) => {

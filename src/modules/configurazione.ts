@@ -17,7 +17,7 @@ import { dump_all } from '../sync/dump.ts';
 import { devLogText } from './configurazione/devlog.ts';
 import { readFormValues } from './configurazione/reads.ts';
 import { askReset } from './configurazione/reset.ts';
-import { requestSave, type SaveUi } from './configurazione/save.ts';
+import { cleanFields, requestSave, type SaveUi } from './configurazione/save.ts';
 import { type ConfigRefs, configView, type ViewState } from './configurazione/view.ts';
 
 /** True when the app is configured but the side menu is still locked. */
@@ -73,9 +73,12 @@ registerScreen('configurazione', async (root) => {
   };
 
   function onSave(): void {
-    void requestSave(db, { url: url.value, username: username.value, password: password.value }, ui).then(
-      refreshLoginOffer,
-    );
+    const typed = { url: url.value, username: username.value, password: password.value };
+    // The fields show what is saved.
+    const saved = cleanFields(typed);
+    url.value = saved.url;
+    username.value = saved.username;
+    void requestSave(db, typed, ui).then(refreshLoginOffer);
   }
 
   // The log as shown and copied never holds the configured password.

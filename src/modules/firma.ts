@@ -8,7 +8,7 @@ import { app } from '../core/state.ts';
 import { knownReason } from '../platform/errors.ts';
 import { platform } from '../platform/index.ts';
 import { plainAlert } from '../shell/dialogs.ts';
-import { load_page } from '../shell/shell.ts';
+import { load_page, noteAtNextRefresh } from '../shell/shell.ts';
 import type { Database } from '../store/database.ts';
 import { writeAll } from '../store/queries.ts';
 import { get_database } from '../store/store.ts';
@@ -68,6 +68,13 @@ interface FirmaActions {
   save(): void;
 }
 
+/**
+ * The surface takes its touches itself. Left to the browser, a stroke that ends in motion reads
+ * as a fling, and the tap that comes soon after it (on "Salva", say) only stops that fling: no
+ * click. The strokes themselves come as pointer events, which this leaves alone.
+ */
+const TAKE_TOUCH = { handleEvent: (e: Event) => e.preventDefault(), passive: false };
+
 const firmaView = (s: FirmaState, canvas: Ref<HTMLCanvasElement>, act: FirmaActions) =>
   html`<div class="firma p-2">
     ${
@@ -76,7 +83,8 @@ const firmaView = (s: FirmaState, canvas: Ref<HTMLCanvasElement>, act: FirmaActi
         : nothing
     }
     <div class="border rounded bg-white" ?hidden=${s.portrait} style="height:calc(100dvh - var(--topbar-h) - 7.5rem);min-height:9rem">
-      <canvas id="firma_canvas" aria-label="Spazio per la firma" style="display:block;width:100%;height:100%;touch-action:none" ${ref(canvas)}></canvas>
+      <canvas id="firma_canvas" aria-label="Spazio per la firma" style="display:block;width:100%;height:100%;touch-action:none"
+        @touchstart=${TAKE_TOUCH} @touchmove=${TAKE_TOUCH} ${ref(canvas)}></canvas>
     </div>
     <p id="firma_stato" class="text-center text-muted my-1">${s.ready ? 'Firma qui sopra' : 'caricamento'}</p>
     <div id="firma_pulsanti" ?hidden=${!s.ready}>
@@ -156,7 +164,10 @@ registerScreen('firma', (root) => {
         await plainAlert(SIGNATURE_NOT_RECORDED);
         return;
       }
-      if (root.isConnected) backToCard();
+      if (!root.isConnected) return;
+      // The card with the new signature is the answer; the quick-info area says it too.
+      noteAtNextRefresh('Firma salvata', 'check');
+      backToCard();
     } finally {
       saving = false;
     }

@@ -5,7 +5,7 @@ import { customerName, placeLines } from '../core/places.ts';
 import { registerScreen } from '../core/screens.ts';
 import { app } from '../core/state.ts';
 import { dialogAlert, plainAlert, plainConfirm, READ_FAILED } from '../shell/dialogs.ts';
-import { load_page } from '../shell/shell.ts';
+import { load_page, whenLeft } from '../shell/shell.ts';
 import type { Database } from '../store/database.ts';
 import { readRows } from '../store/queries.ts';
 import { isPreClosed } from '../store/schema.ts';
@@ -20,6 +20,7 @@ import {
   toggle_controllo_ph,
   toggle_sanificazione,
 } from './intervento/closing.ts';
+import { keepDraft, writeDrafts } from './intervento/draft.ts';
 import { addImage } from './intervento/images.ts';
 import { capturePhoto } from './intervento/photos.ts';
 import {
@@ -32,7 +33,7 @@ import {
   type UsedArticleRow,
 } from './intervento/reads.ts';
 import { inizio_attivita, start_scanner, stop_attivita } from './intervento/sessions.ts';
-import { type CardActions, cardView } from './intervento/view.ts';
+import { type CardActions, type CardRefs, cardView } from './intervento/view.ts';
 
 const actions: CardActions = {
   start_scanner: (card) => void start_scanner(card),
@@ -58,7 +59,7 @@ const actions: CardActions = {
   scarica_articolo: (card) => card.ui.show('lista_articoli'),
   impianto: (card, plant) => card.ui.show('impianto', plant.id ?? 0),
   draft: (card, text) => {
-    app.descrizione_temp.set(card.id, text);
+    keepDraft(card.id, text);
     // The closing checklist follows the description.
     card.update();
   },
@@ -195,14 +196,16 @@ export function inizializza(card: Card, db: Database): void {
 
 /** Shows a fresh card of a work order in `root`, at its default states, and fills it from the store. */
 export function mountCard(root: HTMLElement, id: string, ui: CardUi = shellUi): Card {
-  const descrizione = createRef<HTMLTextAreaElement>();
+  const refs: CardRefs = { descrizione: createRef(), check: createRef() };
+  const descrizione = refs.descrizione;
   const card = new Card(id, {
     live: () => root.isConnected,
-    paint: (c) => render(cardView(c, actions, descrizione, app.sessione_in_corso), root),
+    paint: (c) => render(cardView(c, actions, refs, app.sessione_in_corso), root),
     description: () => descrizione.value?.value ?? '',
+    revealCheck: () => refs.check.value?.scrollIntoView({ block: 'nearest' }),
     ui,
   });
-  render(cardView(card, actions, descrizione, app.sessione_in_corso), root);
+  render(cardView(card, actions, refs, app.sessione_in_corso), root);
   const draft = app.descrizione_temp.get(id);
   if (draft !== undefined && descrizione.value) {
     descrizione.value.value = draft;
@@ -215,4 +218,16 @@ export function mountCard(root: HTMLElement, id: string, ui: CardUi = shellUi): 
 registerScreen('intervento', (root) => {
   app.idintervento = app.id_record;
   mountCard(root, String(app.idintervento));
+  // The phone may close the app once it is in the background: what was typed is written first.
+  const write = () => void writeDrafts();
+  const hidden = () => {
+    if (document.visibilityState === 'hidden') write();
+  };
+  document.addEventListener('visibilitychange', hidden);
+  window.addEventListener('pagehide', write);
+  whenLeft(() => {
+    document.removeEventListener('visibilitychange', hidden);
+    window.removeEventListener('pagehide', write);
+    write();
+  });
 });

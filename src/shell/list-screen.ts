@@ -1,8 +1,9 @@
-import { render } from 'lit-html';
+import { html, render } from 'lit-html';
 import { type FilterKey, listFilter } from '../core/display.ts';
 import { chunkedList } from '../core/list-chunks.ts';
 import { type ListRefs, listRefs, showListFailure } from '../core/list-view.ts';
 import { toSqlError } from '../store/types.ts';
+import { configNotice } from './config-notice.ts';
 import { quickInfo } from './quickinfo.ts';
 
 /** A read of a list screen and the item each of its rows becomes. */
@@ -35,7 +36,8 @@ export interface ListScreen {
  */
 export function listScreen(root: HTMLElement, key: FilterKey, view: (refs: ListRefs) => unknown): ListScreen {
   const refs = listRefs();
-  const repaint = () => render(view(refs), root);
+  // Above every list: a configuration the server did not take, the likely reason it stays empty.
+  const repaint = () => render(html`${configNotice('m-2 mb-0')}${view(refs)}`, root);
   repaint();
   const list = refs.list.value!;
   const live = () => root.isConnected;

@@ -1,5 +1,5 @@
 import { html, render } from 'lit-html';
-import { icon } from '../core/icons.ts';
+import { type IconName, icon } from '../core/icons.ts';
 import { findScreen, type ScreenId } from '../core/screens.ts';
 import { app, type ScreenArg } from '../core/state.ts';
 import { DOWNLOAD_INCOMPLETE, isSyncing, subscribeSync, syncStatus } from '../core/sync-status.ts';
@@ -24,8 +24,18 @@ export function setMenuOpen(open: boolean): void {
   byId('menu_toggle').setAttribute('aria-expanded', String(open));
 }
 
+let onLeave: (() => void)[] = [];
+
+/** Runs `fn` once, when the screen shown now is left for the next one. */
+export function whenLeft(fn: () => void): void {
+  onLeave.push(fn);
+}
+
 /** Shows a screen with its argument; every screen change goes through here. */
 export async function load_page(url: ScreenId, id: ScreenArg = 0): Promise<void> {
+  const leaving = onLeave;
+  onLeave = [];
+  for (const fn of leaving) fn();
   if (isMenuOpen()) setMenuOpen(false);
   quickInfo('caricamento', 'spinner');
   if (app.current_page !== '' && !UNRECORDED.has(app.current_page)) {
@@ -72,6 +82,17 @@ function syncButton(running: boolean) {
     : html`<button type="button" id="btn-sync" class="btn btn-sm btn-light" title="Sincronizza" aria-label="Sincronizza" @click=${() => void send_to_portal()}>${icon('refresh')}</button>`;
 }
 
+let note: { text: string; icon: IconName } | null = null;
+
+/**
+ * A short text beside the sync button from the next refresh of the quick-info area to the one
+ * after: what an action says about itself when the screen it returns to is loading, whose own
+ * refresh would replace a text written before it at once.
+ */
+export function noteAtNextRefresh(text: string, iconName: IconName): void {
+  note = { text, icon: iconName };
+}
+
 /**
  * Puts the sync button back in the quick-info area, unless a synchronisation is running: its
  * texts stay then. An area left empty during a synchronisation (a screen loaded meanwhile) shows
@@ -86,11 +107,15 @@ export function update_quick_buttons(): void {
   readRows(app.db, 'SELECT COUNT(*) AS n FROM configurazione').then(
     () => {
       if (isSyncing()) return;
+      const said = note;
+      note = null;
       // While the store is partial, the button says why it should be pressed.
       quickInfoTemplate(
-        syncStatus().downloadIncomplete
-          ? html`<span class="quick-text quick-warning">${icon('warning')} ${DOWNLOAD_INCOMPLETE}</span>${syncButton(false)}`
-          : syncButton(false),
+        said
+          ? html`<span class="quick-text">${icon(said.icon)} ${said.text}</span>${syncButton(false)}`
+          : syncStatus().downloadIncomplete
+            ? html`<span class="quick-text quick-warning">${icon('warning')} ${DOWNLOAD_INCOMPLETE}</span>${syncButton(false)}`
+            : syncButton(false),
       );
     },
     () => dialogAlert('Errore: executeSql table configurazione'),

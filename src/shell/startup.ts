@@ -1,10 +1,12 @@
 import { html, render } from 'lit-html';
+import { restoreConfigCheck } from '../core/config-check.ts';
 import { icon } from '../core/icons.ts';
 import { app } from '../core/state.ts';
 import { markDownloadIncomplete, restoreLastSuccess } from '../core/sync-status.ts';
 import { platform } from '../platform/index.ts';
 import { type Configuration, readConfiguration } from '../store/configuration.ts';
 import type { Database } from '../store/database.ts';
+import { readDrafts } from '../store/drafts.ts';
 import { tableExists } from '../store/queries.ts';
 import { restoreSetAside } from '../store/set-aside.ts';
 import { movePassword, requestSetup } from '../store/setup.ts';
@@ -20,6 +22,9 @@ const PHONE = /iPhone|iPod|iPad|Android|BlackBerry/;
 /** Completion of the set-up: the store is installed; the configuration screen says so. */
 export function successSetup(): void {
   app.is_db_installed = true;
+  // The set-up dropped the drafts and the marks with the rest.
+  app.descrizione_temp.clear();
+  restoreConfigCheck(false);
   void load_page('configurazione');
   quickInfo('database pronto', 'thumbs-up');
 }
@@ -93,14 +98,18 @@ export async function onDeviceReady(): Promise<void> {
   await movePassword(db);
   // A download interrupted by closing the app left unsent rows held aside: put them back first.
   await restoreSetAside(db);
-  void readMeta(db).then(
-    (meta) => {
-      const at = Number(meta.get(META.lastSync));
-      if (at > 0) restoreLastSuccess(new Date(at));
-      markDownloadIncomplete(meta.has(META.downloadIncomplete));
-    },
-    () => {},
-  );
+  // Before the first screen: the descriptions typed before the app was closed, for the cards to
+  // show again, and the marks the lists and the sync button show. A failed read is logged by the
+  // store and starts without them.
+  const [drafts, meta] = await Promise.all([
+    readDrafts(db).catch(() => new Map<string, string>()),
+    readMeta(db).catch(() => new Map<string, string>()),
+  ]);
+  for (const [id, text] of drafts) app.descrizione_temp.set(id, text);
+  const at = Number(meta.get(META.lastSync));
+  if (at > 0) restoreLastSuccess(new Date(at));
+  markDownloadIncomplete(meta.has(META.downloadIncomplete));
+  restoreConfigCheck(meta.has(META.configUnverified));
 
   const decided = decideStart(db, shellStart);
   platform.timers.every(10_000, update_quick_buttons);

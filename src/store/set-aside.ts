@@ -1,4 +1,5 @@
 import type { Database } from './database.ts';
+import { dropDraftsOfGoneWorkOrders } from './drafts.ts';
 import { statement_error } from './handlers.ts';
 import type { Statement } from './queries.ts';
 import { createTableSql, HOLDING, in_interventi_log, mg_movimenti, type TableDef } from './schema.ts';
@@ -54,13 +55,16 @@ export function replacementStatements(statements: number): Statement[] {
   ]);
   // The server sends its image references again on every download: keep only one copy.
   out.push(['DELETE FROM in_interventi_img WHERE synch IS NULL OR synch = ?', ['']]);
-  if (statements === 0) out.push(...deleteMeta(META.downloadIncomplete));
+  if (statements === 0) out.push(...completionStatements());
   return out;
 }
 
-/** What the download's last statement runs in its transaction after its insert, when all before it were stored. */
+/**
+ * What the download's last statement runs in its transaction after its insert, when all before it
+ * were stored: the store holds the server's work orders now, and the drafts of the others go.
+ */
 export function completionStatements(): Statement[] {
-  return deleteMeta(META.downloadIncomplete);
+  return [...deleteMeta(META.downloadIncomplete), ...dropDraftsOfGoneWorkOrders()];
 }
 
 /** Puts held rows back after whatever the tables hold, then empties the holding tables. */

@@ -42,6 +42,9 @@ async function fill(s: TestStore) {
   await s.credentials.replace('segreta');
   // Unsent rows a download was holding aside when the app closed.
   await s.sql('CREATE TABLE keep_interventi_log AS SELECT * FROM in_interventi_log');
+  // A description typed on a card.
+  await s.sql('CREATE TABLE drafts (idintervento TEXT PRIMARY KEY, descrizione TEXT)');
+  await s.sql("INSERT INTO drafts (idintervento, descrizione) VALUES ('7', 'bozza')");
 }
 
 describe('set-up', () => {
@@ -73,7 +76,9 @@ describe('set-up', () => {
         (SELECT COUNT(*) FROM notifiche) n, (SELECT COUNT(*) FROM configurazione) c`,
     );
     expect(counts).toEqual([{ a: 0, l: 0, i: 0, m: 0, n: 1, c: 1 }]);
-    expect(await s.sql("SELECT name FROM sqlite_master WHERE name LIKE 'keep%'")).toEqual([]);
+    expect(await s.sql("SELECT name FROM sqlite_master WHERE name LIKE 'keep%' OR name = 'drafts'")).toEqual(
+      [],
+    );
     expect(s.credentials.peek()).toBe('');
   });
 

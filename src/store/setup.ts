@@ -1,5 +1,6 @@
 import { platform } from '../platform/index.ts';
 import type { Database, Transaction } from './database.ts';
+import { DRAFTS } from './drafts.ts';
 import { errorDB, lovely_success, statement_error } from './handlers.ts';
 import {
   configurazione,
@@ -33,9 +34,9 @@ export function setupDB(tx: Transaction): void {
   run(createTableSql(notifiche));
   for (const t of SERVER_TABLES) run(`DROP TABLE IF EXISTS ${t.name}`);
   for (const t of SERVER_TABLES) run(createTableSql(t));
-  // Rows a download held are unsent work, which a set-up discards like the rest; so goes the
-  // bookkeeping of the synchronisation.
-  for (const name of [...Object.values(HOLDING), SYNC_META, UPLOAD_PENDING])
+  // Rows a download held are unsent work, which a set-up discards like the rest; so go the
+  // bookkeeping of the synchronisation and the cards' drafts.
+  for (const name of [...Object.values(HOLDING), SYNC_META, UPLOAD_PENDING, DRAFTS])
     run(`DROP TABLE IF EXISTS ${name}`);
 }
 

@@ -14,6 +14,11 @@ export const META = {
    * stored: while set, the store holds only part of the server's rows.
    */
   downloadIncomplete: 'download_incomplete',
+  /**
+   * Set when the server last refused the configuration or could not be reached to check it,
+   * cleared once it accepts it: start-up takes a refused configuration as configured all the same.
+   */
+  configUnverified: 'config_unverified',
 } as const;
 type MetaKey = (typeof META)[keyof typeof META];
 

@@ -2,12 +2,15 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FaultSetting } from '../../server/faults.ts';
 import { type ReferenceServer, startReferenceServer } from '../../test-support/reference-server.ts';
 import { createTestStore, type TestStore } from '../../test-support/store.ts';
+import { configUnverified } from '../core/config-check.ts';
 import { app } from '../core/state.ts';
 import { beginSync, isSyncing, syncStatus } from '../core/sync-status.ts';
+import { readDrafts, writeDraft } from '../store/drafts.ts';
+import { writeAll } from '../store/queries.ts';
 import { restoreSetAside } from '../store/set-aside.ts';
-import { META, readMeta } from '../store/sync-meta.ts';
+import { META, readMeta, writeMeta } from '../store/sync-meta.ts';
 import type { SqlValue } from '../store/types.ts';
-import { download_all, percentOf } from './download.ts';
+import { type DownloadEnding, download_all, percentOf } from './download.ts';
 import type { DownloadView } from './views.ts';
 
 let server: ReferenceServer;
@@ -472,6 +475,69 @@ describe('the mark of a download under way', () => {
     await s.sql('DROP TABLE mg_magazzino');
     expect(await download_all({ view: fakeView().view })).toBe('emptying-failed');
     expect(await marked()).toBeNull();
+  });
+});
+
+describe('the configuration check a download makes', () => {
+  const marked = async () => (await readMeta(s.db)).has(META.configUnverified);
+
+  it.each<[string, string, boolean, DownloadEnding]>([
+    ['refused: the configuration is unverified', 'sbagliata', true, 'refused'],
+    ['accepted: verified, whatever an earlier check said', 'demo', false, 'complete'],
+  ])('%s', async (_what, password, unverified, ending) => {
+    await configured(server.url, 'tecnico', password);
+    await writeAll(s.db, writeMeta(META.configUnverified, '1'));
+    expect(await download_all({ view: fakeView().view })).toBe(ending);
+    expect(await marked()).toBe(unverified);
+    expect(configUnverified()).toBe(unverified);
+  });
+
+  it('says nothing of a server that could not be reached', async () => {
+    await configured();
+    await server.control.setFaults({ route: 'download', close: true });
+    expect(await download_all({ view: fakeView().view })).toBe('request-failed');
+    expect(await marked()).toBe(false);
+  });
+});
+
+describe("the cards' drafts", () => {
+  beforeEach(async () => {
+    await configured();
+    // One work order the server sends again, one it no longer sends.
+    await s.sql("INSERT INTO in_interventi (idintervento) VALUES ('24001'), ('GONE')");
+    await writeAll(s.db, [...writeDraft('24001', 'in corso'), ...writeDraft('GONE', 'chiuso in ufficio')]);
+    app.descrizione_temp.set('24001', 'in corso');
+    app.descrizione_temp.set('GONE', 'chiuso in ufficio');
+  });
+
+  const drafts = async () => Object.fromEntries(await readDrafts(s.db));
+  const inMemory = () => Object.fromEntries(app.descrizione_temp);
+
+  it.each<[string, () => Promise<unknown>, string, Record<string, string>]>([
+    [
+      'a complete download drops those of work orders it took away',
+      async () => {},
+      'complete',
+      { '24001': 'in corso' },
+    ],
+    [
+      'an answer with no rows drops them all',
+      () => server.control.answer([{ tipo_record: 'cliente' }]),
+      'nothing-stored',
+      {},
+    ],
+    [
+      'a download that did not store every row keeps them all',
+      () => server.control.setFaults({ route: 'download', duplicateRowids: true }),
+      'incomplete',
+      { '24001': 'in corso', GONE: 'chiuso in ufficio' },
+    ],
+  ])('%s', async (_what, arrange, ending, kept) => {
+    await arrange();
+    expect(await download_all({ view: fakeView().view })).toBe(ending);
+    await s.db.idle();
+    expect(await drafts()).toEqual(kept);
+    expect(inMemory()).toEqual(kept);
   });
 });
 

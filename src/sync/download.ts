@@ -1,3 +1,4 @@
+import { recordConfigCheck } from '../core/config-check.ts';
 import { app } from '../core/state.ts';
 import {
   beginSync,
@@ -12,6 +13,8 @@ import { DEFAULT_LIMITS } from '../platform/http/types.ts';
 import { platform } from '../platform/index.ts';
 import type { ConfigRow } from '../store/configuration.ts';
 import { readServerCredentials } from '../store/credentials.ts';
+import type { Database } from '../store/database.ts';
+import { workOrdersGone } from '../store/drafts.ts';
 import { readOne, writeAll } from '../store/queries.ts';
 import { get_database } from '../store/store.ts';
 import { META, writeMeta } from '../store/sync-meta.ts';
@@ -88,6 +91,13 @@ export async function download_all(opts: DownloadOptions = {}): Promise<Download
   return ending;
 }
 
+/** The store dropped the drafts of the work orders the download took away: so does the app state. */
+async function forgetGoneDrafts(db: Database): Promise<void> {
+  // A failed read is logged by the store; the drafts then stay in memory until the next download.
+  const gone = await workOrdersGone(db, [...app.descrizione_temp.keys()]).catch(() => []);
+  for (const id of gone) app.descrizione_temp.delete(id);
+}
+
 const logOutcome = (o: StatementOutcome) =>
   o.ok ? platform.log.info('ok') : platform.log.error(`${o.error.code} / ${o.error.message}`);
 
@@ -123,6 +133,7 @@ async function download(view: DownloadView, opts: DownloadOptions): Promise<Down
   opts.observe?.({ type: 'answer', answer });
   switch (answer.type) {
     case 'refused':
+      await recordConfigCheck(db, false);
       view.info('Errore: login non corretta', 'warning', true);
       return 'refused';
     case 'failed':
@@ -135,6 +146,8 @@ async function download(view: DownloadView, opts: DownloadOptions): Promise<Down
       view.info('risposta del server non valida', 'warning');
       return 'invalid-answer';
     case 'prepared':
+      // The server took the configuration.
+      await recordConfigCheck(db, true);
       break;
     default:
       answer satisfies never;
@@ -182,13 +195,17 @@ async function download(view: DownloadView, opts: DownloadOptions): Promise<Down
   await db.exclusive(() => session.apply(onEvent));
 
   if (!emptied) return 'emptying-failed';
-  if (total === 0) return 'nothing-stored';
+  if (total === 0) {
+    void forgetGoneDrafts(db);
+    return 'nothing-stored';
+  }
   if (stored < total) {
     // The bar stops short: say what that means, and what to do.
     view.info(DOWNLOAD_INCOMPLETE, 'warning');
     return 'incomplete';
   }
   markDownloadIncomplete(false);
+  void forgetGoneDrafts(db);
   const at = platform.timers.now();
   writeAll(db, writeMeta(META.lastSync, String(at.getTime()))).catch(() => {
     // Logged by the store: only the time shown on the home screen is lost.

@@ -1,3 +1,4 @@
+import { recordConfigCheck } from '../core/config-check.ts';
 import { shown } from '../core/format.ts';
 import { HTTPS_REQUIRED, networkFailureText } from '../core/network-error.ts';
 import { app } from '../core/state.ts';
@@ -140,6 +141,7 @@ async function upload(view: UploadView, download: () => Promise<unknown>): Promi
   }
 
   const refused = (): Outcome => {
+    void recordConfigCheck(db, false);
     view.info('login errata', 'warning');
     return failed('login errata');
   };

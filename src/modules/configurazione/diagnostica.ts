@@ -34,10 +34,12 @@ const toEnd = (el?: Element) => {
   if (el) el.scrollTop = el.scrollHeight;
 };
 
-/** The configuration screen's diagnostics: facts for support, the store to the support server, the log, the reset. */
+/**
+ * The configuration screen's diagnostics: facts for support, the store to the support server, the
+ * log, the reset. Its title is the disclosure's, around it.
+ */
 export function diagnosticsSection(s: DiagnosticsState, act: DiagnosticsActions) {
-  return html`<h2 id="diagnostica_titolo" class="h5">Diagnostica</h2>
-    <dl class="diagnostics-facts small">
+  return html`<dl class="diagnostics-facts small">
       <dt>Versione dell'app</dt>
       <dd id="versione_app">${s.version || 'non nota'}</dd>
       <dt>Spazio occupato sul telefono</dt>

@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestStore, type TestStore } from '../../../test-support/store.ts';
+import { configUnverified } from '../../core/config-check.ts';
 import { app } from '../../core/state.ts';
 import { createFakeHttp, type FakeReply } from '../../platform/http/fake.ts';
 import { createWebHttp } from '../../platform/http/web.ts';
 import { setPlatform } from '../../platform/index.ts';
-import { type ConfigFields, requestSave, type SaveUi } from './save.ts';
+import { META, readMeta } from '../../store/sync-meta.ts';
+import { type ConfigFields, cleanFields, requestSave, type SaveUi } from './save.ts';
 
 /** Records every visible effect of a save, in order. */
 function recordingUi() {
@@ -153,6 +155,70 @@ describe('answer of the check', () => {
       expect(s.credentials.peek()).toBe(FIELDS.password);
     },
   );
+});
+
+describe("what a phone's keyboard adds", () => {
+  it.each<[string, ConfigFields, ConfigFields]>([
+    [
+      'a trailing slash, and blanks around address and user name',
+      { url: ' https://gest.example.it/ ', username: 'Tecnico ', password: ' pass word ' },
+      { url: 'https://gest.example.it', username: 'Tecnico', password: ' pass word ' },
+    ],
+    [
+      'several slashes after a path',
+      { url: 'https://gest.example.it/gestionale//', username: '\tmrossi', password: 'x' },
+      { url: 'https://gest.example.it/gestionale', username: 'mrossi', password: 'x' },
+    ],
+    [
+      'nothing after the scheme: its slashes stay',
+      { url: 'https://', username: '', password: '' },
+      { url: 'https://', username: '', password: '' },
+    ],
+    ['nothing to clean', FIELDS, FIELDS],
+  ])('%s', (_what, typed, saved) => {
+    expect(cleanFields(typed)).toEqual(saved);
+  });
+
+  it('is gone from what is stored, checked and kept in the app state; the password is used as typed', async () => {
+    const typed = { url: 'https://gest.example.it/', username: ' mrossi ', password: ' s3gr€to ' };
+    const { requests } = await save('OK', typed);
+    expect(await s.sql('SELECT url, username FROM configurazione')).toEqual([
+      { url: 'https://gest.example.it', username: 'mrossi' },
+    ]);
+    expect(requests[0].url).toBe('https://gest.example.it/api/api2.php');
+    expect(Object.fromEntries(requests[0].params)).toMatchObject({
+      username: 'mrossi',
+      password: ' s3gr€to ',
+    });
+    expect(s.credentials.peek()).toBe(' s3gr€to ');
+    expect({ url: app.url, username: app.username, password: app.password }).toEqual({
+      url: 'https://gest.example.it',
+      username: 'mrossi',
+      password: ' s3gr€to ',
+    });
+  });
+});
+
+describe('the outcome of the check, kept for the next start', () => {
+  const marked = async () => (await readMeta(s.db)).has(META.configUnverified);
+
+  it.each<[string, FakeReply, boolean]>([
+    ['accepted', 'OK', false],
+    ['refused', 'KO', true],
+    ['not reached', new Error('Failed to fetch'), true],
+    ['answered by something else than the server', '<html><body>Wi-Fi</body></html>', true],
+  ])('%s: unverified %s', async (_what, reply, unverified) => {
+    await save(reply);
+    expect(await marked()).toBe(unverified);
+    expect(configUnverified()).toBe(unverified);
+  });
+
+  it('a check that passes later clears the mark of one that failed', async () => {
+    await save('KO');
+    await save('OK');
+    expect(await marked()).toBe(false);
+    expect(configUnverified()).toBe(false);
+  });
 });
 
 describe('an address that names no server', () => {

@@ -1,3 +1,4 @@
+import { recordConfigCheck } from '../../core/config-check.ts';
 import { networkFailureText } from '../../core/network-error.ts';
 import { app } from '../../core/state.ts';
 import { messageOf } from '../../platform/errors.ts';
@@ -35,6 +36,22 @@ const SAVE_TEXTS = {
   storeFailed: 'Errore durante il salvataggio della configurazione: ',
 } as const;
 
+/**
+ * The fields as they are saved: a phone's keyboard adds a blank after a suggested word, and an
+ * address copied from a browser ends in "/", which would put a second one before "api/". The
+ * password is the secret exactly as typed.
+ */
+export function cleanFields(fields: ConfigFields): ConfigFields {
+  const url = fields.url.trim();
+  // The slashes of "https://" itself stay: an address without a server is said so by the check.
+  const scheme = /^[a-z][a-z0-9+.-]*:\/\//i.exec(url)?.[0] ?? '';
+  return {
+    url: scheme + url.slice(scheme.length).replace(/\/+$/, ''),
+    username: fields.username.trim(),
+    password: fields.password,
+  };
+}
+
 /** Body of the save transaction. The password column is always written empty: the secret lives elsewhere. */
 export function saveConfiguration(tx: Transaction, fields: ConfigFields): void {
   tx.executeSql(
@@ -46,10 +63,12 @@ export function saveConfiguration(tx: Transaction, fields: ConfigFields): void {
 }
 
 /**
- * Stores the fields, then checks them against the server and reports the answer.
- * Resolves when the whole flow has ended (after the closing alert is dismissed).
+ * Stores the fields (cleaned), then checks them against the server and reports the answer; the
+ * outcome of the check is kept for the next start. Resolves when the whole flow has ended (after
+ * the closing alert is dismissed).
  */
-export function requestSave(db: Database, fields: ConfigFields, ui: SaveUi): Promise<void> {
+export function requestSave(db: Database, typed: ConfigFields, ui: SaveUi): Promise<void> {
+  const fields = cleanFields(typed);
   ui.busy();
   return new Promise<void>((resolve) => {
     db.transaction(
@@ -59,12 +78,12 @@ export function requestSave(db: Database, fields: ConfigFields, ui: SaveUi): Pro
         ui.restore();
         resolve();
       },
-      () => void afterUpdate(fields, ui).then(resolve),
+      () => void afterUpdate(db, fields, ui).then(resolve),
     );
   });
 }
 
-async function afterUpdate(fields: ConfigFields, ui: SaveUi): Promise<void> {
+async function afterUpdate(db: Database, fields: ConfigFields, ui: SaveUi): Promise<void> {
   try {
     await platform.credentials.replace(fields.password);
   } catch (e) {
@@ -83,10 +102,12 @@ async function afterUpdate(fields: ConfigFields, ui: SaveUi): Promise<void> {
   try {
     answer = await checkCredentials(fields.url, fields.username, fields.password);
   } catch (e) {
+    await recordConfigCheck(db, false);
     ui.dialogAlert(SAVE_TEXTS.unreachable + networkFailureText(fields.url, e));
     ui.restore();
     return;
   }
+  await recordConfigCheck(db, !isRefusal(answer));
   if (isRefusal(answer)) {
     ui.restore();
     ui.info(SAVE_TEXTS.refused, 'warning');

@@ -36,6 +36,13 @@ export interface ConfigRefs {
   password: Ref<HTMLInputElement>;
 }
 
+// The log opens at its newest lines, at the end: it can be scrolled there only once it shows.
+const showLogEnd = (e: Event) => {
+  const details = e.currentTarget as HTMLDetailsElement;
+  if (!details.open) return;
+  for (const log of details.querySelectorAll<HTMLElement>('.devlog')) log.scrollTop = log.scrollHeight;
+};
+
 export const configView = (s: ViewState, refs: ConfigRefs, act: ConfigActions) =>
   html`<div class="container py-3">
     <h1 class="h4 mb-3">Configurazione</h1>
@@ -68,5 +75,9 @@ export const configView = (s: ViewState, refs: ConfigRefs, act: ConfigActions) =
     }
 
     <hr class="my-4" />
-    <section id="diagnostica" aria-labelledby="diagnostica_titolo">${diagnosticsSection(s.diagnostics, act)}</section>
+    <!-- For support, not for the day's work: closed until tapped. -->
+    <details id="diagnostica" class="diagnostics" @toggle=${showLogEnd}>
+      <summary><h2 id="diagnostica_titolo" class="h5 d-inline">Diagnostica</h2></summary>
+      <section aria-labelledby="diagnostica_titolo">${diagnosticsSection(s.diagnostics, act)}</section>
+    </details>
   </div>`;

@@ -4,6 +4,7 @@ import { type IconName, icon } from '../../core/icons.ts';
 import type { ScreenId } from '../../core/screens.ts';
 import type { ScreenArg } from '../../core/state.ts';
 import { DOWNLOAD_INCOMPLETE, type SyncStatus } from '../../core/sync-status.ts';
+import { configNotice } from '../../shell/config-notice.ts';
 import type { UnsentWork } from '../../store/unsent-work.ts';
 import type { NotificationRow } from './reads.ts';
 
@@ -83,6 +84,7 @@ function syncSummary(s: HomeState) {
 
 export function homeView(s: HomeState, act: HomeActions) {
   return html`<div class="container py-3">
+    ${configNotice()}
     <div class="row g-3">
       ${TILES.map(
         (t) => html`<div class="col-12 col-md-6">

@@ -20,6 +20,20 @@ describe('drawing a showing of the card', () => {
     expect(paints()).toBe(3);
   });
 
+  it("draws a change still waiting before it brings the serial check's result into view", () => {
+    const { card, paints, reveals } = testCard('903');
+    card.update((s) => {
+      s.running = true;
+    });
+    card.update((s) => {
+      s.serialCheck = [{ text: 'Matricola corretta', tone: 'ok' }];
+    });
+    expect(paints()).toBe(1);
+    card.revealCheck();
+    expect(paints()).toBe(2);
+    expect(reveals()).toBe(1);
+  });
+
   it('draws nothing for a showing already left, while its state still changes', async () => {
     const { card, paints } = testCard('902', { live: false });
     card.update((s) => {

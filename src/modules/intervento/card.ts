@@ -72,6 +72,8 @@ export interface CardState {
   customerCard: { screen: ScreenId; id: ScreenArg } | null;
   /** A picture is being taken, written and recorded. */
   photoBusy: boolean;
+  /** The serial check of the session last started here with a code, also shown above the description. */
+  serialCheck: CheckLine[] | null;
 }
 
 /** What the card's actions show and start outside the card; tests bring a recording one. */
@@ -93,6 +95,8 @@ interface CardHost {
   paint(card: Card): void;
   /** The text in the description field now. */
   description(): string;
+  /** Brings the serial check's result into view. */
+  revealCheck(): void;
   ui: CardUi;
 }
 
@@ -115,6 +119,7 @@ function initialCardState(): CardState {
     esito: '',
     customerCard: null,
     photoBusy: false,
+    serialCheck: null,
   };
 }
 
@@ -147,8 +152,16 @@ export class Card {
     return this.host.description();
   }
 
-  /** Changes made, and whether more of them will be drawn once the code running now is through. */
+  /** Brings the serial check's result into view (drawn first), while this showing is on screen. */
+  revealCheck(): void {
+    if (!this.live) return;
+    if (this.changes !== this.drawn) this.draw();
+    this.host.revealCheck();
+  }
+
+  /** Changes made and drawn so far, and whether those made meanwhile are to be drawn after this turn. */
   private changes = 0;
+  private drawn = 0;
   private redrawDue = false;
 
   /**
@@ -160,13 +173,17 @@ export class Card {
     change(this.state);
     this.changes++;
     if (this.redrawDue || !this.live) return;
-    this.host.paint(this);
-    const drawn = this.changes;
+    this.draw();
     this.redrawDue = true;
     queueMicrotask(() => {
       this.redrawDue = false;
-      if (this.changes !== drawn && this.live) this.host.paint(this);
+      if (this.changes !== this.drawn && this.live) this.draw();
     });
+  }
+
+  private draw(): void {
+    this.drawn = this.changes;
+    this.host.paint(this);
   }
 
   /** A new image entry for a stored file. */

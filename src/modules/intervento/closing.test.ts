@@ -3,6 +3,7 @@ import { type RecordedUi, recordingUi, testCard } from '../../../test-support/ca
 import { createTestStore, type TestStore } from '../../../test-support/store.ts';
 import { app } from '../../core/state.ts';
 import { beginSync } from '../../core/sync-status.ts';
+import { readDrafts } from '../../store/drafts.ts';
 import type { Card } from './card.ts';
 import {
   CLOSING_NOT_RECORDED,
@@ -16,6 +17,7 @@ import {
   set_negativo,
   set_positivo,
 } from './closing.ts';
+import { keepDraft } from './draft.ts';
 
 let s: TestStore;
 let ui: RecordedUi;
@@ -173,6 +175,33 @@ describe('closing accepted', () => {
     expect(ui.dialogs).toEqual([CLOSING_NOT_RECORDED]);
     expect(ui.uploads).toBe(0);
     expect(await workOrder()).toEqual({ idstatointervento: 'APE', stato: 'Aperta', edited: 0 });
+  });
+});
+
+describe("the description's draft", () => {
+  const drafts = async () => Object.fromEntries(await readDrafts(s.db));
+
+  beforeEach(() => {
+    keepDraft('501', 'pulizia linee');
+    keepDraft('502', 'altra');
+  });
+
+  it('goes, from the store and the app state, with the closing that took it; the other stays', async () => {
+    expect(await close(showCard())).toBe(true);
+    expect(await drafts()).toEqual({ '502': 'altra' });
+    expect(Object.fromEntries(app.descrizione_temp)).toEqual({ '502': 'altra' });
+  });
+
+  it.each<[string, () => Promise<unknown>, Flags]>([
+    ['refused', async () => {}, { foto_ok: false }],
+    ['not written', () => s.sql('ALTER TABLE in_interventi_log RENAME TO gone'), {}],
+  ])('stays, written, when the closing is %s', async (_what, arrange, flags) => {
+    await arrange();
+    expect(await close(showCard(flags))).toBe(false);
+    s.timers.advance(1000);
+    await s.db.idle();
+    expect(await drafts()).toEqual({ '501': 'pulizia linee', '502': 'altra' });
+    expect(app.descrizione_temp.get('501')).toBe('pulizia linee');
   });
 });
 

@@ -2,10 +2,12 @@ import { timestampText } from '../../core/format.ts';
 import { app } from '../../core/state.ts';
 import { isSyncing } from '../../core/sync-status.ts';
 import { platform } from '../../platform/index.ts';
+import { dropDraft } from '../../store/drafts.ts';
 import { writeAll } from '../../store/queries.ts';
 import { PRE_CLOSED } from '../../store/schema.ts';
 import { get_database } from '../../store/store.ts';
 import type { Card, CardState } from './card.ts';
+import { writeDrafts } from './draft.ts';
 
 export const RUNNING_SESSION = "E' obbligatorio fermare l'attività prima di continuare alla chiusura";
 export const MISSING_POSITIVE =
@@ -75,6 +77,8 @@ export async function pre_chiusura_intervento(card: Card): Promise<boolean> {
   const code = positive ? PRE_CLOSED.positive : PRE_CLOSED.negative;
   const stato = positive ? 'Completata' : 'Esigo negativo';
   const stop = timestampText(platform.timers.now());
+  // The draft is written first: should the closing fail, the text is still kept.
+  void writeDrafts();
   try {
     await writeAll(get_database(), [
       [
@@ -87,11 +91,14 @@ export async function pre_chiusura_intervento(card: Card): Promise<boolean> {
           'stop = CASE WHEN stop = ? THEN ? ELSE stop END, synch = ? WHERE idintervento = ?',
         [code, Number(s.sanificazione), Number(s.controllo_ph), '', stop, 0, id],
       ],
+      // The sessions carry the description now.
+      ...dropDraft(id),
     ]);
   } catch {
     card.ui.dialogAlert(CLOSING_NOT_RECORDED);
     return false;
   }
+  app.descrizione_temp.delete(id);
   card.ui.upload();
   return true;
 }

@@ -2,7 +2,14 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { testCard } from '../../../test-support/card.ts';
 import { createTestStore, type TestStore } from '../../../test-support/store.ts';
 import { app } from '../../core/state.ts';
-import { inizio_attivita, recordStart, recordStop, serialCheck, stop_attivita } from './sessions.ts';
+import {
+  inizio_attivita,
+  recordStart,
+  recordStop,
+  serialCheck,
+  stop_attivita,
+  WRONG_SERIAL_VIBRATION_MS,
+} from './sessions.ts';
 
 let s: TestStore;
 
@@ -180,5 +187,66 @@ describe('serial check', () => {
   it('a failed look-up gives nothing to show', async () => {
     await s.sql('DROP TABLE mg_distinte');
     expect(await serialCheck(s.db, '501', 'AB123')).toBeNull();
+  });
+});
+
+describe('the serial check on the card', () => {
+  const settle = async () => {
+    await s.db.idle();
+    await new Promise((resolve) => setImmediate(resolve));
+  };
+
+  beforeEach(async () => {
+    await s.sql(
+      "INSERT INTO mg_distinte (id, codice, idintervento) VALUES (10, 'IMP-A', 501), (20, 'IMP-B', 502)",
+    );
+    await s.sql(
+      "INSERT INTO mg_articoli_distinte (iddistinta, serial_number) VALUES (10, 'AB123'), (20, 'ZX900')",
+    );
+  });
+
+  it.each<[string, string, () => Promise<unknown>, string[] | null, number[]]>([
+    [
+      'a right serial: shown above the description and in the entry',
+      'AB123',
+      async () => {},
+      ['MATRICOLA CORRETTA!'],
+      [],
+    ],
+    [
+      'a wrong one: shown the same, and felt',
+      'ZX900',
+      async () => {},
+      ['MATRICOLA ERRATA !', 'IMPIANTO SELEZIONATO: IMP-B'],
+      [WRONG_SERIAL_VIBRATION_MS],
+    ],
+    [
+      'a failed look-up: nothing shown, nothing felt',
+      'AB123',
+      () => s.sql('DROP TABLE mg_distinte'),
+      null,
+      [],
+    ],
+  ])('%s', async (_what, code, arrange, texts, vibrations) => {
+    await arrange();
+    const { card, reveals } = testCard('501');
+    inizio_attivita(card, code);
+    await settle();
+    expect(card.state.serialCheck?.map((l) => l.text) ?? null).toEqual(texts);
+    expect(card.state.log[0]).toMatchObject({ kind: 'session', check: card.state.serialCheck });
+    expect(reveals()).toBe(texts ? 1 : 0);
+    expect(s.device.vibrations).toEqual(vibrations);
+  });
+
+  it("a new session takes the last one's result away, and a late result of the earlier one stays in its entry", async () => {
+    const { card } = testCard('501');
+    inizio_attivita(card, 'ZX900');
+    inizio_attivita(card);
+    expect(card.state.serialCheck).toBeNull();
+    await settle();
+    // The first entry's check came after the second start: only its entry shows it.
+    expect(card.state.serialCheck).toBeNull();
+    expect(card.state.log[0]).toMatchObject({ check: [{ text: 'MATRICOLA ERRATA !' }, expect.anything()] });
+    expect(s.device.vibrations).toEqual([]);
   });
 });

@@ -53,6 +53,9 @@ export function recordStop(
   );
 }
 
+/** A wrong serial number is also felt, where the phone can vibrate. */
+export const WRONG_SERIAL_VIBRATION_MS = 200;
+
 type PlantCode = Pick<RowOf<typeof mg_distinte>, 'codice'>;
 const COMPONENT_OF_PLANT =
   'SELECT d.codice FROM mg_articoli_distinte AS a INNER JOIN mg_distinte AS d ON a.iddistinta = d.id';
@@ -113,18 +116,25 @@ export function inizio_attivita(card: Card, code = ''): void {
     card.ui.dialogAlert(START_NOT_RECORDED);
   });
   if (code !== '') {
-    // Queued after the insert; its lines go under the code line whatever the entry holds by then.
+    // Queued after the insert; its lines go under the code line whatever the entry holds by then,
+    // and above the description, where the technician looks: a wrong plant must not go unseen.
     void serialCheck(db, id, code).then((lines) => {
-      if (lines) {
-        card.update(() => {
-          entry.check = lines;
-        });
-      }
+      if (!lines) return;
+      card.update((s) => {
+        entry.check = lines;
+        // Only for the newest session still on the card.
+        if (s.log.findLast((i) => i.kind === 'session') === entry) s.serialCheck = lines;
+      });
+      if (!card.live || card.state.serialCheck !== lines) return;
+      card.revealCheck();
+      if (lines[0].tone === 'wrong') platform.device.vibrate(WRONG_SERIAL_VIBRATION_MS);
     });
   }
   card.update((s) => {
     s.running = true;
     s.log.push(entry);
+    // A new session: the last one's result no longer applies.
+    s.serialCheck = null;
   });
 }
 

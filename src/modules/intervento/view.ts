@@ -31,8 +31,11 @@ export interface CardActions {
   imageGone(card: Card, image: CardImage): void;
 }
 
-const panel = (title: string | null, body: unknown) =>
-  html`<section class="card mb-2">
+/** Which column a section takes where the card is laid out in two: the details or the work. */
+type Side = 'details' | 'work';
+
+const panel = (side: Side, title: string | null, body: unknown) =>
+  html`<section class="card mb-2 card-${side}">
     ${title === null ? '' : html`<h2 class="h6 card-header">${title}</h2>`}
     <div class="card-body">${body}</div>
   </section>`;
@@ -43,20 +46,18 @@ const notOnDevice = html`<p class="mb-0">Attività non presente sul dispositivo:
 
 /** The header, line by line; the place is left empty while the site is still being read. */
 function headerTemplate(r: HeaderRow, place: Place | undefined) {
+  // The empty lines between its parts are spaces, not whole lines: the start buttons come sooner.
   return html`<div class="wo-header">
-    <div class="text-center fs-4">${t(r.cliente_fatturazione)}</div>
-    <br />
-    presso: <b class="wo-place">${place ? html`${place[0]}<br />${place[1]}<br />${place[2]}` : nothing}</b>
-    <hr />
+    <div class="text-center fs-5 fw-semibold">${t(r.cliente_fatturazione)}</div>
+    <div class="wo-gap">presso: <b class="wo-place">${place ? html`${place[0]}<br />${place[1]}<br />${place[2]}` : nothing}</b></div>
+    <hr class="my-2" />
     IMPIANTO: ${t(r.impianti)}<br />
     <b>${t(r.idintervento)} data: ${readDate(r.data, 'it')}</b><br />
     ${t(r.tipo)} - stato: ${t(r.stato)}<br />
     Richiesta: <b>${t(r.richiesta)}</b><br />
-    Tecnici: ${t(r.tecnici)}<br />
-    <br />
-    giorni chiusura: ${closingDays(r)}<br />
-    <br />
-    <div class="alert alert-warning small mb-0">1 - Obbligatorio mettere il cartello "non erogare bevande" prima di cominciare ogni manutenzione<br />2 - Alla fine della sanificazione verificare di aver sciacquato bene l'impianto</div>
+    Tecnici: ${t(r.tecnici)}
+    <div class="wo-gap">giorni chiusura: ${closingDays(r)}</div>
+    <div class="alert alert-warning small mb-0 mt-2 p-2">1 - Obbligatorio mettere il cartello "non erogare bevande" prima di cominciare ogni manutenzione<br />2 - Alla fine della sanificazione verificare di aver sciacquato bene l'impianto</div>
   </div>`;
 }
 
@@ -174,25 +175,39 @@ function checklist(card: Card, running: boolean) {
   </ul>`;
 }
 
-/** The whole card from its state. The description field is the technician's own: set once, then read. */
-export function cardView(
-  card: Card,
-  act: CardActions,
-  descrizione: Ref<HTMLTextAreaElement>,
-  running: boolean,
-) {
+/** The elements the card reads or moves itself. */
+export interface CardRefs {
+  /** The description field is the technician's own: set once, then read. */
+  descrizione: Ref<HTMLTextAreaElement>;
+  /** The serial check's result above it. */
+  check: Ref<HTMLElement>;
+}
+
+/** The last scan's result, where the technician looks: above the description field. */
+function serialResult(lines: CheckLine[] | null, into: Ref<HTMLElement>) {
+  if (!lines) return nothing;
+  const wrong = lines[0]?.tone === 'wrong';
+  return html`<div id="esito_matricola" class="serial-result mb-2 ${wrong ? 'wrong' : 'ok'}" role=${wrong ? 'alert' : 'status'} ${ref(into)}>${checkLines(lines)}</div>`;
+}
+
+/** The whole card from its state. */
+export function cardView(card: Card, act: CardActions, refs: CardRefs, running: boolean) {
   const s = card.state;
   const on = (fn: (c: Card) => void) => () => fn(card);
   // Pasted, dictated or suggested text comes with no key release: the input event keeps it too.
   const keepDraft = (e: Event) => act.draft(card, (e.target as HTMLTextAreaElement).value);
-  return html`
-    ${panel('Attività', html`<div id="scheda">${header(s.header)}</div>`)}
+  // Upright, one column in the order of the sections; turned or wide, the details on the left and
+  // the work beside them (the layout's floats keep the order for every other reader).
+  return html`<div class="wo-card">
+    ${panel('details', 'Attività', html`<div id="scheda">${header(s.header)}</div>`)}
     ${panel(
+      'work',
       null,
-      html`<div id="campo_descrizione" class="mb-2" ?hidden=${!s.running}>
+      html`${serialResult(s.serialCheck, refs.check)}
+        <div id="campo_descrizione" class="mb-2" ?hidden=${!s.running}>
           <label for="descrizione" class="form-label">Descrizione</label>
           <textarea id="descrizione" class="form-control" rows="3" placeholder="descrizione lavoro svolto..."
-            ${ref(descrizione)} @keyup=${keepDraft} @input=${keepDraft}></textarea>
+            ${ref(refs.descrizione)} @keyup=${keepDraft} @input=${keepDraft}></textarea>
         </div>
         <button type="button" id="btn_start_1" class="btn btn-primary w-100 mb-2" ?hidden=${s.running} @click=${on(act.start_scanner)}>${icon('barcode')} Avvia attività con barcode</button>
         <button type="button" id="btn_start_2" class="btn btn-primary w-100 mb-2" ?hidden=${s.running} @click=${on(act.inizio_attivita)}>${icon('wrench')} Avvia attività</button>
@@ -200,6 +215,7 @@ export function cardView(
         <div id="log_avvio_stop">${s.log.map(logItem)}</div>`,
     )}
     ${panel(
+      'details',
       null,
       html`<button type="button" id="btn_scheda_cliente" class="btn btn-outline-primary w-100 mb-2" @click=${on(act.scheda_cliente)}>${icon('person')} Scheda cliente</button>
         <div id="button_impianti" class="mb-2">${s.plants.map(
@@ -209,31 +225,36 @@ export function cardView(
         <button type="button" id="btn_lista_attivita" class="btn btn-outline-secondary w-100" @click=${on(act.lista_attivita)}>${icon('back')} Lista attività</button>`,
     )}
     ${panel(
+      'work',
       'Firma cliente',
       html`<div id="spazio_firma" class="mb-2">${images(card, s.signatures, 'Firma cliente', act, false)}</div>
         <button type="button" id="btn_firma" class="btn btn-primary w-100" @click=${on(act.firma)}>${icon('pen')} Firma</button>`,
     )}
     ${panel(
+      'work',
       'Foto impianto',
       html`<button type="button" id="btn_foto" class="btn btn-primary w-100 mb-2" ?disabled=${s.photoBusy} aria-busy=${String(s.photoBusy)} @click=${on(act.capturePhoto)}>${s.photoBusy ? icon('spinner') : icon('camera')} Nuova foto impianto</button>
         <div id="gallery">${images(card, s.photos, 'Foto impianto', act, true)}</div>`,
     )}
     ${panel(
+      'work',
       'Articoli utilizzati',
       html`<div id="articoli_utilizzati">${articles(s.articles)}</div>
         <button type="button" id="btn_scarica_articolo" class="btn btn-primary w-100" @click=${on(act.scarica_articolo)}>${icon('truck')} Scarica articolo</button>`,
     )}
     ${panel(
+      'work',
       'Eseguita sanificazione?',
       html`<div class="d-flex gap-2">
         ${toggle('btn_sanificazione', 'Sanificazione', s.sanificazione === '1', on(act.toggle_sanificazione))}
         ${toggle('btn_controllo_ph', 'Controllo PH', s.controllo_ph === '1', on(act.toggle_controllo_ph))}
       </div>`,
     )}
-    <section id="close-buttons" class="card mb-2" ?hidden=${s.closingHidden}><div class="card-body">
+    <section id="close-buttons" class="card mb-2 card-work" ?hidden=${s.closingHidden}><div class="card-body">
       <button type="button" id="btn_stop_2" class="btn btn-danger btn-stop w-100 mb-2" ?hidden=${!s.running} @click=${on(act.stop_attivita)}>${icon('hourglass')} Ferma attività</button>
       ${checklist(card, running)}
       <div class="d-flex gap-2 mb-2">${outcome(card, act)}</div>
       <button type="button" id="btn_chiudi" class="btn btn-dark w-100" ?disabled=${s.esito === ''} @click=${on(act.chiudi)}>CHIUDI INTERVENTO</button>
-    </div></section>`;
+    </div></section>
+  </div>`;
 }

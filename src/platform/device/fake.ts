@@ -4,8 +4,16 @@ export function createFakeDevice(ua = 'Mozilla/5.0 (X11; Linux x86_64)') {
   let back: (() => void) | undefined;
   let connection: ((online: boolean) => void) | undefined;
   let isOnline = true;
-  const device: Device & { pressBack(): void; closed: boolean; setOnline(online: boolean): void } = {
+  const device: Device & {
+    pressBack(): void;
+    closed: boolean;
+    setOnline(online: boolean): void;
+    /** The vibrations asked for, in milliseconds. */
+    vibrations: number[];
+  } = {
     closed: false,
+    vibrations: [],
+    vibrate: (ms) => void device.vibrations.push(ms),
     userAgent: () => ua,
     ready: async () => {},
     onBackKey: (h) => {

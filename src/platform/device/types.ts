@@ -11,4 +11,6 @@ export interface Device {
   online(): boolean;
   /** Calls `handler` whenever the network comes or goes. */
   onConnectionChange(handler: (online: boolean) => void): void;
+  /** A short vibration of `ms` milliseconds, where the phone has one; nothing elsewhere. */
+  vibrate(ms: number): void;
 }

@@ -26,6 +26,10 @@ export function createWebDevice(): Device {
       window.addEventListener('online', () => handler(true));
       window.addEventListener('offline', () => handler(false));
     },
+    vibrate(ms) {
+      // Absent in some browsers, refused without a recent tap: the screen says the same anyway.
+      if ('vibrate' in navigator) navigator.vibrate(ms);
+    },
     close() {
       window.close();
       // A tab the app did not open itself cannot close; leave a clear end state instead.
