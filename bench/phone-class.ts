@@ -487,8 +487,10 @@ const ONLY = process.argv
 const wanted = (name: string) => !ONLY || name.toLowerCase().includes(ONLY);
 
 // BENCH_TRACE=<words> writes a performance trace of the first run at slowdown 4 of each flow whose
-// name holds them to bench/results/phone-class-<flow>.trace.json (open it in DevTools' Performance panel).
+// name holds them to bench/results/phone-class-<flow>.trace.json (DevTools' Performance panel opens
+// it); BENCH_PROFILE=<words> a JavaScript profile, phone-class-<flow>.cpuprofile.
 const TRACE = process.env.BENCH_TRACE?.toLowerCase();
+const PROFILE = process.env.BENCH_PROFILE?.toLowerCase();
 
 /** Runs a flow `runs` times at each speed, the speeds alternating. */
 async function alternate(
@@ -497,17 +499,20 @@ async function alternate(
   name: string,
   each: (rate: number, run: number) => Promise<void>,
 ): Promise<void> {
+  const file = (ext: string) => {
+    mkdirSync(RESULTS, { recursive: true });
+    return path.join(RESULTS, `phone-class-${name.replace(/[^A-Za-z0-9]+/g, '-').slice(0, 60)}.${ext}`);
+  };
+  const asked = (words: string | undefined) => words !== undefined && name.toLowerCase().includes(words);
   for (let i = 0; i < runs; i++) {
     for (const rate of i % 2 ? [...RATES].reverse() : RATES) {
       await ctl.cpu(rate);
-      if (TRACE && i === 0 && rate === 4 && name.toLowerCase().includes(TRACE)) {
-        const events = await ctl.trace(() => each(rate, i));
-        const file = path.join(
-          RESULTS,
-          `phone-class-${name.replace(/[^A-Za-z0-9]+/g, '-').slice(0, 60)}.trace.json`,
-        );
-        mkdirSync(RESULTS, { recursive: true });
-        writeFileSync(file, JSON.stringify({ traceEvents: events }));
+      const first = i === 0 && rate === 4;
+      if (first && asked(TRACE)) {
+        const traceEvents = await ctl.trace(() => each(rate, i));
+        writeFileSync(file('trace.json'), JSON.stringify({ traceEvents }));
+      } else if (first && asked(PROFILE)) {
+        writeFileSync(file('cpuprofile'), JSON.stringify(await ctl.profile(() => each(rate, i))));
       } else {
         await each(rate, i);
       }

@@ -87,6 +87,8 @@ export interface PageControl {
   network(conditions: NetworkConditions | null): Promise<void>;
   /** A value of the page's main world, read without the driver's own scripts (which take time). */
   evaluate<T>(expression: string): Promise<T>;
+  /** A sampled JavaScript profile of the page (DevTools' .cpuprofile) while `fn` runs. */
+  profile(fn: () => Promise<unknown>): Promise<unknown>;
   /** A performance trace of the page (Chrome's trace event format) while `fn` runs. */
   trace(fn: () => Promise<unknown>): Promise<unknown[]>;
 }
@@ -117,6 +119,18 @@ export async function controlPage(context: BrowserContext, page: Page): Promise<
       const r = await cdp.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true });
       if (r.exceptionDetails) throw new Error(r.exceptionDetails.text);
       return r.result.value as T;
+    },
+    async profile(fn) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      await cdp.send('Profiler.start');
+      let profile: unknown;
+      try {
+        await fn();
+      } finally {
+        profile = (await cdp.send('Profiler.stop')).profile;
+      }
+      return profile;
     },
     async trace(fn) {
       const events: unknown[] = [];
