@@ -199,7 +199,7 @@ describe('a store worker that cannot start', () => {
   });
 });
 
-describe('the store after a reload', () => {
+describe('the store through its worker, in a page of its own', () => {
   let site: FixtureSite;
   beforeAll(async () => {
     site = await serveFixtures();
@@ -234,7 +234,7 @@ describe('the store after a reload', () => {
     waiting: () => page.evaluate(() => (window as unknown as StoreWin).__store.waiting()),
   });
 
-  it('waits for the worker before it to let go of the files, then opens at once, in one worker', async () => {
+  it('after a reload waits for the worker before it to let go of the files, then opens at once, in one worker', async () => {
     const context = await (await sharedBrowser()).newContext();
     try {
       const page = await context.newPage();
@@ -257,6 +257,28 @@ describe('the store after a reload', () => {
       await store.opened(after);
       expect(await store.run(after, 'SELECT v FROM t')).toEqual([{ v: 'scritto prima' }]);
       expect(await store.workers()).toBe(2);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('hands a long result over in parts that make it whole, in order', async () => {
+    const context = await (await sharedBrowser()).newContext();
+    try {
+      const page = await context.newPage();
+      await page.goto(site.url('store-open.html'));
+      await page.locator('body[data-ready]').waitFor({ state: 'attached' });
+      const store = storePage(page);
+      const n = await store.open('/long.db');
+      await store.opened(n);
+      // More rows than one message carries, and not a whole number of messages.
+      const rows = await store.run(
+        n,
+        'WITH RECURSIVE k(i) AS (SELECT ? UNION ALL SELECT i + ? FROM k WHERE i < ?) SELECT i, ? || i AS t FROM k',
+        [1, 1, 1234, 'riga '],
+      );
+      expect(rows).toHaveLength(1234);
+      expect(rows.every((r, i) => r.i === i + 1 && r.t === `riga ${i + 1}`)).toBe(true);
     } finally {
       await context.close();
     }

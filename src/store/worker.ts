@@ -4,7 +4,7 @@ import { messageOf } from '../platform/errors.ts';
 import { createExecutor, type Executor } from './executor.ts';
 import { holdPoolLock } from './lock.ts';
 import { STORE_PAGE_CACHE } from './page-cache.ts';
-import type { FromWorker, ToWorker } from './protocol.ts';
+import { type FromWorker, ROWS_PER_MESSAGE, type ToWorker } from './protocol.ts';
 import { type StoreJob, toSqlError } from './types.ts';
 
 // The plain "opfs" VFS needs cross-origin isolation and its helper worker breaks under our
@@ -79,7 +79,13 @@ export function serveStore(
           break;
         }
         try {
-          post({ type: 'result', id: msg.id, result: executor.run(msg.sql, msg.params) });
+          const result = executor.run(msg.sql, msg.params);
+          const { rows } = result;
+          let from = 0;
+          for (; rows.length - from > ROWS_PER_MESSAGE; from += ROWS_PER_MESSAGE) {
+            post({ type: 'rows', id: msg.id, rows: rows.slice(from, from + ROWS_PER_MESSAGE) });
+          }
+          post({ type: 'result', id: msg.id, result: from ? { ...result, rows: rows.slice(from) } : result });
         } catch (e) {
           post({ type: 'error', id: msg.id, error: toSqlError(e) });
         }
