@@ -506,6 +506,8 @@ async function alternate(
   const asked = (words: string | undefined) => words !== undefined && name.toLowerCase().includes(words);
   for (let i = 0; i < runs; i++) {
     for (const rate of i % 2 ? [...RATES].reverse() : RATES) {
+      // The garbage of the set-up and of earlier runs is not this run's to collect.
+      await ctl.collectGarbage();
       await ctl.cpu(rate);
       const first = i === 0 && rate === 4;
       if (first && asked(TRACE)) {

@@ -85,6 +85,8 @@ export interface PageControl {
   cpu(rate: number): Promise<void>;
   /** The connection as a phone's weak one, or as it is. */
   network(conditions: NetworkConditions | null): Promise<void>;
+  /** A full garbage collection of the page now: a run starts without what earlier ones left. */
+  collectGarbage(): Promise<void>;
   /** A value of the page's main world, read without the driver's own scripts (which take time). */
   evaluate<T>(expression: string): Promise<T>;
   /** A sampled JavaScript profile of the page (DevTools' .cpuprofile) while `fn` runs. */
@@ -114,6 +116,9 @@ export async function controlPage(context: BrowserContext, page: Page): Promise<
         downloadThroughput: c ? (c.downKbps * 1000) / 8 : -1,
         uploadThroughput: c ? (c.upKbps * 1000) / 8 : -1,
       });
+    },
+    async collectGarbage() {
+      await cdp.send('HeapProfiler.collectGarbage');
     },
     async evaluate<T>(expression: string) {
       const r = await cdp.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true });
