@@ -1,5 +1,8 @@
+import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { defineConfig, loadEnv } from 'vite';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { bootstrapUsed } from './scripts/bootstrap-used.ts';
 import { mapCacheRules, mapStyleAddress, NO_MAP_STYLE } from './src/core/map-style.ts';
@@ -10,14 +13,66 @@ const { version } = JSON.parse(readFileSync(new URL('./package.json', import.met
 
 const DAY_S = 24 * 60 * 60;
 
+const two = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * Which build this is: the version, the commit's short hash (the build time, as 20261225T0930,
+ * where there is no repository at hand) and the build's day. Support reads it in the diagnostics.
+ */
+function buildIdentity(at = new Date()) {
+  let build = '';
+  try {
+    build = execFileSync('git', ['rev-parse', '--short', 'HEAD'], {
+      cwd: path.dirname(fileURLToPath(import.meta.url)),
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'ignore'],
+    }).trim();
+  } catch {
+    // No git, or not a repository: the time tells the builds apart.
+  }
+  const day = `${at.getFullYear()}${two(at.getMonth() + 1)}${two(at.getDate())}`;
+  return {
+    version,
+    build: build || `${day}T${two(at.getHours())}${two(at.getMinutes())}`,
+    date: `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())}`,
+  };
+}
+
+/**
+ * A script the service worker imports: it answers the page's question of which build it is, so
+ * the update prompt can say which version is coming.
+ */
+function buildIdentityScript(identity: ReturnType<typeof buildIdentity>): Plugin {
+  return {
+    name: 'varnel-build-identity',
+    apply: 'build',
+    generateBundle() {
+      this.emitFile({
+        type: 'asset',
+        fileName: BUILD_IDENTITY_SCRIPT,
+        source: `// The build this service worker belongs to, for the page's update prompt.
+const BUILD_IDENTITY = ${JSON.stringify(identity)};
+self.addEventListener('message', (event) => {
+  if (event.data && event.data.type === 'BUILD_IDENTITY' && event.ports[0]) event.ports[0].postMessage(BUILD_IDENTITY);
+});
+`,
+      });
+    },
+  };
+}
+const BUILD_IDENTITY_SCRIPT = 'build-identity.js';
+
 export default defineConfig(({ mode }) => {
   // Test builds never reach for a remote map: the white background alone.
   const styleSetting =
     mode === 'test' ? NO_MAP_STYLE : loadEnv(mode, process.cwd(), 'VITE_').VITE_MAP_STYLE_URL;
   const mapRules = mapCacheRules(mapStyleAddress(styleSetting));
+  const identity = buildIdentity();
   return {
     define: {
       'import.meta.env.VITE_APP_VERSION': JSON.stringify(version),
+      'import.meta.env.VITE_APP_BUILD': JSON.stringify(identity.build),
+      'import.meta.env.VITE_APP_BUILD_DATE': JSON.stringify(identity.date),
       'import.meta.env.VITE_MAP_STYLE_URL': JSON.stringify(styleSetting ?? ''),
     },
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
@@ -27,6 +82,7 @@ export default defineConfig(({ mode }) => {
     server: { host: '127.0.0.1' },
     plugins: [
       bootstrapUsed(),
+      buildIdentityScript(identity),
       VitePWA({
         // A new version waits until the technician lets it in (src/core/update-prompt.ts).
         registerType: 'prompt',
@@ -55,6 +111,8 @@ export default defineConfig(({ mode }) => {
           // The whole app, its SQLite and barcode wasm and the map's code: it starts with no network.
           globPatterns: ['**/*.{js,css,html,svg,png,wasm,webmanifest}'],
           maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
+          // Its address names the build, so every build's worker reads its own.
+          importScripts: [`${BUILD_IDENTITY_SCRIPT}?${encodeURIComponent(identity.build)}`],
           navigateFallbackDenylist: [/^\/api\//, /^\/files\//, /^\/__test\//],
           // The first visit's page is served by the worker at once (never a reload for it).
           clientsClaim: true,

@@ -4,6 +4,7 @@
 
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
+import type { Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
   addImage,
@@ -16,6 +17,7 @@ import {
 } from '../test-support/device-rows.ts';
 import { type App, DEMO, openApp } from './harness.ts';
 import { ConfigurazionePage } from './pages/configurazione.ts';
+import { writeDataFiles } from './pages/device-files.ts';
 
 const { version } = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -77,19 +79,28 @@ async function receivedRows(app: App): Promise<string[]> {
 }
 
 describe('what the section tells', () => {
-  it('version, storage, persistent storage, the work a reset would lose; the log, copied with one button', async () => {
+  it('build, storage, photos and signatures, persistent storage, the work a reset would lose; the log, copied with one button', async () => {
     const { app, cfg } = await configured({ permissions: ['clipboard-read', 'clipboard-write'] });
     await arrange(app);
+    // Photos and signatures kept by a release that did not count them yet: read from the folder.
+    await app.sql('DROP TABLE IF EXISTS stored_files');
+    await writeDataFiles(app.page, { 'W1_1.jpg': 'j'.repeat(3000), 'signature_W1_2.png': 'p'.repeat(1200) });
     await app.loadPage('configurazione');
     await cfg.openDiagnostics();
     const facts = await cfg.facts();
-    expect(facts.version).toBe(version);
+    const build = `${version.replaceAll('.', '\\.')} · build [0-9a-zT]+ · \\d\\d/\\d\\d/\\d{4}`;
+    expect(facts.version).toMatch(new RegExp(`^Versione dell'app: ${build}$`));
     expect(facts.storage).toMatch(/^[\d,]+ (byte|KB|MB|GB) di [\d,]+ (KB|MB|GB|TB)$/);
+    expect(facts.files).toBe('2 file, 4,1 KB');
     expect(['concessa', 'non concessa']).toContain(facts.persisted);
     expect(facts.pending).toBe('sessioni 2 · foto e firme 1 · articoli scaricati 3');
 
     const log = (await cfg.devLog.textContent()) ?? '';
     expect(log).toMatch(/^\d\d:\d\d:\d\d (inf|ERR) /m);
+    // Its first line names the build, as the section does.
+    expect(log.split('\n')[0]).toBe(
+      `${log.slice(0, 8)} inf Varnel ${facts.version.slice("Versione dell'app: ".length)}`,
+    );
     expect(log).not.toContain(DEMO.password);
     await cfg.copyLogButton.click();
     await app.page.waitForFunction(() =>
@@ -132,7 +143,39 @@ describe('Invia diagnostica', () => {
     await cfg.dumpButton.and(app.page.locator(':not([disabled])')).waitFor();
   });
 
-  it('the support server down: the outcome says no row arrived', async () => {
+  it('keeps its progress in the quick-info area until it ends, through the 10 s refresh and a screen load', async () => {
+    const { app, cfg } = await configured({ clock: '2026-01-15T09:00:00+01:00' });
+    const { page, shell } = app;
+    await arrange(app);
+    await app.loadPage('configurazione');
+    const total = (await storeRows(app)).length;
+    // The support server takes the rows only when let: the dump waits between two answers.
+    const held: Route[] = [];
+    let letThrough = false;
+    await page.route('**/api/receive_debug.php', (route) =>
+      letThrough ? route.continue() : held.push(route),
+    );
+    await cfg.openDiagnostics();
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    await cfg.dumpButton.click();
+    const progress = { text: `diagnostica: 0 di ${total}`, icons: ['spinner'], sync: false };
+    await expect.poll(() => shell.quickInfoLog().then((l) => l.at(-1))).toEqual(progress);
+
+    await page.clock.runFor(10_000);
+    await app.idle();
+    expect((await shell.quickInfoLog()).at(-1)).toEqual(progress);
+    await app.loadPage('home', 0, { syncButton: false });
+    await app.idle();
+    expect((await shell.quickInfoLog()).at(-1)).toEqual(progress);
+
+    letThrough = true;
+    for (const route of held) await route.continue();
+    expect((await shell.dialog().read()).message).toBe('Inviato!');
+    await shell.dialog().press('OK');
+    await shell.syncButton.waitFor();
+  });
+
+  it('the support server down: the outcome says no row was confirmed', async () => {
     const { app, cfg } = await configured();
     await arrange(app);
     await app.loadPage('configurazione');
@@ -143,12 +186,12 @@ describe('Invia diagnostica', () => {
     }, down);
     await cfg.dumpButton.click();
     expect((await app.shell.dialog().read()).message).toBe(
-      'Diagnostica non inviata: nessuna riga è arrivata al server.',
+      'Diagnostica: nessuna conferma ricevuta dal server.',
     );
     expect(await receivedRows(app)).toEqual([]);
   });
 
-  it('the support server refusing two rows: the outcome says two did not arrive, none sent twice', async () => {
+  it('the support server refusing two rows: the outcome says two were not confirmed, none sent twice', async () => {
     const { app, cfg } = await configured();
     await arrange(app);
     await app.loadPage('configurazione');
@@ -157,7 +200,7 @@ describe('Invia diagnostica', () => {
     await app.control.setFaults({ route: 'debug', status: 500, nth: [2, 5] });
     await cfg.dumpButton.click();
     expect((await app.shell.dialog().read()).message).toBe(
-      `Diagnostica inviata in parte: 2 righe su ${total} non sono arrivate al server.`,
+      `Diagnostica: 2 righe su ${total} senza conferma dal server.`,
     );
     expect(await receivedRows(app)).toHaveLength(total);
   });

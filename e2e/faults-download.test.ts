@@ -95,6 +95,14 @@ const STORING_NOTHING: Failing[] = [
     told: DOWNLOAD_FAILED,
     icons: ['warning'],
   },
+  {
+    // Every blank resets the stall limit; the rate over a stretch of it is what runs out.
+    cell: 'a drip: "[" then a blank every 250 ms, never ending',
+    fault: { route: 'download', drip: 250 },
+    told: DOWNLOAD_FAILED,
+    icons: ['warning'],
+    shortLimits: true,
+  },
 ];
 
 describe('a download that stores nothing', () => {

@@ -1,8 +1,8 @@
 // Fault matrix, the file transfers: three photos waiting, and one of them (the first, the middle
-// or the last to go) answered "0", 500 or cut off while its body is on its way. The transfers are
-// let through one at a time so that the fault meets the file meant; each of them is still started
-// side by side by the app. Afterwards only that file waits, the others are on the server once,
-// the technician has been told, and a clean sync sends it once.
+// or the last to go) answered "0", 500, a page of markup with 200, or cut off while its body is on
+// its way. The transfers are let through one at a time so that the fault meets the file meant;
+// each of them is still started side by side by the app. Afterwards only that file waits, the
+// others are on the server once, the technician has been told, and a clean sync sends it once.
 
 import { describe, expect, it } from 'vitest';
 import type { FaultSetting } from '../server/faults.ts';
@@ -11,6 +11,7 @@ import {
   dismissAlertsUntil,
   expectServerHasTheWork,
   expectSettled,
+  MARKUP_ANSWERS,
   openDevice,
   seededRng,
   uploadsInTurn,
@@ -24,6 +25,12 @@ const FAULTS: [string, FaultSetting, boolean][] = [
   ['"0"', { route: 'upload', upload0: true }, false],
   ['500', { route: 'upload', status: 500 }, true],
   ['a reset mid-body', { route: 'upload', closeMidBody: true }, true],
+  // Not the server's answer: the file never reached it, whatever the status says.
+  ...MARKUP_ANSWERS.map(([shape, body]): [string, FaultSetting, boolean] => [
+    `a page of markup (${shape})`,
+    { route: 'upload', body },
+    true,
+  ]),
 ];
 const POSITIONS: [string, number][] = [
   ['the first', 0],

@@ -12,6 +12,7 @@ import {
   expectServerHasTheWork,
   expectSettled,
   INVALID_ANSWER,
+  MARKUP_ANSWERS,
   NO_CONNECTION,
   openDevice,
   seededRng,
@@ -81,6 +82,14 @@ const CELLS: Cell[] = [
     told: { quickInfo: INVALID_ANSWER },
     applied: false,
   },
+  ...MARKUP_ANSWERS.map(
+    ([shape, body]): Cell => ({
+      cell: `a page of markup with 200: ${shape}`,
+      fault: { route: 'records', body },
+      told: { quickInfo: INVALID_ANSWER },
+      applied: false,
+    }),
+  ),
 ];
 
 describe('the record list', () => {

@@ -1,6 +1,7 @@
 // Fault matrix, the browser's own faults: a reload while a sync runs, a second tab, and a memory
-// full while a photo or a signature is saved. Afterwards the app works on, the store is whole,
-// nothing recorded is lost or twice, and a clean sync leaves the server with exactly the work done.
+// full while a photo or a signature is saved or while a download runs. Afterwards the app works
+// on, the store is whole, nothing recorded is lost or twice, and a clean sync leaves the server
+// with exactly the work done.
 
 import { describe, expect, it } from 'vitest';
 import type { SqlValue } from '../src/store/types.ts';
@@ -20,9 +21,14 @@ import {
   fillStorage,
   openDevice,
   quickInfoReached,
+  refuseStoreWrites,
+  STORAGE_FULL,
   seededRng,
+  serverOwnedRows,
+  toldInQuickInfo,
 } from './pages/faults.ts';
 import { FirmaPage } from './pages/firma.ts';
+import { HomePage } from './pages/home.ts';
 import { InterventoPage } from './pages/intervento.ts';
 import { Sync } from './pages/sync.ts';
 import { downloadFollows } from './pages/technician.ts';
@@ -128,6 +134,82 @@ describe('a second tab', () => {
     expect(await tabSql('PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
     expect(await tabSql('SELECT rowid, synch FROM in_interventi_log ORDER BY rowid')).toEqual(waitingBefore);
     expect(await unaccounted(device.work, tabSql, await device.serverState())).toEqual([]);
+  });
+});
+
+/**
+ * Presses sync with the work done; at the completion alert (the upload's final transaction done)
+ * runs `meanwhile`, then lets the download start. Where the area's log stood at the press.
+ */
+async function syncUntilDownload(device: Device, meanwhile: () => Promise<void>): Promise<number> {
+  const { app } = device;
+  const sync = new Sync(app.shell);
+  const since = await sync.press();
+  await app.shell.dialog().waitFor();
+  await meanwhile();
+  await sync.dismissCompletion();
+  await app.page.clock.fastForward(500);
+  return since;
+}
+
+describe('a full memory during a download', () => {
+  it('filling the store while the rows go in: the area and home say so while the mark stands, after a restart too; once there is room a clean sync stores everything', async () => {
+    const tech = cellTechnician();
+    const device = await openDevice(rng, { tech });
+    const { app } = device;
+    await someWork(device);
+    // The server has far more for this technician now than the store holds.
+    await app.control.seed({ ...tech, replace: true, records: bigDownload(tech) });
+    const since = await syncUntilDownload(device, async () => {
+      // The engine's full error once the store has grown by 2 pages; gone with the connection.
+      const [{ page_count }] = await app.sql('PRAGMA page_count');
+      await app.sql(`PRAGMA max_page_count = ${Number(page_count) + 2}`);
+    });
+    expect(await toldInQuickInfo(app, STORAGE_FULL, since)).toEqual(['warning']);
+    await expect.poll(() => app.syncPhase(), { timeout: 20_000 }).toBe('idle');
+    // The tables were emptied and part of the rows stored: the mark stands, and keeps why.
+    expect(await app.sql('SELECT value FROM sync_meta WHERE key = ?', ['download_incomplete'])).toEqual([
+      { value: 'storage-full' },
+    ]);
+    const home = new HomePage(app.page);
+    const told = async () => {
+      await app.loadPage('home');
+      expect(await app.shell.quickInfoText()).toBe(STORAGE_FULL);
+      expect(await home.syncSummary.textContent()).toContain(STORAGE_FULL);
+    };
+    await told();
+    await app.reload();
+    await told();
+
+    await expectSettled(device);
+    await expectServerHasTheWork(device);
+    await app.loadPage('home');
+    expect(await home.syncSummary.textContent()).not.toContain(STORAGE_FULL);
+    expect(await app.shell.quickInfoText()).toBe('');
+  });
+
+  it.each([
+    ['every file write: the statements cannot be held', false],
+    ["the store's own files: the emptying cannot be written", true],
+  ])('refusing %s, the store as it was and the technician told to free space', async (_what, storeOnly) => {
+    const device = await openDevice(rng);
+    const { app } = device;
+    await someWork(device);
+    let before: Record<string, number> = {};
+    let undo = async () => {};
+    const since = await syncUntilDownload(device, async () => {
+      before = await serverOwnedRows(app);
+      undo = await refuseStoreWrites(app.page, storeOnly);
+    });
+    expect(await toldInQuickInfo(app, STORAGE_FULL, since)).toEqual(['warning']);
+    await expect.poll(() => app.syncPhase(), { timeout: 20_000 }).toBe('idle');
+    await undo();
+    expect(await serverOwnedRows(app)).toEqual(before);
+    await app.loadPage('home');
+    expect(await new HomePage(app.page).syncSummary.textContent()).toContain(STORAGE_FULL);
+
+    await expectSettled(device);
+    await expectServerHasTheWork(device);
   });
 });
 

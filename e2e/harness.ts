@@ -38,6 +38,13 @@ export interface VarnelTestHook {
   limits(limits: Partial<HttpLimits>): void;
   /** The links handed to the phone so far (test builds record them instead of following them). */
   links(): string[];
+  /** Files handed to the phone: recorded, once `record` is called, instead of shared or downloaded. */
+  share: {
+    record(opts?: { sharing?: boolean; preview?: boolean }): void;
+    handed(): { how: 'offer' | 'download' | 'preview'; name: string; type: string; size: number }[];
+    /** The bytes of the i-th file handed, as base64. */
+    bytes(i: number): Promise<string>;
+  };
 }
 
 declare global {

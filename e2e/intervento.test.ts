@@ -483,7 +483,8 @@ describe('layout', () => {
     );
   }
 
-  // In the order of the sections: header, sessions, navigation, signature, photos, articles, toggles, closing.
+  // In the order of the sections: header, sessions, navigation, signature, photos, articles, toggles,
+  // closing, report.
   const DETAILS = [0, 2];
 
   it.each([
@@ -495,7 +496,7 @@ describe('layout', () => {
     await fullCard(app);
     await card.show('950');
     const boxes = await cardSections(app.page);
-    expect(boxes).toHaveLength(8);
+    expect(boxes).toHaveLength(9);
     for (const [i, b] of boxes.entries()) {
       expect(b.left, `section ${i}`).toBe(boxes[0].left);
       if (i > 0) expect(b.top, `section ${i}`).toBeGreaterThanOrEqual(boxes[i - 1].bottom);

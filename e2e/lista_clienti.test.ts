@@ -40,7 +40,7 @@ describe('items', () => {
     expect(await list.search.getAttribute('placeholder')).toBe('Cerca...');
     expect((await list.entries()).map((e) => [e.screen, e.id, e.lines])).toEqual([
       ['cliente', '2', ['Alfa <img src=x onerror=alert(1)>', 'Via Roma 2 - 20121 Milano (MI)']],
-      ['cliente', '3', ['Beta srl', 'Via Roma 3 -  Milano ()']],
+      ['cliente', '3', ['Beta srl', 'Via Roma 3 -  Milano']],
       ['cliente', '1', ['Bar & Caffè', 'Zeta srl', 'Via Roma 1 - 20121 Milano (MI)']],
       ['sede', '7', ['Deposito', 'Corso Po 7 - 20900 Monza (MB)']],
       ['sede', '8', ['Sede Nord', 'Corso Po 8 - 20900 Monza (MB)']],

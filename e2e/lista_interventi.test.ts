@@ -93,7 +93,7 @@ describe('an item', () => {
     expect(lines.slice(-2)).toEqual(['GIORNI CHIUSURA', 'LUNEDÌ SABATO']);
   });
 
-  it('without alias names the company alone; missing customer, site and plant rows show as empty', async () => {
+  it('without alias names the company alone; missing customer, site and plant rows show as empty, with no empty brackets', async () => {
     const { app, list } = await openList();
     await insertRows(app, 'an_anagrafiche', [customer(1, { alias: '' }), customer(2, { alias: null })]);
     await insertRows(app, 'in_interventi', [
@@ -109,8 +109,9 @@ describe('an item', () => {
       const text = (await list.lines(id)).join('|');
       expect(text).not.toMatch(/null|undefined/);
     }
-    expect((await list.lines('603')).slice(1, 5)).toEqual(['CLIENTE', '', '', '()']);
-    expect((await list.lines('604')).slice(1, 5)).toEqual(['CLIENTE', '', '', '()']);
+    // No empty brackets where the province is missing.
+    expect((await list.lines('603')).slice(1, 5)).toEqual(['CLIENTE', '', '', '']);
+    expect((await list.lines('604')).slice(1, 5)).toEqual(['CLIENTE', '', '', '']);
   });
 
   it('has the background of its colour and the text colour that reads on it; no colour for what is not one', async () => {

@@ -1,7 +1,7 @@
 // The installed app with no network at all: after one online visit (with the service worker) a
 // reload with the network off starts the app, opens the store and shows every screen, the map's
-// lazy code and the barcode wasm coming from the worker's precache. And the app passes the
-// browser's install criteria.
+// lazy code, the report's PDF worker and the barcode wasm coming from the worker's precache. And
+// the app passes the browser's install criteria.
 
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -10,6 +10,7 @@ import { type App, profileDir } from './harness.ts';
 import { InterventoPage } from './pages/intervento.ts';
 import { ListaInterventiPage } from './pages/lista_interventi.ts';
 import { PosizionePage } from './pages/posizione.ts';
+import { ReportPanel } from './pages/rapporto.ts';
 import { customerRecord, openSynced, workOrderRecord } from './pages/technician.ts';
 
 const HERE = { latitude: 45.4642, longitude: 9.19 };
@@ -71,7 +72,16 @@ describe('offline start', () => {
     await app.loadPage('lista_interventi', 'all');
     expect(await list.ids()).toEqual(['OFF1', 'OFF2']);
     await app.loadPage('intervento', 'OFF1');
-    await new InterventoPage(app).header.waitFor();
+    const card = new InterventoPage(app);
+    await card.header.waitFor();
+    // The report is made with no network: its worker and the PDF library are loaded now, for the
+    // first time, from the precache.
+    const report = new ReportPanel(card);
+    await report.record();
+    await report.make();
+    expect(await report.handed()).toMatchObject([
+      { how: 'offer', name: expect.stringMatching(/^Rapporto_OFF1_\d{8}\.pdf$/), type: 'application/pdf' },
+    ]);
     await app.loadPage('firma', 'OFF1');
     // Held upright: the screen asks to turn the phone, the pad waits for the turn.
     await app.shell.screen('firma').locator('#firma_ruota').waitFor();

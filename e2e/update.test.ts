@@ -2,7 +2,7 @@
 // a work session is open or a synchronisation runs, and let in only by the technician's tap.
 // The test serves its own copy of the built app, so that it can publish a "new version" of it.
 
-import { appendFile, cp, mkdtemp, rm } from 'node:fs/promises';
+import { appendFile, cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -32,6 +32,28 @@ async function controlled(app: App): Promise<void> {
 /** A new build on the server (another service worker), and the app told to look for it. */
 async function publishNewVersion(page: Page, mark: string): Promise<void> {
   await appendFile(path.join(dir, 'sw.js'), `\n// ${mark}\n`);
+  await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.update());
+}
+
+/**
+ * A new build of another version on the server: its own build-identity script, which its service
+ * worker imports under the build's name, and the app told to look for it.
+ */
+async function publishBuild(
+  page: Page,
+  identity: { version: string; build: string; date: string },
+): Promise<void> {
+  const script = path.join(dir, 'build-identity.js');
+  const old = await readFile(script, 'utf8');
+  await writeFile(
+    script,
+    old.replace(/const BUILD_IDENTITY = .*;/, `const BUILD_IDENTITY = ${JSON.stringify(identity)};`),
+  );
+  const sw = path.join(dir, 'sw.js');
+  await writeFile(
+    sw,
+    (await readFile(sw, 'utf8')).replace(/build-identity\.js\?[^"']*/, `build-identity.js?${identity.build}`),
+  );
   await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.update());
 }
 
@@ -94,5 +116,19 @@ describe('a new version', () => {
       return r?.waiting === null && navigator.serviceWorker.controller?.state === 'activated';
     });
     expect(await app.page.locator('#aggiornamento').isVisible()).toBe(false);
+  });
+
+  it('names the version coming, as its service worker tells it', async () => {
+    const app = await openApp({
+      server: { baseUrl: srv.url, control: srv.control },
+      serviceWorkers: 'allow',
+    });
+    await controlled(app);
+    const banner = app.page.locator('#aggiornamento');
+    await publishBuild(app.page, { version: '9.9.0', build: 'c0ffee1', date: '2027-01-08' });
+    await banner.locator('#btn_aggiorna').waitFor();
+    expect((await banner.textContent())?.replace(/\s+/g, ' ').trim()).toBe(
+      'È disponibile una nuova versione: 9.9.0 · build c0ffee1 · 08/01/2027 Ricarica',
+    );
   });
 });

@@ -16,7 +16,7 @@ export interface ReceivedFile {
 
 export type CapturedAnswer =
   | { status: number; body: string; location?: string }
-  | { fault: 'close' | 'hang' | 'closeMidBody' }
+  | { fault: 'close' | 'hang' | 'closeMidBody' | 'drip' }
   /** `sent` of `length` body bytes went out before the connection was dropped. */
   | { fault: 'cutAnswer'; status: number; length: number; sent: number };
 

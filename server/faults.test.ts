@@ -101,6 +101,8 @@ describe('answer faults', () => {
     ['a request number as text', { ko: true, nth: ['2'] }],
     ['a request number that is not whole', { ko: true, nth: [1.5] }],
     ['a request number alone', { ko: true, nth: 2 }],
+    ['a drip too fast', { drip: 5 }],
+    ['a drip of a fraction of a ms', { drip: 20.5 }],
   ])('refuses a fault with %s', async (_name, fault) => {
     const res = await server.app.inject({ method: 'POST', url: '/__test/faults', payload: fault as object });
     expect(res.statusCode).toBe(400);
@@ -421,6 +423,41 @@ describe('connection faults', () => {
     await expect(uploadFile(server.app, file)).rejects.toThrow();
     expect((await state(server.app)).files).toEqual([]);
     expect((await uploadFile(server.app, file)).body).toBe('1');
+  });
+
+  it('drips a download: 200, "[" and a blank every period, until the client goes; the server still closes', async () => {
+    const base = await listen();
+    const url = base + checkUrl('tecnico', 'demo', 'download_all');
+    await setFaults(server.app, { route: 'download', drip: 20, times: 2 });
+    const chunks: string[] = [];
+    const gone = await new Promise<{ status: number; body: string }>((resolve, reject) => {
+      const req = http.get(url, (res) => {
+        res.setEncoding('utf8');
+        res.on('data', (c: string) => {
+          chunks.push(c);
+          // Enough pieces to see the drip, then the client gives up as a time limit would.
+          if (chunks.length === 6) req.destroy();
+        });
+        res.on('error', () => {});
+        res.on('close', () => resolve({ status: res.statusCode ?? 0, body: chunks.join('') }));
+      });
+      req.on('error', (e: NodeJS.ErrnoException) => (e.code === 'ECONNRESET' ? undefined : reject(e)));
+    });
+    expect(gone.status).toBe(200);
+    expect(gone.body).toMatch(/^\[ +$/);
+    expect(gone.body.length).toBeGreaterThanOrEqual(6);
+    expect((await received(server.app)).at(-1)?.answer).toEqual({ fault: 'drip' });
+
+    // One that the client never leaves ends when the server closes.
+    const open = fetch(url)
+      .then((res) => res.text())
+      .then(
+        () => 'ended',
+        () => 'failed',
+      );
+    await expect.poll(async () => (await received(server.app)).length).toBeGreaterThan(1);
+    await server.app.close();
+    expect(await open).toBe('failed');
   });
 
   it('never answers a hanging request, and the server still closes', async () => {

@@ -14,6 +14,11 @@ export interface FaultSetting {
   close?: boolean;
   /** Never answer; the connection ends when the server closes. */
   hang?: boolean;
+  /**
+   * Answer 200 with "[", then one blank every this many ms (10 ms to 60 s), never ending: each byte
+   * keeps a stall limit from running out. The connection ends when the client goes or the server closes.
+   */
+  drip?: number;
   /** Answer exactly this text (e.g. "KO\n", " 0 \n", ""). */
   body?: string;
   /** Wait this long before answering (max 60 s). */
@@ -75,6 +80,7 @@ const KEYS: Record<keyof FaultSetting, 'boolean' | 'number' | 'string' | 'specia
   status: 'number',
   close: 'boolean',
   hang: 'boolean',
+  drip: 'number',
   body: 'string',
   delayMs: 'number',
   upload0: 'special',
@@ -112,6 +118,8 @@ export function parseFault(value: unknown): FaultSetting | string {
     return 'upload0 must be a boolean or a list of upload numbers';
   }
   if (fault.status !== undefined && !isStatus(fault.status, 100, 599)) return 'status must be an HTTP status';
+  if (fault.drip !== undefined && !isStatus(fault.drip, 10, 60_000))
+    return 'drip must be whole ms from 10 to 60000';
   const r = fault.redirect;
   if (r !== undefined && typeof r !== 'boolean' && !(typeof r === 'string' && r !== '')) {
     return 'redirect must be a boolean or an address';
@@ -177,6 +185,7 @@ export function disrupts(fault: ActiveFault | undefined): boolean {
     (!!fault.close ||
       !!fault.closeMidBody ||
       !!fault.hang ||
+      !!fault.drip ||
       !!fault.redirect ||
       !!fault.portal ||
       fault.status !== undefined ||

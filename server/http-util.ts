@@ -169,6 +169,7 @@ function disrupt(
   const entry = entryOf(request);
   if (fault.close || fault.closeMidBody) return drop(ctx, request, reply, 'close');
   if (fault.hang) return drop(ctx, request, reply, 'hang');
+  if (fault.drip) return drip(ctx, request, reply, fault.drip);
   if (fault.redirect) {
     const status = fault.redirectStatus ?? 302;
     const location =
@@ -186,6 +187,36 @@ function disrupt(
   return reply.code(status).type(TEXT).send(body);
 }
 
+/** The headers set so far (CORS): an answer written by hand carries them too, or a browser reads nothing. */
+function headersSoFar(reply: FastifyReply): OutgoingHttpHeaders {
+  const headers: OutgoingHttpHeaders = {};
+  for (const [name, value] of Object.entries(reply.getHeaders()))
+    if (value !== undefined) headers[name] = value;
+  return headers;
+}
+
+/** 200, "[" and then one blank every `everyMs` until the client goes or the server closes. */
+function drip(
+  ctx: ServerContext,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  everyMs: number,
+): FastifyReply {
+  entryOf(request).answer = { fault: 'drip' };
+  reply.hijack();
+  noteDropped(ctx, request, reply, 'drip');
+  const raw = reply.raw;
+  raw.writeHead(200, { ...headersSoFar(reply), 'x-content-type-options': 'nosniff', 'content-type': TEXT });
+  raw.write('[');
+  const timer = setInterval(() => raw.write(' '), everyMs);
+  ctx.hanging.add(reply);
+  raw.on('close', () => {
+    clearInterval(timer);
+    ctx.hanging.delete(reply);
+  });
+  return reply;
+}
+
 /** Headers with a Content-Length of the whole answer, its first half, then the connection drops. */
 function cut(
   ctx: ServerContext,
@@ -200,12 +231,8 @@ function cut(
   reply.hijack();
   noteDropped(ctx, request, reply, 'cutAnswer');
   const raw = reply.raw;
-  // The headers set so far (CORS) go too, or a browser would not even read the start.
-  const headers: OutgoingHttpHeaders = {};
-  for (const [name, value] of Object.entries(reply.getHeaders()))
-    if (value !== undefined) headers[name] = value;
   raw.writeHead(status, {
-    ...headers,
+    ...headersSoFar(reply),
     'x-content-type-options': 'nosniff',
     'content-type': answer.type ?? TEXT,
     'content-length': bytes.length,

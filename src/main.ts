@@ -1,5 +1,6 @@
 import 'bootstrap/dist/css/bootstrap.min.css';
 import './styles.css';
+import { buildText } from './core/settings.ts';
 import { watchForUpdates } from './core/update-prompt.ts';
 import { platform } from './platform/index.ts';
 import { installWebPlatform } from './platform/web.ts';
@@ -31,7 +32,8 @@ function stopWith(message: string): void {
 }
 
 async function main(): Promise<void> {
-  installWebPlatform();
+  // Support reads first which build wrote the log.
+  installWebPlatform(`Varnel ${buildText()}`);
   renderFrame(document.getElementById('app')!);
   // Before the store: a version that mends a store that will not open must still come in.
   watchForUpdates(updateBanner());

@@ -5,6 +5,7 @@ import { DEFAULT_LIMITS, type HttpLimits } from './platform/http/types.ts';
 import { createWebHttp } from './platform/http/web.ts';
 import { platform, setPlatform } from './platform/index.ts';
 import { createFakeLinks } from './platform/links/fake.ts';
+import { createFakeShare } from './platform/share/fake.ts';
 import { createWebTransfer } from './platform/transfer/web.ts';
 import { load_page } from './shell/shell.ts';
 import type { Database } from './store/database.ts';
@@ -22,6 +23,30 @@ function setLimits(limits: Partial<HttpLimits>): void {
     http: createWebHttp({ limits }),
     transfer: createWebTransfer({ files: platform.files, limits }),
   });
+}
+
+/** The bytes of a file as base64, for a test to read back. */
+async function base64(file: Blob): Promise<string> {
+  const bytes = new Uint8Array(await file.arrayBuffer());
+  let bin = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(bin);
+}
+
+/**
+ * Files handed to the phone are recorded from `record` on (the browser's own share stays until then,
+ * so that a test can see its download).
+ */
+function shareRecorder() {
+  let fake: ReturnType<typeof createFakeShare> | null = null;
+  return {
+    record(opts: { sharing?: boolean; preview?: boolean } = {}) {
+      fake = createFakeShare(opts);
+      setPlatform({ share: fake });
+    },
+    handed: () => [...(fake?.handed ?? [])],
+    bytes: (i: number) => base64(fake!.files[i]),
+  };
 }
 
 /**
@@ -44,6 +69,7 @@ export function installTestHook(db: Database): void {
       sync: { status: syncStatus, begin: beginSync, end: endSync },
       limits: setLimits,
       links: () => [...links.opened],
+      share: shareRecorder(),
     },
   });
 }

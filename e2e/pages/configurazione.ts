@@ -76,7 +76,13 @@ export class ConfigurazionePage {
   }
 
   /** The facts of the diagnostics section, once they have been read. */
-  async facts(): Promise<{ version: string; storage: string; persisted: string; pending: string }> {
+  async facts(): Promise<{
+    version: string;
+    storage: string;
+    files: string;
+    persisted: string;
+    pending: string;
+  }> {
     const text = async (id: string) => {
       const el = this.diagnostics.locator(`#${id}`);
       await this.page.waitForFunction(
@@ -88,6 +94,7 @@ export class ConfigurazionePage {
     return {
       version: await text('versione_app'),
       storage: await text('spazio_archivio'),
+      files: await text('foto_firme'),
       persisted: await text('archiviazione_persistente'),
       pending: await text('lavoro_non_inviato'),
     };

@@ -31,6 +31,18 @@ export async function readDataFile(page: Page, location: string): Promise<Buffer
   return Buffer.from(b64, 'base64');
 }
 
+/** Writes files into the data directory (name → content), as the camera and the signature do. */
+export async function writeDataFiles(page: Page, files: Record<string, string>): Promise<void> {
+  await page.evaluate(async (all) => {
+    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('files', { create: true });
+    for (const [name, content] of Object.entries(all)) {
+      const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
+      await writable.write(content);
+      await writable.close();
+    }
+  }, files);
+}
+
 /** Deletes a stored file, as when the phone's storage has lost it. */
 export async function removeDataFile(page: Page, location: string): Promise<void> {
   await page.evaluate(async (name) => {

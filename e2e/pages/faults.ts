@@ -2,7 +2,7 @@
 // orders, the app configured and synchronised for them, work done on the device with a ledger of
 // it, and the checks every cell makes afterwards.
 
-import type { Page, Route } from 'playwright-core';
+import type { Page, Route, Worker } from 'playwright-core';
 import { expect } from 'vitest';
 import type { FaultSetting } from '../../server/faults.ts';
 import type { DownloadRecord } from '../../server/records.ts';
@@ -29,6 +29,8 @@ export const INVALID_ANSWER = 'risposta del server non valida';
 export const DOWNLOAD_FAILED = 'download non riuscito';
 /** What the technician should read after a download that stored only part of the server's rows. */
 export const DOWNLOAD_INCOMPLETE = 'Ultimo download incompleto: sincronizza di nuovo';
+/** What the technician should read when the device's storage is full. */
+export const STORAGE_FULL = 'memoria del dispositivo piena: libera spazio e sincronizza di nuovo';
 export const ALREADY_OPEN =
   "Varnel è già aperta in un'altra scheda o finestra. Chiudi questa scheda e continua nell'altra.";
 
@@ -37,6 +39,20 @@ export const ALREADY_OPEN =
  * own delays (500 ms from the upload to the download, 1000 ms from the last insert to the reload).
  */
 export const MATRIX_NOW = '2026-03-10T10:00:00+01:00';
+
+/**
+ * Pages a Wi-Fi portal or a proxy answers with 200 in place of the server, in the shapes that are
+ * not plainly a doctype: the app must take none of them for an acceptance.
+ */
+export const MARKUP_ANSWERS: [string, string][] = [
+  ['no doctype', '<head><title>Accesso Wi-Fi</title></head><body><p>Accedi per navigare</p></body>'],
+  [
+    'an XML prolog',
+    '<?xml version="1.0" encoding="utf-8"?>\n<!DOCTYPE html><html><body>Accesso</body></html>',
+  ],
+  ['a body with a handler', '<body onload="document.forms[0].submit()"><form action="/login"></form></body>'],
+  ['a byte-order mark and a comment', '\uFEFF<!-- portale ospiti -->\n<!DOCTYPE html><html></html>'],
+];
 
 /** Limits short enough for a test to wait one out. */
 export const SHORT_LIMITS: Partial<HttpLimits> = { stallMs: 1200, requestMs: 3000 };
@@ -328,4 +344,46 @@ export async function fillStorage(page: Page): Promise<() => Promise<void>> {
       const keep = window as unknown as { __realWrite?: typeof FileSystemWritableFileStream.prototype.write };
       if (keep.__realWrite) FileSystemWritableFileStream.prototype.write = keep.__realWrite;
     });
+}
+
+/** The worker the store runs in (the page may run others). */
+async function storeWorker(page: Page): Promise<Worker> {
+  for (const worker of page.workers()) {
+    if ((await worker.evaluate(() => self.name)) === 'store') return worker;
+  }
+  throw new Error('no store worker');
+}
+
+/**
+ * Makes the store worker's file writes fail as on a full memory (QuotaExceededError, which the
+ * store's file system passes to the engine as an I/O error): every write, or (`storeOnly`) those
+ * to the files the store had open already, so that a scratch file opened later still takes its
+ * statements. Resolves with what makes writes work again.
+ */
+export async function refuseStoreWrites(page: Page, storeOnly: boolean): Promise<() => Promise<void>> {
+  type Writes = { prototype: { write(...args: unknown[]): number } };
+  type Opens = { prototype: { createSyncAccessHandle(...args: unknown[]): Promise<object> } };
+  const worker = await storeWorker(page);
+  await worker.evaluate((only) => {
+    const scope = self as unknown as Record<string, unknown>;
+    const handles = scope.FileSystemSyncAccessHandle as Writes;
+    const files = scope.FileSystemFileHandle as Opens;
+    const write = handles.prototype.write;
+    const open = files.prototype.createSyncAccessHandle;
+    const later = new WeakSet<object>();
+    scope.__undoRefusal = () => {
+      handles.prototype.write = write;
+      files.prototype.createSyncAccessHandle = open;
+    };
+    files.prototype.createSyncAccessHandle = async function (this: unknown, ...args: unknown[]) {
+      const handle = await open.apply(this, args);
+      later.add(handle);
+      return handle;
+    };
+    handles.prototype.write = function (this: object, ...args: unknown[]) {
+      if (only && later.has(this)) return write.apply(this, args);
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    };
+  }, storeOnly);
+  return () => worker.evaluate(() => (self as unknown as { __undoRefusal(): void }).__undoRefusal());
 }

@@ -1,4 +1,4 @@
-// Page model of the home screen: four tiles and the notification area.
+// Page model of the home screen: four tiles, the state of the synchronisation and the notification area.
 
 import type { Locator, Page } from 'playwright-core';
 import { Shell } from './shell.ts';
@@ -30,6 +30,11 @@ export class HomePage {
 
   tile(word: TileWord): Locator {
     return this.root.locator(`button.tile[data-tile="${word}"]`);
+  }
+
+  /** What the home screen says of the synchronisation: the last one, a failure, what waits. */
+  get syncSummary(): Locator {
+    return this.root.locator('#stato_sincronizzazione');
   }
 
   get notificationArea(): Locator {

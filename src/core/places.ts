@@ -21,13 +21,18 @@ export function placeLines<P extends string = ''>(
 ): PlaceLines {
   const columns: Readonly<Record<string, SqlValue>> = r;
   const v = (col: AddressColumn) => t(columns[prefix + col]);
-  return [name, v('indirizzo'), `${v('cap')} ${v('citta')} (${v('provincia')})`];
+  return [name, v('indirizzo'), `${v('cap')} ${v('citta')}${bracketed(v('provincia'))}`];
+}
+
+/** " (text)", or nothing for an empty text: a missing province or company name leaves no "()". */
+export function bracketed(text: string): string {
+  return text === '' ? '' : ` (${text})`;
 }
 
 /** A customer by its alias with the company name in brackets, or by the company name alone. */
 export function customerName(r: Pick<Customer, 'alias' | 'ragione_sociale'>): string {
   const alias = t(r.alias);
-  return alias !== '' ? `${alias} (${t(r.ragione_sociale)})` : t(r.ragione_sociale);
+  return alias !== '' ? `${alias}${bracketed(t(r.ragione_sociale))}` : t(r.ragione_sociale);
 }
 
 // Each flag with the day's name as the lists write it and as the customer and site cards do.

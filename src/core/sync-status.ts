@@ -14,10 +14,20 @@ export interface SyncStatus {
   readonly lastSuccessAt: Date | null;
   /** The last download emptied the tables and did not store every row: the store is partial. */
   readonly downloadIncomplete: boolean;
+  /** A full storage cut the incomplete download short: syncing again cannot help before space is freed. */
+  readonly storageFull: boolean;
 }
 
 /** What the technician is told while the last download is incomplete. */
 export const DOWNLOAD_INCOMPLETE = 'Ultimo download incompleto: sincronizza di nuovo';
+
+/** What the technician is told when a download fails, or stays incomplete, on a full storage. */
+export const STORAGE_FULL = 'memoria del dispositivo piena: libera spazio e sincronizza di nuovo';
+
+/** The text of an incomplete download: what to do about it. */
+export function incompleteText(s: SyncStatus): string {
+  return s.storageFull ? STORAGE_FULL : DOWNLOAD_INCOMPLETE;
+}
 
 const IDLE: SyncStatus = {
   phase: 'idle',
@@ -25,6 +35,7 @@ const IDLE: SyncStatus = {
   lastError: null,
   lastSuccessAt: null,
   downloadIncomplete: false,
+  storageFull: false,
 };
 
 let status: SyncStatus = IDLE;
@@ -80,9 +91,15 @@ export function restoreLastSuccess(at: Date | null): void {
   update({ lastSuccessAt: at });
 }
 
-/** Whether the store holds the mark of a download cut short (the download keeps it in the store). */
-export function markDownloadIncomplete(incomplete: boolean): void {
-  if (status.downloadIncomplete !== incomplete) update({ downloadIncomplete: incomplete });
+/**
+ * Whether the store holds the mark of a download cut short (the download keeps it in the store),
+ * and whether a full storage cut it short.
+ */
+export function markDownloadIncomplete(incomplete: boolean, storageFull = false): void {
+  const full = incomplete && storageFull;
+  if (status.downloadIncomplete !== incomplete || status.storageFull !== full) {
+    update({ downloadIncomplete: incomplete, storageFull: full });
+  }
 }
 
 /** Back to a fresh start; for tests. */

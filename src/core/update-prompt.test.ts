@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestStore, type TestStore } from '../../test-support/store.ts';
+import { settings } from './settings.ts';
 import { app } from './state.ts';
 import { beginSync, endSync } from './sync-status.ts';
 import { RECHECK_MS, type UpdateUi, watchForUpdates } from './update-prompt.ts';
@@ -9,9 +10,11 @@ let s: TestStore;
 /** The announcement as the technician would see it, with its button. */
 function banner() {
   let press: (() => void) | null = null;
+  let coming: string | null = null;
   const ui: UpdateUi = {
-    show: (onApply) => {
+    show: (onApply, version) => {
       press = onApply;
+      coming = version;
     },
     hide: () => {
       press = null;
@@ -20,6 +23,7 @@ function banner() {
   return {
     ui,
     shown: () => press !== null,
+    coming: () => coming,
     press: () => {
       if (!press) throw new Error('no announcement to press');
       press();
@@ -148,5 +152,45 @@ describe('a new version', () => {
     watchForUpdates(b.ui);
     s.updates.arrive();
     await vi.waitFor(() => expect(b.shown()).toBe(true));
+  });
+});
+
+describe('the version coming', () => {
+  const here = { version: '1.4.0', build: '5062b78', date: '2026-12-25' };
+  beforeEach(() => {
+    Object.assign(settings, { appVersion: here.version, appBuild: here.build, appBuildDate: here.date });
+  });
+
+  it.each([
+    [
+      'a later build',
+      { version: '1.5.0', build: 'a1b2c3d', date: '2027-01-08' },
+      '1.5.0 · build a1b2c3d · 08/01/2027',
+    ],
+    [
+      'a build of the same version',
+      { ...here, build: 'e4f5a6b', date: '2026-12-27' },
+      '1.4.0 · build e4f5a6b · 27/12/2026',
+    ],
+    ['this very build again', here, null],
+    ['a waiting version that does not tell', null, null],
+  ])('%s: named %j', async (_name, identity, named) => {
+    const b = banner();
+    watchForUpdates(b.ui);
+    s.updates.arrive(identity);
+    await settled();
+    expect(b.shown()).toBe(true);
+    expect(b.coming()).toBe(named);
+  });
+
+  it('a later one found while the first is announced: the announcement names the later one', async () => {
+    const b = banner();
+    watchForUpdates(b.ui);
+    s.updates.arrive({ version: '1.5.0', build: 'a1b2c3d', date: '2027-01-08' });
+    await settled();
+    expect(b.coming()).toBe('1.5.0 · build a1b2c3d · 08/01/2027');
+    s.updates.arrive({ version: '1.5.1', build: 'f0e1d2c', date: '2027-01-15' });
+    await settled();
+    expect(b.coming()).toBe('1.5.1 · build f0e1d2c · 15/01/2027');
   });
 });

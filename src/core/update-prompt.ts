@@ -1,18 +1,31 @@
 import { platform } from '../platform/index.ts';
+import type { BuildIdentity } from '../platform/updates/types.ts';
 import { hasOpenSession } from '../store/open-session.ts';
 import { openedDatabase } from '../store/store.ts';
+import { buildText, thisBuild } from './settings.ts';
 import { app } from './state.ts';
 import { isSyncing, subscribeSync } from './sync-status.ts';
 
 /** Where the announcement of a new version shows. */
 export interface UpdateUi {
-  /** Shows "È disponibile una nuova versione" with the button that calls `onApply`. */
-  show(onApply: () => void): void;
+  /**
+   * Shows "È disponibile una nuova versione" with the button that calls `onApply`, and which
+   * version is coming when that is known (`coming`, its build as text).
+   */
+  show(onApply: () => void, coming: string | null): void;
   hide(): void;
 }
 
 /** How often a waiting version looks again whether the work allows it in. */
 export const RECHECK_MS = 2000;
+
+/** The coming version as the announcement names it: unknown, or the same build again, is not named. */
+function comingText(identity: BuildIdentity | null): string | null {
+  if (!identity) return null;
+  const here = thisBuild();
+  if (identity.version === here.version && identity.build === here.build) return null;
+  return buildText(identity) || null;
+}
 
 const SYNCING = 'a synchronisation runs';
 const SESSION = 'a work session is open';
@@ -53,6 +66,7 @@ export function watchForUpdates(ui: UpdateUi): void {
   let waiting = false;
   let shown = false;
   let heldFor: string | null = null;
+  let coming: string | null = null;
   // Each look asks the store; only the latest one decides.
   let looks = 0;
 
@@ -69,7 +83,7 @@ export function watchForUpdates(ui: UpdateUi): void {
       return;
     }
     heldFor = null;
-    if (!shown) ui.show(() => void apply());
+    if (!shown) ui.show(() => void apply(), coming);
     shown = true;
   };
 
@@ -82,7 +96,11 @@ export function watchForUpdates(ui: UpdateUi): void {
     platform.updates.apply().catch((e) => platform.log.error('new version not applied', e));
   };
 
-  platform.updates.watch(() => {
+  platform.updates.watch((identity) => {
+    const text = comingText(identity);
+    // A later version than the one announced: the announcement names it.
+    if (shown && text !== coming) shown = false;
+    coming = text;
     const first = !waiting;
     waiting = true;
     if (first) {

@@ -1,7 +1,7 @@
 import { render } from 'lit-html';
 import { createRef } from 'lit-html/directives/ref.js';
 import { registerScreen } from '../core/screens.ts';
-import { settings } from '../core/settings.ts';
+import { buildText } from '../core/settings.ts';
 import { app } from '../core/state.ts';
 import { messageOf } from '../platform/errors.ts';
 import { platform } from '../platform/index.ts';
@@ -12,6 +12,7 @@ import { readConfiguration } from '../store/configuration.ts';
 import { readServerCredentials } from '../store/credentials.ts';
 import type { Database } from '../store/database.ts';
 import { get_database } from '../store/store.ts';
+import { readStoredFiles } from '../store/stored-files.ts';
 import { readUnsentWork } from '../store/unsent-work.ts';
 import { dump_all } from '../sync/dump.ts';
 import { devLogText } from './configurazione/devlog.ts';
@@ -32,7 +33,14 @@ registerScreen('configurazione', async (root) => {
   const state: ViewState = {
     saving: false,
     offerLogin: false,
-    diagnostics: { version: settings.appVersion, storage: null, pending: null, log: null, dumping: false },
+    diagnostics: {
+      version: buildText(),
+      storage: null,
+      files: null,
+      pending: null,
+      log: null,
+      dumping: false,
+    },
   };
   const refs: ConfigRefs = { url: createRef(), username: createRef(), password: createRef() };
   const actions = {
@@ -86,12 +94,16 @@ registerScreen('configurazione', async (root) => {
     devLogText(platform.log.entries(), [app.password, await readServerCredentials()]);
 
   async function loadDiagnostics(): Promise<void> {
-    const [storage, pending, log] = await Promise.all([
+    const [storage, files, pending, log] = await Promise.all([
       platform.storage.report().catch(() => ({ usage: null, quota: null, persisted: null })),
+      readStoredFiles(db, () => platform.files.usage()).catch((e) => {
+        platform.log.error('photo and signature files not counted', e);
+        return 'failed' as const;
+      }),
       readUnsentWork(db).catch(() => 'failed' as const),
       logText(),
     ]);
-    Object.assign(state.diagnostics, { storage, pending, log });
+    Object.assign(state.diagnostics, { storage, files, pending, log });
     paint();
   }
 

@@ -7,11 +7,12 @@ import { registerScreen } from '../core/screens.ts';
 import { app } from '../core/state.ts';
 import { knownReason } from '../platform/errors.ts';
 import { platform } from '../platform/index.ts';
-import { plainAlert } from '../shell/dialogs.ts';
+import { dialogAlert, plainAlert } from '../shell/dialogs.ts';
 import { load_page, noteAtNextRefresh } from '../shell/shell.ts';
 import type { Database } from '../store/database.ts';
 import { writeAll } from '../store/queries.ts';
 import { get_database } from '../store/store.ts';
+import { writeImageFile } from './intervento/image-file.ts';
 import { fileNamePart, imageRow } from './intervento/photos.ts';
 
 const SIGN_FIRST = 'Si prega di firmare prima di procedere.';
@@ -155,7 +156,7 @@ registerScreen('firma', (root) => {
       const name = `signature_${fileNamePart(id)}_${platform.timers.now().getTime()}.png`;
       let location: string;
       try {
-        location = await platform.files.write(name, await signaturePng(canvas));
+        location = await writeImageFile(name, await signaturePng(canvas), dialogAlert);
       } catch (e) {
         platform.log.error(`signature ${name} not written`, e);
         await plainAlert(await signatureNotWritten(e));

@@ -11,6 +11,7 @@ import type { MapService } from './map/types.ts';
 import type { OrientationLock } from './orientation/types.ts';
 import type { Scanner } from './scanner/types.ts';
 import type { Scratch } from './scratch/types.ts';
+import type { Share } from './share/types.ts';
 import type { StorageInfo } from './storage/types.ts';
 import type { Timers } from './timers/types.ts';
 import type { FileTransfer } from './transfer/types.ts';
@@ -34,6 +35,7 @@ interface Platform {
   clipboard: Clipboard;
   updates: AppUpdates;
   links: Links;
+  share: Share;
   /** Store worker only. */
   scratch: Scratch;
 }

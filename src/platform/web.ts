@@ -11,15 +11,16 @@ import { createWebLog } from './log/web.ts';
 import { createWebMap } from './map/web.ts';
 import { createWebOrientation } from './orientation/web.ts';
 import { createWebScanner } from './scanner/web.ts';
+import { createWebShare } from './share/web.ts';
 import { createWebStorageInfo } from './storage/web.ts';
 import { createWebTimers } from './timers/web.ts';
 import { createWebTransfer } from './transfer/web.ts';
 import { createWebUpdates } from './updates/web.ts';
 
-/** Installs the browser's implementation of every capability. */
-export function installWebPlatform(): void {
+/** Installs the browser's implementation of every capability; `logFirstLine` opens the developer log. */
+export function installWebPlatform(logFirstLine?: string): void {
   const files = createWebFiles();
-  const log = createWebLog();
+  const log = createWebLog(logFirstLine);
   setPlatform({
     log,
     timers: createWebTimers(),
@@ -37,5 +38,6 @@ export function installWebPlatform(): void {
     clipboard: createWebClipboard(),
     updates: createWebUpdates(log),
     links: createWebLinks(log),
+    share: createWebShare(log),
   });
 }

@@ -25,6 +25,22 @@ export function quickInfo(
   );
 }
 
+let kept: (() => void) | null = null;
+
+/**
+ * Keeps an operation's progress in the area until it ends (null): the periodic refresh and a
+ * screen load draw it again instead of the sync button. Draws it at once.
+ */
+export function keepQuickInfo(draw: (() => void) | null): void {
+  kept = draw;
+  draw?.();
+}
+
+/** The progress kept, if an operation keeps one. */
+export function keptQuickInfo(): (() => void) | null {
+  return kept;
+}
+
 export function quickInfoClear(): void {
   quickInfoTemplate(nothing);
 }

@@ -2,13 +2,19 @@ import { html, render } from 'lit-html';
 import { type IconName, icon } from '../core/icons.ts';
 import { findScreen, type ScreenId } from '../core/screens.ts';
 import { app, type ScreenArg } from '../core/state.ts';
-import { DOWNLOAD_INCOMPLETE, isSyncing, subscribeSync, syncStatus } from '../core/sync-status.ts';
+import { incompleteText, isSyncing, subscribeSync, syncStatus } from '../core/sync-status.ts';
 import { platform } from '../platform/index.ts';
 import { readRows } from '../store/queries.ts';
 import { send_to_portal } from '../sync/upload.ts';
 import { dialogAlert, exitConfirm } from './dialogs.ts';
 import { byId } from './dom.ts';
-import { quickInfo, quickInfoClear, quickInfoIsEmpty, quickInfoTemplate } from './quickinfo.ts';
+import {
+  keptQuickInfo,
+  quickInfo,
+  quickInfoClear,
+  quickInfoIsEmpty,
+  quickInfoTemplate,
+} from './quickinfo.ts';
 
 /** Screens never kept in the history. */
 const UNRECORDED = new Set<ScreenId | ''>(['login', 'firma', '']);
@@ -98,17 +104,22 @@ export function noteAtNextRefresh(text: string, iconName: IconName): void {
 /**
  * Puts the sync button back in the quick-info area, unless a synchronisation is running: its
  * texts stay then. An area left empty during a synchronisation (a screen loaded meanwhile) shows
- * the running button.
+ * the running button. Outside one, an operation's kept progress (the dump's) shows until it ends.
  */
 export function update_quick_buttons(): void {
   if (isSyncing()) {
     if (quickInfoIsEmpty()) quickInfoTemplate(syncButton(true));
     return;
   }
+  const kept = keptQuickInfo();
+  if (kept) {
+    kept();
+    return;
+  }
   if (!app.db) return;
   readRows(app.db, 'SELECT COUNT(*) AS n FROM configurazione').then(
     () => {
-      if (isSyncing()) return;
+      if (isSyncing() || keptQuickInfo()) return;
       const said = note;
       note = null;
       // While the store is partial, the button says why it should be pressed.
@@ -116,7 +127,7 @@ export function update_quick_buttons(): void {
         said
           ? html`<span class="quick-text">${icon(said.icon)} ${said.text}</span>${syncButton(false)}`
           : syncStatus().downloadIncomplete
-            ? html`<span class="quick-text quick-warning">${icon('warning')} ${DOWNLOAD_INCOMPLETE}</span>${syncButton(false)}`
+            ? html`<span class="quick-text quick-warning">${icon('warning')} ${incompleteText(syncStatus())}</span>${syncButton(false)}`
             : syncButton(false),
       );
     },

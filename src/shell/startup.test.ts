@@ -1,9 +1,14 @@
-import { describe, expect, it } from 'vitest';
-import { createTestStore } from '../../test-support/store.ts';
+import { describe, expect, it, vi } from 'vitest';
+import { LOT, VERSION_2_STEPS } from '../../test-support/next-version.ts';
+import { createTestStore, type TestStore } from '../../test-support/store.ts';
+import { loadStoreV1, storeContents } from '../../test-support/store-v1.ts';
 import { app } from '../core/state.ts';
 import { Database } from '../store/database.ts';
+import { NEWER_STORE, readVersion } from '../store/migrations.ts';
+import { type Statement, writeAll } from '../store/queries.ts';
 import type { Engine } from '../store/types.ts';
-import { decideStart, type StartUi } from './startup.ts';
+import { send_to_portal } from '../sync/upload.ts';
+import { decideStart, openStore, type StartUi, UNREADABLE, UPDATE_FAILED } from './startup.ts';
 
 /** The start-up decisions, in order; `retry` keeps the last failure's way to try again. */
 function recordingUi() {
@@ -15,6 +20,7 @@ function recordingUi() {
       events.push(`failed ${message}`);
       retry = again;
     },
+    newer: () => void events.push('newer'),
     setUp: () => void events.push('set-up'),
   };
   return { ui, events, retry: () => retry() };
@@ -50,7 +56,7 @@ describe('the first decision', () => {
     const db = new Database(flaky(s.engine, () => failing));
     const { ui, events, retry } = recordingUi();
     await decideStart(db, ui);
-    expect(events).toEqual(['failed disk I/O error']);
+    expect(events).toEqual([`failed ${UNREADABLE}disk I/O error`]);
     expect(app.is_db_installed).toBe(false);
     expect(await s.sql('SELECT COUNT(*) AS n FROM in_interventi_log')).toEqual([{ n: 1 }]);
     expect(await s.sql('SELECT username FROM configurazione')).toEqual([{ username: 'mrossi' }]);
@@ -59,7 +65,85 @@ describe('the first decision', () => {
     retry();
     await db.idle();
     await new Promise((resolve) => setImmediate(resolve));
-    expect(events).toEqual(['failed disk I/O error', 'show lista_interventi']);
+    expect(events).toEqual([`failed ${UNREADABLE}disk I/O error`, 'show lista_interventi']);
     expect(app).toMatchObject({ login: true, is_db_installed: true, username: 'mrossi' });
+  });
+});
+
+describe('the store version', () => {
+  /** The store of version 1 with its unsent work, configured, as a phone updated to version 2 opens it. */
+  async function installedV1() {
+    const s = await createTestStore({ setUp: false });
+    await loadStoreV1(s.sql);
+    await s.credentials.replace('segreta');
+    return s;
+  }
+  const columnsOf = async (s: TestStore, table: string) =>
+    (await s.sql(`PRAGMA table_info(${table})`)).map((c) => c.name);
+
+  it('a step that fails leaves version 1 as it was, says why, sets nothing up and tries again on request', async () => {
+    const s = await installedV1();
+    const before = await storeContents(s.sql);
+    let failing = true;
+    const [step] = VERSION_2_STEPS;
+    const flaky = {
+      ...step,
+      statements: (present: ReadonlySet<string>): Statement[] => [
+        ...step.statements(present),
+        ...(failing ? ([['INSERT INTO mg_movimenti (nessuna) VALUES (?)', [1]]] as const) : []),
+      ],
+    };
+    const { ui, events, retry } = recordingUi();
+    await openStore(s.db, ui, [flaky]);
+
+    expect(events).toEqual([`failed ${UPDATE_FAILED}table mg_movimenti has no column named nessuna`]);
+    expect(await readVersion(s.db)).toBe(1);
+    expect(await storeContents(s.sql)).toEqual(before);
+    for (const table of ['mg_movimenti', 'keep_mg_movimenti'])
+      expect(await columnsOf(s, table)).not.toContain(LOT);
+    // Until the store is up to date nothing may use it: the sync button waits for it.
+    expect(app.db).toBeNull();
+    expect(s.log.entries().map((e) => e.text)).toContain(
+      'store update to version 2 failed 1 / table mg_movimenti has no column named nessuna',
+    );
+
+    failing = false;
+    retry();
+    await vi.waitFor(() => expect(events).toHaveLength(2));
+    expect(events[1]).toBe('show lista_interventi');
+    expect(await readVersion(s.db)).toBe(2);
+    expect(await columnsOf(s, 'keep_mg_movimenti')).toContain(LOT);
+    // The held sessions are back.
+    expect(await s.sql('SELECT COUNT(*) AS n FROM in_interventi_log WHERE synch = ?', [0])).toEqual([
+      { n: 3 },
+    ]);
+  });
+
+  it('a store of a later version is only read: nothing moves, and the app says so', async () => {
+    const s = await installedV1();
+    await s.sql('PRAGMA user_version = 3');
+    const before = await storeContents(s.sql);
+    const { ui, events } = recordingUi();
+    await openStore(s.db, ui, VERSION_2_STEPS);
+
+    expect(events).toEqual(['newer', 'show lista_interventi']);
+    expect(app).toMatchObject({ login: true, username: 'tecnico.uno' });
+    // The rows held aside stay where version 3 left them; no write goes through.
+    expect(await storeContents(s.sql)).toEqual(before);
+    await expect(
+      writeAll(s.db, [['UPDATE configurazione SET username = ?', ['altro']]]),
+    ).rejects.toMatchObject({ message: expect.stringMatching(/readonly/) });
+    // Nothing of it is sent: the sync says why.
+    const said: string[] = [];
+    const view = {
+      info: () => {},
+      clear: () => {},
+      alert: async () => {},
+      dialog: (m: string) => void said.push(m),
+      show: () => {},
+    };
+    expect(await send_to_portal({ view, download: async () => {} })).toBe('ended');
+    expect(said).toEqual([NEWER_STORE]);
+    expect(await readVersion(s.db)).toBe(3);
   });
 });

@@ -7,13 +7,15 @@ import { platform } from '../platform/index.ts';
 import { type Configuration, readConfiguration } from '../store/configuration.ts';
 import type { Database } from '../store/database.ts';
 import { readDrafts } from '../store/drafts.ts';
+import { bringUpToDate, holdWrites, MIGRATIONS, type Migration, NEWER_STORE } from '../store/migrations.ts';
 import { tableExists } from '../store/queries.ts';
 import { restoreSetAside } from '../store/set-aside.ts';
 import { movePassword, requestSetup } from '../store/setup.ts';
 import { get_database } from '../store/store.ts';
-import { META, readMeta } from '../store/sync-meta.ts';
+import { META, readMeta, STORAGE_WAS_FULL } from '../store/sync-meta.ts';
 import { toSqlError } from '../store/types.ts';
 import { byId } from './dom.ts';
+import { showNewerStore } from './newer-store.ts';
 import { quickInfo, quickInfoClear } from './quickinfo.ts';
 import { load_page, onBackKeyDown, return_on_main, update_quick_buttons } from './shell.ts';
 
@@ -32,26 +34,31 @@ export function successSetup(): void {
 /** What start-up shows for each decision; the shell's by default, tests bring their own. */
 export interface StartUi {
   show(screen: 'lista_interventi' | 'configurazione'): void;
-  /** The store is there but could not be read: say so, and offer to try again. */
-  failed(message: string, retry: () => void): void;
+  /** The store is there but could not be read or brought up to date: say so, and offer to try again. */
+  failed(text: string, retry: () => void): void;
+  /** The store was written by a later version: it is only read; say so and offer the update. */
+  newer(): void;
   setUp(): void;
 }
 
 /** The message of a store that is there but cannot be read now; nothing is touched. */
-const UNREADABLE = 'Impossibile aprire i dati del dispositivo: ';
+export const UNREADABLE = 'Impossibile aprire i dati del dispositivo: ';
+/** The message of a store whose update to this version failed; it stays as it was. */
+export const UPDATE_FAILED = 'Aggiornamento dei dati del dispositivo non riuscito: ';
 
 const shellStart: StartUi = {
   show: (screen) => void load_page(screen, screen === 'lista_interventi' ? 'today' : 0),
-  failed: (message, retry) => {
+  failed: (text, retry) => {
     quickInfoClear();
     render(
       html`<div class="alert alert-warning m-3" role="alert">
-        <p>${UNREADABLE}${message}</p>
+        <p>${text}</p>
         <button type="button" id="btn_riprova_avvio" class="btn btn-primary" @click=${retry}>${icon('refresh')} Riprova</button>
       </div>`,
       byId('content'),
     );
   },
+  newer: () => showNewerStore(NEWER_STORE),
   setUp: () => requestSetup(get_database(), successSetup),
 };
 
@@ -74,7 +81,7 @@ export async function decideStart(db: Database, ui: StartUi): Promise<void> {
     const err = toSqlError(e);
     app.login = false;
     platform.log.error('start-up read failed', `${err.code} / ${err.message}`);
-    ui.failed(err.message, () => void decideStart(db, ui));
+    ui.failed(UNREADABLE + err.message, () => void decideStart(db, ui));
     return;
   }
   app.is_db_installed = true;
@@ -91,13 +98,33 @@ export async function decideStart(db: Database, ui: StartUi): Promise<void> {
   platform.timers.every(10_000, return_on_main);
 }
 
-/** Start-up, run once. Resolves when the first decision (configured, not configured, set-up) is taken. */
-export async function onDeviceReady(): Promise<void> {
-  const db = get_database();
+/**
+ * Opens the store for this run: first its version (the missing migrations run, before anything
+ * else reads it), then the password move and the rows a download held aside, then the first
+ * decision. A failed migration stops here, the store as it was, and offers to try again; a store
+ * of a later version is only read. `app.db` is set once the store may be used, so that the sync
+ * button waits for it. `steps` are the app's migrations; tests bring a later version's.
+ */
+export async function openStore(
+  db: Database,
+  ui: StartUi,
+  steps: readonly Migration[] = MIGRATIONS,
+): Promise<void> {
+  const version = await bringUpToDate(db, steps);
+  if (version.state === 'failed') {
+    ui.failed(UPDATE_FAILED + version.message, () => void openStore(db, ui, steps));
+    return;
+  }
+  if (version.state === 'newer') {
+    platform.log.error(`store of version ${version.version}: this app writes an earlier one, it only reads`);
+    await holdWrites(db);
+    ui.newer();
+  } else {
+    await movePassword(db);
+    // A download interrupted by closing the app left unsent rows held aside: put them back first.
+    await restoreSetAside(db);
+  }
   app.db = db;
-  await movePassword(db);
-  // A download interrupted by closing the app left unsent rows held aside: put them back first.
-  await restoreSetAside(db);
   // Before the first screen: the descriptions typed before the app was closed, for the cards to
   // show again, and the marks the lists and the sync button show. A failed read is logged by the
   // store and starts without them.
@@ -108,10 +135,17 @@ export async function onDeviceReady(): Promise<void> {
   for (const [id, text] of drafts) app.descrizione_temp.set(id, text);
   const at = Number(meta.get(META.lastSync));
   if (at > 0) restoreLastSuccess(new Date(at));
-  markDownloadIncomplete(meta.has(META.downloadIncomplete));
+  markDownloadIncomplete(
+    meta.has(META.downloadIncomplete),
+    meta.get(META.downloadIncomplete) === STORAGE_WAS_FULL,
+  );
   restoreConfigCheck(meta.has(META.configUnverified));
+  await decideStart(db, ui);
+}
 
-  const decided = decideStart(db, shellStart);
+/** Start-up, run once. Resolves when the first decision (configured, not configured, set-up) is taken. */
+export async function onDeviceReady(): Promise<void> {
+  const decided = openStore(get_database(), shellStart);
   platform.timers.every(10_000, update_quick_buttons);
   platform.device.onBackKey(onBackKeyDown);
   await decided;

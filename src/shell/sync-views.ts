@@ -1,7 +1,7 @@
 import { app } from '../core/state.ts';
 import type { SyncViews } from '../sync/views.ts';
 import { dialogAlert, plainAlert } from './dialogs.ts';
-import { quickInfo, quickInfoClear, quickInfoProgress } from './quickinfo.ts';
+import { keepQuickInfo, quickInfo, quickInfoClear, quickInfoProgress } from './quickinfo.ts';
 import { load_page, update_quick_buttons } from './shell.ts';
 
 /** The synchronisation as the technician sees it: the quick-info area, the dialogs, the screens. */
@@ -27,8 +27,11 @@ export const shellSyncViews: SyncViews = {
   },
   dump: {
     progress: (ended, total) =>
-      quickInfo(`diagnostica: ${ended} di ${total}`, 'spinner', { iconFirst: true }),
+      keepQuickInfo(() => quickInfo(`diagnostica: ${ended} di ${total}`, 'spinner', { iconFirst: true })),
     alert: (message) => plainAlert(message),
-    ended: () => update_quick_buttons(),
+    ended: () => {
+      keepQuickInfo(null);
+      update_quick_buttons();
+    },
   },
 };

@@ -10,9 +10,9 @@ export function updateBanner(): UpdateUi {
   host.hidden = true;
   document.body.append(host);
   return {
-    show(onApply) {
+    show(onApply, coming) {
       render(
-        html`<span>È disponibile una nuova versione</span>
+        html`<span>È disponibile una nuova versione${coming ? `: ${coming}` : ''}</span>
           <button type="button" id="btn_aggiorna" class="btn btn-sm btn-light" @click=${onApply}>Ricarica</button>`,
         host,
       );

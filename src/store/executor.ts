@@ -1,6 +1,13 @@
 import type { Database as Oo1Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { messageOf } from '../platform/errors.ts';
-import type { EncodedRows, ResultSet, Row, SqlError, SqlValue } from './types.ts';
+import {
+  type EncodedRows,
+  type ResultSet,
+  type Row,
+  SQLITE_FULL,
+  type SqlError,
+  type SqlValue,
+} from './types.ts';
 
 export type Binding = 'lean' | 'stock';
 
@@ -64,11 +71,20 @@ function plain(v: SqlValue | bigint): SqlValue {
     : v.toString();
 }
 
+const SQLITE_IOERR = 10;
+
 /**
  * Runs statements on one open database, synchronously. Shared by the store worker and the
- * in-memory engine of the tests, so both run exactly the same code.
+ * in-memory engine of the tests, so both run exactly the same code. `fullWrites` counts the writes
+ * the storage refused as full so far, where the file system tells the engine only of an I/O error:
+ * a statement that fails on one of them fails with the engine's full error.
  */
-export function createExecutor(sqlite3: Sqlite3Static, db: Oo1Database, binding: Binding = 'lean') {
+export function createExecutor(
+  sqlite3: Sqlite3Static,
+  db: Oo1Database,
+  binding: Binding = 'lean',
+  fullWrites?: () => number,
+) {
   const { capi, wasm } = sqlite3;
   const raw = wasm.exports as RawExports;
   const cache = new Map<string, { stmt: PreparedStatement; bytes: number }>();
@@ -147,11 +163,14 @@ export function createExecutor(sqlite3: Sqlite3Static, db: Oo1Database, binding:
     } else throw new TypeError(`cannot bind ${typeof v}`);
   };
 
-  const fail = (e: unknown): SqlError => {
+  const fail = (e: unknown, refusedBefore: number): SqlError => {
     const code =
       typeof (e as { resultCode?: unknown }).resultCode === 'number'
         ? (e as { resultCode: number }).resultCode
         : capi.sqlite3_errcode(db);
+    if ((code & 0xff) === SQLITE_IOERR && fullWrites && fullWrites() > refusedBefore) {
+      return { code: SQLITE_FULL, message: capi.sqlite3_errstr(SQLITE_FULL) };
+    }
     const message = capi.sqlite3_errcode(db) !== 0 ? capi.sqlite3_errmsg(db) : messageOf(e);
     return { code, message };
   };
@@ -183,11 +202,12 @@ export function createExecutor(sqlite3: Sqlite3Static, db: Oo1Database, binding:
   };
 
   const execute = (sql: string, bind: (stmt: PreparedStatement) => number): ResultSet => {
+    const refused = fullWrites?.() ?? 0;
     let stmt: PreparedStatement;
     try {
       stmt = prepare(sql);
     } catch (e) {
-      throw fail(e);
+      throw fail(e, refused);
     }
     let block = 0;
     try {
@@ -208,7 +228,7 @@ export function createExecutor(sqlite3: Sqlite3Static, db: Oo1Database, binding:
         insertId: Number(capi.sqlite3_last_insert_rowid(db)),
       };
     } catch (e) {
-      throw fail(e);
+      throw fail(e, refused);
     } finally {
       stmt.resetNoThrow(true);
       if (block) wasm.dealloc(block);

@@ -73,3 +73,32 @@ export function writeAll(db: Database, statements: readonly Statement[]): Promis
     ),
   );
 }
+
+/**
+ * Several reads in one transaction, so that together they see one state of the store. Resolves
+ * each read's rows under its name; rejects with the store's error (logged).
+ */
+export function readTogether<T extends Record<keyof T, Row[]>>(
+  db: Database,
+  reads: { readonly [K in keyof T]: Statement },
+): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const out: Record<string, Row[]> = {};
+    db.transaction(
+      (tx) => {
+        for (const [name, [sql, params]] of Object.entries<Statement>(reads)) {
+          tx.executeSql(
+            sql,
+            params,
+            (_tx, rs) => {
+              out[name] = rs.rows;
+            },
+            statement_error,
+          );
+        }
+      },
+      reject,
+      () => resolve(out as T),
+    );
+  });
+}

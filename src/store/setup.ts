@@ -1,19 +1,17 @@
 import { platform } from '../platform/index.ts';
 import type { Database, Transaction } from './database.ts';
-import { DRAFTS } from './drafts.ts';
 import { errorDB, lovely_success, statement_error } from './handlers.ts';
+import { SCHEMA_VERSION, setVersionSql } from './migrations.ts';
+import { OWN_TABLES } from './own-tables.ts';
 import {
   configurazione,
   createTableSql,
-  HOLDING,
   in_interventi_img,
   in_interventi_log,
   notifiche,
   SERVER_TABLES,
 } from './schema.ts';
 import { get_database } from './store.ts';
-import { SYNC_META } from './sync-meta.ts';
-import { UPLOAD_PENDING } from './upload-pending.ts';
 
 /** Body of the set-up transaction: app tables emptied (notifications kept), server tables recreated. */
 export function setupDB(tx: Transaction): void {
@@ -35,9 +33,11 @@ export function setupDB(tx: Transaction): void {
   for (const t of SERVER_TABLES) run(`DROP TABLE IF EXISTS ${t.name}`);
   for (const t of SERVER_TABLES) run(createTableSql(t));
   // Rows a download held are unsent work, which a set-up discards like the rest; so go the
-  // bookkeeping of the synchronisation and the cards' drafts.
-  for (const name of [...Object.values(HOLDING), SYNC_META, UPLOAD_PENDING, DRAFTS])
-    run(`DROP TABLE IF EXISTS ${name}`);
+  // bookkeeping of the synchronisation and the cards' drafts. The count of the files stays, as the
+  // files do.
+  for (const t of OWN_TABLES) if (t.setUp === 'drop') run(`DROP TABLE IF EXISTS ${t.name}`);
+  // A set-up runs on an empty store or an up-to-date one: its tables are this version's.
+  run(setVersionSql(SCHEMA_VERSION));
 }
 
 /** Requests the set-up; once it commits the configured password is cleared and `onDone` runs. */

@@ -11,7 +11,7 @@ export const META = {
   lastSync: 'last_sync',
   /**
    * Set by a download's emptying, cleared with its last statement when every statement was
-   * stored: while set, the store holds only part of the server's rows.
+   * stored: while set, the store holds only part of the server's rows. Its value says why.
    */
   downloadIncomplete: 'download_incomplete',
   /**
@@ -20,6 +20,9 @@ export const META = {
    */
   configUnverified: 'config_unverified',
 } as const;
+
+/** The value of the download's mark once a full storage has cut the download short. */
+export const STORAGE_WAS_FULL = 'storage-full';
 type MetaKey = (typeof META)[keyof typeof META];
 
 const CREATE: Statement = [`CREATE TABLE IF NOT EXISTS ${SYNC_META} (key TEXT PRIMARY KEY, value TEXT)`, []];

@@ -56,6 +56,20 @@ function isSqlError(e: unknown): e is SqlError {
   return typeof e === 'object' && e !== null && typeof (e as SqlError).code === 'number' && 'message' in e;
 }
 
+/** The engine's result code of a full database or disk (its extended codes keep it in the low byte). */
+export const SQLITE_FULL = 13;
+
+/**
+ * Whether a failure is the device's storage being full: the engine's full error, or the browser's
+ * QuotaExceededError (a file or scratch write refused).
+ */
+export function isStorageFull(e: unknown): boolean {
+  // Named first: a DOMException has a numeric code of its own (22 for this one).
+  if (typeof e === 'object' && e !== null && (e as { name?: unknown }).name === 'QuotaExceededError')
+    return true;
+  return isSqlError(e) && (e.code & 0xff) === SQLITE_FULL;
+}
+
 export function toSqlError(e: unknown): SqlError {
   if (isSqlError(e)) return { code: e.code, message: String(e.message) };
   return { code: 0, message: messageOf(e) };

@@ -5,12 +5,20 @@ import { createExecutor, type Executor } from './executor.ts';
 import { holdPoolLock } from './lock.ts';
 import { STORE_PAGE_CACHE } from './page-cache.ts';
 import { type FromWorker, ROWS_PER_MESSAGE, type ToWorker } from './protocol.ts';
-import { type StoreJob, toSqlError } from './types.ts';
+import { isStorageFull, type StoreJob, toSqlError } from './types.ts';
+
+// Writes the storage refused as full. The SAH pool tells the engine only "disk I/O error", but
+// it logs the browser's own error first, which names a full storage.
+let refusedAsFull = 0;
 
 // The plain "opfs" VFS needs cross-origin isolation and its helper worker breaks under our
 // service worker; the SAH pool VFS needs neither.
 (globalThis as { sqlite3ApiConfig?: unknown }).sqlite3ApiConfig = {
   disable: { vfs: { opfs: true, 'opfs-wl': true } },
+  error: (...args: unknown[]) => {
+    if (args.some(isStorageFull)) refusedAsFull++;
+    console.error(...args);
+  },
 };
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
@@ -52,7 +60,7 @@ async function open(file: string): Promise<Executor> {
   // Crash-safe and cheaper than deleting the journal after every transaction.
   db.exec('PRAGMA journal_mode=TRUNCATE');
   db.exec(STORE_PAGE_CACHE);
-  return createExecutor(sqlite3, db);
+  return createExecutor(sqlite3, db, 'lean', () => refusedAsFull);
 }
 
 /** The store worker's side of the protocol: opens the file, runs statements, hands ports to `jobs`. */

@@ -3,17 +3,20 @@ import type { SqlError } from '../store/types.ts';
 /** The name the download runs under beside the store. */
 export const DOWNLOAD_JOB = 'download';
 
-/** The download request as sent (address with its path, query in order) and its stall limit. */
+/** The download request as sent (address with its path, query in order) and its time limits. */
 export interface DownloadJob {
   url: string;
   query: [string, string][];
   stallMs: number;
+  /** Slowest average rate of the answer over any `stallMs`, in bytes per second. */
+  minRate: number;
 }
 
 /** How the answer came: only `prepared` goes on to the store. */
 export type DownloadAnswer =
   | { type: 'refused' }
-  | { type: 'failed'; message: string; status: number | null }
+  /** `full`: the storage was full (the statements could not be held until the emptying). */
+  | { type: 'failed'; message: string; status: number | null; full: boolean }
   | { type: 'invalid'; message: string }
   | {
       type: 'prepared';

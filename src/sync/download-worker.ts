@@ -9,7 +9,7 @@ import {
   replacementStatements,
   restoreStatements,
 } from '../store/set-aside.ts';
-import { type SqlValue, type StoreJob, type SyncRunner, toSqlError } from '../store/types.ts';
+import { isStorageFull, type SqlValue, type StoreJob, type SyncRunner, toSqlError } from '../store/types.ts';
 import { AnswerReader } from './answer-reader.ts';
 import type {
   DownloadAnswer,
@@ -165,7 +165,12 @@ export const serveDownload: StoreJob = (port, store) => {
 
   const failed = (e: unknown): DownloadAnswer => {
     const status = (e as { status?: unknown }).status;
-    return { type: 'failed', message: messageOf(e), status: typeof status === 'number' ? status : null };
+    return {
+      type: 'failed',
+      message: messageOf(e),
+      status: typeof status === 'number' ? status : null,
+      full: isStorageFull(e),
+    };
   };
 
   async function fetchAndRead(job: DownloadJob): Promise<void> {
@@ -178,17 +183,31 @@ export const serveDownload: StoreJob = (port, store) => {
       return;
     }
     const spill = new StatementSpill(file);
+    // The client reports whatever stopped the reading as a failure of its own: keep the storage's.
+    let refused: unknown;
     // Read while it arrives: at the last byte only the last batch is left.
-    const reader = new AnswerReader((s) => spill.write(s));
+    const reader = new AnswerReader((s) => {
+      try {
+        spill.write(s);
+      } catch (e) {
+        refused = e;
+        throw e;
+      }
+    });
     let answer: DownloadAnswer;
     let t1: number;
     try {
-      await platform.http.stream(job.url, job.query, job.stallMs, (chunk) => reader.push(chunk));
+      await platform.http.stream(
+        job.url,
+        job.query,
+        { stallMs: job.stallMs, minRate: job.minRate },
+        (chunk) => reader.push(chunk),
+      );
       t1 = now();
       answer = reader.finish();
     } catch (e) {
       // The request failed, or the scratch file refused the statements (storage full).
-      end(failed(e), file);
+      end(failed(refused ?? e), file);
       return;
     }
     if (answer.type !== 'prepared') {

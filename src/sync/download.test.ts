@@ -4,11 +4,11 @@ import { type ReferenceServer, startReferenceServer } from '../../test-support/r
 import { createTestStore, type TestStore } from '../../test-support/store.ts';
 import { configUnverified } from '../core/config-check.ts';
 import { app } from '../core/state.ts';
-import { beginSync, isSyncing, syncStatus } from '../core/sync-status.ts';
+import { beginSync, incompleteText, isSyncing, STORAGE_FULL, syncStatus } from '../core/sync-status.ts';
 import { readDrafts, writeDraft } from '../store/drafts.ts';
 import { writeAll } from '../store/queries.ts';
 import { restoreSetAside } from '../store/set-aside.ts';
-import { META, readMeta, writeMeta } from '../store/sync-meta.ts';
+import { META, readMeta, STORAGE_WAS_FULL, writeMeta } from '../store/sync-meta.ts';
 import type { SqlValue } from '../store/types.ts';
 import { type DownloadEnding, download_all, percentOf } from './download.ts';
 import type { DownloadView } from './views.ts';
@@ -222,6 +222,12 @@ describe('download failures', () => {
       'request-failed',
       'download non riuscito [warning]',
     ],
+    [
+      'an answer that drips a blank at a time, never ending',
+      { route: 'download', drip: 20 },
+      'request-failed',
+      'download non riuscito [warning]',
+    ],
   ])(
     '%s: a message, the store unchanged, the running mark cleared',
     async (_what, fault, ending, message) => {
@@ -236,15 +242,27 @@ describe('download failures', () => {
     },
   );
 
-  it('fails before the emptying when the scratch storage refuses the statements', async () => {
-    s.scratch.failAppendAfter = 4096;
-    const { view, events } = fakeView();
-    expect(await download_all({ view })).toBe('request-failed');
-    expect(events).toEqual(['download in corso [spinner]', 'download non riuscito [warning]']);
-    await unchanged();
-    expect(s.scratch.open).toBe(0);
-    expect(s.log.entries().map((e) => e.text)).toContain('download request failed: scratch storage full');
-  });
+  it.each([
+    ['full', new DOMException('scratch storage full', 'QuotaExceededError'), `${STORAGE_FULL} [warning]`],
+    [
+      'refusing for another reason',
+      new Error('scratch file write refused'),
+      'download non riuscito [warning]',
+    ],
+  ])(
+    'fails before the emptying when the scratch storage, %s, refuses the statements',
+    async (_what, error, told) => {
+      s.scratch.failAppendAfter = 4096;
+      s.scratch.appendError = error;
+      const { view, events } = fakeView();
+      expect(await download_all({ view })).toBe('request-failed');
+      expect(events).toEqual(['download in corso [spinner]', told]);
+      expect(syncStatus().lastError?.message).toBe(told.replace(' [warning]', ''));
+      await unchanged();
+      expect(s.scratch.open).toBe(0);
+      expect(s.log.entries().map((e) => e.text)).toContain(`download request failed: ${error.message}`);
+    },
+  );
 
   it('refuses wrong credentials the same way', async () => {
     await configured(server.url, 'tecnico', 'sbagliata');
@@ -286,6 +304,16 @@ describe('download failures', () => {
     expect(events).toHaveLength(2);
     expect(await count('an_anagrafiche')).toBe(0);
     expect(isSyncing()).toBe(false);
+  });
+
+  it('counts an empty answer as a synchronisation that happened: its time is the last one, kept in the store', async () => {
+    expect(await download_all({ view: fakeView().view })).toBe('complete');
+    s.timers.advance(60_000);
+    await server.control.answer([]);
+    const at = s.timers.now();
+    expect(await download_all({ view: fakeView().view })).toBe('nothing-stored');
+    expect(syncStatus()).toMatchObject({ phase: 'idle', lastSuccessAt: at, lastError: null });
+    expect((await readMeta(s.db)).get(META.lastSync)).toBe(String(at.getTime()));
   });
 
   it('stops the bar short when a statement breaks a row number, keeping every other row', async () => {
@@ -395,11 +423,77 @@ describe('what the device keeps', () => {
     expect(await count('keep_mg_movimenti')).toBe(0);
   });
 
+  it('puts back rows held by a download cut short at once when the emptying of the next one fails', async () => {
+    await arrangeLocalWork();
+    // As a download closed between its emptying and its last statement leaves the store.
+    await download_all({ view: fakeView().view });
+    await s.sql('INSERT INTO keep_interventi_log SELECT * FROM in_interventi_log WHERE synch = 0');
+    await s.sql('DELETE FROM in_interventi_log WHERE synch = 0');
+    await s.sql('DROP TABLE mg_distinte');
+    s.timers.advance(1000);
+    expect(await download_all({ view: fakeView().view })).toBe('emptying-failed');
+    expect(await count('in_interventi_log', "synch = 0 AND descrizione = 'in corso'")).toBe(1);
+    expect(await count('keep_interventi_log')).toBe(0);
+  });
+
   it('start-up restoring is harmless on a store that never held rows, or is not set up', async () => {
     await restoreSetAside(s.db);
     const fresh = await createTestStore({ setUp: false });
     await restoreSetAside(fresh.db);
     expect(await fresh.sql("SELECT name FROM sqlite_master WHERE type = 'table'")).toEqual([]);
+  });
+});
+
+describe('a full storage', () => {
+  beforeEach(() => configured());
+
+  /** Lets the store grow by `pages` pages at most, as a storage that is nearly full does. */
+  const roomFor = async (pages: number) => {
+    const [{ page_count }] = await s.sql('PRAGMA page_count');
+    await s.sql(`PRAGMA max_page_count = ${Number(page_count) + pages}`);
+  };
+  const marked = async () => (await readMeta(s.db)).get(META.downloadIncomplete) ?? null;
+  const unsent = () => count('in_interventi_log', "synch = 0 AND descrizione = 'da inviare'");
+  const held = () => count('keep_interventi_log');
+
+  it('refusing the emptying: the store as it was, and the technician told to free space', async () => {
+    await s.sql("INSERT INTO an_anagrafiche (idanagrafica, ragione_sociale) VALUES (1, 'vecchio')");
+    await roomFor(0);
+    const { view, events } = fakeView();
+    expect(await download_all({ view })).toBe('emptying-failed');
+    expect(events.at(-1)).toBe(`${STORAGE_FULL} [warning]`);
+    expect(await s.sql('SELECT ragione_sociale FROM an_anagrafiche')).toEqual([
+      { ragione_sociale: 'vecchio' },
+    ]);
+    expect(syncStatus()).toMatchObject({ downloadIncomplete: false, lastError: { message: STORAGE_FULL } });
+  });
+
+  it('filling up while the rows go in: said until a download completes, the mark keeping why, no unsent row lost', async () => {
+    await s.sql(
+      "INSERT INTO in_interventi_log (idintervento, descrizione, synch) VALUES ('7', 'da inviare', 0)",
+    );
+    await server.control.answer(
+      Array.from({ length: 3000 }, (_, i) => ({ ...customer(i), note: 'x'.repeat(300) })),
+    );
+    await roomFor(40);
+    const { view, events } = fakeView();
+    expect(await download_all({ view })).toBe('incomplete');
+    expect(events.at(-1)).toBe(`${STORAGE_FULL} [warning]`);
+    expect(events).not.toContain('bar done');
+    expect(syncStatus()).toMatchObject({ downloadIncomplete: true, storageFull: true });
+    expect(incompleteText(syncStatus())).toBe(STORAGE_FULL);
+    expect(await marked()).toBe(STORAGE_WAS_FULL);
+    expect(s.log.entries().some((e) => e.text.startsWith('ERR: 13 / database or disk is full'))).toBe(true);
+    // Back in the log, or still held for the next start or download: never gone.
+    expect((await unsent()) + (await held())).toBe(1);
+
+    await s.sql('PRAGMA max_page_count = 1073741823');
+    s.timers.advance(5000);
+    expect(await download_all({ view: fakeView().view })).toBe('complete');
+    expect(syncStatus()).toMatchObject({ downloadIncomplete: false, storageFull: false });
+    expect(await marked()).toBeNull();
+    expect(await count('an_anagrafiche')).toBe(3000);
+    expect([await unsent(), await held()]).toEqual([1, 0]);
   });
 });
 

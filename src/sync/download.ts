@@ -5,6 +5,7 @@ import {
   DOWNLOAD_INCOMPLETE,
   endSync,
   markDownloadIncomplete,
+  STORAGE_FULL,
   syncProgress,
   syncStatus,
 } from '../core/sync-status.ts';
@@ -17,8 +18,8 @@ import type { Database } from '../store/database.ts';
 import { workOrdersGone } from '../store/drafts.ts';
 import { readOne, writeAll } from '../store/queries.ts';
 import { get_database } from '../store/store.ts';
-import { META, writeMeta } from '../store/sync-meta.ts';
-import { toSqlError } from '../store/types.ts';
+import { META, STORAGE_WAS_FULL, writeMeta } from '../store/sync-meta.ts';
+import { isStorageFull, toSqlError } from '../store/types.ts';
 import type { FromDownload, StatementOutcome } from './download-protocol.ts';
 import { startDownload } from './download-runner.ts';
 import { downloadRequest, serverAddressMissing } from './protocol.ts';
@@ -42,6 +43,8 @@ interface DownloadOptions {
   view?: DownloadView;
   /** No byte of the answer for this long fails the request like a lost connection. */
   stallMs?: number;
+  /** Fewer bytes a second than this over any `stallMs` of the answer fail it the same way. */
+  minRate?: number;
   /** Sees the answer and every event of the store work as they come (benchmarks). */
   observe?: (e: FromDownload) => void;
 }
@@ -83,12 +86,21 @@ export async function download_all(opts: DownloadOptions = {}): Promise<Download
     platform.log.error('download stopped', messageOf(e));
     view.info('download non riuscito', 'warning');
   } finally {
-    // The complete ending clears the mark itself, with the reload.
-    if (ending !== 'complete') {
+    // The complete ending clears the mark itself, with the reload; an empty one, at once.
+    if (ending !== 'complete' && ending !== 'nothing-stored') {
       endSync(warning === '' ? null : { error: warning, at: platform.timers.now() });
     }
   }
   return ending;
+}
+
+/** A download that ended without error is a synchronisation that happened: its time is kept. */
+function synchronised(db: Database): Date {
+  const at = platform.timers.now();
+  writeAll(db, writeMeta(META.lastSync, String(at.getTime()))).catch(() => {
+    // Logged by the store: only the time shown on the home screen is lost.
+  });
+  return at;
 }
 
 /** The store dropped the drafts of the work orders the download took away: so does the app state. */
@@ -128,6 +140,7 @@ async function download(view: DownloadView, opts: DownloadOptions): Promise<Down
     url: req.url,
     query: req.query.map(([k, v]) => [k, v]),
     stallMs: opts.stallMs ?? DEFAULT_LIMITS.stallMs,
+    minRate: opts.minRate ?? DEFAULT_LIMITS.minAnswerRate,
   });
   const answer = await session.answer;
   opts.observe?.({ type: 'answer', answer });
@@ -139,7 +152,7 @@ async function download(view: DownloadView, opts: DownloadOptions): Promise<Down
     case 'failed':
       // The message never holds the address: its query carries the password.
       platform.log.error(`download request failed: ${answer.message}`);
-      view.info('download non riuscito', 'warning');
+      view.info(answer.full ? STORAGE_FULL : 'download non riuscito', 'warning');
       return 'request-failed';
     case 'invalid':
       platform.log.error(`download answer not a JSON array: ${answer.message}`);
@@ -157,6 +170,8 @@ async function download(view: DownloadView, opts: DownloadOptions): Promise<Down
   const total = answer.statements;
   let stored = 0;
   let emptied = true;
+  // A statement refused for want of space: syncing again cannot help until some is freed.
+  let full = false;
   const onEvent = (e: FromDownload) => {
     opts.observe?.(e);
     switch (e.type) {
@@ -165,7 +180,11 @@ async function download(view: DownloadView, opts: DownloadOptions): Promise<Down
         if (!e.committed) {
           emptied = false;
           const failed = e.outcomes.find((o) => !o.ok);
-          view.info(failed && !failed.ok ? failed.error.message : 'download non riuscito', 'warning');
+          const error = failed && !failed.ok ? failed.error : null;
+          view.info(
+            error && isStorageFull(error) ? STORAGE_FULL : (error?.message ?? 'download non riuscito'),
+            'warning',
+          );
           break;
         }
         // The tables are empty now and stay partial until the last statement is in.
@@ -174,6 +193,7 @@ async function download(view: DownloadView, opts: DownloadOptions): Promise<Down
       case 'stored':
         if (!e.outcome.ok) {
           platform.log.error(`ERR: ${e.outcome.error.code} / ${e.outcome.error.message}`);
+          full ||= isStorageFull(e.outcome.error);
           break;
         }
         stored++;
@@ -197,19 +217,24 @@ async function download(view: DownloadView, opts: DownloadOptions): Promise<Down
   if (!emptied) return 'emptying-failed';
   if (total === 0) {
     void forgetGoneDrafts(db);
+    // Nothing to store and nothing shown again: the server has nothing for this technician now.
+    endSync({ successAt: synchronised(db) });
     return 'nothing-stored';
   }
   if (stored < total) {
-    // The bar stops short: say what that means, and what to do.
-    view.info(DOWNLOAD_INCOMPLETE, 'warning');
+    // The bar stops short: say what that means, and what to do; the mark keeps why.
+    if (full) {
+      markDownloadIncomplete(true, true);
+      writeAll(db, writeMeta(META.downloadIncomplete, STORAGE_WAS_FULL)).catch(() => {
+        // Logged by the store; on a full storage even this may not fit. The next start says "incompleto".
+      });
+    }
+    view.info(full ? STORAGE_FULL : DOWNLOAD_INCOMPLETE, 'warning');
     return 'incomplete';
   }
   markDownloadIncomplete(false);
   void forgetGoneDrafts(db);
-  const at = platform.timers.now();
-  writeAll(db, writeMeta(META.lastSync, String(at.getTime()))).catch(() => {
-    // Logged by the store: only the time shown on the home screen is lost.
-  });
+  const at = synchronised(db);
   platform.timers.after(1000, () => {
     view.enableInputs();
     endSync({ successAt: at });

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { FaultSetting } from '../../server/faults.ts';
 import {
   addImage,
   addMovement,
@@ -126,7 +127,7 @@ describe('rows of the dump', () => {
     expect(sent.some((j) => j.includes('S3gr3t0!'))).toBe(false);
   });
 
-  it('rows that fail are counted, not sent again; the closing message says how many did not arrive', async () => {
+  it('rows that fail are counted, not sent again; the closing message says how many went unconfirmed', async () => {
     const tries: string[] = [];
     const send = async (json: string) => {
       tries.push(json);
@@ -137,7 +138,7 @@ describe('rows of the dump', () => {
     expect(tries).toHaveLength(8);
     expect(new Set(tries).size).toBe(8);
     expect(outcome).toEqual({ kind: 'sent', total: 8, failed: 2 });
-    expect(alerts).toEqual(['Diagnostica inviata in parte: 2 righe su 8 non sono arrivate al server.']);
+    expect(alerts).toEqual(['Diagnostica: 2 righe su 8 senza conferma dal server.']);
     // Progress only once the whole count is known, and it ends at the whole count.
     expect(progress.every(([, total]) => total === 8)).toBe(true);
     expect(progress.at(-1)).toEqual([8, 8]);
@@ -205,10 +206,10 @@ describe('closing message', () => {
   it.each([
     [5, 0, 'Inviato!'],
     [0, 0, 'Inviato!'],
-    [5, 2, 'Diagnostica inviata in parte: 2 righe su 5 non sono arrivate al server.'],
-    [5, 1, 'Diagnostica inviata in parte: 1 riga su 5 non è arrivata al server.'],
-    [5, 5, 'Diagnostica non inviata: nessuna riga è arrivata al server.'],
-  ])('%i rows, %i not arrived: "%s"', (total, failed, text) => {
+    [5, 2, 'Diagnostica: 2 righe su 5 senza conferma dal server.'],
+    [5, 1, 'Diagnostica: 1 riga su 5 senza conferma dal server.'],
+    [5, 5, 'Diagnostica: nessuna conferma ricevuta dal server.'],
+  ])('%i rows, %i unconfirmed: "%s"', (total, failed, text) => {
     expect(dumpOutcomeText({ total, failed })).toBe(text);
   });
 });
@@ -243,11 +244,19 @@ describe('against the support server', () => {
     expect(alerts).toEqual(['Inviato!']);
   });
 
-  it('down: no row arrives, and the message says so', async () => {
-    await server.control.setFaults({ route: 'debug', status: 503 });
-    const { ui, alerts } = recordingUi();
-    await dump_all({ view: ui, send: (json) => sendDiagnosticRow(server.url, json) });
-    expect(await debugRows()).toEqual([]);
-    expect(alerts).toEqual(['Diagnostica non inviata: nessuna riga è arrivata al server.']);
-  });
+  // The app knows only the answers it got: a row whose answer was lost may well be on the server.
+  it.each([
+    ['down', { route: 'debug', status: 503 }, 0],
+    ['storing every row, its answers lost', { route: 'debug', afterApply: true, close: true }, 2],
+  ] satisfies [string, FaultSetting, number][])(
+    '%s: the message says no answer confirmed a row',
+    async (_what, fault, stored) => {
+      await insertRows(s.sql, 'an_anagrafiche', [customer(1)]);
+      await server.control.setFaults(fault);
+      const { ui, alerts } = recordingUi();
+      await dump_all({ view: ui, send: (json) => sendDiagnosticRow(server.url, json) });
+      expect(await debugRows()).toHaveLength(stored);
+      expect(alerts).toEqual(['Diagnostica: nessuna conferma ricevuta dal server.']);
+    },
+  );
 });

@@ -52,15 +52,15 @@ function dumpRowJson(table: TableDef, row: Row): string {
   return diagnosticRow(table, row);
 }
 
-/** The closing message of a dump whose reads all succeeded. */
+/**
+ * The closing message of a dump whose reads all succeeded. It says what the app knows: which rows
+ * the server confirmed; one whose answer was lost may have arrived all the same.
+ */
 export function dumpOutcomeText(o: { total: number; failed: number }): string {
   if (o.failed === 0) return 'Inviato!';
-  if (o.failed === o.total) return 'Diagnostica non inviata: nessuna riga è arrivata al server.';
-  const rows =
-    o.failed === 1
-      ? `1 riga su ${o.total} non è arrivata`
-      : `${o.failed} righe su ${o.total} non sono arrivate`;
-  return `Diagnostica inviata in parte: ${rows} al server.`;
+  if (o.failed === o.total) return 'Diagnostica: nessuna conferma ricevuta dal server.';
+  const rows = o.failed === 1 ? 'riga' : 'righe';
+  return `Diagnostica: ${o.failed} ${rows} su ${o.total} senza conferma dal server.`;
 }
 
 /** Starts the requests in the order given, never more than `limit` under way. */

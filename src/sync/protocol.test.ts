@@ -8,6 +8,8 @@ import {
   downloadRequest,
   fileNameOf,
   fileTaken,
+  INVALID_ANSWER,
+  InvalidAnswer,
   isRefusal,
   requestCustomerImages,
   sendDiagnosticRow,
@@ -62,7 +64,7 @@ describe('requests', () => {
     await checkCredentials('https://h/x', 'u', 'p');
     // The download goes out beside the store, through the same client's stream.
     const download = downloadRequest('https://h/', 'u', 'p');
-    await http.stream(download.url, download.query, 1000, () => {});
+    await http.stream(download.url, download.query, { stallMs: 1000 }, () => {});
     await sendRecordList('https://h', 'u', 'p', '[]');
     await requestCustomerImages('https://s', 1001);
     await sendDiagnosticRow('https://s', '{"a":1}');
@@ -142,5 +144,56 @@ describe('requests', () => {
     const err = await uploadFile('https://h', 'u', 'p', att).catch((e: unknown) => e);
     expect(err).toBeInstanceOf(TransferError);
     expect(err).toMatchObject({ source: att.nomefile, target: 'https://h/api/receive.php', message: 'disk' });
+  });
+
+  // What a Wi-Fi portal or a proxy answers with 200 in place of the server: never an acceptance.
+  const MARKUP = [
+    ['a page without a doctype', '<head><title>Accesso Wi-Fi</title></head><body>Accedi</body>'],
+    ['an XML prolog', '<?xml version="1.0" encoding="utf-8"?><!DOCTYPE html><html></html>'],
+    ['a body with a handler', '<body onload="document.forms[0].submit()"><form></form></body>'],
+    ['a byte-order mark', '\uFEFF<!DOCTYPE html><html></html>'],
+    ['a comment first', '\r\n <!-- portale ospiti -->\n<!DOCTYPE html><html></html>'],
+    ['the doctype after blanks', '\n\t <!doctype html><html></html>'],
+  ];
+  const REQUESTS: [string, () => Promise<unknown>][] = [
+    ['the credentials check', () => checkCredentials('https://h', 'u', 'p')],
+    ['the record list', () => sendRecordList('https://h', 'u', 'p', '[]', 'k1')],
+  ];
+
+  it.each(
+    REQUESTS.flatMap(([request, send]) => MARKUP.map(([shape, body]) => ({ request, send, shape, body }))),
+  )('$request answered with $shape is refused', async ({ send, body }) => {
+    http.respond(() => body);
+    await expect(send()).rejects.toBeInstanceOf(InvalidAnswer);
+  });
+
+  it.each(MARKUP)(
+    'a file upload answered with %s is not taken, naming source and target',
+    async (_shape, body) => {
+      transfer.respond(() => body);
+      const err = await uploadFile('https://h', 'u', 'p', att).catch((e: unknown) => e);
+      expect(err).toBeInstanceOf(TransferError);
+      expect(err).toMatchObject({
+        message: INVALID_ANSWER,
+        source: att.nomefile,
+        target: 'https://h/api/receive.php',
+      });
+    },
+  );
+
+  it.each([
+    ['OK', 'OK'],
+    ['a short text', 'Dati ricevuti'],
+    ['"KO" after a blank', ' KO'],
+    ['a JSON array', ' [{"esito":"ok"}]'],
+    ['a number', '1'],
+    ['nothing', ''],
+    ['a "<" further on', 'OK <br>'],
+  ])("the protocol's own answer %s is taken as it is", async (_what, body) => {
+    http.respond(() => body);
+    transfer.respond(() => body);
+    expect(await sendRecordList('https://h', 'u', 'p', '[]')).toBe(body);
+    expect(await checkCredentials('https://h', 'u', 'p')).toBe(body);
+    expect(await uploadFile('https://h', 'u', 'p', att)).toBe(body);
   });
 });

@@ -42,9 +42,13 @@ export class InvalidAnswer extends Error {
   }
 }
 
-/** An HTML page: it starts, after blanks, with `<!doctype` or `<html`. */
+/**
+ * Markup of any kind (a portal's page, a proxy's error, an XML document): its first character,
+ * after a byte-order mark and blanks, is "<". The protocol's own answers never are: "KO", a short
+ * text, "0" or JSON.
+ */
 function isForeignAnswer(answer: string): boolean {
-  return /^\s*<(!doctype|html)/i.test(answer);
+  return /^[\uFEFF\s]*</.test(answer);
 }
 
 const text = (p: Promise<{ text: string }>) =>
@@ -58,7 +62,7 @@ export function serverAddressMissing(url: string): boolean {
   return addressProblem(url + API) !== null;
 }
 
-/** Credentials check: the answer text ("KO" refuses). Rejects with InvalidAnswer for an HTML page. */
+/** Credentials check: the answer text ("KO" refuses). Rejects with InvalidAnswer for markup. */
 export function checkCredentials(url: string, username: string, password: string): Promise<string> {
   const r = apiRequest(url, username, password, 'check');
   return text(platform.http.get(r.url, r.query));
@@ -67,7 +71,7 @@ export function checkCredentials(url: string, username: string, password: string
 /**
  * Record list: the answer text ("KO" refuses). `idinvio` is the same for the same rows until they
  * are marked sent, so a server that has applied it once applies a repeat no more (one that does not
- * know the field ignores it). Rejects with InvalidAnswer for an HTML page.
+ * know the field ignores it). Rejects with InvalidAnswer for markup.
  */
 export function sendRecordList(
   url: string,

@@ -30,6 +30,7 @@ const files: Files = {
     return new Blob([photo], { type: 'image/jpeg' });
   },
   displayUrl: async (l) => l,
+  usage: async () => ({ files: 1, bytes: photo.length }),
 };
 
 let server: ReferenceServer;

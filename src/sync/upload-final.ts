@@ -31,7 +31,8 @@ const run = (tx: Transaction, sql: string, params: readonly SqlValue[] = []) =>
 
 /**
  * Flags as sent the rows of `sent` that still hold what was sent: a row recorded after the read,
- * or changed since (a session stopped or closed meanwhile), stays unsent and goes next time.
+ * or changed since (a session stopped or closed meanwhile), stays unsent and goes next time. A row
+ * flagged already is not flagged again, so a list handed over twice lowers the van stock once.
  * `then` gets the row numbers flagged.
  */
 function flagSent(
@@ -43,8 +44,9 @@ function flagSent(
 ): void {
   const byRowid = new Map(sent.map((r) => [r.rowid, r]));
   tx.executeSql(
-    `SELECT rowid, ${columns.join(', ')} FROM ${table} WHERE rowid IN (SELECT value FROM json_each(?))`,
-    [JSON.stringify([...byRowid.keys()])],
+    `SELECT rowid, ${columns.join(', ')} FROM ${table}
+     WHERE rowid IN (SELECT value FROM json_each(?)) AND synch = ?`,
+    [JSON.stringify([...byRowid.keys()]), 0],
     (tx, rs) => {
       const unchanged = rs.rows
         .filter((now) => {

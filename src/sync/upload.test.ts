@@ -16,6 +16,7 @@ import { Database } from '../store/database.ts';
 import { installDatabase } from '../store/store.ts';
 import { INVALID_ANSWER } from './protocol.ts';
 import { COMPLETED, NO_CONNECTION, NOT_RECORDED, partialText, send_to_portal } from './upload.ts';
+import { MOVEMENT_COLUMNS, markSent } from './upload-final.ts';
 import type { UploadView } from './views.ts';
 
 // What the technician sees, in order: quick-info texts, alerts, dialogs, screens, the download.
@@ -209,6 +210,16 @@ describe('the final transaction', () => {
     await uploadOk();
     expect(await s.sql('SELECT qta FROM mg_magazzino')).toEqual([{ qta: 7 }]);
     expect(await synchOf('mg_movimenti')).toEqual([1]);
+  });
+
+  it('flags a movement handed over a second time no more, and lowers the van stock by it once', async () => {
+    await addStock(s.sql, 7, 1, 10);
+    const id = await addMovement(s.sql, { idintervento: '101', idarticolo: 7, idproprietario: 1, qta: 3 });
+    const [row] = await s.sql(`SELECT rowid, ${MOVEMENT_COLUMNS.join(', ')} FROM mg_movimenti`);
+    const sent = { sessions: [], images: [], movements: [row] };
+    expect((await markSent(s.db, sent, { tidy: false })).movements).toEqual([id]);
+    expect((await markSent(s.db, sent, { tidy: false })).movements).toEqual([]);
+    expect(await s.sql('SELECT qta FROM mg_magazzino')).toEqual([{ qta: 7 }]);
   });
 
   it('flags the sessions sent, and leaves one recorded or changed after they were read for the next upload', async () => {
@@ -602,6 +613,10 @@ describe('against the reference server', () => {
       fault: { route: 'records', hang: true },
       shown: [`alert: ${NO_CONNECTION}`, 'page: lista_interventi (nosync)'],
     },
+    {
+      fault: { route: 'records', drip: 20 },
+      shown: [`alert: ${NO_CONNECTION}`, 'page: lista_interventi (nosync)'],
+    },
   ] as const)('record list with $fault', async ({ fault, shown }) => {
     // A short stall limit, so that a request that never ends fails within the test.
     setPlatform({ http: createWebHttp({ limits: { stallMs: 300 } }) });
@@ -644,23 +659,75 @@ describe('against the reference server', () => {
   const recordRequests = async () =>
     (await server.control.received()).filter((r) => r.route === 'records').length;
 
-  it('a list applied and then cut off goes again with the same key and is applied once', async () => {
+  const serverSessions = async () =>
+    ((await server.control.state(TECH.username)) as { sessions: unknown[] }).sessions.length;
+
+  it.each([
+    {
+      work: 'movement',
+      arrange: () => addMovement(s.sql, { idintervento: '5002', qta: 2 }),
+      onServer: serverMovements,
+      table: 'mg_movimenti',
+    },
+    {
+      work: 'session',
+      arrange: () => addSession(s.sql, { idintervento: '5002', start: '15/01/2026 08:00' }),
+      onServer: serverSessions,
+      table: 'in_interventi_log',
+    },
+  ])(
+    'a list with a $work applied and then cut off goes again with the same key and is applied once',
+    async ({ arrange, onServer, table }) => {
+      await addWorkOrder(s.sql, '5002');
+      await arrange();
+      const before = await onServer();
+      await server.control.setFaults({ route: 'records', afterApply: true, close: true, times: 1 });
+      expect(await upload()).toBe('ended');
+      expect(await synchOf(table)).toEqual([0]);
+      expect(await onServer()).toBe(before + 1);
+
+      freshHandOver();
+      expect(await upload()).toBe('handed-over');
+      expect(await onServer()).toBe(before + 1);
+      expect(await synchOf(table)).toEqual([1]);
+      const lists = (await server.control.received()).filter((r) => r.route === 'records');
+      expect(lists.map((r) => r.fields?.idinvio)).toEqual([
+        lists[0].fields?.idinvio,
+        lists[0].fields?.idinvio,
+      ]);
+      // Nothing else waited: the rows marked through the list sent again go under no new key.
+      expect(lists).toHaveLength(2);
+    },
+  );
+
+  it('a list sent again and marked, then an upload that stops at its final marking: never sent a third time, the van stock lowered once', async () => {
+    await addWorkOrder(s.sql, '5001', 'POK', 1);
     await addWorkOrder(s.sql, '5002');
-    await addMovement(s.sql, { idintervento: '5002', qta: 2 });
-    const before = await serverMovements();
+    await addStock(s.sql, 7, 1, 10);
+    await addMovement(s.sql, { idintervento: '5002', idarticolo: 7, idproprietario: 1, qta: 2 });
     await server.control.setFaults({ route: 'records', afterApply: true, close: true, times: 1 });
     expect(await upload()).toBe('ended');
-    expect(await synchOf('mg_movimenti')).toEqual([0]);
-    expect(await serverMovements()).toBe(before + 1);
 
+    // The list goes again and is marked; the final marking then fails on removing the closed work order.
+    await s.sql(
+      "CREATE TRIGGER keep_orders BEFORE DELETE ON in_interventi BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END",
+    );
+    freshHandOver();
+    expect(await upload()).toBe('ended');
+    expect(ui.events.at(-1)).toBe(`dialog: ${NOT_RECORDED}`);
+    expect(await s.sql('SELECT qta FROM mg_magazzino')).toEqual([{ qta: 8 }]);
+
+    await s.sql('DROP TRIGGER keep_orders');
     freshHandOver();
     expect(await upload()).toBe('handed-over');
-    expect(await serverMovements()).toBe(before + 1);
+    expect(await s.sql('SELECT qta FROM mg_magazzino')).toEqual([{ qta: 8 }]);
     expect(await synchOf('mg_movimenti')).toEqual([1]);
-    const lists = (await server.control.received()).filter((r) => r.route === 'records');
-    expect(lists.map((r) => r.fields?.idinvio)).toEqual([lists[0].fields?.idinvio, lists[0].fields?.idinvio]);
-    // Nothing else waited: the states went with the list sent again.
-    expect(lists).toHaveLength(2);
+    const keys = (await server.control.received())
+      .filter((r) => r.route === 'records')
+      .map((r) => r.fields?.idinvio);
+    // The first key twice (sent, sent again), then the states under a key of their own.
+    expect(keys).toEqual([keys[0], keys[0], expect.any(String)]);
+    expect(keys[2]).not.toBe(keys[0]);
   });
 
   it('a list applied whose answer was lost, then refused with "KO": still applied once after all', async () => {
@@ -699,25 +766,37 @@ describe('against the reference server', () => {
     expect(await synchOf('in_interventi_log')).toEqual([1]);
   });
 
-  it('a marking that fails after the server took the list: the next upload sends it again, applied once', async () => {
-    await addWorkOrder(s.sql, '5002');
-    await addMovement(s.sql, { idintervento: '5002', qta: 1 });
-    const before = await serverMovements();
-    await s.sql('ALTER TABLE mg_magazzino RENAME TO gone');
-    expect(await upload()).toBe('ended');
-    expect(ui.events.at(-1)).toBe(`dialog: ${NOT_RECORDED}`);
-    expect(await serverMovements()).toBe(before + 1);
+  it.each([
+    { marking: 'the final marking', lostFirst: false, lists: 3 },
+    { marking: 'the marking of a list sent again', lostFirst: true, lists: 4 },
+  ])(
+    '$marking fails after the server took the list: the dialog, and the next upload sends it again, applied once',
+    async ({ lostFirst, lists }) => {
+      await addWorkOrder(s.sql, '5002');
+      await addMovement(s.sql, { idintervento: '5002', qta: 1 });
+      const before = await serverMovements();
+      if (lostFirst) {
+        await server.control.setFaults({ route: 'records', afterApply: true, close: true, times: 1 });
+        expect(await upload()).toBe('ended');
+        freshHandOver();
+      }
+      await s.sql('ALTER TABLE mg_magazzino RENAME TO gone');
+      expect(await upload()).toBe('ended');
+      expect(ui.events.at(-1)).toBe(`dialog: ${NOT_RECORDED}`);
+      expect(await serverMovements()).toBe(before + 1);
+      expect(await synchOf('mg_movimenti')).toEqual([0]);
 
-    await s.sql('ALTER TABLE gone RENAME TO mg_magazzino');
-    freshHandOver();
-    await addSession(s.sql, { idintervento: '5002', start: '15/01/2026 11:00' });
-    expect(await upload()).toBe('handed-over');
-    // The movement once; the session recorded since went in a list of its own.
-    expect(await serverMovements()).toBe(before + 1);
-    expect(await synchOf('mg_movimenti')).toEqual([1]);
-    expect(await synchOf('in_interventi_log')).toEqual([1]);
-    expect(await recordRequests()).toBe(3);
-  });
+      await s.sql('ALTER TABLE gone RENAME TO mg_magazzino');
+      freshHandOver();
+      await addSession(s.sql, { idintervento: '5002', start: '15/01/2026 11:00' });
+      expect(await upload()).toBe('handed-over');
+      // The movement once; the session recorded since went in a list of its own.
+      expect(await serverMovements()).toBe(before + 1);
+      expect(await synchOf('mg_movimenti')).toEqual([1]);
+      expect(await synchOf('in_interventi_log')).toEqual([1]);
+      expect(await recordRequests()).toBe(lists);
+    },
+  );
 
   it('a configuration without a server name sends nothing: "configurazione mancante"', async () => {
     app.url = 'https://';

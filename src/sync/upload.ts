@@ -7,6 +7,7 @@ import { messageOf } from '../platform/errors.ts';
 import { platform } from '../platform/index.ts';
 import { TransferError } from '../platform/transfer/types.ts';
 import type { Database } from '../store/database.ts';
+import { NEWER_STORE, writesHeld } from '../store/migrations.ts';
 import { readRows, writeAll } from '../store/queries.ts';
 import { get_database } from '../store/store.ts';
 import { type Row, type SqlValue, toSqlError } from '../store/types.ts';
@@ -70,6 +71,11 @@ type Outcome = { handedOver: true } | { handedOver: false; error: string | null 
  * state), else 'ended'.
  */
 export async function send_to_portal(opts: UploadOptions = {}): Promise<UploadEnding> {
+  // A store of a later version is only read: this version sends nothing of it.
+  if (writesHeld(get_database())) {
+    (opts.view ?? syncViews().upload).dialog(NEWER_STORE);
+    return 'ended';
+  }
   if (!beginSync('upload')) return 'busy';
   let outcome: Outcome = { handedOver: false, error: null };
   try {

@@ -8,7 +8,7 @@ import {
   phoneEntries,
   webLink,
 } from '../../core/links.ts';
-import { closedDayNames } from '../../core/places.ts';
+import { bracketed, closedDayNames } from '../../core/places.ts';
 import type { SiteRow } from '../sede/reads.ts';
 import type { CustomerRow } from './reads.ts';
 
@@ -67,7 +67,7 @@ function subheading(r: PlaceRow): string[] {
   return [
     t(r.indirizzo),
     ...(second !== '' ? [second] : []),
-    `${t(r.cap)} - ${t(r.citta)} (${t(r.provincia)})`,
+    `${t(r.cap)} - ${t(r.citta)}${bracketed(t(r.provincia))}`,
   ];
 }
 

@@ -3,13 +3,17 @@ import { ref } from 'lit-html/directives/ref.js';
 import { unsentWorkText } from '../../core/format.ts';
 import { icon } from '../../core/icons.ts';
 import type { StorageReport } from '../../platform/storage/types.ts';
+import type { StoredFiles } from '../../store/stored-files.ts';
 import type { UnsentWork } from '../../store/unsent-work.ts';
-import { persistedText, storageText } from './devlog.ts';
+import { persistedText, sizeText, storageText } from './devlog.ts';
 
 /** What the diagnostics section shows; null while it is being read. */
 export interface DiagnosticsState {
+  /** Which build this is, as support reads it. */
   version: string;
   storage: StorageReport | null;
+  /** The photo and signature files kept on the phone; 'failed' when they could not be counted. */
+  files: StoredFiles | 'failed' | null;
   /** The work a reset would lose; 'failed' when the store could not tell. */
   pending: UnsentWork | 'failed' | null;
   /** The developer log, the password hidden. */
@@ -21,6 +25,14 @@ export interface DiagnosticsActions {
   dump(): void;
   copyLog(): void;
   reset(): void;
+}
+
+const count = new Intl.NumberFormat('it-IT');
+
+function filesText(f: DiagnosticsState['files']): string {
+  if (f === null) return '…';
+  if (f === 'failed') return 'non disponibile';
+  return `${count.format(f.files)} file, ${sizeText(f.bytes)}`;
 }
 
 function pendingText(p: DiagnosticsState['pending']): string {
@@ -39,11 +51,12 @@ const toEnd = (el?: Element) => {
  * log, the reset. Its title is the disclosure's, around it.
  */
 export function diagnosticsSection(s: DiagnosticsState, act: DiagnosticsActions) {
-  return html`<dl class="diagnostics-facts small">
-      <dt>Versione dell'app</dt>
-      <dd id="versione_app">${s.version || 'non nota'}</dd>
+  return html`<p id="versione_app" class="small mb-2">Versione dell'app: ${s.version || 'non nota'}</p>
+    <dl class="diagnostics-facts small">
       <dt>Spazio occupato sul telefono</dt>
       <dd id="spazio_archivio">${s.storage ? storageText(s.storage) : '…'}</dd>
+      <dt>Foto e firme sul telefono (non vengono mai cancellate)</dt>
+      <dd id="foto_firme">${filesText(s.files)}</dd>
       <dt>Archiviazione persistente</dt>
       <dd id="archiviazione_persistente">${s.storage ? persistedText(s.storage) : '…'}</dd>
       <dt>Lavoro non ancora inviato (l'azzeramento lo cancella)</dt>

@@ -3,7 +3,7 @@ import { shown, timestampText, unsentWorkText } from '../../core/format.ts';
 import { type IconName, icon } from '../../core/icons.ts';
 import type { ScreenId } from '../../core/screens.ts';
 import type { ScreenArg } from '../../core/state.ts';
-import { DOWNLOAD_INCOMPLETE, type SyncStatus } from '../../core/sync-status.ts';
+import { incompleteText, type SyncStatus } from '../../core/sync-status.ts';
 import { configNotice } from '../../shell/config-notice.ts';
 import type { UnsentWork } from '../../store/unsent-work.ts';
 import type { NotificationRow } from './reads.ts';
@@ -74,7 +74,7 @@ function syncSummary(s: HomeState) {
         ? html`<div>Tutto il lavoro è stato inviato al server.</div>`
         : html`<div class="fw-bold">Da inviare: ${unsentWorkText(pending)}</div>`;
   const partial = sync.downloadIncomplete
-    ? html`<div class="text-danger fw-bold">${DOWNLOAD_INCOMPLETE}</div>`
+    ? html`<div class="text-danger fw-bold">${incompleteText(sync)}</div>`
     : nothing;
   return html`<section id="stato_sincronizzazione" class="sync-summary small mt-3" aria-live="polite">
     <div>${sync.phase === 'idle' ? last : 'Sincronizzazione in corso…'}</div>

@@ -6,6 +6,7 @@ import { createFakeCamera } from '../../platform/camera/fake.ts';
 import { CameraCancelled } from '../../platform/camera/types.ts';
 import { createFakeFiles } from '../../platform/files/fake.ts';
 import { setPlatform } from '../../platform/index.ts';
+import { readStoredFiles } from '../../store/stored-files.ts';
 import { capturePhoto } from './photos.ts';
 
 let ui: RecordedUi;
@@ -111,5 +112,47 @@ describe('taking a photo', () => {
     await capturePhoto(card);
     expect(card.state.foto_ok).toBe(want.foto_ok);
     expect(card.state.photos).toHaveLength(want.photos);
+  });
+});
+
+describe('the memory nearly full', () => {
+  const MB = 1024 * 1024;
+  it.each([
+    ['49.9 MB free', { usage: 974.1 * MB, quota: 1024 * MB }, ['Memoria quasi piena: restano 49 MB']],
+    ['none free at all', { usage: 1030 * MB, quota: 1024 * MB }, ['Memoria quasi piena: restano 0 MB']],
+    ['50 MB free', { usage: 974 * MB, quota: 1024 * MB }, []],
+    ['nothing reported', { usage: null, quota: null }, []],
+    ['the estimate failing', new Error('estimate refused'), []],
+  ])('%s: said %j before the photo is written, and the photo is still taken', async (_name, report, said) => {
+    if (report instanceof Error) setPlatform({ storage: { report: () => Promise.reject(report) } });
+    else s.storage.set({ ...report, persisted: true });
+    let storedWhenSaid = -1;
+    ui.dialogAlert = (m) => {
+      storedWhenSaid = files.stored.size;
+      ui.dialogs.push(m);
+    };
+    camera.answer(jpeg(10));
+    await take();
+    expect(ui.dialogs).toEqual(said);
+    if (said.length > 0) expect(storedWhenSaid).toBe(0);
+    expect(files.stored.size).toBe(1);
+    expect(await images()).toHaveLength(1);
+  });
+});
+
+describe('the count of the files kept', () => {
+  it('adds every photo written, also one whose row could not be written: the file stays', async () => {
+    // A photo of a release before the count: the first reading finds it in the folder.
+    await files.write('500_1.jpg', jpeg(5));
+    expect(await readStoredFiles(s.db, () => files.usage())).toEqual({ files: 1, bytes: 5 });
+    camera.answer(jpeg(10));
+    await take();
+    await s.sql('DROP TABLE in_interventi_img');
+    camera.answer(jpeg(20));
+    await take();
+    expect(await readStoredFiles(s.db, () => Promise.reject(new Error('not read again')))).toEqual({
+      files: 3,
+      bytes: 35,
+    });
   });
 });

@@ -6,6 +6,7 @@ import type { Database } from '../../store/database.ts';
 import { type Statement, writeAll } from '../../store/queries.ts';
 import { get_database } from '../../store/store.ts';
 import type { Card } from './card.ts';
+import { writeImageFile } from './image-file.ts';
 import { addImage } from './images.ts';
 
 const PHOTO_NOT_RECORDED = 'Attenzione: la foto non è stata registrata. Riprova.';
@@ -84,7 +85,7 @@ async function takeAndRecord(card: Card): Promise<void> {
   const name = `${fileNamePart(card.id)}_${platform.timers.now().getTime()}.jpg`;
   let location: string;
   try {
-    location = await platform.files.write(name, picture);
+    location = await writeImageFile(name, picture, (text) => card.ui.dialogAlert(text));
   } catch (e) {
     platform.log.error(`photo ${name} not written`, e);
     await card.ui.plainAlert(`resOnError : ${fileErrorCode(e)}`);

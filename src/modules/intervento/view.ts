@@ -5,6 +5,7 @@ import { readDate, serverText as t } from '../../core/display.ts';
 import { shown } from '../../core/format.ts';
 import { stableIcon } from '../../core/icons.ts';
 import { closingDays } from '../../core/places.ts';
+import { reportSection } from '../rapporto/view.ts';
 import type { Card, CardImage, CheckLine, Header, LogItem, Place, SessionEntry } from './card.ts';
 import type { HeaderRow, PlantRow, UsedArticleRow } from './reads.ts';
 
@@ -256,5 +257,6 @@ export function cardView(card: Card, act: CardActions, refs: CardRefs, running: 
       <div class="d-flex gap-2 mb-2">${outcome(card, act)}</div>
       <button type="button" id="btn_chiudi" class="btn btn-dark w-100" ?disabled=${s.esito === ''} @click=${on(act.chiudi)}>CHIUDI INTERVENTO</button>
     </div></section>
+    ${reportSection(card)}
   </div>`;
 }

@@ -1,11 +1,11 @@
 import { html } from 'lit-html';
 import { serverText as t } from '../../core/display.ts';
-import type { AddressColumns } from '../../core/places.ts';
+import { type AddressColumns, bracketed } from '../../core/places.ts';
 import type { CustomerItemRow, SiteItemRow } from './reads.ts';
 
 /** The address line of a customer or site item. */
 export function addressLine(r: AddressColumns): string {
-  return `${t(r.indirizzo)} - ${t(r.cap)} ${t(r.citta)} (${t(r.provincia)})`;
+  return `${t(r.indirizzo)} - ${t(r.cap)} ${t(r.citta)}${bracketed(t(r.provincia))}`;
 }
 
 const id = (v: unknown) => String(v ?? '');

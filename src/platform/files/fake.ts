@@ -39,6 +39,11 @@ export function createFakeFiles() {
       find(location);
       return location;
     },
+    async usage() {
+      let bytes = 0;
+      for (const blob of stored.values()) bytes += blob.size;
+      return { files: stored.size, bytes };
+    },
   };
   return files;
 }

@@ -8,4 +8,6 @@ export interface Files {
   read(location: string): Promise<Blob>;
   /** A URL an <img> can show for a stored location (local files resolved, others as they are). */
   displayUrl(location: string): Promise<string>;
+  /** How many files the data directory holds and their bytes; looks at every file, so it is slow with many. */
+  usage(): Promise<{ files: number; bytes: number }>;
 }

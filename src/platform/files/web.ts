@@ -58,6 +58,20 @@ export function createWebFiles(): Files {
       throw new Error(`unknown file location: ${location}`);
     },
 
+    async usage() {
+      let files = 0;
+      let bytes = 0;
+      const dir = (await folder()) as FileSystemDirectoryHandle & {
+        values(): AsyncIterable<FileSystemHandle>;
+      };
+      for await (const handle of dir.values()) {
+        if (handle.kind !== 'file') continue;
+        files++;
+        bytes += (await (handle as FileSystemFileHandle).getFile()).size;
+      }
+      return { files, bytes };
+    },
+
     // For a local file the caller owns the object URL and revokes it once the image has loaded.
     async displayUrl(location) {
       if (location.startsWith(PREFIX)) return URL.createObjectURL(await readLocal(location));

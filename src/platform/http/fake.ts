@@ -33,7 +33,7 @@ export function createFakeHttp(respond: FakeResponder = () => '') {
     get: (url, query) => send({ method: 'GET', url, params: [...query] }),
     postForm: (url, fields) => send({ method: 'POST', url, params: [...fields] }),
     // The whole answer as one piece.
-    stream: async (url, query, _stallMs, onChunk) => {
+    stream: async (url, query, _limits, onChunk) => {
       onChunk(new TextEncoder().encode((await send({ method: 'GET', url, params: [...query] })).text));
     },
     requests,

@@ -23,10 +23,22 @@ export interface HttpClient {
   postForm(url: string, fields: Params, opts?: { long?: boolean }): Promise<HttpAnswer>;
   /**
    * GET whose answer is handed on piece by piece as it arrives (a long download); fails like a lost
-   * connection after `stallMs` with nothing arriving. Resolves once the answer has ended. A piece
-   * is valid only during the call that hands it over: its memory takes the next one.
+   * connection after `limits.stallMs` with nothing arriving, or, once the answer has begun, with
+   * fewer bytes than `limits.minRate` a second over any stretch that long. Resolves once the answer
+   * has ended. A piece is valid only during the call that hands it over: its memory takes the next.
    */
-  stream(url: string, query: Params, stallMs: number, onChunk: (chunk: Uint8Array) => void): Promise<void>;
+  stream(
+    url: string,
+    query: Params,
+    limits: StreamLimits,
+    onChunk: (chunk: Uint8Array) => void,
+  ): Promise<void>;
+}
+
+export interface StreamLimits {
+  stallMs: number;
+  /** Bytes per second; none when omitted. */
+  minRate?: number;
 }
 
 /**
@@ -40,10 +52,21 @@ export interface HttpLimits {
   stallMs: number;
   /** Bodies sent whole (record list, files): slowest sending rate allowed, in bytes per second. */
   minUploadRate: number;
+  /**
+   * Answers of the long transfers, once begun: slowest average rate allowed, in bytes per second
+   * over any `stallMs`. A byte now and then keeps the stall limit from running out for ever.
+   */
+  minAnswerRate: number;
 }
 
 // 4 KiB/s is a poor mobile uplink: a list or photo that size would take is still waited for.
-export const DEFAULT_LIMITS: HttpLimits = { requestMs: 30_000, stallMs: 60_000, minUploadRate: 4 * 1024 };
+// 1 KiB/s is a 2 MB download in half an hour; a server or a link that slow is as good as gone.
+export const DEFAULT_LIMITS: HttpLimits = {
+  requestMs: 30_000,
+  stallMs: 60_000,
+  minUploadRate: 4 * 1024,
+  minAnswerRate: 1024,
+};
 
 /**
  * Why an address cannot be a server's, or null when it can: absolute http(s) with a host. Checked

@@ -39,6 +39,45 @@ describe('time limits', () => {
     expect(err).toMatchObject({ status: null, message: 'nessun dato ricevuto entro il tempo limite' });
   });
 
+  // A byte every 20 ms is 50 bytes a second: under a floor of 400, past a stretch of 150 ms.
+  it.each([
+    [
+      'the download',
+      (f: FetchFn) =>
+        createWebHttp({ fetch: f }).stream('http://x/', [], { stallMs: 150, minRate: 400 }, () => {}),
+    ],
+    [
+      'a body sent whole',
+      (f: FetchFn) =>
+        fetchBytes(
+          'http://x/',
+          {},
+          sendingDeadline(10, { requestMs: 30_000, stallMs: 150, minUploadRate: 4096, minAnswerRate: 400 }),
+          f,
+        ),
+    ],
+  ])('fails %s whose answer drips below the slowest rate, as a stall', async (_what, send) => {
+    const drip = tricklingFetch(
+      Array.from({ length: 100 }, () => ' '),
+      20,
+    );
+    const err = await send(drip).catch((e) => e);
+    expect(err).toBeInstanceOf(HttpError);
+    expect(err).toMatchObject({ status: null, message: 'nessun dato ricevuto entro il tempo limite' });
+  });
+
+  it.each([
+    ['fast enough over every stretch', Array.from({ length: 30 }, () => 'x'.repeat(20)), 20],
+    ['slow, but over before a stretch is full', ['a', 'b', 'c'], 30],
+  ])('lets an answer %s through whole', async (_what, pieces, everyMs) => {
+    const chunks: string[] = [];
+    const http = createWebHttp({ fetch: tricklingFetch(pieces, everyMs) });
+    await http.stream('http://x/', [], { stallMs: 150, minRate: 400 }, (c) =>
+      chunks.push(new TextDecoder().decode(c)),
+    );
+    expect(chunks.join('')).toBe(pieces.join(''));
+  });
+
   it('fails a short request that takes longer than its limit as a whole, even while bytes come', async () => {
     const http = createWebHttp({
       limits: { requestMs: 150 },
@@ -58,9 +97,17 @@ describe('time limits', () => {
 
 describe('a body sent whole', () => {
   it('may take the time its size needs at the slowest rate, then the stall limit applies', () => {
-    expect(sendingDeadline(400 * 1024, { requestMs: 30_000, stallMs: 60_000, minUploadRate: 4096 })).toEqual({
+    expect(
+      sendingDeadline(400 * 1024, {
+        requestMs: 30_000,
+        stallMs: 60_000,
+        minUploadRate: 4096,
+        minAnswerRate: 1024,
+      }),
+    ).toEqual({
       stallMs: 160_000,
       totalMs: undefined,
+      minRate: { bytesPerSecond: 1024, overMs: 60_000 },
     });
   });
 });

@@ -13,10 +13,51 @@ export { DEFAULT_LIMITS, type HttpLimits };
 
 export type FetchFn = typeof fetch;
 
-/** When a request gives up: after `totalMs` overall, or after `stallMs` with no headers or bytes. */
+/**
+ * When a request gives up: after `totalMs` overall, after `stallMs` with no headers or bytes, or,
+ * once the answer has begun, with fewer than `minRate.bytesPerSecond` a second over any `overMs`.
+ */
 interface Deadline {
   totalMs?: number;
   stallMs?: number;
+  minRate?: RateFloor;
+}
+
+interface RateFloor {
+  bytesPerSecond: number;
+  overMs: number;
+}
+
+const STALLED = 'nessun dato ricevuto entro il tempo limite';
+
+/**
+ * Fails an answer slower than the floor on average over any stretch of `overMs` from its start,
+ * the way a stall does: a drip of a byte now and then resets the stall limit every time.
+ */
+function watchRate(floor: RateFloor, fail: () => void): { add(bytes: number): void; stop(): void } {
+  let received = 0;
+  // Totals a tenth of the stretch apart; the stretch starts at the newest one at least that old.
+  const samples = [{ at: Date.now(), bytes: 0 }];
+  const timer = setInterval(
+    () => {
+      const now = Date.now();
+      samples.push({ at: now, bytes: received });
+      while (samples.length > 1 && now - samples[1].at >= floor.overMs) samples.shift();
+      const from = samples[0];
+      const span = now - from.at;
+      if (span >= floor.overMs && received - from.bytes < (floor.bytesPerSecond * span) / 1000) {
+        clearInterval(timer);
+        fail();
+      }
+    },
+    Math.max(10, floor.overMs / 10),
+  );
+  return {
+    add: (bytes) => {
+      received += bytes;
+    },
+    stop: () => clearInterval(timer),
+  };
 }
 
 /** The address with its query appended, every value percent-encoded as UTF-8 (form encoding). */
@@ -100,8 +141,9 @@ async function fetchStream(
   const touch = () => {
     if (!deadline.stallMs) return;
     clearTimeout(stall);
-    stall = setTimeout(stop('nessun dato ricevuto entro il tempo limite'), deadline.stallMs);
+    stall = setTimeout(stop(STALLED), deadline.stallMs);
   };
+  let floor: ReturnType<typeof watchRate> | undefined;
   try {
     touch();
     // Never followed: a redirect (a Wi-Fi portal, another host) is not the server's answer, and
@@ -116,7 +158,18 @@ async function fetchStream(
       await res.body?.cancel().catch(() => {});
       throw new HttpError(`HTTP ${res.status}`, res.status);
     }
-    if (res.body) await readBody(res.body, reuse, onChunk, touch);
+    if (res.body) {
+      let take = onChunk;
+      if (deadline.minRate) {
+        const rate = watchRate(deadline.minRate, stop(STALLED));
+        floor = rate;
+        take = (chunk) => {
+          rate.add(chunk.byteLength);
+          onChunk(chunk);
+        };
+      }
+      await readBody(res.body, reuse, take, touch);
+    }
     return res.status;
   } catch (e) {
     if (e instanceof HttpError) throw e;
@@ -124,6 +177,7 @@ async function fetchStream(
   } finally {
     clearTimeout(total);
     clearTimeout(stall);
+    floor?.stop();
   }
 }
 
@@ -169,12 +223,14 @@ export async function fetchText(
 
 /**
  * The limits of a body sent whole: fetch reports no upload progress, so the sending may take the
- * time its size needs at the slowest rate accepted; from then on, no byte for `stallMs` fails.
+ * time its size needs at the slowest rate accepted; from then on, no byte for `stallMs` fails, and
+ * so does an answer that comes slower than the slowest rate for answers.
  */
 export function sendingDeadline(bytes: number, limits: HttpLimits): Deadline {
   return {
     stallMs: limits.stallMs + (bytes / limits.minUploadRate) * 1000,
     totalMs: undefined,
+    minRate: { bytesPerSecond: limits.minAnswerRate, overMs: limits.stallMs },
   };
 }
 
@@ -201,11 +257,11 @@ export function createWebHttp(opts: { limits?: Partial<HttpLimits>; fetch?: Fetc
       const limit = opts?.long ? sendingDeadline(body.size, limits) : deadline;
       return fetchText(url, init, limit, fetchFn);
     },
-    stream: async (url, query, stallMs, onChunk) => {
+    stream: async (url, query, { stallMs, minRate }, onChunk) => {
       await fetchStream(
         queryUrl(url, query),
         { method: 'GET', cache: 'no-store' },
-        { stallMs },
+        { stallMs, minRate: minRate ? { bytesPerSecond: minRate, overMs: stallMs } : undefined },
         onChunk,
         fetchFn,
         true,

@@ -2,8 +2,8 @@ import type { Scratch, ScratchFile } from './types.ts';
 
 /**
  * Scratch files in memory. `open` counts the files created and not discarded; `failAppendAfter`
- * makes appends throw once that many bytes are in a file, as a full storage does; `failReadAfter`
- * makes reads past that offset throw, as a damaged file does.
+ * makes appends throw `appendError` once that many bytes are in a file (by default the browser's
+ * error of a full storage); `failReadAfter` makes reads past that offset throw, as a damaged file does.
  */
 export function createFakeScratch() {
   const live = new Set<ScratchFile>();
@@ -11,10 +11,12 @@ export function createFakeScratch() {
     readonly open: number;
     created: number;
     failAppendAfter: number;
+    appendError: Error;
     failReadAfter: number;
   } = {
     created: 0,
     failAppendAfter: Number.POSITIVE_INFINITY,
+    appendError: new DOMException('scratch storage full', 'QuotaExceededError'),
     failReadAfter: Number.POSITIVE_INFINITY,
     get open() {
       return live.size;
@@ -27,7 +29,7 @@ export function createFakeScratch() {
           return size;
         },
         append(bytes) {
-          if (size + bytes.byteLength > scratch.failAppendAfter) throw new Error('scratch storage full');
+          if (size + bytes.byteLength > scratch.failAppendAfter) throw scratch.appendError;
           if (size + bytes.byteLength > data.length) {
             const grown = new Uint8Array(Math.max(data.length * 2, size + bytes.byteLength));
             grown.set(data.subarray(0, size));

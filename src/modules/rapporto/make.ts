@@ -1,0 +1,124 @@
+import { serverText } from '../../core/display.ts';
+import { italianDate } from '../../core/format.ts';
+import { platform } from '../../platform/index.ts';
+import type { Database } from '../../store/database.ts';
+import { fileNamePart } from '../intervento/photos.ts';
+import { type ReportMedia, reportContent, type ShownImage } from './content.ts';
+import type { Progress } from './pdf.ts';
+import type { JobImage } from './protocol.ts';
+import { type ReportImageRow, readReport } from './reads.ts';
+import type { RenderReport } from './render.ts';
+
+/** The report stays under this, so that a mail or a messaging app takes it. */
+export const REPORT_LIMIT_BYTES = 5_000_000;
+/** What the texts, the fonts' names and the file's structure take beside the pictures. */
+const TEXT_ROOM_BYTES = 200_000;
+/** A picture from the server that does not come in this time is left out. */
+const FETCH_LIMIT_MS = 15_000;
+
+/** A report made: the file, and what of the photos it holds. */
+export interface MadeReport {
+  file: File;
+  photos: number;
+  leftOut: number;
+  unavailable: number;
+}
+
+/** What kind of picture a file is, from its first bytes; null for anything but JPEG and PNG. */
+export async function pictureKind(file: Blob): Promise<JobImage['kind'] | null> {
+  const b = new Uint8Array(await file.slice(0, 8).arrayBuffer());
+  if (b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return 'jpg';
+  if (b[0] === 0x89 && b[1] === 0x50 && b[2] === 0x4e && b[3] === 0x47) return 'png';
+  return null;
+}
+
+interface Picture extends ShownImage {
+  image: JobImage;
+}
+
+/** A stored picture's file, or null when it is not there (or not in time), or is no JPEG or PNG. */
+async function picture(row: ReportImageRow, key: string): Promise<Picture | null> {
+  const location = String(row.nomefile ?? '');
+  let timer = 0;
+  const late = new Promise<never>((_, reject) => {
+    timer = platform.timers.after(FETCH_LIMIT_MS, () => reject(new Error('tempo scaduto')));
+  });
+  try {
+    const file = await Promise.race([platform.files.read(location), late]);
+    const kind = await pictureKind(file);
+    if (!kind) return null;
+    return { key, dataora: serverText(row.dataora), image: { key, kind, file } };
+  } catch (e) {
+    platform.log.info(`report: picture not read: ${location}`, e);
+    return null;
+  } finally {
+    platform.timers.cancel(timer);
+  }
+}
+
+/** The photos, in order, as many as the budget holds: a photo too big is passed over, the next may fit. */
+export function withinBudget<T extends { image: { file: Blob } }>(photos: T[], budget: number): T[] {
+  const chosen: T[] = [];
+  let used = 0;
+  for (const p of photos) {
+    if (used + p.image.file.size > budget) continue;
+    used += p.image.file.size;
+    chosen.push(p);
+  }
+  return chosen;
+}
+
+/** `Rapporto_<idintervento>_<DDMMYYYY>.pdf`, of the day it is made. */
+export function reportFileName(idintervento: string, madeAt: Date): string {
+  return `Rapporto_${fileNamePart(idintervento)}_${italianDate(madeAt).replaceAll('/', '')}.pdf`;
+}
+
+export interface MakeOptions {
+  db: Database;
+  render: RenderReport;
+  username: string;
+  progress?: Progress;
+  /** The largest file made; smaller in tests. */
+  limit?: number;
+}
+
+/**
+ * The report of a work order as a PDF file, made from the store and the stored pictures. It reads
+ * and writes nothing else: the store, the files and the card stay as they were.
+ */
+export async function makeReport(idintervento: string, opts: MakeOptions): Promise<MadeReport> {
+  const limit = opts.limit ?? REPORT_LIMIT_BYTES;
+  const madeAt = platform.timers.now();
+  const rows = await readReport(opts.db, idintervento);
+  if (rows.workOrder.length === 0) throw new Error('attività non presente sul dispositivo');
+  const photoRows = rows.images.filter((r) => r.tipo === 'foto');
+  // The signature is the last one saved (saving replaces the row; the server may send more).
+  const signatureRow = rows.images.filter((r) => r.tipo !== 'foto').at(-1);
+  const [photos, signature] = await Promise.all([
+    Promise.all(photoRows.map((r, i) => picture(r, `foto-${i}`))),
+    signatureRow ? picture(signatureRow, 'firma') : Promise.resolve(null),
+  ]);
+  const readable = photos.filter((p): p is Picture => p !== null);
+  const unavailable = photoRows.length - readable.length;
+  let chosen = withinBudget(readable, limit - TEXT_ROOM_BYTES - (signature?.image.file.size ?? 0));
+  for (;;) {
+    const media: ReportMedia = {
+      photos: chosen,
+      leftOut: readable.length - chosen.length,
+      unavailable,
+      signature,
+      signatureMissing: signatureRow !== undefined && signature === null,
+    };
+    const content = reportContent(rows, media, { username: opts.username, madeAt });
+    const images = [...chosen, ...(signature ? [signature] : [])].map((p) => p.image);
+    const pdf = await opts.render({ type: 'make', content, images }, opts.progress ?? (() => {}));
+    // Pictures may take more room in the file than on the device (a PNG is packed again): one fewer.
+    if (pdf.size > limit && chosen.length > 0) {
+      chosen = chosen.slice(0, -1);
+      continue;
+    }
+    // A file over the worker's blob: its bytes are not copied.
+    const file = new File([pdf], reportFileName(idintervento, madeAt), { type: 'application/pdf' });
+    return { file, photos: chosen.length, leftOut: media.leftOut, unavailable };
+  }
+}

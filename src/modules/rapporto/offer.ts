@@ -1,0 +1,56 @@
+import { app } from '../../core/state.ts';
+import { platform } from '../../platform/index.ts';
+import type { Database } from '../../store/database.ts';
+import { get_database } from '../../store/store.ts';
+import type { Card } from '../intervento/card.ts';
+import { type MadeReport, makeReport } from './make.ts';
+import { type RenderReport, renderInWorker } from './render.ts';
+import { failureReason, handReport, REPORT_FAILED, reportState, setReportState as set } from './state.ts';
+
+/** Work that takes longer than this says how far it has got. */
+export const PROGRESS_AFTER_MS = 1000;
+
+export interface ReportDeps {
+  db?: Database;
+  render?: RenderReport;
+}
+
+/**
+ * "Rapporto di intervento": makes the report of the card's work order and hands it to the phone at
+ * once (share sheet or download). A failure is said in a dialog; the card stays as it was.
+ */
+export async function rapporto_intervento(card: Card, deps: ReportDeps = {}): Promise<void> {
+  if (reportState(card).phase === 'working') return;
+  let progress = 'Creazione del rapporto in corso…';
+  let said = false;
+  set(card, { phase: 'working', progress: null });
+  const timer = platform.timers.after(PROGRESS_AFTER_MS, () => {
+    said = true;
+    set(card, { phase: 'working', progress });
+  });
+  let made: MadeReport;
+  try {
+    made = await makeReport(card.id, {
+      db: deps.db ?? get_database(),
+      render: deps.render ?? renderInWorker,
+      username: app.username,
+      progress: (done, total) => {
+        // In tens: each change draws the page again, which a slow phone feels.
+        const next = `Creazione del rapporto in corso… ${10 * Math.floor((10 * done) / total)}%`;
+        if (next === progress) return;
+        progress = next;
+        if (said) set(card, { phase: 'working', progress });
+      },
+    });
+  } catch (e) {
+    platform.log.error('report not made', e);
+    set(card, { phase: 'idle' });
+    card.ui.dialogAlert(REPORT_FAILED + failureReason(e));
+    return;
+  } finally {
+    platform.timers.cancel(timer);
+  }
+  set(card, { phase: 'ready', made, handed: null });
+  // A card left meanwhile offers nothing: the technician has gone on to something else.
+  if (card.live) await handReport(card, made, () => platform.share.offer(made.file));
+}

@@ -1,0 +1,22 @@
+import type { ReportContent } from './content.ts';
+
+/** A picture for the report: the stored file itself, read in the worker. */
+export interface JobImage {
+  key: string;
+  kind: 'jpg' | 'png';
+  file: Blob;
+}
+
+/** Page → report worker: make one PDF. */
+export interface ReportJob {
+  type: 'make';
+  content: ReportContent;
+  images: JobImage[];
+}
+
+/** Report worker → page. */
+export type ReportAnswer =
+  | { type: 'progress'; done: number; total: number }
+  /** Made into a file there: the page never copies its bytes. */
+  | { type: 'done'; file: Blob }
+  | { type: 'failed'; message: string };

@@ -1,0 +1,37 @@
+import type { Progress } from './pdf.ts';
+import type { ReportAnswer, ReportJob } from './protocol.ts';
+
+/** Makes the PDF of a job, reporting its progress; resolves the file. */
+export type RenderReport = (job: ReportJob, progress: Progress) => Promise<Blob>;
+
+/** In a worker of its own, ended with the job: the page's thread only posts and receives. */
+export const renderInWorker: RenderReport = (job, progress) =>
+  new Promise((resolve, reject) => {
+    const worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'rapporto' });
+    const end = () => worker.terminate();
+    worker.onmessage = (e: MessageEvent<ReportAnswer>) => {
+      const a = e.data;
+      switch (a.type) {
+        case 'progress':
+          progress(a.done, a.total);
+          return;
+        case 'done':
+          end();
+          resolve(a.file);
+          return;
+        case 'failed':
+          end();
+          reject(new Error(a.message));
+          return;
+        default:
+          a satisfies never;
+      }
+    };
+    worker.onerror = (e) => {
+      // A worker whose code cannot be loaded (not in the offline copy) reports here.
+      e.preventDefault();
+      end();
+      reject(new Error(e.message || 'lavoro in background non avviato'));
+    };
+    worker.postMessage(job satisfies ReportJob);
+  });

@@ -1,0 +1,447 @@
+// The service report of a work order, made from the real store and read back with a PDF reader.
+
+import { beforeEach, describe, expect, it } from 'vitest';
+import { solidPng } from '../../../e2e/fixtures/images.ts';
+import { customer, insertRows, workOrder } from '../../../test-support/device-rows.ts';
+import { solidJpeg } from '../../../test-support/images.ts';
+import { firstOutOfOrder, readPdf } from '../../../test-support/pdf.ts';
+import { createTestStore, type TestStore } from '../../../test-support/store.ts';
+import { app } from '../../core/state.ts';
+import { createFakeFiles } from '../../platform/files/fake.ts';
+import { setPlatform } from '../../platform/index.ts';
+import { ALL_TABLES } from '../../store/schema.ts';
+import { type MakeOptions, makeReport } from './make.ts';
+import { drawJob } from './pdf.ts';
+import type { RenderReport } from './render.ts';
+
+const WO = '501';
+const OTHER = '502';
+
+// As the server sends them: character references, markup that is only text, characters the
+// standard fonts cannot draw (emoji with a modifier, a direction override, a letter from Hungarian).
+const REQUEST_STORED =
+  'L&#39;impianto &amp; la &quot;spina&quot; – caffè però città <b>grassetto</b> 🍺👍🏽 ő\u202Efine';
+const REQUEST_SHOWN = `L'impianto & la "spina" – caffè però città <b>grassetto</b> ?? ofine`;
+const LONG_DESCRIPTION = `Sostituita guarnizione “O-ring”. ${'Lavaggio accurato delle linee di spillatura '.repeat(120)}${'X'.repeat(300)} fine.`;
+
+const PHOTOS = [
+  { name: '501_1.jpg', bytes: solidJpeg(40, 30, 60), dataora: '10/03/2026 09:20' },
+  { name: '501_2.jpg', bytes: solidJpeg(30, 40, 120), dataora: '10/03/2026 09:21' },
+  { name: '501_3.jpg', bytes: solidJpeg(24, 48, 200), dataora: '10/03/2026 09:22' },
+];
+const SIGNATURE = {
+  name: 'signature_501_9.png',
+  bytes: new Uint8Array(solidPng(60, 20)),
+  dataora: '10/03/2026 09:40',
+};
+
+let s: TestStore;
+let files: ReturnType<typeof createFakeFiles>;
+
+/** A stored file and its image row. */
+async function storedImage(
+  idintervento: string,
+  tipo: string,
+  name: string,
+  bytes: Uint8Array,
+  dataora: string,
+) {
+  const location = await files.write(name, bytes);
+  await s.sql(
+    'INSERT INTO in_interventi_img (idintervento, tipo, nomefile, dataora, synch) VALUES (?, ?, ?, ?, ?)',
+    [idintervento, tipo, location, dataora, 0],
+  );
+}
+
+/** Work order 501 with everything a report holds, and 502 beside it, whose rows must stay out. */
+async function arrange(): Promise<void> {
+  await insertRows(s.sql, 'an_anagrafiche', [
+    customer(1, { alias: 'Bar Sport', ragione_sociale: 'Birreria &amp; Figli srl', citta: 'Forlì' }),
+  ]);
+  await insertRows(s.sql, 'in_interventi', [
+    workOrder(WO, { richiesta: REQUEST_STORED, tecnici: 'Mario Bianchi, Luca Neri' }),
+    workOrder(OTHER, { richiesta: 'Richiesta di un altro intervento', tecnici: 'Altro Tecnico' }),
+  ]);
+  await insertRows(s.sql, 'mg_distinte', [
+    { id: 5, codice: 'IMP-5', idintervento: 501, descrizione: 'Colonna spina' },
+    { id: 6, codice: 'IMP-6', idintervento: 502, descrizione: 'Colonna altrui' },
+  ]);
+  await insertRows(s.sql, 'mg_articoli_distinte', [
+    { iddistinta: 5, codice: 'RUB', descrizione: 'Rubinetto', serial_number: 'SN-5001', stato: 'installato' },
+    {
+      iddistinta: 5,
+      codice: 'OLD',
+      descrizione: 'Rubinetto tolto',
+      serial_number: 'SN-RIT',
+      stato: 'ritirato',
+    },
+    {
+      iddistinta: 6,
+      codice: 'RUB',
+      descrizione: 'Rubinetto altrui',
+      serial_number: 'SN-6001',
+      stato: 'installato',
+    },
+  ]);
+  await insertRows(s.sql, 'in_interventi_log', [
+    { idintervento: WO, barcode: '', descrizione: '', start: '10/03/2026 10:00', stop: '', synch: 0 },
+    {
+      idintervento: WO,
+      barcode: 'SN-5001',
+      descrizione: LONG_DESCRIPTION,
+      start: '10/03/2026 08:00',
+      stop: '10/03/2026 09:30',
+      synch: 0,
+    },
+    {
+      idintervento: OTHER,
+      barcode: '',
+      descrizione: 'Sessione altrui',
+      start: '11/03/2026 08:00',
+      stop: '11/03/2026 09:00',
+      synch: 0,
+    },
+  ]);
+  await insertRows(s.sql, 'mg_magazzino', [
+    {
+      idarticolo: 7,
+      idproprietario: 1,
+      codice: 'ART7',
+      descrizione: 'Guarnizione &quot;O-ring&quot;',
+      qta: 10,
+    },
+    { idarticolo: 9, idproprietario: 1, codice: 'ART9', descrizione: 'Detergente', qta: 4 },
+    { idarticolo: 11, idproprietario: 1, codice: 'ART11', descrizione: 'Detergente altrui', qta: 4 },
+  ]);
+  await insertRows(s.sql, 'mg_movimenti', [
+    {
+      idarticolo: 7,
+      idintervento: WO,
+      qta: 2,
+      idproprietario: 1,
+      idautomezzo: 3,
+      data_ora: '10/03/2026 09:10',
+      synch: 0,
+    },
+    {
+      idarticolo: 9,
+      idintervento: WO,
+      qta: 0.5,
+      idproprietario: 1,
+      idautomezzo: 3,
+      data_ora: '10/03/2026 09:12',
+      synch: 0,
+    },
+    {
+      idarticolo: 11,
+      idintervento: OTHER,
+      qta: 1,
+      idproprietario: 1,
+      idautomezzo: 3,
+      data_ora: '11/03/2026 08:30',
+      synch: 0,
+    },
+  ]);
+  for (const p of PHOTOS) await storedImage(WO, 'foto', p.name, p.bytes, p.dataora);
+  await storedImage(WO, 'firma', SIGNATURE.name, SIGNATURE.bytes, SIGNATURE.dataora);
+  await storedImage(OTHER, 'foto', '502_1.jpg', solidJpeg(50, 50), '11/03/2026 08:40');
+}
+
+/** Everything the store holds, table by table. */
+async function storeDump() {
+  return Object.fromEntries(
+    await Promise.all(
+      ALL_TABLES.map(async (t) => [t.name, await s.sql(`SELECT * FROM ${t.name} ORDER BY rowid`)]),
+    ),
+  );
+}
+
+const options = (extra: Partial<MakeOptions> = {}): MakeOptions => ({
+  db: s.db,
+  render: drawJob,
+  username: app.username,
+  ...extra,
+});
+
+/** The report's file, and its text with every white space taken out (lines wrap anywhere). */
+async function made(id = WO, extra: Partial<MakeOptions> = {}) {
+  const report = await makeReport(id, options(extra));
+  const bytes = new Uint8Array(await report.file.arrayBuffer());
+  const pdf = await readPdf(bytes);
+  const text = pdf.pages.flatMap((p) => p.texts).join('');
+  return { report, bytes, pdf, text: squeeze(text) };
+}
+
+const squeeze = (t: string) => t.replace(/\s+/g, '');
+const inReadingOrder = (text: string, wanted: string[]) => firstOutOfOrder(text, wanted.map(squeeze));
+
+beforeEach(async () => {
+  s = await createTestStore();
+  files = createFakeFiles();
+  setPlatform({ files });
+  app.username = 'tecnico.rossi';
+});
+
+describe('the report of a work order', () => {
+  it('holds every part of the work order in reading order, its texts decoded and drawable, long ones whole', async () => {
+    await arrange();
+    const { text } = await made();
+    expect(
+      inReadingOrder(text, [
+        'Rapporto di intervento',
+        'Intervento n.',
+        WO,
+        'Data:',
+        '10/03/2026',
+        'Tipo:',
+        'Manutenzione',
+        'Stato:',
+        'Assegnata al Tecnico',
+        'Richiesta:',
+        REQUEST_SHOWN,
+        'Cliente',
+        'Bar Sport (Birreria & Figli srl)',
+        'Via Roma 1',
+        '20121 Forlì (MI)',
+        'Fatturazione:',
+        'Birrificio Alto',
+        'Impianti',
+        'Impianto',
+        'IMP-5 - Colonna spina',
+        'Matricola SN-5001: RUB - Rubinetto',
+        'Sessioni di lavoro',
+        // The sessions by their start, whatever order they were stored in.
+        '10/03/2026 08:00',
+        '10/03/2026 09:30',
+        '1 h 30 min',
+        // Word by word: a table head repeated on a new page may stand between two of them.
+        ...LONG_DESCRIPTION.split(' '),
+        'Codice: SN-5001',
+        '10/03/2026 10:00',
+        'in corso',
+        'Durata totale:',
+        '1 h 30 min',
+        'Articoli utilizzati',
+        'ART7',
+        'Guarnizione "O-ring"',
+        '2',
+        '10/03/2026 09:10',
+        'ART9',
+        'Detergente',
+        '0.5',
+        '10/03/2026 09:12',
+        'Foto',
+        'Foto 1 - 10/03/2026 09:20',
+        'Foto 2 - 10/03/2026 09:21',
+        'Foto 3 - 10/03/2026 09:22',
+        'Firma del cliente',
+        'Firma salvata il 10/03/2026 09:40',
+        'Tecnico',
+        'Tecnico:',
+        'tecnico.rossi',
+        'Tecnici:',
+        'Mario Bianchi, Luca Neri',
+      ]),
+    ).toBeNull();
+  });
+
+  it('numbers its pages "Pagina N di M" and says when it was made, on every page', async () => {
+    await arrange();
+    const { pdf } = await made();
+    // The long description alone takes more than one page.
+    expect(pdf.pages.length).toBeGreaterThan(1);
+    pdf.pages.forEach((p, i) => {
+      expect(p.texts.slice(-2)).toEqual([
+        'Intervento 501 - rapporto creato il 15/01/2026 09:00',
+        `Pagina ${i + 1} di ${pdf.pages.length}`,
+      ]);
+    });
+    expect(pdf.title).toBe('Rapporto di intervento 501');
+  });
+
+  it('holds the three photos and the signature, the photos as the very files stored', async () => {
+    await arrange();
+    const { pdf, bytes } = await made();
+    const painted = pdf.pages.flatMap((p) => p.images).map(([w, h]) => `${w}x${h}`);
+    expect(painted.sort()).toEqual(['24x48', '30x40', '40x30', '60x20']);
+    const pdfBytes = Buffer.from(bytes);
+    for (const p of PHOTOS) expect(pdfBytes.indexOf(Buffer.from(p.bytes))).toBeGreaterThan(0);
+  });
+
+  it('holds nothing of another work order', async () => {
+    await arrange();
+    const { text, pdf } = await made();
+    for (const other of [
+      'IMP-6',
+      'SN-6001',
+      'SN-RIT',
+      'Richiesta di un altro',
+      'Sessione altrui',
+      'ART11',
+      'Altro Tecnico',
+      '11/03/2026',
+    ]) {
+      expect(text).not.toContain(squeeze(other));
+    }
+    expect(pdf.pages.flatMap((p) => p.images)).not.toContainEqual([50, 50]);
+  });
+
+  it('is named Rapporto_<idintervento>_<DDMMYYYY>.pdf and changes nothing in the store or the files', async () => {
+    await arrange();
+    const before = await storeDump();
+    const filesBefore = [...files.stored.keys()];
+    const { report } = await made();
+    expect(report.file.name).toBe('Rapporto_501_15012026.pdf');
+    expect(report.file.type).toBe('application/pdf');
+    expect(await storeDump()).toEqual(before);
+    expect([...files.stored.keys()]).toEqual(filesBefore);
+  });
+});
+
+describe('what the report says of the closing', () => {
+  it.each([
+    ['an open work order', '2', null, null, [], ['Sanificazione', 'Esito']],
+    [
+      'a positive closing',
+      'POK',
+      1,
+      0,
+      [
+        'Sanificazione e controllo PH',
+        'Sanificazione:',
+        'eseguita',
+        'Controllo PH:',
+        'non eseguito',
+        'Esito',
+        'Esito positivo',
+      ],
+      [],
+    ],
+    [
+      'a negative closing',
+      'PNOK',
+      0,
+      1,
+      ['Sanificazione:', 'non eseguita', 'Controllo PH:', 'eseguito', 'Esito negativo'],
+      ['Esito positivo'],
+    ],
+  ] as const)('%s', async (_what, state, sanificazione, controllo_ph, shown, absent) => {
+    await insertRows(s.sql, 'in_interventi', [workOrder(WO, { idstatointervento: state })]);
+    await insertRows(s.sql, 'in_interventi_log', [
+      {
+        idintervento: WO,
+        start: '10/03/2026 08:00',
+        stop: '10/03/2026 08:45',
+        sanificazione,
+        controllo_ph,
+        stato: state,
+      },
+    ]);
+    const { text } = await made();
+    expect(inReadingOrder(text, ['Sessioni di lavoro', '45 min', ...shown, 'Tecnico'])).toBeNull();
+    for (const a of absent) expect(text).not.toContain(squeeze(a));
+  });
+});
+
+describe('empty fields', () => {
+  it('leave their lines out: no customer, no type, no request, no plants, no technicians', async () => {
+    await insertRows(s.sql, 'in_interventi', [
+      workOrder(WO, {
+        idanagrafica: 99,
+        tipo: '',
+        richiesta: null,
+        tecnici: '',
+        impianti: '',
+        cliente_fatturazione: '',
+      }),
+    ]);
+    app.username = '';
+    const { text } = await made();
+    expect(text).toContain(squeeze('Stato:Assegnata al Tecnico'));
+    for (const left of [
+      'Tipo:',
+      'Richiesta:',
+      'Cliente',
+      'Fatturazione:',
+      'Impianti',
+      'Sessioni',
+      'Articoli',
+      'Foto',
+      'Firma',
+      'Tecnico:',
+      'Tecnici:',
+    ]) {
+      expect(text).not.toContain(left);
+    }
+  });
+});
+
+describe('the photos that go in', () => {
+  it('as many as keep the file under its limit, in order; the report says how many were left out', async () => {
+    await insertRows(s.sql, 'in_interventi', [workOrder(WO)]);
+    for (const [i, size] of [40_000, 60_000, 30_000].entries()) {
+      await storedImage(WO, 'foto', `501_${i}.jpg`, solidJpeg(16 + i, 16, 100, size), `10/03/2026 09:0${i}`);
+    }
+    // 200 kB are kept for the rest of the file: 75 kB are left for photos, and the second does not fit.
+    const limit = 275_000;
+    const { report, text, pdf } = await made(WO, { limit });
+    expect(report).toMatchObject({ photos: 2, leftOut: 1, unavailable: 0 });
+    expect(report.file.size).toBeLessThanOrEqual(limit);
+    expect(pdf.pages.flatMap((p) => p.images).map(([w]) => w)).toEqual([16, 18]);
+    expect(
+      inReadingOrder(text, [
+        'Foto 1 - 10/03/2026 09:00',
+        'Foto 2 - 10/03/2026 09:02',
+        '1 foto non inclusa per tenere il rapporto sotto i 5 MB.',
+      ]),
+    ).toBeNull();
+  });
+
+  it('one fewer each time the file still comes out too big', async () => {
+    await insertRows(s.sql, 'in_interventi', [workOrder(WO)]);
+    for (const i of [0, 1, 2]) await storedImage(WO, 'foto', `501_${i}.jpg`, solidJpeg(8, 8), '');
+    const asked: number[] = [];
+    // A file that grows by 100 kB a picture, whatever the pictures weigh on the device.
+    const render: RenderReport = async (job) => {
+      asked.push(job.images.length);
+      return new Blob([new Uint8Array(1000 + 100_000 * job.images.length)]);
+    };
+    const report = await makeReport(WO, options({ render, limit: 250_000 }));
+    expect(asked).toEqual([3, 2]);
+    expect(report).toMatchObject({ photos: 2, leftOut: 1 });
+  });
+
+  it('a photo whose file is gone, or is no JPEG or PNG, is counted apart and said; so is a signature gone', async () => {
+    await insertRows(s.sql, 'in_interventi', [workOrder(WO)]);
+    await storedImage(WO, 'foto', '501_1.jpg', solidJpeg(20, 10), '10/03/2026 09:00');
+    await s.sql('INSERT INTO in_interventi_img (idintervento, tipo, nomefile, dataora) VALUES (?, ?, ?, ?)', [
+      WO,
+      'foto',
+      'opfs:/files/501_gone.jpg',
+      '10/03/2026 09:01',
+    ]);
+    await storedImage(
+      WO,
+      'foto',
+      '501_3.svg',
+      new TextEncoder().encode('<svg xmlns="http://www.w3.org/2000/svg"/>'),
+      '',
+    );
+    await s.sql('INSERT INTO in_interventi_img (idintervento, tipo, nomefile, dataora) VALUES (?, ?, ?, ?)', [
+      WO,
+      'firma',
+      'opfs:/files/signature_501_gone.png',
+      '10/03/2026 09:30',
+    ]);
+    const { report, text, pdf } = await made();
+    expect(report).toMatchObject({ photos: 1, leftOut: 0, unavailable: 2 });
+    expect(pdf.pages.flatMap((p) => p.images)).toEqual([[20, 10]]);
+    expect(
+      inReadingOrder(text, [
+        '2 foto non inserite: file non presente sul dispositivo o non in formato JPEG o PNG.',
+        'Firma del cliente',
+        'Firma non disponibile sul dispositivo.',
+      ]),
+    ).toBeNull();
+  });
+});
