@@ -1,3 +1,4 @@
+import { nextTask } from '../platform/next-task.ts';
 import {
   an_anagrafiche,
   an_sedi,
@@ -133,18 +134,6 @@ export function recordListJson(records: readonly UploadRecord[]): string {
 
 // Records made or written between two breaks: a few milliseconds of a phone's.
 const SLICE = 1000;
-
-/** Resolves in a task of its own: whatever the page has waiting (a tap, a frame) comes first. */
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => {
-    const { port1, port2 } = new MessageChannel();
-    port1.onmessage = () => {
-      port1.close();
-      resolve();
-    };
-    port2.postMessage(null);
-  });
-}
 
 /**
  * The upload records of rows, as uploadRecord makes them, a slice at a time with the page free in
