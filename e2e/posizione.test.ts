@@ -167,15 +167,17 @@ describe('markers', () => {
     await insertRows(app.sql, 'in_interventi', [workOrder('Q1', { idanagrafica: 5 })]);
     await app.loadPage('posizione');
     expect(await map.placed()).toBe(1);
-    const offset = async () => {
-      const m = (await map.marker('Qui').boundingBox())!;
-      const own = (await map.ownPosition.boundingBox())!;
-      return {
-        x: m.x + m.width / 2 - (own.x + own.width / 2),
-        y: m.y + m.height - (own.y + own.height / 2),
-        own,
-      };
-    };
+    // Both read at once: the map may still be gliding after a drag.
+    const offset = () =>
+      app.page.evaluate(() => {
+        const m = document.querySelector('.map-marker[aria-label="Qui"]')!.getBoundingClientRect();
+        const own = document.querySelector('.map-own-position')!.getBoundingClientRect();
+        return {
+          x: m.x + m.width / 2 - (own.x + own.width / 2),
+          y: m.bottom - (own.y + own.height / 2),
+          ownY: own.y,
+        };
+      });
     const before = await offset();
     expect(Math.abs(before.x)).toBeLessThan(1.5);
     expect(Math.abs(before.y)).toBeLessThan(1.5);
@@ -186,7 +188,16 @@ describe('markers', () => {
     await app.page.mouse.down();
     await app.page.mouse.move(from.x + 90, from.y + 120, { steps: 10 });
     await app.page.mouse.up();
-    await expect.poll(async () => (await offset()).own.y - before.own.y).toBeGreaterThan(60);
+    // Moved, and come to rest.
+    let last = before.ownY;
+    await expect
+      .poll(async () => {
+        const now = (await offset()).ownY;
+        const still = now === last && now - before.ownY > 60;
+        last = now;
+        return still;
+      })
+      .toBe(true);
     const after = await offset();
     expect(Math.abs(after.x)).toBeLessThan(1.5);
     expect(Math.abs(after.y)).toBeLessThan(1.5);

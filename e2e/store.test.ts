@@ -234,13 +234,21 @@ describe('the store through its worker, in a page of its own', () => {
     waiting: () => page.evaluate(() => (window as unknown as StoreWin).__store.waiting()),
   });
 
-  it('after a reload waits for the worker before it to let go of the files, then opens at once, in one worker', async () => {
+  /** The fixture page in a fresh context, its openings driven by `use`. */
+  async function withStorePage(use: (store: ReturnType<typeof storePage>) => Promise<void>): Promise<void> {
     const context = await (await sharedBrowser()).newContext();
     try {
       const page = await context.newPage();
       await page.goto(site.url('store-open.html'));
       await page.locator('body[data-ready]').waitFor({ state: 'attached' });
-      const store = storePage(page);
+      await use(storePage(page));
+    } finally {
+      await context.close();
+    }
+  }
+
+  it('after a reload waits for the worker before it to let go of the files, then opens at once, in one worker', async () => {
+    await withStorePage(async (store) => {
       // The page before the reload: its worker holds the store, with something written.
       const before = await store.open('/handover.db');
       await store.opened(before);
@@ -257,18 +265,11 @@ describe('the store through its worker, in a page of its own', () => {
       await store.opened(after);
       expect(await store.run(after, 'SELECT v FROM t')).toEqual([{ v: 'scritto prima' }]);
       expect(await store.workers()).toBe(2);
-    } finally {
-      await context.close();
-    }
+    });
   });
 
   it('hands a long result over in parts that make it whole, in order', async () => {
-    const context = await (await sharedBrowser()).newContext();
-    try {
-      const page = await context.newPage();
-      await page.goto(site.url('store-open.html'));
-      await page.locator('body[data-ready]').waitFor({ state: 'attached' });
-      const store = storePage(page);
+    await withStorePage(async (store) => {
       const n = await store.open('/long.db');
       await store.opened(n);
       // More rows than one message carries, and not a whole number of messages.
@@ -279,9 +280,7 @@ describe('the store through its worker, in a page of its own', () => {
       );
       expect(rows).toHaveLength(1234);
       expect(rows.every((r, i) => r.i === i + 1 && r.t === `riga ${i + 1}`)).toBe(true);
-    } finally {
-      await context.close();
-    }
+    });
   });
 });
 

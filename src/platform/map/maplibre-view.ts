@@ -49,25 +49,23 @@ function windowContent(m: MarkerSpec): HTMLElement {
 
 const SVG = 'http://www.w3.org/2000/svg';
 
+function svgNode(tag: string, attributes: Record<string, string>): SVGElement {
+  const el = document.createElementNS(SVG, tag);
+  for (const [name, value] of Object.entries(attributes)) el.setAttribute(name, value);
+  return el;
+}
+
 /** A marker's box with its pin, its point at the bottom middle, a white dot: cloned for each marker. */
 function markerTemplate(): HTMLElement {
   const box = document.createElement('div');
   box.className = 'map-marker';
   box.setAttribute('role', 'button');
   box.setAttribute('tabindex', '0');
-  const svg = document.createElementNS(SVG, 'svg');
-  svg.setAttribute('width', '27');
-  svg.setAttribute('height', '41');
-  svg.setAttribute('viewBox', '0 0 27 41');
-  svg.setAttribute('aria-hidden', 'true');
-  const body = document.createElementNS(SVG, 'path');
-  body.setAttribute('d', 'M13.5 0C6 0 0 6 0 13.5 0 23.6 13.5 41 13.5 41S27 23.6 27 13.5C27 6 21 0 13.5 0z');
-  const dot = document.createElementNS(SVG, 'circle');
-  dot.setAttribute('cx', '13.5');
-  dot.setAttribute('cy', '13.5');
-  dot.setAttribute('r', '5');
-  dot.setAttribute('fill', '#fff');
-  svg.append(body, dot);
+  const svg = svgNode('svg', { width: '27', height: '41', viewBox: '0 0 27 41', 'aria-hidden': 'true' });
+  svg.append(
+    svgNode('path', { d: 'M13.5 0C6 0 0 6 0 13.5 0 23.6 13.5 41 13.5 41S27 23.6 27 13.5C27 6 21 0 13.5 0z' }),
+    svgNode('circle', { cx: '13.5', cy: '13.5', r: '5', fill: '#fff' }),
+  );
   box.append(svg);
   return box;
 }
