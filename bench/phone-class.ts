@@ -633,22 +633,19 @@ export async function run(
       newFlow('signature saved', '"Salva" to the signature painted on the card', 'no task ≥ 50 ms'),
       signature,
     );
-    await measure(
-      newFlow(
-        `nearby map, ${MARKERS} markers, first showing`,
-        'load_page to every marker painted',
-        'no task ≥ 50 ms',
-      ),
-      mapFlow(true),
-    );
-    await measure(
-      newFlow(
-        `nearby map, ${MARKERS} markers, shown again`,
-        'load_page to every marker painted',
-        'no task ≥ 50 ms',
-      ),
-      mapFlow(false),
-    );
+    for (const [showing, fresh] of [
+      ['first showing', true],
+      ['shown again', false],
+    ] as const) {
+      await measure(
+        newFlow(
+          `nearby map, ${MARKERS} markers, ${showing}`,
+          'load_page to every marker painted',
+          'no task ≥ 50 ms',
+        ),
+        mapFlow(fresh),
+      );
+    }
 
     const upload = newFlow(
       `upload of a day's work (${DAY.sessions} sessions, ${DAY.photos} photos of ${(stored.length / 1024).toFixed(0)} KiB)`,
