@@ -234,3 +234,28 @@ describe('addresses and error texts', () => {
     expect((err as HttpError).message).not.toMatch(/S3gr|password/);
   });
 });
+
+describe('a form sent by postForm', () => {
+  it('is the form encoding of its fields, a long value slice by slice included', async () => {
+    let sent: { body: string; type: string | null } | undefined;
+    const capture: FetchFn = async (_url, init) => {
+      sent = {
+        body: await new Response(init?.body).text(),
+        type: new Headers(init?.headers).get('Content-Type'),
+      };
+      return new Response('OK', { status: 200 });
+    };
+    // Longer than a slice, with a character of two halves across each slice's edge.
+    const slice = 65_536;
+    const long = `${'a'.repeat(slice - 1)}😀${'è ="&+'.repeat(slice / 3)}😀`;
+    const fields = [
+      ['username', 'tecnico.uno'],
+      ['password', 'pw &=+ è'],
+      ['empty', ''],
+      ['records', long],
+    ] as const;
+    await createWebHttp({ fetch: capture }).postForm('http://x/api/receive.php', fields, { long: true });
+    expect(sent?.type).toBe('application/x-www-form-urlencoded');
+    expect(sent?.body).toBe(new URLSearchParams(fields as unknown as [string, string][]).toString());
+  });
+});

@@ -1,4 +1,5 @@
 import { messageOf } from '../errors.ts';
+import { nextTask } from '../next-task.ts';
 import type { Timers } from '../timers/types.ts';
 import {
   addressProblem,
@@ -89,9 +90,32 @@ export function queryUrl(url: string, query: Params): string {
   return `${url}?${new URLSearchParams(query as [string, string][]).toString()}`;
 }
 
-/** A form body, percent-encoded as UTF-8, as application/x-www-form-urlencoded. */
-function formBody(fields: Params): string {
-  return new URLSearchParams(fields as [string, string][]).toString();
+/** A text percent-encoded as UTF-8 the way application/x-www-form-urlencoded writes it. */
+const formEncoded = (text: string) => new URLSearchParams([['', text]]).toString().slice(1);
+
+// Characters of a value encoded between two breaks: a few milliseconds of a slow phone's.
+const FORM_SLICE = 65_536;
+
+/**
+ * A form body, percent-encoded as UTF-8, as application/x-www-form-urlencoded, in a Blob: fetch
+ * takes a text or byte body of megabytes (a record list) over in the page's task, a Blob it reads
+ * on its own. A long value is encoded a slice at a time, the page free in between; a slice never
+ * ends inside a character's surrogate pair, so the slices together are the value's encoding.
+ */
+async function formBody(fields: Params): Promise<Blob> {
+  const parts: BlobPart[] = [];
+  for (const [i, [name, value]] of fields.entries()) {
+    parts.push(`${i ? '&' : ''}${formEncoded(name)}=`);
+    for (let at = 0; at < value.length; ) {
+      if (at > 0) await nextTask();
+      let end = Math.min(value.length, at + FORM_SLICE);
+      const last = value.charCodeAt(end - 1);
+      if (end < value.length && last >= 0xd800 && last <= 0xdbff) end++;
+      parts.push(new Blob([formEncoded(value.slice(at, end))]));
+      at = end;
+    }
+  }
+  return new Blob(parts);
 }
 
 /** The size of the one buffer a long answer is read into, piece after piece. */
@@ -274,8 +298,8 @@ export function createWebHttp(
     // Answers are never taken from a cache: each one reflects the server at that moment.
     get: (url, query) =>
       fetchText(queryUrl(url, query), { method: 'GET', cache: 'no-store' }, deadline, transport),
-    postForm: (url, fields, opts) => {
-      const body = formBody(fields);
+    postForm: async (url, fields, opts) => {
+      const body = await formBody(fields);
       const init: RequestInit = {
         method: 'POST',
         headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
@@ -283,9 +307,7 @@ export function createWebHttp(
         cache: 'no-store',
       };
       // A record list of any size: its limit follows its size, not a fixed time for the exchange.
-      const limit = opts?.long
-        ? sendingDeadline(new TextEncoder().encode(body).byteLength, limits)
-        : deadline;
+      const limit = opts?.long ? sendingDeadline(body.size, limits) : deadline;
       return fetchText(url, init, limit, transport);
     },
     stream: async (url, query, { stallMs, minRate }, onChunk) => {
