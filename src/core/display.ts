@@ -85,10 +85,14 @@ export function displayedText(raw: string): string {
 function itemText(item: Element): string {
   let text = itemTexts.get(item);
   if (text === undefined) {
-    text = '';
-    const walker = item.ownerDocument.createTreeWalker(item, NodeFilter.SHOW_TEXT);
-    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
-      text += displayedText(n.nodeValue ?? '');
+    // With no run of white space in the whole text, none of its nodes has one: it reads as it is.
+    text = item.textContent ?? '';
+    if (MAYBE_COLLAPSED.test(text)) {
+      text = '';
+      const walker = item.ownerDocument.createTreeWalker(item, NodeFilter.SHOW_TEXT);
+      for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+        text += displayedText(n.nodeValue ?? '');
+      }
     }
     text = text.toUpperCase();
     itemTexts.set(item, text);

@@ -1,4 +1,3 @@
-import { render } from 'lit-html';
 import { LIST_BLOCK, type ListFilter } from './display.ts';
 
 /** How a list screen adds its items: a slice per frame, batches in the order they were added. */
@@ -8,7 +7,7 @@ interface ChunkedList {
    * added), then restores the search filter. Resolves true once all are in; false, with nothing
    * more written, when the screen has been left meanwhile.
    */
-  add<T>(rows: readonly T[], item: (row: T) => unknown): Promise<boolean>;
+  add<T>(rows: readonly T[], item: (row: T) => Element): Promise<boolean>;
   /** No batch follows: the list stops being busy once the ones added are in. */
   done(): void;
 }
@@ -31,9 +30,9 @@ const BLOCK_SIZE = 50;
 
 /**
  * Adds a list's items in slices, each in its own frame, so that no task of the page runs long
- * however many items there are and the page answers taps and keys meanwhile. Items are built
- * from lit templates in a holder and only the elements move into the list's blocks, so the blocks
- * hold the items and nothing else. The list carries aria-busy until `done` and every batch are through.
+ * however many items there are and the page answers taps and keys meanwhile. The blocks of the
+ * list hold the items and nothing else. The list carries aria-busy until `done` and every batch
+ * are through.
  */
 export function chunkedList(list: HTMLElement, opts: ChunkOptions): ChunkedList {
   list.setAttribute('aria-busy', 'true');
@@ -59,7 +58,7 @@ export function chunkedList(list: HTMLElement, opts: ChunkOptions): ChunkedList 
   const firstBlockFull = () =>
     blocks <= BLOCK_SIZES.length && block !== null && block.childElementCount >= size;
 
-  const addAll = <T>(rows: readonly T[], item: (row: T) => unknown) =>
+  const addAll = <T>(rows: readonly T[], item: (row: T) => Element) =>
     new Promise<boolean>((resolve) => {
       let next = 0;
       let first = true;
@@ -73,9 +72,8 @@ export function chunkedList(list: HTMLElement, opts: ChunkOptions): ChunkedList 
         const end = firstOfBatch ? 0 : performance.now() + BUDGET_MS;
         while (next < rows.length) {
           const to = Math.min(rows.length, next + STEP);
-          const holder = document.createElement('div');
-          render(rows.slice(next, to).map(item), holder);
-          const added = Array.from(holder.children);
+          const added: Element[] = [];
+          for (let i = next; i < to; i++) added.push(item(rows[i]));
           put(added);
           opts.filter?.place(added);
           next = to;

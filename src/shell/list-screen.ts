@@ -8,11 +8,11 @@ import { quickInfo } from './quickinfo.ts';
 
 /** A read of a list screen and the item each of its rows becomes. */
 export type ListRead = (
-  add: <T>(rows: readonly T[], item: (row: T) => unknown) => Promise<boolean>,
+  add: <T>(rows: readonly T[], item: (row: T) => Element) => Promise<boolean>,
   failed: (err: unknown) => void,
 ) => Promise<unknown>;
 
-export function rowsOf<T>(read: Promise<readonly T[]>, item: (row: T) => unknown): ListRead {
+export function rowsOf<T>(read: Promise<readonly T[]>, item: (row: T) => Element): ListRead {
   return (add, failed) => read.then((rows) => add(rows, item), failed);
 }
 
@@ -53,7 +53,7 @@ export function listScreen(root: HTMLElement, key: FilterKey, view: (refs: ListR
     live,
     repaint,
     fill(...reads) {
-      const add = <T>(rows: readonly T[], item: (row: T) => unknown) => items.add(rows, item);
+      const add = <T>(rows: readonly T[], item: (row: T) => Element) => items.add(rows, item);
       void Promise.all(reads.map((read) => read(add, failed))).then(() => items.done());
     },
   };
