@@ -150,6 +150,7 @@ async function soak(
     info: (text, icon) => {
       if (icon === 'warning') shown.push(text);
     },
+    filesEnded: () => {},
     clear: () => {},
     alert: async (message) => void shown.push(message.split('\n')[0]),
     dialog: (message) => void shown.push(message),
@@ -159,6 +160,7 @@ async function soak(
     info: (text, icon) => {
       if (icon === 'warning') shown.push(text);
     },
+    received: () => {},
     progress: () => {},
     enableInputs: () => {},
     reload: () => {},

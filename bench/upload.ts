@@ -163,6 +163,7 @@ async function oneRun(
   const marks = new Map<string, number>();
   const view: UploadView = {
     info: (text) => void marks.set(text, performance.now()),
+    filesEnded: () => {},
     clear: () => {},
     alert: async (message) => {
       if (message !== 'Sincronizzazione completata!') throw new Error(`unexpected alert: ${message}`);

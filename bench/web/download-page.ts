@@ -47,6 +47,7 @@ let reloaded: () => void = () => {};
 let fullAt = 0;
 const view: DownloadView = {
   info: (text, icon, iconFirst) => quickInfo(text, icon, { iconFirst }),
+  received: () => {},
   progress: (percent, done) => {
     quickInfoProgress(percent, done);
     if (done) fullAt = performance.now();

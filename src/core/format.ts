@@ -27,3 +27,8 @@ export function shown(v: unknown): string {
 export function unsentWorkText(p: UnsentWork): string {
   return `sessioni ${p.sessions} · foto e firme ${p.images} · articoli scaricati ${p.movements}`;
 }
+
+/** A size in megabytes (millions of bytes) with one decimal, written the Italian way: "12,3 MB". */
+export function megabytes(bytes: number): string {
+  return `${(Math.floor(bytes / 100_000) / 10).toFixed(1).replace('.', ',')} MB`;
+}

@@ -165,6 +165,7 @@ describe('the store version', () => {
     const said: string[] = [];
     const view = {
       info: () => {},
+      filesEnded: () => {},
       clear: () => {},
       alert: async () => {},
       dialog: (m: string) => void said.push(m),

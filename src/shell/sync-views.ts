@@ -1,4 +1,7 @@
+import { megabytes } from '../core/format.ts';
 import { app } from '../core/state.ts';
+import { DOWNLOADING } from '../sync/download.ts';
+import { UPLOADING_FILES } from '../sync/upload.ts';
 import type { SyncViews } from '../sync/views.ts';
 import { dialogAlert, plainAlert } from './dialogs.ts';
 import { keepQuickInfo, quickInfo, quickInfoClear, quickInfoProgress } from './quickinfo.ts';
@@ -8,6 +11,7 @@ import { load_page, update_quick_buttons } from './shell.ts';
 export const shellSyncViews: SyncViews = {
   download: {
     info: (text, icon, iconFirst) => quickInfo(text, icon, { iconFirst }),
+    received: (bytes) => quickInfo(`${DOWNLOADING} · ${megabytes(bytes)}`, 'spinner'),
     progress: (percent, done) => quickInfoProgress(percent, done),
     enableInputs: () => {
       for (const el of document.querySelectorAll<HTMLInputElement>('textarea, input, button, select')) {
@@ -20,6 +24,7 @@ export const shellSyncViews: SyncViews = {
   },
   upload: {
     info: (text, icon) => quickInfo(text, icon),
+    filesEnded: (ended, total) => quickInfo(`${UPLOADING_FILES} · file ${ended} di ${total}`, 'spinner'),
     clear: () => quickInfoClear(),
     alert: (message) => plainAlert(message),
     dialog: (message) => dialogAlert(message),

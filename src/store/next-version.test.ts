@@ -82,6 +82,7 @@ afterAll(() => server.close());
 
 const quietView: UploadView = {
   info: () => {},
+  filesEnded: () => {},
   clear: () => {},
   alert: async () => {},
   dialog: (message) => {
@@ -89,7 +90,13 @@ const quietView: UploadView = {
   },
   show: () => {},
 };
-const downloadView = { info: () => {}, progress: () => {}, enableInputs: () => {}, reload: () => {} };
+const downloadView = {
+  info: () => {},
+  received: () => {},
+  progress: () => {},
+  enableInputs: () => {},
+  reload: () => {},
+};
 
 /** The phone's store of version 1, its photos and signature in the data directory, on the test server. */
 async function phoneOfVersion1(): Promise<{ s: TestStore; files: ReturnType<typeof createFakeFiles> }> {

@@ -10,6 +10,8 @@ export interface DownloadJob {
   stallMs: number;
   /** Slowest average rate of the answer over any `stallMs`, in bytes per second. */
   minRate: number;
+  /** How often, at most, the bytes of the answer received so far are told while it arrives. */
+  receivedEveryMs: number;
 }
 
 /** How the answer came: only `prepared` goes on to the store. */
@@ -37,8 +39,9 @@ export type StatementOutcome = { ok: true } | { ok: false; error: SqlError };
  */
 export type ToDownload = { type: 'start'; job: DownloadJob } | { type: 'apply' };
 
-/** Download → page: the answer, then, once applied, the store's progress. */
+/** Download → page: the bytes received while the answer arrives, the answer, then, once applied, the store's progress. */
 export type FromDownload =
+  | { type: 'received'; bytes: number }
   | { type: 'answer'; answer: DownloadAnswer }
   /** The replacement transaction: every statement's outcome; committed only when all are ok. */
   | { type: 'replaced'; outcomes: StatementOutcome[]; committed: boolean }

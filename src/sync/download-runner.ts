@@ -20,9 +20,14 @@ interface DownloadSession {
 
 /**
  * Starts the download where the store runs (in the store worker, or on this thread over the
- * in-memory engine of Node tests and tools): the request goes out at once.
+ * in-memory engine of Node tests and tools): the request goes out at once. `received` hears the
+ * bytes of the answer received so far while it arrives.
  */
-export function startDownload(db: Database, job: DownloadJob): DownloadSession {
+export function startDownload(
+  db: Database,
+  job: DownloadJob,
+  received: (bytes: number) => void = () => {},
+): DownloadSession {
   const { port1, port2 } = new MessageChannel();
   db.attach(DOWNLOAD_JOB, port2);
 
@@ -34,6 +39,10 @@ export function startDownload(db: Database, job: DownloadJob): DownloadSession {
   });
   port1.onmessage = (event: MessageEvent<FromDownload>) => {
     const msg = event.data;
+    if (msg.type === 'received') {
+      received(msg.bytes);
+      return;
+    }
     if (msg.type === 'answer') {
       answered(msg.answer);
       if (msg.answer.type !== 'prepared') port1.close();

@@ -196,13 +196,28 @@ export const serveDownload: StoreJob = (port, store) => {
     });
     let answer: DownloadAnswer;
     let t1: number;
+    // What has arrived so far, told now and then: a weak connection takes minutes over the answer.
+    let received = 0;
+    let told = 0;
+    let toldAt = Number.NEGATIVE_INFINITY;
+    const tell = () => {
+      toldAt = now();
+      told = received;
+      post({ type: 'received', bytes: received });
+    };
     try {
       await platform.http.stream(
         job.url,
         job.query,
         { stallMs: job.stallMs, minRate: job.minRate },
-        (chunk) => reader.push(chunk),
+        (chunk) => {
+          received += chunk.byteLength;
+          if (now() - toldAt >= job.receivedEveryMs) tell();
+          reader.push(chunk);
+        },
       );
+      // The whole answer, whatever the last one told: the figure stops at its size.
+      if (told !== received) tell();
       t1 = now();
       answer = reader.finish();
     } catch (e) {

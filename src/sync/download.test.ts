@@ -19,17 +19,22 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-/** Everything the download showed or did on the screen, in order. */
+/**
+ * Everything the download showed or did on the screen, in order; the bytes received told apart,
+ * each with the events shown before it and the figure the sync status held meanwhile.
+ */
 function fakeView() {
   const events: string[] = [];
+  const received: { bytes: number; after: number; status: number | null }[] = [];
   const view: DownloadView = {
     info: (text, icon, iconFirst) =>
       events.push(iconFirst ? `[${icon}] ${text}` : `${text}${icon ? ` [${icon}]` : ''}`),
+    received: (bytes) => received.push({ bytes, after: events.length, status: syncStatus().received }),
     progress: (percent, done) => events.push(done ? 'bar done' : `bar ${percent}%`),
     enableInputs: () => events.push('enabled'),
     reload: () => events.push(`reload ${app.current_page} ${app.id_record}`),
   };
-  return { view, events };
+  return { view, events, received };
 }
 
 let s: TestStore;
@@ -163,6 +168,37 @@ describe('download_all', () => {
       { note: `${tricky} 19999`, cap: '46899' },
     ]);
   });
+
+  it.each([
+    ['every piece as it comes', 0],
+    ['at most once a minute: the first piece, then the whole', 60_000],
+  ])(
+    'tells the bytes received while the answer arrives (%s), up to its whole size before any row is stored',
+    async (_, everyMs) => {
+      await configured();
+      // About 3 MB: it arrives in many pieces.
+      await server.control.answer(
+        Array.from({ length: 20000 }, (_, i) => ({ ...customer(i), note: `nota ${i}` })),
+      );
+      const size = (
+        await (
+          await fetch(`${server.url}/api/api2.php?username=tecnico&password=demo&op=download_all`)
+        ).arrayBuffer()
+      ).byteLength;
+      const { view, events, received } = fakeView();
+      expect(await download_all({ view, receivedEveryMs: everyMs })).toBe('complete');
+      const bytes = received.map((r) => r.bytes);
+      expect(bytes.at(-1)).toBe(size);
+      expect(bytes.every((b, i) => i === 0 || b > bytes[i - 1])).toBe(true);
+      if (everyMs) expect(bytes).toHaveLength(2);
+      else expect(bytes.length).toBeGreaterThan(5);
+      // All of it while "download in corso" stood, before the count of what is stored and the bar.
+      expect(received.every((r) => r.after === 1 && r.status === r.bytes)).toBe(true);
+      expect(events.slice(0, 2)).toEqual(['download in corso [spinner]', 'scaricati: 20000 elementi']);
+      s.timers.advance(1000);
+      expect(syncStatus()).toMatchObject({ phase: 'idle', received: null });
+    },
+  );
 
   it('runs one download at a time', async () => {
     await configured();

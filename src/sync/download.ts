@@ -7,6 +7,7 @@ import {
   markDownloadIncomplete,
   STORAGE_FULL,
   syncProgress,
+  syncReceived,
   syncStatus,
 } from '../core/sync-status.ts';
 import { messageOf } from '../platform/errors.ts';
@@ -47,7 +48,15 @@ interface DownloadOptions {
   minRate?: number;
   /** Sees the answer and every event of the store work as they come (benchmarks). */
   observe?: (e: FromDownload) => void;
+  /** How often, at most, the bytes received so far are told while the answer arrives. */
+  receivedEveryMs?: number;
 }
+
+/** What the download says while its answer arrives (the bytes received so far go beside it). */
+export const DOWNLOADING = 'download in corso';
+
+/** A few times a second: enough to see the answer arriving, not so often that telling it costs. */
+const RECEIVED_EVERY_MS = 250;
 
 /** The share stored, as the integer part of a percentage (exact: no floating-point division first). */
 export function percentOf(stored: number, total: number): number {
@@ -123,7 +132,7 @@ async function download(view: DownloadView, opts: DownloadOptions): Promise<Down
     view.info(toSqlError(e).message, 'warning');
     return 'config-unreadable';
   }
-  view.info('download in corso', 'spinner');
+  view.info(DOWNLOADING, 'spinner');
   const password = await readServerCredentials();
   const url = config?.url == null ? '' : String(config.url);
   const username = config?.username == null ? '' : String(config.username);
@@ -136,12 +145,20 @@ async function download(view: DownloadView, opts: DownloadOptions): Promise<Down
   }
 
   const req = downloadRequest(url, username, password);
-  const session = startDownload(db, {
-    url: req.url,
-    query: req.query.map(([k, v]) => [k, v]),
-    stallMs: opts.stallMs ?? DEFAULT_LIMITS.stallMs,
-    minRate: opts.minRate ?? DEFAULT_LIMITS.minAnswerRate,
-  });
+  const session = startDownload(
+    db,
+    {
+      url: req.url,
+      query: req.query.map(([k, v]) => [k, v]),
+      stallMs: opts.stallMs ?? DEFAULT_LIMITS.stallMs,
+      minRate: opts.minRate ?? DEFAULT_LIMITS.minAnswerRate,
+      receivedEveryMs: opts.receivedEveryMs ?? RECEIVED_EVERY_MS,
+    },
+    (bytes) => {
+      syncReceived(bytes);
+      view.received(bytes);
+    },
+  );
   const answer = await session.answer;
   opts.observe?.({ type: 'answer', answer });
   switch (answer.type) {
@@ -205,6 +222,7 @@ async function download(view: DownloadView, opts: DownloadOptions): Promise<Down
           platform.log.error(`held rows not restored: ${e.outcome.error.code} / ${e.outcome.error.message}`);
         }
         break;
+      case 'received':
       case 'answer':
       case 'done':
         break;

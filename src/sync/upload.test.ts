@@ -22,12 +22,15 @@ import type { UploadView } from './views.ts';
 // What the technician sees, in order: quick-info texts, alerts, dialogs, screens, the download.
 const ui = {
   events: [] as string[],
+  /** The files ended of all, as each transfer ends. */
+  files: [] as string[],
   holdAlerts: false,
   held: [] as { message: string; dismiss: () => void }[],
 };
 
 const view: UploadView = {
   info: (text, icon) => void ui.events.push(`info: ${text}${icon ? ` [${icon}]` : ''}`),
+  filesEnded: (ended, total) => void ui.files.push(`${ended} of ${total}`),
   clear: () => void ui.events.push('info: (empty)'),
   alert: (message) => {
     ui.events.push(`alert: ${message}`);
@@ -58,6 +61,7 @@ let files: ReturnType<typeof createFakeFiles>;
 async function freshStore(): Promise<void> {
   s = await createTestStore();
   ui.events.length = 0;
+  ui.files.length = 0;
   ui.held.length = 0;
   ui.holdAlerts = false;
   download.mockClear();
@@ -335,6 +339,29 @@ describe('photos and signatures', () => {
     answers[1]('1');
     expect(await done).toBe('handed-over');
     expect(await synchOf('in_interventi_img')).toEqual([1, 1, 1]);
+  });
+
+  it('counts the files as each transfer ends, whichever ends first and however, while step 5 stands', async () => {
+    await addWorkOrder(s.sql, '101');
+    for (const n of [1, 2, 3])
+      await addImage(s.sql, { idintervento: '101', nomefile: `opfs:/files/${n}.jpg` });
+    const answers: ((text: string) => void)[] = [];
+    transfer.respond(() => new Promise<string>((resolve) => answers.push(resolve)));
+    const done = upload();
+    await vi.waitFor(() => expect(transfer.uploads).toHaveLength(3));
+    expect(ui.files).toEqual([]);
+    answers[2]('1');
+    await settled();
+    expect(ui.files).toEqual(['1 of 3']);
+    // Refused by the server: ended all the same.
+    answers[0](' 0\n');
+    await settled();
+    expect(ui.files).toEqual(['1 of 3', '2 of 3']);
+    expect(ui.events.at(-1)).toBe('info: upload 5 di 6 [spinner]');
+    answers[1]('1');
+    expect(await done).toBe('handed-over');
+    expect(ui.files).toEqual(['1 of 3', '2 of 3', '3 of 3']);
+    expect(await synchOf('in_interventi_img')).toEqual([0, 1, 1]);
   });
 
   it('shows one alert per failed transfer, one after another, and goes on once the last is dismissed', async () => {

@@ -44,6 +44,12 @@ export const NO_CONNECTION = 'Connessione non disponibile! Riprovare in un secon
 export const NOT_RECORDED =
   "Dati inviati al server, ma il dispositivo non è riuscito a registrarne l'invio: verranno inviati di nuovo alla prossima sincronizzazione.";
 
+/** Step `n` of the upload's six, as the technician reads it. */
+const stepText = (n: number) => `upload ${n} di 6`;
+
+/** The step the photos and signatures go in; the files ended so far go beside it. */
+export const UPLOADING_FILES = stepText(5);
+
 /** One photo or signature to send, and the image row it came from. */
 interface Attachment {
   row: Row;
@@ -100,7 +106,7 @@ async function upload(view: UploadView, download: () => Promise<unknown>): Promi
   let readFailure = '';
   /** A step's read with its texts; undefined when it failed, which ends the upload. */
   const step = async (n: number, sql: string, params: SqlValue[], failText: string) => {
-    view.info(`upload ${n} di 6`, 'spinner');
+    view.info(stepText(n), 'spinner');
     try {
       return await readRows(db, sql, params);
     } catch (e) {
@@ -133,7 +139,7 @@ async function upload(view: UploadView, download: () => Promise<unknown>): Promi
   let sessions: Row[] = sessionRows;
   let movements: Row[] = movementRows;
 
-  view.info('upload 4 di 6', 'spinner');
+  view.info(stepText(4), 'spinner');
   // A count that fails is no "nothing waits": step 5 reads the images and says why it failed.
   const nothingWaits = await readUnsentWork(db).then(
     (p) => p.images === 0,
@@ -238,7 +244,7 @@ async function upload(view: UploadView, download: () => Promise<unknown>): Promi
   if (!images) return failed(readFailure);
   const taken = await sendAttachments(images.map(attachment), view);
 
-  view.info('upload 6 di 6', 'spinner');
+  view.info(stepText(6), 'spinner');
   if (!(await markWithRetries(db, { sessions, images: taken, movements }, true, () => view.clear()))) {
     // The server has it all, but the flags were undone: the next upload sends the same again,
     // with the same key, and the server applies it no more.
@@ -370,7 +376,16 @@ async function sendAttachments(attachments: Attachment[], view: UploadView): Pro
       return false;
     }
   };
-  const outcomes = await Promise.allSettled(attachments.map(transfer));
+  // They go side by side: the count moves as each one ends, whichever it is.
+  let ended = 0;
+  const counted = async (att: Attachment) => {
+    try {
+      return await transfer(att);
+    } finally {
+      view.filesEnded(++ended, attachments.length);
+    }
+  };
+  const outcomes = await Promise.allSettled(attachments.map(counted));
   return attachments
     .filter((_, i) => {
       const o = outcomes[i];

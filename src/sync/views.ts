@@ -8,6 +8,8 @@ import type { ScreenId } from '../core/screens.ts';
 export interface DownloadView {
   /** A short text with an icon (icon after the text unless `iconFirst`). */
   info(text: string, icon?: IconName, iconFirst?: boolean): void;
+  /** While the answer arrives, a few times a second: the bytes of it received so far. */
+  received(bytes: number): void;
   /** The bar: the share stored so far, or (done) the full success bar. */
   progress(percent: number, done: boolean): void;
   /** Enables every input control of the app. */
@@ -19,6 +21,8 @@ export interface DownloadView {
 /** What the upload reports. */
 export interface UploadView {
   info(text: string, icon: IconName): void;
+  /** While the photos and signatures go, as each transfer ends: how many have, of all. */
+  filesEnded(ended: number, total: number): void;
   clear(): void;
   /** Plain alert: resolves once dismissed. */
   alert(message: string): Promise<void>;
