@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { type App, DEMO, openApp } from './harness.ts';
-import { Sync, UPLOAD_STEPS } from './pages/sync.ts';
+import { RECEIVED_TEXT, receivedFigures, Sync, UPLOAD_STEPS } from './pages/sync.ts';
 
 interface ServerState {
   workOrders: { id: string; technician: string; closed: number; idstatointervento: string }[];
@@ -176,6 +176,58 @@ function scratchFiles(page: Page): Promise<string[]> {
 
 const incompleteMark = (app: App) =>
   app.sql('SELECT value FROM sync_meta WHERE key = ?', ['download_incomplete']);
+
+describe('a download over a slow connection', () => {
+  it('shows beside "download in corso" what has arrived, growing to the whole answer, its spinner turning on; then ends as before', async () => {
+    const app = await openApp();
+    await app.control.reset();
+    await app.configure();
+    // About 2 MB in place of the technician's answer, let through at 500 kB a second.
+    const customers = Array.from({ length: 20000 }, (_, i) => ({
+      tipo_record: 'anagrafica',
+      idanagrafica: i + 1,
+      ragione_sociale: `Cliente ${i + 1}`,
+      note: 'nota '.repeat(10),
+    }));
+    await app.control.answer(customers, DEMO.username);
+    const query = new URLSearchParams({ ...DEMO, op: 'download_all' });
+    const size = (await (await fetch(`${app.baseUrl}/api/api2.php?${query}`)).arrayBuffer()).byteLength;
+    const cdp = await app.context.newCDPSession(app.page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: 500_000,
+      uploadThroughput: -1,
+    });
+
+    const sync = new Sync(app.shell);
+    const since = await sync.press();
+    await sync.dismissCompletion();
+    const area = app.shell.quickInfo;
+    await area.filter({ hasText: RECEIVED_TEXT }).waitFor();
+    const first = (await area.textContent())?.trim();
+    const spinner = await area.locator('svg.icon-spinner').elementHandle();
+    await area.filter({ hasText: RECEIVED_TEXT }).filter({ hasNotText: first }).waitFor();
+    // The figure changed under the same spinner, which kept turning.
+    expect(await spinner?.evaluate((svg) => svg.isConnected)).toBe(true);
+    await sync.waitForEnd();
+    await app.idle();
+
+    const states = await sync.statesSince(since);
+    const figures = receivedFigures(states);
+    expect(figures.length).toBeGreaterThan(2);
+    expect(figures.every((f, i) => i === 0 || f.tenths > figures[i - 1].tenths)).toBe(true);
+    expect(figures.every((f) => f.icons.join() === 'spinner')).toBe(true);
+    expect(figures.at(-1)?.tenths).toBe(Math.floor(size / 100_000));
+    // One after another, right after the plain text; then as before: the count of what is stored, the bar, every row in.
+    expect(figures.map((f) => f.at - figures[0].at)).toEqual(figures.map((_, i) => i));
+    expect(states[figures[0].at - 1]?.text).toBe('download in corso');
+    expect(states[(figures.at(-1)?.at ?? 0) + 1]?.text).toBe('scaricati: 20000 elementi');
+    expect(await app.sql('SELECT COUNT(*) AS n FROM an_anagrafiche')).toEqual([{ n: 20000 }]);
+    expect(await app.syncPhase()).toBe('idle');
+  });
+});
 
 describe('a download cut short', () => {
   it('leaves its mark in the store, kept by a restart and cleared by the next complete download', async () => {

@@ -7,6 +7,17 @@ import type { QuickInfoState, Shell } from './shell.ts';
 export const UPLOAD_STEPS = [1, 2, 3, 4, 5, 6].map((n) => `upload ${n} di 6`);
 export const COMPLETED = 'Sincronizzazione completata!';
 
+/** "download in corso · 12,3 MB": the download's text while its answer arrives, with what came so far. */
+export const RECEIVED_TEXT = /download in corso · (\d+),(\d) MB/;
+
+/** The figures beside "download in corso" in the states given, in tenths of a megabyte, with their icons. */
+export function receivedFigures(states: QuickInfoState[]): { tenths: number; icons: string[]; at: number }[] {
+  return states.flatMap((s, at) => {
+    const m = RECEIVED_TEXT.exec(s.text);
+    return m && m[0] === s.text ? [{ tenths: Number(m[1]) * 10 + Number(m[2]), icons: s.icons, at }] : [];
+  });
+}
+
 export class Sync {
   constructor(readonly shell: Shell) {}
 

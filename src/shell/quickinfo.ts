@@ -1,5 +1,5 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
-import { type IconName, icon } from '../core/icons.ts';
+import { type IconName, icon, stableIcon } from '../core/icons.ts';
 import { byId } from './dom.ts';
 
 /** The one status slot at the right of the top bar. Every write replaces all of it. */
@@ -17,7 +17,8 @@ export function quickInfo(
   iconName?: IconName,
   opts: { iconFirst?: boolean; big?: boolean } = {},
 ): void {
-  const ic = iconName ? icon(iconName, opts.big ? 'icon-2x' : '') : nothing;
+  // The same icon stays while a text changes under it (the download's figure): a spinner keeps turning.
+  const ic = iconName ? stableIcon(iconName, opts.big ? 'icon-2x' : '') : nothing;
   quickInfoTemplate(
     opts.iconFirst
       ? html`<span class="quick-text">${ic} ${text}</span>`
