@@ -236,6 +236,51 @@ describe('search', () => {
   });
 });
 
+describe('a list left', () => {
+  it('is hidden at once with no id of its own left, taken apart after the next screen is in, and the next list works as ever', async () => {
+    const { app, list } = await openList();
+    await insertRows(app, 'an_anagrafiche', [customer(1, { alias: 'Rossi' })]);
+    const ids = Array.from({ length: 300 }, (_, i) => String(1000 + i));
+    await insertRows(
+      app,
+      'in_interventi',
+      ids.map((id) => workOrder(id)),
+    );
+    await list.show();
+    expect(await list.items.count()).toBe(300);
+
+    // The same screen again, in another mode: the same ids and classes as the one left.
+    const atShowing = await app.page.evaluate(async () => {
+      const shown = window.__varnelTest?.load_page('lista_interventi', 'today');
+      const content = document.getElementById('content') as HTMLElement;
+      const left = content.querySelector('.screen-left');
+      const seen = {
+        roots: [...content.children].map((c) => c.className),
+        lists: document.querySelectorAll('#list').length,
+        searches: document.querySelectorAll('#search').length,
+        idsLeft: left?.querySelectorAll('[id]').length,
+        itemsLeft: left?.querySelectorAll('.wo-item').length,
+        hidden: left?.getAttribute('aria-hidden'),
+      };
+      await shown;
+      return seen;
+    });
+    expect(atShowing).toEqual({
+      roots: ['screen', 'screen-left'],
+      lists: 1,
+      searches: 1,
+      idsLeft: 0,
+      itemsLeft: 300,
+      hidden: 'true',
+    });
+    await app.shell.content.locator('.screen-left').waitFor({ state: 'detached' });
+    await app.idle();
+    expect((await list.ids()).sort()).toEqual(ids);
+    await list.type('1002');
+    expect(await list.shownIds()).toEqual(['1002']);
+  });
+});
+
 it('a failed read shows the store message with a warning icon under the title already set', async () => {
   const { app, list } = await openList();
   await app.sql('DROP TABLE mg_distinte');

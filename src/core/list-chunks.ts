@@ -25,7 +25,7 @@ const BUDGET_MS = 10;
 // Items per block of the list (see LIST_BLOCK). The first blocks are small: a block on screen is
 // laid out and painted again at every frame items are added to it, while blocks below the screen
 // cost next to nothing. The first one, about what fills the screen, is what the first slice builds.
-const BLOCK_SIZES = [8, 16];
+const BLOCK_SIZES = [4, 4, 4, 8, 16];
 const BLOCK_SIZE = 50;
 
 /**

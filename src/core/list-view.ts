@@ -25,13 +25,15 @@ export function showListFailure(refs: ListRefs, message: string): void {
 
 /**
  * A list screen around its items: title, search field and button (which does nothing by itself),
- * and the list the items are added to. One handler on the list opens the item tapped (or chosen
- * with Enter or Space), so thousands of items carry no handler of their own.
+ * and the list the items are added to, of class `listClass` besides its own. One handler on the
+ * list opens the item tapped (or chosen with Enter or Space), so thousands of items carry no
+ * handler of their own.
  */
 export function listView(
   title: string,
   refs: ListRefs,
   itemSelector: string,
+  listClass: string,
   open: (item: HTMLElement) => void,
 ) {
   const tapped = (e: Event) => {
@@ -53,7 +55,7 @@ export function listView(
       <button type="button" id="btn_search" class="btn btn-outline-secondary" aria-label="Cerca">${icon('search')}</button>
     </div>
     <div id="list_notice" ${ref(refs.notice)}></div>
-    <div id="list" class="item-list" ${ref(refs.list)} @click=${tapped}
+    <div id="list" class="item-list ${listClass}" ${ref(refs.list)} @click=${tapped}
       @keydown=${(e: KeyboardEvent) => {
         if (e.key === 'Enter' || e.key === ' ') {
           e.preventDefault();

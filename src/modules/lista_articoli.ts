@@ -9,7 +9,7 @@ import { stockItem } from './lista_articoli/view.ts';
 registerScreen('lista_articoli', (root) => {
   let title = stockTitle([]);
   const screen = listScreen(root, 'filtro_magazzino', (refs) =>
-    listView(title, refs, '.mg-item', (el) => void load_page('articolo', el.dataset.id ?? '')),
+    listView(title, refs, '.mg-item', 'mg-list', (el) => void load_page('articolo', el.dataset.id ?? '')),
   );
   // The title names the vehicle of the first item: drawn again once the rows are read.
   const rows = readStock(get_database()).then((rows) => {

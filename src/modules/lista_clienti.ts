@@ -12,7 +12,7 @@ const idOf = (text: string) => (/^-?\d+$/.test(text) ? Number(text) : text);
 
 registerScreen('lista_clienti', (root) => {
   const screen = listScreen(root, 'filtro_anagrafica', (refs) =>
-    listView('Clienti', refs, '.cl-item', (el) => {
+    listView('Clienti', refs, '.cl-item', 'cl-list', (el) => {
       void load_page(el.dataset.screen === 'sede' ? 'sede' : 'cliente', idOf(el.dataset.id ?? ''));
     }),
   );

@@ -5,6 +5,7 @@ import { type ListRefs, listRefs, showListFailure } from '../core/list-view.ts';
 import { toSqlError } from '../store/types.ts';
 import { configNotice } from './config-notice.ts';
 import { quickInfo } from './quickinfo.ts';
+import { isShown, leaveInSlices } from './shell.ts';
 
 /** A read of a list screen and the item each of its rows becomes. */
 export type ListRead = (
@@ -40,7 +41,9 @@ export function listScreen(root: HTMLElement, key: FilterKey, view: (refs: ListR
   const repaint = () => render(html`${configNotice('m-2 mb-0')}${view(refs)}`, root);
   repaint();
   const list = refs.list.value!;
-  const live = () => root.isConnected;
+  // Thousands of items: once left, the list is hidden and taken apart a few blocks at a time.
+  leaveInSlices(root, list);
+  const live = () => isShown(root);
   const filter = listFilter(refs.search.value!, list, key);
   const items = chunkedList(list, { live, filter });
   const failed = (err: unknown) => {

@@ -4,6 +4,7 @@ import { findScreen, type ScreenId } from '../core/screens.ts';
 import { app, type ScreenArg } from '../core/state.ts';
 import { incompleteText, isSyncing, subscribeSync, syncStatus } from '../core/sync-status.ts';
 import { platform } from '../platform/index.ts';
+import { nextTask } from '../platform/next-task.ts';
 import { readRows } from '../store/queries.ts';
 import { send_to_portal } from '../sync/upload.ts';
 import { dialogAlert, exitConfirm } from './dialogs.ts';
@@ -31,6 +32,62 @@ export function setMenuOpen(open: boolean): void {
 }
 
 let onLeave: (() => void)[] = [];
+
+/** The root of the screen shown now. */
+let shownRoot: HTMLElement | null = null;
+
+/**
+ * Whether `root` is the root of the screen shown now. A root taken apart in slices (see
+ * leaveInSlices) is still in the page, hidden, for a few tasks after it was left.
+ */
+export function isShown(root: Element): boolean {
+  return root === shownRoot;
+}
+
+// Left roots whose heavy part is taken apart a slice at a time, and that part.
+const inSlices = new WeakMap<Element, Element>();
+const takenApart = new Set<Node>();
+// Removing from the page costs about a millisecond per hundred elements on a slow phone.
+const TAKE_APART_MS = 8;
+
+/**
+ * Asks that `root`, once left, be hidden at once and `heavy`'s children removed a few at a time,
+ * each slice in a task of its own: a list of thousands of items removed in one go is a long task
+ * of its own, in the one that builds the next screen. Its showing must tell that it has been left
+ * by isShown, not by `root.isConnected`.
+ */
+export function leaveInSlices(root: HTMLElement, heavy: HTMLElement): void {
+  inSlices.set(root, heavy);
+}
+
+// Hidden without laying anything out again: no screen's selectors match it, nothing in it has the
+// focus, and none of its ids (the next screen's own, often) is left in the page.
+function hideLeft(root: HTMLElement, heavy: Element): void {
+  root.className = 'screen-left';
+  delete root.dataset.screen;
+  root.setAttribute('aria-hidden', 'true');
+  const focused = document.activeElement;
+  if (focused instanceof HTMLElement && root.contains(focused)) focused.blur();
+  dropIds(root, heavy);
+}
+
+// The heavy part's items carry no ids: walking them all would cost what slicing saves.
+function dropIds(el: Element, heavy: Element): void {
+  el.removeAttribute('id');
+  if (el === heavy) return;
+  for (const child of el.children) dropIds(child, heavy);
+}
+
+async function takeApart(root: HTMLElement, heavy: Element): Promise<void> {
+  takenApart.add(root);
+  while (heavy.lastElementChild) {
+    await nextTask();
+    const end = performance.now() + TAKE_APART_MS;
+    while (heavy.lastElementChild && performance.now() < end) heavy.lastElementChild.remove();
+  }
+  root.remove();
+  takenApart.delete(root);
+}
 
 /** Runs `fn` once, when the screen shown now is left for the next one. */
 export function whenLeft(fn: () => void): void {
@@ -61,7 +118,15 @@ export async function load_page(url: ScreenId, id: ScreenArg = 0): Promise<void>
   const root = document.createElement('div');
   root.className = 'screen';
   root.dataset.screen = url;
-  content.replaceChildren(root);
+  const left = shownRoot;
+  shownRoot = root;
+  const heavy = left ? inSlices.get(left) : undefined;
+  const kept = heavy ? left : null;
+  if (kept && heavy) hideLeft(kept, heavy);
+  for (const node of [...content.childNodes]) if (node !== kept && !takenApart.has(node)) node.remove();
+  // First in the page, before the roots still being taken apart.
+  content.prepend(root);
+  if (kept && heavy) void takeApart(kept, heavy);
   try {
     await findScreen(url)(root);
   } catch (e) {

@@ -46,5 +46,5 @@ export function item(r: WorkOrderListRow, wrench: SVGElement): HTMLElement {
 
 /** The screen around the items: title, search field and button, and the list they are added to. */
 export function workOrderListView(title: string, refs: ListRefs, open: (idintervento: string) => void) {
-  return listView(title, refs, '.wo-item', (el) => open(el.dataset.id ?? ''));
+  return listView(title, refs, '.wo-item', 'wo-list', (el) => open(el.dataset.id ?? ''));
 }
