@@ -255,6 +255,51 @@ const card: Flow = async (page) => {
 };
 
 /**
+ * The card with a session running, its "Ferma attività" hourglasses turning: over two seconds of
+ * nothing else, the page's thread's busy time (DevTools Performance.getMetrics, TaskDuration) per
+ * second. An icon turned by the compositor costs the page's thread nothing per frame.
+ */
+const spinning: Flow = async (page) => {
+  await sql(
+    page,
+    'INSERT INTO in_interventi_log (idintervento, barcode, descrizione, start, stop, synch) VALUES (?, ?, ?, ?, ?, ?)',
+    [CARD_ID, '', '', '28/01/2026 18:00', '', 0],
+  );
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await page.evaluate((id) => (window as unknown as Win).__varnelTest.load_page('intervento', id), CARD_ID);
+    const stop = page.locator('#content > .screen[data-screen="intervento"] #btn_stop_1:not([hidden])');
+    await stop.waitFor();
+    await hook(page);
+    // On screen: an animation out of sight is not run at all.
+    await stop.scrollIntoViewIfNeeded();
+    // The card's own drawing (its photos) over before the count starts.
+    await page.waitForTimeout(1000);
+    await cdp.send('Performance.enable');
+    // Style recalculations count the frames the page's thread drew: none while only the compositor turns the icons.
+    const metrics = async () =>
+      new Map((await cdp.send('Performance.getMetrics')).metrics.map((m) => [m.name, m.value]));
+    const from = await pageNow(page);
+    const m0 = await metrics();
+    await page.waitForTimeout(2000);
+    const m1 = await metrics();
+    const to = await pageNow(page);
+    const delta = (name: string) => (m1.get(name) ?? 0) - (m0.get(name) ?? 0);
+    return {
+      ms: (delta('TaskDuration') * 1000) / ((to - from) / 1000),
+      tasks: await tasksBetween(page, from, to),
+      note: `${delta('RecalcStyleCount')} style recalculations in 2 s`,
+    };
+  } finally {
+    await cdp.detach();
+    await sql(page, 'DELETE FROM in_interventi_log WHERE idintervento = ? AND stop = ?', [CARD_ID, '']);
+    await page.evaluate(() => {
+      (window as unknown as Win).__varnelTest.app.sessione_in_corso = false;
+    });
+  }
+};
+
+/**
  * A 12-megapixel picture handed back by the camera, until it shows on the card. The picture is a
  * file on disk: a buffer would be decoded into the page by script, a cost that is not the app's.
  */
@@ -632,6 +677,14 @@ export async function run(
     await measure(
       newFlow('signature saved', '"Salva" to the signature painted on the card', 'no task ≥ 50 ms'),
       signature,
+    );
+    await measure(
+      newFlow(
+        'card with a session running, its hourglasses turning',
+        "the page's thread's busy time per second, over 2 s of nothing else",
+        'no task ≥ 50 ms',
+      ),
+      spinning,
     );
     for (const [showing, fresh] of [
       ['first showing', true],
