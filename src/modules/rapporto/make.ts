@@ -5,6 +5,7 @@ import type { Database } from '../../store/database.ts';
 import { fileNamePart } from '../intervento/photos.ts';
 import { type ReportMedia, reportContent, type ShownImage } from './content.ts';
 import type { Progress } from './pdf.ts';
+import { fitsReport, pictureHeader } from './picture-header.ts';
 import type { JobImage } from './protocol.ts';
 import { type ReportImageRow, readReport } from './reads.ts';
 import type { RenderReport } from './render.ts';
@@ -24,19 +25,14 @@ export interface MadeReport {
   unavailable: number;
 }
 
-/** What kind of picture a file is, from its first bytes; null for anything but JPEG and PNG. */
-export async function pictureKind(file: Blob): Promise<JobImage['kind'] | null> {
-  const b = new Uint8Array(await file.slice(0, 8).arrayBuffer());
-  if (b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return 'jpg';
-  if (b[0] === 0x89 && b[1] === 0x50 && b[2] === 0x4e && b[3] === 0x47) return 'png';
-  return null;
-}
-
 interface Picture extends ShownImage {
   image: JobImage;
 }
 
-/** A stored picture's file, or null when it is not there (or not in time), or is no JPEG or PNG. */
+/**
+ * A stored picture's file, or null when it is not there (or not in time), is no JPEG or PNG, or
+ * has more pixels than the report may unpack.
+ */
 async function picture(row: ReportImageRow, key: string): Promise<Picture | null> {
   const location = String(row.nomefile ?? '');
   let timer = 0;
@@ -45,9 +41,13 @@ async function picture(row: ReportImageRow, key: string): Promise<Picture | null
   });
   try {
     const file = await Promise.race([platform.files.read(location), late]);
-    const kind = await pictureKind(file);
-    if (!kind) return null;
-    return { key, dataora: serverText(row.dataora), image: { key, kind, file } };
+    const header = await pictureHeader(file);
+    if (!header) return null;
+    if (!fitsReport(header)) {
+      platform.log.info(`report: picture of ${header.width} × ${header.height} px left out: ${location}`);
+      return null;
+    }
+    return { key, dataora: serverText(row.dataora), image: { key, kind: header.kind, file } };
   } catch (e) {
     platform.log.info(`report: picture not read: ${location}`, e);
     return null;

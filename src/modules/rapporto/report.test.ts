@@ -411,6 +411,27 @@ describe('the photos that go in', () => {
     expect(report).toMatchObject({ photos: 2, leftOut: 1 });
   });
 
+  it('a picture of more pixels than the report may unpack, however small its file, is counted apart and said', async () => {
+    await insertRows(s.sql, 'in_interventi', [workOrder(WO)]);
+    // A PNG whose header says 4097 × 4096 (a file of zeros that size packs into a few kB).
+    const png = new Uint8Array(solidPng(8, 8));
+    new DataView(png.buffer).setUint32(16, 4097);
+    new DataView(png.buffer).setUint32(20, 4096);
+    await storedImage(WO, 'foto', '501_1.png', png, '10/03/2026 09:00');
+    await storedImage(WO, 'foto', '501_2.jpg', solidJpeg(4097, 4096), '10/03/2026 09:01');
+    // A photo as the camera makes it, its picture after long metadata: it goes in.
+    await storedImage(WO, 'foto', '501_3.jpg', solidJpeg(1600, 1200, 90, 300_000), '10/03/2026 09:02');
+    const { report, text, pdf } = await made();
+    expect(report).toMatchObject({ photos: 1, leftOut: 0, unavailable: 2 });
+    expect(pdf.pages.flatMap((p) => p.images)).toEqual([[1600, 1200]]);
+    expect(
+      inReadingOrder(text, [
+        'Foto 1 - 10/03/2026 09:02',
+        '2 foto non inserite: file non presente sul dispositivo o non in formato JPEG o PNG.',
+      ]),
+    ).toBeNull();
+  });
+
   it('a photo whose file is gone, or is no JPEG or PNG, is counted apart and said; so is a signature gone', async () => {
     await insertRows(s.sql, 'in_interventi', [workOrder(WO)]);
     await storedImage(WO, 'foto', '501_1.jpg', solidJpeg(20, 10), '10/03/2026 09:00');
