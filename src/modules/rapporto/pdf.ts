@@ -325,7 +325,11 @@ export type Progress = (done: number, total: number) => void;
 /** Embeds a picture as the file it is; a file the library cannot read is left out (null). */
 async function embed(doc: PDFDocument, file: ImageFile): Promise<PDFImage | null> {
   try {
-    return file.kind === 'jpg' ? await doc.embedJpg(file.bytes) : await doc.embedPng(file.bytes);
+    const img = file.kind === 'jpg' ? await doc.embedJpg(file.bytes) : await doc.embedPng(file.bytes);
+    // Packed into the document now: the library holds a PNG's unpacked pixels until then, and
+    // would otherwise hold every picture's at once until the file is saved.
+    await img.embed();
+    return img;
   } catch {
     return null;
   }
