@@ -3,6 +3,7 @@ import { geoLink, hasCoordinates, mailLink, phoneEntries, webLink } from './link
 
 describe('phone fields give one button per number, and text for what dials nothing', () => {
   const text = (t: string) => [t, null] as const;
+  const seen = (field: unknown) => phoneEntries(field).map((e) => [e.text, e.link]);
   it.each<[string, unknown, (readonly [string, string | null])[]]>([
     ['one number', '02 1234567', [['02 1234567', 'tel:021234567']]],
     ['separators inside a number', '+39 (02) 123-45.67', [['+39 (02) 123-45.67', 'tel:+39021234567']]],
@@ -53,10 +54,34 @@ describe('phone fields give one button per number, and text for what dials nothi
     ['non-ASCII digits', '٠٢١٢٣٤٥٦٧', [text('٠٢١٢٣٤٥٦٧')]],
     ['full-width digits', '０２１２３４５６７', [text('０２１２３４５６７')]],
     ['character references decoded first', '02&#32;1234567', [['02 1234567', 'tel:021234567']]],
+    // A run of blanks, tabs or line breaks reads as one blank.
+    [
+      'runs of blanks',
+      '02   1234567  /\t 333\n7654321',
+      [
+        ['02 1234567', 'tel:021234567'],
+        ['333 7654321', 'tel:3337654321'],
+      ],
+    ],
     ['empty', '  ', []],
     ['NULL', null, []],
   ])('%s: %j', (_name, field, entries) => {
-    expect(phoneEntries(field).map((e) => [e.text, e.link])).toEqual(entries);
+    expect(seen(field)).toEqual(entries);
+  });
+
+  // The test's time limit is the guard: 100,000 blanks once took the page minutes.
+  const NOTE = Array(30).fill('02 1234567').join('; ');
+  it.each<[string, string, (readonly [string, string | null])[]]>([
+    ['100,000 blanks inside a text', `1${' '.repeat(100_000)}1x`, [text('1 1x')]],
+    [
+      '100,000 blanks before an extension',
+      `02 1234567${' '.repeat(100_000)}int. 5`,
+      [['02 1234567 int. 5', 'tel:021234567']],
+    ],
+    // Longer than any list of numbers: a note, shown as it is.
+    ['a field of more than 300 characters', NOTE, [text(NOTE)]],
+  ])('%s', (_name, field, entries) => {
+    expect(seen(field)).toEqual(entries);
   });
 });
 

@@ -11,15 +11,20 @@ export interface PhoneEntry {
   link: string | null;
 }
 
+// The patterns below read a field whose runs of white space are one blank each: every blank in
+// them stands for at most one character, so a field costs time in step with its length.
 // Between numbers: ";", ",", " e ", " o ", and a "/" with a blank beside it ("02 1234 / 333 5678").
-const BETWEEN_NUMBERS = /\s*[;,]\s*|\s+\/\s*|\s*\/\s+|\s+[eo]\s+/i;
-// An extension after the number is shown on the button, never dialled.
-const EXTENSION = /^(.*?)[\s,]*(?:int\.?|interno|ext\.?)\s*[0-9]+$/i;
+const BETWEEN_NUMBERS = / ?[;,] ?| \/ ?|\/ | [eo] /i;
+// An extension after the number is shown on the button, never dialled. (No "," reaches it: a
+// comma is between numbers.)
+const EXTENSION = /^(.*?) ?(?:int\.?|interno|ext\.?) ?[0-9]+$/i;
 // An optional "+", then ASCII digits with the separators people write inside a number.
 const DIALABLE = /^\+?\(?[0-9][0-9 .\-/()]*[0-9]$/;
 // Fewer digits is no phone number; more than a whole international number (15) is several glued.
 const MIN_DIGITS = 6;
 const MAX_DIGITS = 15;
+// A field longer than this is a note, not a list of numbers: it is shown as text.
+const MAX_FIELD = 300;
 
 /** The `tel:` link of a text that is one number, or null. */
 function dialled(text: string): string | null {
@@ -46,8 +51,9 @@ function entriesOf(piece: string): PhoneEntry[] {
  * that holds no number is one entry without a link (shown as text), an empty field none.
  */
 export function phoneEntries(field: unknown): PhoneEntry[] {
-  const s = serverText(field).trim();
+  const s = serverText(field).trim().replace(/\s+/g, ' ');
   if (s === '') return [];
+  if (s.length > MAX_FIELD) return [{ text: s, link: null }];
   const entries = s
     .split(BETWEEN_NUMBERS)
     .filter((p) => p !== '')
