@@ -114,6 +114,10 @@ describe('mail links name only the addresses of the field and add no header', ()
   ])('%j gives %s', (field, link) => {
     expect(mailLink(field)).toBe(link);
   });
+
+  it('a run of 300,000 dots inside a text gives none, in time (the time limit is the guard)', () => {
+    expect(mailLink(`a${'.'.repeat(300_000)}b`)).toBeNull();
+  });
 });
 
 describe('map links', () => {

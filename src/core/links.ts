@@ -68,7 +68,10 @@ const DOMAIN = /^(?:[\p{L}\p{N}](?:[\p{L}\p{N}-]*[\p{L}\p{N}])?\.)+\p{L}{2,}$/u;
 
 /** One address, each part percent-encoded whole; null for a text that is no address. */
 function mailAddress(token: string): string | null {
-  const s = token.replace(/\.+$/, '');
+  // The full stop that ends a sentence, taken off by hand: /\.+$/ tries every dot of a long run.
+  let end = token.length;
+  while (end > 0 && token[end - 1] === '.') end--;
+  const s = token.slice(0, end);
   const at = s.indexOf('@');
   if (at < 0 || s.indexOf('@', at + 1) >= 0) return null;
   const local = s.slice(0, at);
