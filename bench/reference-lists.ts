@@ -27,8 +27,8 @@ import {
   worst,
 } from './lib/list-bench.ts';
 
-const CUSTOMER_SEARCH = ['bar', 'qzw'];
-const STOCK_SEARCH = ['gua', 'qzw'];
+export const CUSTOMER_SEARCH = ['bar', 'qzw'];
+export const STOCK_SEARCH = ['gua', 'qzw'];
 
 const COMPANIES = ['Bar', 'Caffetteria', 'Pizzeria', 'Birreria', 'Hotel', 'Ristorante', 'Pub', 'Trattoria'];
 const STREETS = ['Via Garibaldi', 'Via Emilia', 'Piazza Maggiore', 'Viale Roma', 'Corso Italia'];
@@ -46,7 +46,7 @@ const CATEGORIES = [
   ['Refrigeratori', ['Sottobanco', 'A secco']],
 ] as const;
 
-const CUSTOMER_COLUMNS = [
+export const CUSTOMER_COLUMNS = [
   'idanagrafica',
   'ragione_sociale',
   'alias',
@@ -55,8 +55,8 @@ const CUSTOMER_COLUMNS = [
   'citta',
   'provincia',
 ];
-const SITE_COLUMNS = ['id', 'idanagrafica', 'nomesede', 'indirizzo', 'cap', 'citta', 'provincia'];
-const STOCK_COLUMNS = [
+export const SITE_COLUMNS = ['id', 'idanagrafica', 'nomesede', 'indirizzo', 'cap', 'citta', 'provincia'];
+export const STOCK_COLUMNS = [
   'idarticolo',
   'idproprietario',
   'codice',
@@ -70,7 +70,7 @@ const STOCK_COLUMNS = [
   'targa',
 ];
 
-function customers(n: number): SqlValue[][] {
+export function customers(n: number): SqlValue[][] {
   return Array.from({ length: n }, (_, i) => {
     const [citta, provincia, cap] = TOWNS[i % TOWNS.length];
     const name = `${COMPANIES[i % COMPANIES.length]} ${['Centrale', 'Roma', 'Al Ponte', 'Da Mario'][i % 4]} ${i + 1}`;
@@ -86,7 +86,7 @@ function customers(n: number): SqlValue[][] {
   });
 }
 
-function sites(n: number, ofCustomers: number): SqlValue[][] {
+export function sites(n: number, ofCustomers: number): SqlValue[][] {
   return Array.from({ length: n }, (_, i) => {
     const [citta, provincia, cap] = TOWNS[(i + 2) % TOWNS.length];
     return [
@@ -101,7 +101,7 @@ function sites(n: number, ofCustomers: number): SqlValue[][] {
   });
 }
 
-function articles(n: number): SqlValue[][] {
+export function articles(n: number): SqlValue[][] {
   return Array.from({ length: n }, (_, i) => {
     const [categoria, subs] = CATEGORIES[i % CATEGORIES.length];
     const sub = subs[i % subs.length];

@@ -27,7 +27,7 @@ import {
 
 // Typed at a technician's pace, then deleted: the deletions show items again, the costly way.
 // Then a text that matches nothing, deleted: its last key shows all the items at once.
-const SEARCH = ['bar 12', 'qx'];
+export const SEARCH = ['bar 12', 'qx'];
 
 export interface WorkOrderListBenchResult {
   orders: number;
@@ -36,7 +36,7 @@ export interface WorkOrderListBenchResult {
   plain: Measure;
 }
 
-function rowsFor(orders: number): Record<string, (readonly SqlValue[])[]> {
+export function rowsFor(orders: number): Record<string, (readonly SqlValue[])[]> {
   const customers = Array.from({ length: 300 }, (_, i) => {
     const c = i + 1;
     return [
@@ -82,7 +82,7 @@ function rowsFor(orders: number): Record<string, (readonly SqlValue[])[]> {
   return { customers, workOrders, plants, sessions };
 }
 
-const COLUMNS = {
+export const COLUMNS = {
   an_anagrafiche: [
     'idanagrafica',
     'ragione_sociale',

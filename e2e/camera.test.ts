@@ -1,27 +1,33 @@
 // The camera in Chromium: the file input it opens, and the picture it hands back (JPEG at quality
 // 0.5, at most 1600 px on its long side).
 
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closeBrowsers, sharedBrowser } from './chromium.ts';
 import { type FixtureSite, serveFixtures } from './fixtures/dev-server.ts';
-import { solidPng } from './fixtures/images.ts';
+import { jpegQuantTables, solidPng, withExifOrientation } from './fixtures/images.ts';
 
 let site: FixtureSite;
+let dir: string;
 
 beforeAll(async () => {
   site = await serveFixtures();
+  dir = await mkdtemp(path.join(tmpdir(), 'varnel-e2e-camera-'));
 });
 
 afterAll(async () => {
   await closeBrowsers();
   await site?.close();
+  if (dir) await rm(dir, { recursive: true, force: true });
 });
 
-async function openPage(): Promise<Page> {
+async function openPage(query = ''): Promise<Page> {
   const context = await (await sharedBrowser()).newContext();
   const page = await context.newPage();
-  await page.goto(site.url('capabilities.html'));
+  await page.goto(site.url('capabilities.html') + query);
   await page.locator('body[data-ready]').waitFor({ state: 'attached' });
   return page;
 }
@@ -80,6 +86,67 @@ describe('taking a picture', () => {
     const page = await openPage();
     await choose(page, files);
     expect(await pictureResult(page)).toEqual({ ok: false, error: message });
+    await page.context().close();
+  });
+});
+
+type Win = Window & {
+  __jpeg(width: number, height: number, quality: number): Promise<string>;
+  __lastPicture(): Promise<string | null>;
+  __corners(): Promise<{ upperLeft: number; upperRight: number } | null>;
+};
+
+/** A JPEG made by the browser, as a camera file on disk. */
+async function cameraFile(page: Page, name: string, orientation?: number): Promise<string> {
+  const jpeg = Buffer.from(
+    await page.evaluate(() => (window as unknown as Win).__jpeg(4000, 3000, 0.92)),
+    'base64',
+  );
+  const file = path.join(dir, name);
+  await writeFile(file, orientation === undefined ? jpeg : withExifOrientation(jpeg, orientation));
+  return file;
+}
+
+const quantTables = async (page: Page, quality: number) =>
+  jpegQuantTables(
+    Buffer.from(await page.evaluate((q) => (window as unknown as Win).__jpeg(64, 48, q), quality), 'base64'),
+  );
+
+describe('a 12-megapixel camera JPEG', () => {
+  it.each([
+    ['in the picture worker', '', true],
+    ['on the page, in a browser without OffscreenCanvas', '?no-offscreen', false],
+  ])('is stored %s: at most 1600 px, quality 0.5, turned upright', async (_where, query, inWorker) => {
+    const page = await openPage(query);
+    const workers: string[] = [];
+    page.on('worker', (w) => workers.push(w.url()));
+    const stored = async () => {
+      const picture = await pictureResult(page);
+      const bytes = await page.evaluate(() => (window as unknown as Win).__lastPicture());
+      return { picture, tables: jpegQuantTables(Buffer.from(bytes ?? '', 'base64')) };
+    };
+
+    await choose(page, await cameraFile(page, `landscape${query ? '-page' : ''}.jpg`));
+    const landscape = await stored();
+    expect(landscape.picture).toEqual({
+      ok: true,
+      value: { type: 'image/jpeg', width: 1600, height: 1200, size: expect.any(Number) },
+    });
+    // The encoder's tables at quality 0.5, told apart from its tables at another quality.
+    expect(landscape.tables).toEqual(await quantTables(page, 0.5));
+    expect(landscape.tables).not.toEqual(await quantTables(page, 0.92));
+
+    // Held upright: the camera's file says so, and the dark corner comes round to the right.
+    await choose(page, await cameraFile(page, `upright${query ? '-page' : ''}.jpg`, 6));
+    expect((await stored()).picture).toEqual({
+      ok: true,
+      value: { type: 'image/jpeg', width: 1200, height: 1600, size: expect.any(Number) },
+    });
+    const corners = await page.evaluate(() => (window as unknown as Win).__corners());
+    expect(corners?.upperRight).toBeLessThan(60);
+    expect(corners?.upperLeft).toBeGreaterThan(100);
+
+    expect(workers.some((u) => u.includes('picture-worker'))).toBe(inWorker);
     await page.context().close();
   });
 });

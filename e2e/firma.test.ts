@@ -102,13 +102,38 @@ describe('a phone held upright', () => {
   });
 });
 
+/** A stored PNG as the page decodes it: its size, and its pixels that are not background. */
+function storedDrawing(location: string) {
+  return app.page.evaluate(async (loc) => {
+    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('files');
+    const file = await (await dir.getFileHandle(loc.slice(loc.lastIndexOf('/') + 1))).getFile();
+    const bitmap = await createImageBitmap(file);
+    const canvas = Object.assign(document.createElement('canvas'), {
+      width: bitmap.width,
+      height: bitmap.height,
+    });
+    const ctx = canvas.getContext('2d')!;
+    ctx.drawImage(bitmap, 0, 0);
+    const data = ctx.getImageData(0, 0, bitmap.width, bitmap.height).data;
+    let ink = 0;
+    for (let i = 0; i < data.length; i += 4) if (data[i] < 128) ink++;
+    return { width: bitmap.width, height: bitmap.height, ink };
+  }, location);
+}
+
 describe('saving', () => {
   it('twice: one "firma" row naming the newer file, both files kept, the card shows the newer one', async () => {
     await showFirma();
     await firma.ready();
     await firma.draw();
+    const drawn = {
+      ...(await firma.surface.evaluate((c: HTMLCanvasElement) => ({ width: c.width, height: c.height }))),
+      ink: await firma.inkedPixels(),
+    };
     await firma.saveAndReturn();
     const [first] = await signatureRows();
+    // The file holds the drawing pixel for pixel, at the surface's size.
+    expect(await storedDrawing(String(first.nomefile))).toEqual(drawn);
     expect(first).toEqual({
       idintervento: WO,
       tipo: 'firma',

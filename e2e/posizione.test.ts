@@ -158,6 +158,51 @@ describe('markers', () => {
     expect(await map.ownPosition.count()).toBe(1);
   });
 
+  it("a marker's point sits on its place, and stays there as the map is dragged", async () => {
+    const { app, map } = await showMap();
+    // A place at the phone's own position: its point on the own position's middle.
+    await insertRows(app.sql, 'an_anagrafiche', [
+      customer(5, { alias: 'Qui', latitudine: HERE.latitude, longitudine: HERE.longitude }),
+    ]);
+    await insertRows(app.sql, 'in_interventi', [workOrder('Q1', { idanagrafica: 5 })]);
+    await app.loadPage('posizione');
+    expect(await map.placed()).toBe(1);
+    // Both read at once: the map may still be gliding after a drag.
+    const offset = () =>
+      app.page.evaluate(() => {
+        const m = document.querySelector('.map-marker[aria-label="Qui"]')!.getBoundingClientRect();
+        const own = document.querySelector('.map-own-position')!.getBoundingClientRect();
+        return {
+          x: m.x + m.width / 2 - (own.x + own.width / 2),
+          y: m.bottom - (own.y + own.height / 2),
+          ownY: own.y,
+        };
+      });
+    const before = await offset();
+    expect(Math.abs(before.x)).toBeLessThan(1.5);
+    expect(Math.abs(before.y)).toBeLessThan(1.5);
+
+    const canvas = (await map.area.locator('canvas').boundingBox())!;
+    const from = { x: canvas.x + canvas.width / 2, y: canvas.y + canvas.height / 3 };
+    await app.page.mouse.move(from.x, from.y);
+    await app.page.mouse.down();
+    await app.page.mouse.move(from.x + 90, from.y + 120, { steps: 10 });
+    await app.page.mouse.up();
+    // Moved, and come to rest.
+    let last = before.ownY;
+    await expect
+      .poll(async () => {
+        const now = (await offset()).ownY;
+        const still = now === last && now - before.ownY > 60;
+        last = now;
+        return still;
+      })
+      .toBe(true);
+    const after = await offset();
+    expect(Math.abs(after.x)).toBeLessThan(1.5);
+    expect(Math.abs(after.y)).toBeLessThan(1.5);
+  });
+
   it('an empty store: the map around the position, without markers', async () => {
     const { app, map } = await showMap();
     await app.loadPage('posizione');

@@ -2,7 +2,10 @@
 // and browser restarts, the password moved out of the store, and one tab owning the store.
 
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { SqlValue } from '../src/store/types.ts';
+import { sharedBrowser } from './chromium.ts';
+import { type FixtureSite, serveFixtures } from './fixtures/dev-server.ts';
 import { openApp, profileDir, startOnceFree, waitForStart } from './harness.ts';
 
 // The eleven tables and their column counts, as the design lists them.
@@ -193,6 +196,91 @@ describe('a store worker that cannot start', () => {
     await app.page.unroute(/\/assets\/main-[^/]+\.js$/);
     await app.reload();
     await app.shell.waitForScreen('configurazione');
+  });
+});
+
+describe('the store through its worker, in a page of its own', () => {
+  let site: FixtureSite;
+  beforeAll(async () => {
+    site = await serveFixtures();
+  });
+  afterAll(async () => {
+    await site?.close();
+  });
+
+  type Store = {
+    open(file: string): number;
+    opened(n: number): Promise<void>;
+    isOpen(n: number): boolean;
+    workers(): number;
+    end(worker: number): void;
+    run(n: number, sql: string, params?: SqlValue[]): Promise<Record<string, unknown>[]>;
+    waiting(): Promise<string[]>;
+  };
+  type StoreWin = Window & { __store: Store };
+  /** The fixture page's openings, driven from the test. */
+  const storePage = (page: Page) => ({
+    open: (file: string) => page.evaluate((f) => (window as unknown as StoreWin).__store.open(f), file),
+    opened: (n: number) => page.evaluate((i) => (window as unknown as StoreWin).__store.opened(i), n),
+    isOpen: (n: number) => page.evaluate((i) => (window as unknown as StoreWin).__store.isOpen(i), n),
+    workers: () => page.evaluate(() => (window as unknown as StoreWin).__store.workers()),
+    end: (worker: number) => page.evaluate((i) => (window as unknown as StoreWin).__store.end(i), worker),
+    run: (n: number, sql: string, params: SqlValue[] = []) =>
+      page.evaluate(([i, q, p]) => (window as unknown as StoreWin).__store.run(i, q, p), [
+        n,
+        sql,
+        params,
+      ] as const),
+    waiting: () => page.evaluate(() => (window as unknown as StoreWin).__store.waiting()),
+  });
+
+  /** The fixture page in a fresh context, its openings driven by `use`. */
+  async function withStorePage(use: (store: ReturnType<typeof storePage>) => Promise<void>): Promise<void> {
+    const context = await (await sharedBrowser()).newContext();
+    try {
+      const page = await context.newPage();
+      await page.goto(site.url('store-open.html'));
+      await page.locator('body[data-ready]').waitFor({ state: 'attached' });
+      await use(storePage(page));
+    } finally {
+      await context.close();
+    }
+  }
+
+  it('after a reload waits for the worker before it to let go of the files, then opens at once, in one worker', async () => {
+    await withStorePage(async (store) => {
+      // The page before the reload: its worker holds the store, with something written.
+      const before = await store.open('/handover.db');
+      await store.opened(before);
+      await store.run(before, 'CREATE TABLE t (v TEXT)');
+      await store.run(before, 'INSERT INTO t VALUES (?)', ['scritto prima']);
+
+      // The page after: its worker asks for the files and waits; no second worker meanwhile.
+      const after = await store.open('/handover.db');
+      await expect.poll(() => store.waiting()).toEqual(['varnel-store-pool']);
+      expect(await store.isOpen(after)).toBe(false);
+      expect(await store.workers()).toBe(2);
+
+      await store.end(0);
+      await store.opened(after);
+      expect(await store.run(after, 'SELECT v FROM t')).toEqual([{ v: 'scritto prima' }]);
+      expect(await store.workers()).toBe(2);
+    });
+  });
+
+  it('hands a long result over in parts that make it whole, in order', async () => {
+    await withStorePage(async (store) => {
+      const n = await store.open('/long.db');
+      await store.opened(n);
+      // More rows than one message carries, and not a whole number of messages.
+      const rows = await store.run(
+        n,
+        'WITH RECURSIVE k(i) AS (SELECT ? UNION ALL SELECT i + ? FROM k WHERE i < ?) SELECT i, ? || i AS t FROM k',
+        [1, 1, 1234, 'riga '],
+      );
+      expect(rows).toHaveLength(1234);
+      expect(rows.every((r, i) => r.i === i + 1 && r.t === `riga ${i + 1}`)).toBe(true);
+    });
   });
 });
 

@@ -102,10 +102,21 @@ describe('answer faults', () => {
     ['a request number that is not whole', { ko: true, nth: [1.5] }],
     ['a request number alone', { ko: true, nth: 2 }],
     ['a drip too fast', { drip: 5 }],
+    ['a drip slower than a minute', { drip: 60_001 }],
     ['a drip of a fraction of a ms', { drip: 20.5 }],
   ])('refuses a fault with %s', async (_name, fault) => {
     const res = await server.app.inject({ method: 'POST', url: '/__test/faults', payload: fault as object });
     expect(res.statusCode).toBe(400);
+  });
+
+  it.each([
+    ['the fastest drip', { drip: 10 }],
+    ['the slowest drip', { drip: 60_000 }],
+    ['the lowest and highest statuses', { status: 100 }, { status: 599, route: 'check' }],
+    ['the first request and a late one', { ko: true, nth: [1, 2 ** 31] }],
+  ])('takes a fault with %s', async (_name, ...faults) => {
+    const res = await server.app.inject({ method: 'POST', url: '/__test/faults', payload: { faults } });
+    expect([res.statusCode, res.json().faults]).toEqual([200, faults]);
   });
 
   it('lists and clears the faults', async () => {

@@ -97,7 +97,8 @@ const KEYS: Record<keyof FaultSetting, 'boolean' | 'number' | 'string' | 'specia
   times: 'number',
 };
 
-const isStatus = (n: unknown, low: number, high: number): boolean =>
+/** Whether `n` is a whole number from `low` to `high`: a status, a period in ms, a request number. */
+const isWholeIn = (n: unknown, low: number, high: number): boolean =>
   Number.isInteger(n) && (n as number) >= low && (n as number) <= high;
 
 const isRoute = (v: unknown): v is FaultRoute => (FAULT_ROUTES as readonly unknown[]).includes(v);
@@ -117,19 +118,20 @@ export function parseFault(value: unknown): FaultSetting | string {
   if (u !== undefined && typeof u !== 'boolean' && !(Array.isArray(u) && u.every(Number.isInteger))) {
     return 'upload0 must be a boolean or a list of upload numbers';
   }
-  if (fault.status !== undefined && !isStatus(fault.status, 100, 599)) return 'status must be an HTTP status';
-  if (fault.drip !== undefined && !isStatus(fault.drip, 10, 60_000))
+  if (fault.status !== undefined && !isWholeIn(fault.status, 100, 599))
+    return 'status must be an HTTP status';
+  if (fault.drip !== undefined && !isWholeIn(fault.drip, 10, 60_000))
     return 'drip must be whole ms from 10 to 60000';
   const r = fault.redirect;
   if (r !== undefined && typeof r !== 'boolean' && !(typeof r === 'string' && r !== '')) {
     return 'redirect must be a boolean or an address';
   }
   if (fault.redirectStatus !== undefined) {
-    if (!isStatus(fault.redirectStatus, 300, 399)) return 'redirectStatus must be a 3xx status';
+    if (!isWholeIn(fault.redirectStatus, 300, 399)) return 'redirectStatus must be a 3xx status';
     if (!r) return 'redirectStatus goes with redirect';
   }
   const n = fault.nth;
-  if (n !== undefined && !(Array.isArray(n) && n.length > 0 && n.every((k) => isStatus(k, 1, 2 ** 31)))) {
+  if (n !== undefined && !(Array.isArray(n) && n.length > 0 && n.every((k) => isWholeIn(k, 1, 2 ** 31)))) {
     return 'nth must be a list of request numbers from 1';
   }
   return fault;

@@ -31,23 +31,14 @@ function stopWith(message: string): void {
   if (quick) quick.textContent = '';
 }
 
-/** The store's lock; a reloaded page waits a moment for the page it replaces to let go of it. */
-async function acquireStoreLockSoon(): Promise<boolean> {
-  const until = Date.now() + 2000;
-  for (;;) {
-    if (await acquireStoreLock()) return true;
-    if (Date.now() >= until) return false;
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-}
-
 async function main(): Promise<void> {
   // Support reads first which build wrote the log.
   installWebPlatform(`Varnel ${buildText()}`);
   renderFrame(document.getElementById('app')!);
   // Before the store: a version that mends a store that will not open must still come in.
   watchForUpdates(updateBanner());
-  if (!(await acquireStoreLockSoon())) {
+  // A reloaded page waits a moment for the page it replaces to let go of the store.
+  if (!(await acquireStoreLock({ waitMs: 2000 }))) {
     stopWith(
       "Varnel è già aperta in un'altra scheda o finestra. Chiudi questa scheda e continua nell'altra.",
     );

@@ -2,7 +2,7 @@
 // a million records takes seconds and gigabytes to build). Writes one JSON line when listening:
 // its address, how long the demo took and its memory; then one line of memory for each "stats".
 //
-//   node --import tsx bench/lib/demo-server.ts <records>
+//   node --import tsx bench/lib/demo-server.ts <records> [<YYYY-MM-DD>: the demo's today, 2024-05-17 by default]
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -11,6 +11,7 @@ import { createInterface } from 'node:readline';
 import { buildServer } from '../../server/app.ts';
 
 const records = Number(process.argv[2]);
+const [year, month, day] = (process.argv[3] ?? '2024-05-17').split('-').map(Number);
 const dir = mkdtempSync(path.join(tmpdir(), 'varnel-bench-server-'));
 const mib = (bytes: number) => bytes / 1048576;
 const memory = () => ({
@@ -23,7 +24,7 @@ const t0 = performance.now();
 const app = await buildServer({
   dbFile: ':memory:',
   filesDir: path.join(dir, 'files'),
-  demo: { seed: 20240517, size: records, today: new Date(2024, 4, 17), technicians: 1 },
+  demo: { seed: 20240517, size: records, today: new Date(year, month - 1, day), technicians: 1 },
 });
 const buildMs = performance.now() - t0;
 await app.listen({ port: 0, host: '127.0.0.1' });

@@ -16,7 +16,9 @@ import type { AppState } from '../../src/core/state.ts';
 import type { SqlValue } from '../../src/store/types.ts';
 import { root } from './browser.ts';
 
-const appDir = path.join(root, 'test-results', 'bench-list-app');
+// BENCH_APP_DIR=<dir> measures a test build made elsewhere (say, of an earlier commit) instead.
+const given = process.env.BENCH_APP_DIR;
+const appDir = given ? path.resolve(given) : path.join(root, 'test-results', 'bench-list-app');
 // A key is held for a while and released before the next one, as fingers do.
 const KEY_HOLD_MS = 60;
 const KEY_GAP_MS = 90;
@@ -26,8 +28,9 @@ type Win = Window & { __varnelTest: VarnelTestHook };
 export interface Measure {
   /** From load_page (or the start of the plain reads) to the first frame after the last item. */
   shownMs: number;
-  /** The longest task meanwhile (Long Tasks API; 0: none over 50 ms). */
+  /** The longest task meanwhile (Long Tasks API; 0: none over 50 ms), and how many. */
   showTaskMs: number;
+  showTasks: number;
   items: number;
   /** While typing and deleting the search: the Long Tasks API's longest (0: none over 50 ms) and count. */
   longestTaskMs: number;
@@ -40,12 +43,28 @@ export interface Measure {
 
 export interface ListBench {
   page: Page;
+  context: BrowserContext;
+  /** The address the app is served at. */
+  base: string;
   errors: string[];
   close(): Promise<void>;
 }
 
+export interface ListBenchOptions {
+  /** CSS pixels; 412 × 915 by default. */
+  viewport?: { width: number; height: number };
+  deviceScaleFactor?: number;
+  /** Given with the permission to read it (the nearby map). */
+  geolocation?: { latitude: number; longitude: number };
+}
+
 async function buildApp(): Promise<void> {
   // BENCH_REUSE_BUILD=1 measures the app already built there (for instance a variant being tried).
+  if (given) {
+    if (!existsSync(path.join(appDir, 'index.html')))
+      throw new Error(`BENCH_APP_DIR=${given} holds no build`);
+    return;
+  }
   if (process.env.BENCH_REUSE_BUILD === '1' && existsSync(path.join(appDir, 'index.html'))) return;
   await build({
     root,
@@ -56,7 +75,7 @@ async function buildApp(): Promise<void> {
 }
 
 /** The app on a phone-sized page with a persistent profile, started on an empty store. */
-export async function openListBench(): Promise<ListBench> {
+export async function openListBench(opts: ListBenchOptions = {}): Promise<ListBench> {
   await buildApp();
   const files = mkdtempSync(path.join(tmpdir(), 'varnel-bench-files-'));
   const server = await buildServer({ dbFile: ':memory:', filesDir: files, staticDir: appDir });
@@ -76,21 +95,24 @@ export async function openListBench(): Promise<ListBench> {
       executablePath: findChromium(),
       headless: true,
       args: [...CHROMIUM_ARGS],
-      viewport: { width: 412, height: 915 },
+      viewport: opts.viewport ?? { width: 412, height: 915 },
+      deviceScaleFactor: opts.deviceScaleFactor,
       hasTouch: true,
       isMobile: true,
       serviceWorkers: 'block',
+      ...(opts.geolocation ? { geolocation: opts.geolocation, permissions: ['geolocation'] } : {}),
     });
     // tsx names the functions it compiles with a helper the page does not have.
     await context.addInitScript('globalThis.__name = (f) => f');
     const page = context.pages()[0] ?? (await context.newPage());
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
-    await page.goto(`http://127.0.0.1:${address.port}/`);
+    const base = `http://127.0.0.1:${address.port}`;
+    await page.goto(`${base}/`);
     await page.waitForFunction(() => (window as unknown as Partial<Win>).__varnelTest !== undefined);
     await page.locator('#content > .screen').waitFor();
     await page.evaluate(() => (window as unknown as Win).__varnelTest.idle());
-    return { page, errors, close: cleanUp };
+    return { page, context, base, errors, close: cleanUp };
   } catch (e) {
     await cleanUp();
     throw e;
@@ -192,6 +214,7 @@ function summary(shown: { ms: number; items: number }, showing: Seen, seen: Seen
   return {
     shownMs: shown.ms,
     showTaskMs: Math.max(0, ...showing.tasks),
+    showTasks: showing.tasks.length,
     items: shown.items,
     longestTaskMs: Math.max(0, ...seen.tasks),
     longTasks: seen.tasks.length,
@@ -224,9 +247,13 @@ export async function measureAppList(
       await new Promise<void>((resolve) => {
         const check = () => {
           const list = document.querySelector('#content #list');
-          // Items may stand in blocks of the list.
-          const items = list?.querySelectorAll('[role="button"]').length ?? 0;
-          if (list && items >= n && list.getAttribute('aria-busy') !== 'true') resolve();
+          // Items may stand in blocks of the list; they are counted only once it is no longer
+          // busy: counting thousands at every frame would slow the frames measured.
+          const done =
+            list &&
+            list.getAttribute('aria-busy') !== 'true' &&
+            list.querySelectorAll('[role="button"]').length >= n;
+          if (done) resolve();
           else requestAnimationFrame(check);
         };
         check();
@@ -304,6 +331,7 @@ export function worst(runs: Measure[]): Measure {
   return {
     shownMs: Math.min(...runs.map((r) => r.shownMs)),
     showTaskMs: Math.max(...runs.map((r) => r.showTaskMs)),
+    showTasks: Math.max(...runs.map((r) => r.showTasks)),
     items: runs[0].items,
     longestTaskMs: Math.max(...runs.map((r) => r.longestTaskMs)),
     longTasks: Math.max(...runs.map((r) => r.longTasks)),

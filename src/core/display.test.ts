@@ -73,6 +73,11 @@ describe('item text', () => {
     ['Quantità: 5\n  ', 'Quantità: 5'],
     ['riga1\nriga2', 'riga1 riga2'],
     ['a   b', 'a b'],
+    // One white-space character that is not a plain space reads as one.
+    ['a\tb', 'a b'],
+    ['Bar\u00a0Sport', 'Bar Sport'],
+    ['Bar Sport', 'Bar Sport'],
+    ['', ''],
   ])('%j reads as %j', (raw, expected) => {
     expect(displayedText(raw)).toBe(expected);
   });

@@ -75,11 +75,16 @@ export type FilterKey = keyof Pick<AppState, 'filtro_intervento' | 'filtro_anagr
 // Each item's text, upper-cased once: a keystroke over thousands of items only compares.
 const itemTexts = new WeakMap<Element, string>();
 
+// Two white-space characters in a row, or one that is not a plain space.
+const MAYBE_COLLAPSED = /\s\s|[^\S ]/;
+
 /**
  * A text node as it reads on screen. Runs of white space with a line break at either end of the
  * node only lay out the markup and count for nothing; any other run reads as one space.
  */
 export function displayedText(raw: string): string {
+  // Most texts hold no run of white space and none but plain spaces: they read as they are.
+  if (!MAYBE_COLLAPSED.test(raw)) return raw;
   return raw
     .replace(/^\s*\n\s*/, '')
     .replace(/\s*\n\s*$/, '')

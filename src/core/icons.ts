@@ -1,3 +1,4 @@
+import { guard } from 'lit-html/directives/guard.js';
 import {
   ArrowLeft,
   Barcode,
@@ -96,4 +97,12 @@ export function icon(name: IconName, extraClass = ''): SVGElement {
     class: `icon icon-${name}${spin}${extraClass ? ` ${extraClass}` : ''}`,
     'aria-hidden': 'true',
   });
+}
+
+/**
+ * An icon in a template drawn again and again (the card at every change): the element stays in
+ * place while its name does, instead of a new one replacing it at every drawing.
+ */
+export function stableIcon(name: IconName, extraClass = '') {
+  return guard([name, extraClass], () => icon(name, extraClass));
 }

@@ -19,11 +19,14 @@ interface ChunkOptions {
   filter?: ListFilter;
 }
 
-// Items built between two looks at the clock.
-const STEP = 8;
+// Items built between two looks at the clock: on a slow phone each takes a millisecond or more.
+const STEP = 4;
 // Time spent building items in one frame; the frame's own style and layout come on top.
 const BUDGET_MS = 10;
-// Items per block of the list (see LIST_BLOCK).
+// Items per block of the list (see LIST_BLOCK). The first blocks are small: a block on screen is
+// laid out and painted again at every frame items are added to it, while blocks below the screen
+// cost next to nothing. The first one, about what fills the screen, is what the first slice builds.
+const BLOCK_SIZES = [8, 16];
 const BLOCK_SIZE = 50;
 
 /**
@@ -37,17 +40,24 @@ export function chunkedList(list: HTMLElement, opts: ChunkOptions): ChunkedList 
   let tail: Promise<unknown> = Promise.resolve();
   let running = false;
   let block: HTMLElement | null = null;
+  let blocks = 0;
+  let size = 0;
 
   const put = (items: readonly Element[]) => {
     for (const item of items) {
-      if (!block || block.childElementCount >= BLOCK_SIZE) {
+      if (!block || block.childElementCount >= size) {
         block = document.createElement('div');
         block.className = LIST_BLOCK;
         list.append(block);
+        size = BLOCK_SIZES[blocks++] ?? BLOCK_SIZE;
       }
       block.append(item);
     }
   };
+
+  // The first blocks each get a frame of their own: they are on screen, and laid out in full.
+  const firstBlockFull = () =>
+    blocks <= BLOCK_SIZES.length && block !== null && block.childElementCount >= size;
 
   const addAll = <T>(rows: readonly T[], item: (row: T) => unknown) =>
     new Promise<boolean>((resolve) => {
@@ -57,9 +67,10 @@ export function chunkedList(list: HTMLElement, opts: ChunkOptions): ChunkedList 
         if (!opts.live()) return resolve(false);
         // The first slice runs in the task that brought the rows, whose own cost (thousands of rows
         // taken from the store worker, templates prepared the first time) comes on top: it builds
-        // one step only, about what fills the screen.
-        const end = first ? 0 : performance.now() + BUDGET_MS;
+        // one step only, or the list's first block.
+        const firstOfBatch = first;
         first = false;
+        const end = firstOfBatch ? 0 : performance.now() + BUDGET_MS;
         while (next < rows.length) {
           const to = Math.min(rows.length, next + STEP);
           const holder = document.createElement('div');
@@ -68,10 +79,13 @@ export function chunkedList(list: HTMLElement, opts: ChunkOptions): ChunkedList 
           put(added);
           opts.filter?.place(added);
           next = to;
-          if (performance.now() >= end) break;
+          if (firstBlockFull()) break;
+          if (performance.now() >= end && !(firstOfBatch && blocks === 1)) break;
         }
         if (next < rows.length) {
-          requestAnimationFrame(slice);
+          // The screen's first items get a frame to themselves before more are built.
+          if (blocks === 1) requestAnimationFrame(() => requestAnimationFrame(slice));
+          else requestAnimationFrame(slice);
           return;
         }
         opts.filter?.restore();

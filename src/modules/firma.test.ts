@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createTestStore, type TestStore } from '../../test-support/store.ts';
-import { dataUrlBlob, recordSignature } from './firma.ts';
+import { recordSignature } from './firma.ts';
 
 let s: TestStore;
 
@@ -42,12 +42,4 @@ describe('recording a signature', () => {
       ),
     ).toEqual([{ n: 2 }]);
   });
-});
-
-it('a PNG data URL becomes its bytes with its content type', async () => {
-  const blob = dataUrlBlob('data:image/png;base64,iVBORw0KGgo=');
-  expect(blob.type).toBe('image/png');
-  expect([...new Uint8Array(await blob.arrayBuffer())]).toEqual([
-    0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a,
-  ]);
 });

@@ -29,13 +29,14 @@ async function signatureNotWritten(e: unknown): Promise<string> {
 }
 const SIGNATURE_NOT_RECORDED = 'Attenzione: la firma non è stata registrata. Riprova.';
 
-/** The bytes of a base64 data URL, with the content type it names. */
-export function dataUrlBlob(dataUrl: string): Blob {
-  const type = dataUrl.slice('data:'.length, dataUrl.indexOf(';'));
-  const bin = atob(dataUrl.slice(dataUrl.indexOf(',') + 1));
-  const bytes = new Uint8Array(bin.length);
-  for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);
-  return new Blob([bytes], { type });
+/**
+ * The drawing as a PNG. Encoded by the browser apart from the page's work (a data URL would be
+ * encoded, then decoded again, in one long task of a phone's); the same picture.
+ */
+function signaturePng(canvas: HTMLCanvasElement): Promise<Blob> {
+  return new Promise((resolve, reject) =>
+    canvas.toBlob((png) => (png ? resolve(png) : reject(new Error('firma non codificata'))), 'image/png'),
+  );
 }
 
 /** The work order's one signature row: earlier ones go, the new one comes, in one transaction. */
@@ -155,7 +156,7 @@ registerScreen('firma', (root) => {
       const name = `signature_${fileNamePart(id)}_${platform.timers.now().getTime()}.png`;
       let location: string;
       try {
-        location = await writeImageFile(name, dataUrlBlob(pad.toDataURL('image/png')), dialogAlert);
+        location = await writeImageFile(name, await signaturePng(canvas), dialogAlert);
       } catch (e) {
         platform.log.error(`signature ${name} not written`, e);
         await plainAlert(await signatureNotWritten(e));

@@ -54,6 +54,10 @@ export async function load_page(url: ScreenId, id: ScreenArg = 0): Promise<void>
 
   // A fresh root per showing: a late handler of an earlier showing writes into a detached root.
   const content = byId('content');
+  // Back at the top while the screen being left is still laid out: once the new one is in, the
+  // same reset would lay all of it out in this task, on top of building it.
+  content.scrollTop = 0;
+  window.scrollTo(0, 0);
   const root = document.createElement('div');
   root.className = 'screen';
   root.dataset.screen = url;
@@ -63,8 +67,6 @@ export async function load_page(url: ScreenId, id: ScreenArg = 0): Promise<void>
   } catch (e) {
     platform.log.error(`screen ${url} failed`, e);
   }
-  content.scrollTop = 0;
-  window.scrollTo(0, 0);
   quickInfoClear();
   update_quick_buttons();
 }

@@ -26,13 +26,15 @@ function recordingUi() {
   return { ui, events, retry: () => retry() };
 }
 
-/** The test store's engine, with the configuration read failing while `failing` says so. */
-function flaky(engine: Engine, failing: () => boolean): Engine {
+/** The test store's engine, with the statements holding `text` failing with `error` while `failing` says so. */
+function flaky(
+  engine: Engine,
+  text: string,
+  failing: () => boolean,
+  error = { code: 10, message: 'disk I/O error' },
+): Engine {
   return {
-    run: (sql, params) =>
-      failing() && sql.includes('FROM configurazione')
-        ? Promise.reject({ code: 10, message: 'disk I/O error' })
-        : engine.run(sql, params),
+    run: (sql, params) => (failing() && sql.includes(text) ? Promise.reject(error) : engine.run(sql, params)),
   };
 }
 
@@ -53,7 +55,7 @@ describe('the first decision', () => {
     await s.credentials.replace('segreta');
     await s.sql("INSERT INTO in_interventi_log (idintervento, start, stop, synch) VALUES ('7', 'a', '', 0)");
     let failing = true;
-    const db = new Database(flaky(s.engine, () => failing));
+    const db = new Database(flaky(s.engine, 'FROM configurazione', () => failing));
     const { ui, events, retry } = recordingUi();
     await decideStart(db, ui);
     expect(events).toEqual([`failed ${UNREADABLE}disk I/O error`]);
@@ -118,6 +120,32 @@ describe('the store version', () => {
       { n: 3 },
     ]);
   });
+
+  it.each([
+    ['its version cannot be read', 'PRAGMA user_version', 26, 'file is not a database', UNREADABLE],
+    ['its tables cannot be listed', 'FROM sqlite_master', 5, 'database is locked', UNREADABLE],
+    ['a step of the update fails', 'ALTER TABLE', 10, 'disk I/O error', UPDATE_FAILED],
+  ])(
+    'when %s the app says so in its words, touches nothing and tries again on request',
+    async (_what, fails, code, message, said) => {
+      const s = await installedV1();
+      const before = await storeContents(s.sql);
+      let failing = true;
+      const db = new Database(flaky(s.engine, fails, () => failing, { code, message }));
+      const { ui, events, retry } = recordingUi();
+      await openStore(db, ui, VERSION_2_STEPS);
+
+      expect(events).toEqual([`failed ${said}${message}`]);
+      expect(await storeContents(s.sql)).toEqual(before);
+      expect(app.db).toBeNull();
+
+      failing = false;
+      retry();
+      await vi.waitFor(() => expect(events).toHaveLength(2));
+      expect(events[1]).toBe('show lista_interventi');
+      expect(await readVersion(s.db)).toBe(2);
+    },
+  );
 
   it('a store of a later version is only read: nothing moves, and the app says so', async () => {
     const s = await installedV1();

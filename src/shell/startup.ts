@@ -101,8 +101,8 @@ export async function decideStart(db: Database, ui: StartUi): Promise<void> {
 /**
  * Opens the store for this run: first its version (the missing migrations run, before anything
  * else reads it), then the password move and the rows a download held aside, then the first
- * decision. A failed migration stops here, the store as it was, and offers to try again; a store
- * of a later version is only read. `app.db` is set once the store may be used, so that the sync
+ * decision. A store that cannot be read, or a failed migration, stops here, the store as it was,
+ * and offers to try again; a store of a later version is only read. `app.db` is set once the store may be used, so that the sync
  * button waits for it. `steps` are the app's migrations; tests bring a later version's.
  */
 export async function openStore(
@@ -111,8 +111,9 @@ export async function openStore(
   steps: readonly Migration[] = MIGRATIONS,
 ): Promise<void> {
   const version = await bringUpToDate(db, steps);
-  if (version.state === 'failed') {
-    ui.failed(UPDATE_FAILED + version.message, () => void openStore(db, ui, steps));
+  if (version.state === 'unreadable' || version.state === 'failed') {
+    const said = version.state === 'unreadable' ? UNREADABLE : UPDATE_FAILED;
+    ui.failed(said + version.message, () => void openStore(db, ui, steps));
     return;
   }
   if (version.state === 'newer') {

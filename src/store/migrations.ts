@@ -100,14 +100,20 @@ export type StoreVersion =
   | { state: 'ready'; version: number }
   /** Written by a later version of the app: not to be written by this one. */
   | { state: 'newer'; version: number }
+  /** Its version or its tables could not be read (locked, an I/O error, not a database): nothing ran. */
+  | { state: 'unreadable'; message: string }
   /** A step failed and rolled back: the store is as it was, at `version`. */
   | { state: 'failed'; version: number; message: string };
+
+/** A store of the releases before versions holds the schema of version 1: only the number is written. */
+const STAMP: Migration = { version: 1, what: 'stamped', statements: () => [] };
 
 /**
  * Brings the store to the version of `steps` (the app's by default): a store without a version
  * that holds the tables is stamped 1, untouched otherwise; then every missing step runs, each in
  * its own transaction. Stops at the first step that fails. A store without tables is left to the
- * set-up; one of a later version is left alone.
+ * set-up; one of a later version is left alone; one whose version or tables cannot be read is
+ * unreadable, not failed: no step was tried.
  */
 export async function bringUpToDate(
   db: Database,
@@ -119,17 +125,13 @@ export async function bringUpToDate(
     version = await readVersion(db);
     if (version > known) return { state: 'newer', version };
     if (!(await tableNames(db)).has('configurazione')) return { state: 'ready', version };
-    if (version === 0) {
-      await runStep(db, 1, () => []);
-      version = 1;
-      platform.log.info('store: version 1 stamped');
-    }
   } catch (e) {
     const err = toSqlError(e);
     platform.log.error('store version not read', `${err.code} / ${err.message}`);
-    return { state: 'failed', version: 0, message: err.message };
+    return { state: 'unreadable', message: err.message };
   }
-  for (const step of steps.filter((s) => s.version > version)) {
+  const due = [...(version === 0 ? [STAMP] : []), ...steps.filter((s) => s.version > version)];
+  for (const step of due) {
     try {
       await runStep(db, step.version, step.statements);
     } catch (e) {

@@ -1,8 +1,8 @@
 // Version 2 of the app, built only here (test-support/next-version.ts): its movements and their
-// holding table carry the batch, and the download fills it. It opens a phone's store of version 1
-// with unsent work and a download cut short.
+// holding table carry the batch, the download fills it and the upload sends it. It opens a phone's
+// store of version 1 with unsent work and a download cut short.
 
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ReceivedRequest } from '../../server/capture.ts';
 import { LOT, VERSION_2_STEPS } from '../../test-support/next-version.ts';
 import {
@@ -27,21 +27,51 @@ import { ALL_TABLES } from './schema.ts';
 import { restoreSetAside } from './set-aside.ts';
 import { movePassword } from './setup.ts';
 
-const { BATCH } = vi.hoisted(() => ({ BATCH: 'lotto' }));
+const { BATCH, release } = vi.hoisted(() => {
+  /** Each list version 2 adds the batch to, with what it adds: taken out while a test plays version 1. */
+  const added: [unknown[], unknown][] = [];
+  return {
+    BATCH: 'lotto',
+    release: {
+      adds<T>(list: readonly T[], entry: T): T[] {
+        const grown = [...list, entry];
+        added.push([grown, entry]);
+        return grown;
+      },
+      /** The code of version 1 or 2 runs from now on. */
+      play(version: 1 | 2) {
+        for (const [list, entry] of added) {
+          const at = list.indexOf(entry);
+          if (version === 1 && at >= 0) list.splice(at, 1);
+          if (version === 2 && at < 0) list.push(entry);
+        }
+      },
+    },
+  };
+});
 
 // Version 2's schema: the movements (and so their holding table) have the batch column.
 vi.mock(import('./schema.ts'), async (importOriginal) => {
   const schema = await importOriginal();
-  Object.assign(schema.mg_movimenti, { columns: [...schema.mg_movimenti.columns, [BATCH, 'TEXT']] });
+  Object.assign(schema.mg_movimenti, {
+    columns: release.adds<readonly [string, string]>(schema.mg_movimenti.columns, [BATCH, 'TEXT']),
+  });
   return schema;
 });
-// Version 2's download: a movement record's batch goes into it.
+// Version 2's download: a movement record's batch goes into it; its upload sends it.
 vi.mock(import('../sync/records.ts'), async (importOriginal) => {
   const records = await importOriginal();
   const def = records.RECORD_DEFS.find((d) => d.tipo_record === 'movimenti')!;
-  Object.assign(def, { pairs: [...def.pairs, [BATCH, BATCH]], columns: [...def.columns, BATCH] });
+  Object.assign(def, {
+    pairs: release.adds(def.pairs, [BATCH, BATCH] as const),
+    columns: release.adds(def.columns, BATCH),
+  });
+  Object.assign(records.UPLOAD_KEYS, {
+    movimento_articolo: release.adds<string>(records.UPLOAD_KEYS.movimento_articolo, BATCH),
+  });
   return records;
 });
+afterEach(() => release.play(2));
 
 const WORK_ORDERS = ['7001', '7002', '7003', '7004'];
 let server: ReferenceServer;
@@ -175,7 +205,7 @@ describe('version 2 opening a store of version 1', () => {
       sessions.map((r) => ({ type: 'intervento', ...r })),
     );
     expect(records.filter((r) => r.type === 'movimento_articolo')).toEqual(
-      movements.map((m) => ({ type: 'movimento_articolo', ...m })),
+      movements.map((m) => ({ type: 'movimento_articolo', ...m, [LOT]: null })),
     );
     const sentFiles = received.filter((r) => r.route === 'upload').map((r) => r.file?.filename);
     expect(sentFiles.sort()).toEqual(images.map((i) => String(i.nomefile).split('/').at(-1)).sort());
@@ -201,5 +231,37 @@ describe('version 2 opening a store of version 1', () => {
     const known = new Set([...ALL_TABLES, ...OWN_TABLES].map((t) => t.name));
     const tables = await s.sql('SELECT name FROM sqlite_master WHERE type = ?', ['table']);
     expect(tables.map((t) => String(t.name)).filter((n) => !known.has(n))).toEqual([]);
+  });
+
+  it('a list version 1 sent and never heard back from goes again once, and its movements are applied once', async () => {
+    // Version 1 starts, puts the held work back and sends it: applied, the answer lost.
+    release.play(1);
+    const { s } = await phoneOfVersion1();
+    await movePassword(s.db);
+    await restoreSetAside(s.db);
+    Object.assign(app, { url: server.url, username: TECH.username, password: TECH.password });
+    const held = await unsent(s);
+    const onServer = async () =>
+      ((await server.control.state(TECH.username)) as { movements: unknown[] }).movements.length;
+    const before = await onServer();
+    await server.control.clearReceived();
+    await server.control.setFaults({ route: 'records', afterApply: true, close: true, times: 1 });
+    expect(await send_to_portal({ view: quietView, download: async () => {} })).toBe('ended');
+    expect(await onServer()).toBe(before + held[1].length);
+
+    // The update: version 2 opens the store, its list still pending, and synchronises.
+    release.play(2);
+    expect(await bringUpToDate(s.db, VERSION_2_STEPS)).toEqual({ state: 'ready', version: 2 });
+    await movePassword(s.db);
+    await restoreSetAside(s.db);
+    expect(await send_to_portal({ view: quietView, download: async () => {} })).toBe('handed-over');
+
+    expect(await onServer()).toBe(before + held[1].length);
+    const keys = (await server.control.received())
+      .filter((r) => r.route === 'records')
+      .map((r) => r.fields?.idinvio);
+    expect(keys).toEqual([keys[0], keys[0]]);
+    // Only the photos waited beside the list: everything is marked sent.
+    expect((await unsent(s)).flat()).toEqual([]);
   });
 });

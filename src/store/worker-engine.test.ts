@@ -49,3 +49,28 @@ describe('opening the store through its worker', () => {
     await expect(open(reply)).rejects.toThrow(message);
   });
 });
+
+describe('a long result', () => {
+  it('comes in several messages and resolves once, with every row in order, apart from the results around it', async () => {
+    const rows = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ n: from + i }));
+    const engine = await open((w, msg) => {
+      if (msg.type === 'open') w.answer({ type: 'opened' });
+      if (msg.type !== 'exec') return;
+      if (msg.sql === 'long') {
+        // The first rows ahead; a short result of another statement falls between them.
+        w.answer({ type: 'rows', id: msg.id, rows: rows(0, 3) });
+        w.answer({
+          type: 'result',
+          id: msg.id + 1,
+          result: { rows: [{ n: -1 }], rowsAffected: 0, insertId: 0 },
+        });
+        w.answer({ type: 'rows', id: msg.id, rows: rows(3, 3) });
+        w.answer({ type: 'result', id: msg.id, result: { rows: rows(6, 2), rowsAffected: 0, insertId: 0 } });
+      }
+    });
+    const long = engine.run('long', []);
+    const short = engine.run('short', []);
+    expect((await long).rows).toEqual(rows(0, 8));
+    expect((await short).rows).toEqual([{ n: -1 }]);
+  });
+});

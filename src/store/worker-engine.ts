@@ -1,9 +1,11 @@
 import type { FromWorker, ToWorker } from './protocol.ts';
-import type { Engine, ResultSet, SqlError } from './types.ts';
+import type { Engine, ResultSet, Row, SqlError } from './types.ts';
 
 /** Opens the database file in the browser's private storage through a store worker already started. */
 export async function openWorkerEngine(worker: Worker, file: string): Promise<Engine> {
   const pending = new Map<number, { resolve: (r: ResultSet) => void; reject: (e: SqlError) => void }>();
+  // The rows of results still coming, by statement.
+  const parts = new Map<number, Row[]>();
   let nextId = 1;
   let opened: { resolve: () => void; reject: (e: Error) => void } | undefined;
 
@@ -16,11 +18,22 @@ export async function openWorkerEngine(worker: Worker, file: string): Promise<En
       case 'open-failed':
         opened?.reject(new Error(msg.message));
         break;
-      case 'result':
-        pending.get(msg.id)?.resolve(msg.result);
+      case 'rows': {
+        const before = parts.get(msg.id);
+        if (before) before.push(...msg.rows);
+        else parts.set(msg.id, msg.rows);
+        break;
+      }
+      case 'result': {
+        const before = parts.get(msg.id);
+        parts.delete(msg.id);
+        if (before) before.push(...msg.result.rows);
+        pending.get(msg.id)?.resolve(before ? { ...msg.result, rows: before } : msg.result);
         pending.delete(msg.id);
         break;
+      }
       case 'error':
+        parts.delete(msg.id);
         pending.get(msg.id)?.reject(msg.error);
         pending.delete(msg.id);
         break;

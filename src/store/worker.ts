@@ -2,8 +2,9 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { messageOf } from '../platform/errors.ts';
 import { createExecutor, type Executor } from './executor.ts';
+import { holdPoolLock } from './lock.ts';
 import { STORE_PAGE_CACHE } from './page-cache.ts';
-import type { FromWorker, ToWorker } from './protocol.ts';
+import { type FromWorker, ROWS_PER_MESSAGE, type ToWorker } from './protocol.ts';
 import { isStorageFull, type StoreJob, toSqlError } from './types.ts';
 
 // Writes the storage refused as full. The SAH pool tells the engine only "disk I/O error", but
@@ -20,14 +21,41 @@ let refusedAsFull = 0;
   },
 };
 
+type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
+
+// How long a worker waits for the one before it to go (a reload), and then for its file handles,
+// which the browser closes a moment after the lock, to be free.
+const POOL_LOCK_WAIT_MS = 5000;
+const HANDLES_WAIT_MS = 2000;
+const HANDLES_STEP_MS = 10;
+
+// A failed attempt is cached by the library unless `forceReinitIfPreviouslyFailed` (documented by
+// the library, missing from its typings) asks for a new one.
+const POOL: Parameters<Sqlite3['installOpfsSAHPoolVfs']>[0] & { forceReinitIfPreviouslyFailed: boolean } = {
+  name: 'varnel',
+  initialCapacity: 8,
+  // Keep the pool when it cannot be taken: removing it on failure would lose the store.
+  preserveOnInitFailure: true,
+  forceReinitIfPreviouslyFailed: true,
+};
+
+/** The pool, tried again at short steps while the handles of the worker before are still closing. */
+async function installPool(sqlite3: Sqlite3) {
+  const until = performance.now() + HANDLES_WAIT_MS;
+  for (;;) {
+    try {
+      return await sqlite3.installOpfsSAHPoolVfs(POOL);
+    } catch (e) {
+      if (performance.now() >= until) throw e;
+      await new Promise((resolve) => setTimeout(resolve, HANDLES_STEP_MS));
+    }
+  }
+}
+
 async function open(file: string): Promise<Executor> {
-  const sqlite3 = await sqlite3InitModule();
-  // Keep the pool when another tab holds it: removing it on failure would lose the store.
-  const pool = await sqlite3.installOpfsSAHPoolVfs({
-    name: 'varnel',
-    initialCapacity: 8,
-    preserveOnInitFailure: true,
-  });
+  // The engine loads while the worker of the page before (after a reload) lets go of the files.
+  const [sqlite3] = await Promise.all([sqlite3InitModule(), holdPoolLock({ waitMs: POOL_LOCK_WAIT_MS })]);
+  const pool = await installPool(sqlite3);
   const db = new pool.OpfsSAHPoolDb(file);
   // Crash-safe and cheaper than deleting the journal after every transaction.
   db.exec('PRAGMA journal_mode=TRUNCATE');
@@ -59,7 +87,13 @@ export function serveStore(
           break;
         }
         try {
-          post({ type: 'result', id: msg.id, result: executor.run(msg.sql, msg.params) });
+          const result = executor.run(msg.sql, msg.params);
+          const { rows } = result;
+          let from = 0;
+          for (; rows.length - from > ROWS_PER_MESSAGE; from += ROWS_PER_MESSAGE) {
+            post({ type: 'rows', id: msg.id, rows: rows.slice(from, from + ROWS_PER_MESSAGE) });
+          }
+          post({ type: 'result', id: msg.id, result: from ? { ...result, rows: rows.slice(from) } : result });
         } catch (e) {
           post({ type: 'error', id: msg.id, error: toSqlError(e) });
         }

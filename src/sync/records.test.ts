@@ -5,7 +5,15 @@ import { createTestStore, type TestStore } from '../../test-support/store.ts';
 import { ALL_TABLES, in_interventi_log, mg_movimenti } from '../store/schema.ts';
 import { statementSql } from './coalesce.ts';
 import { statementRun } from './record-encoder.ts';
-import { diagnosticRow, RECORD_DEFS, recordDefOf, recordListJson, uploadRecord } from './records.ts';
+import {
+  diagnosticRow,
+  RECORD_DEFS,
+  recordDefOf,
+  recordListJson,
+  recordListJsonInSlices,
+  uploadRecord,
+  uploadRecordsInSlices,
+} from './records.ts';
 
 const defOf = (t: string) => RECORD_DEFS.find((d) => d.tipo_record === t)!;
 
@@ -314,4 +322,23 @@ describe('upload records and diagnostic rows', () => {
       ALL_TABLES.find((t) => t.name === 'in_interventi_log')!.columns.map(([c]) => c),
     );
   });
+});
+
+describe('the record list built a slice at a time', () => {
+  // Around the slices' edges: none, one, a slice less one, a slice, one more, and a ragged end.
+  it.each([0, 1, 999, 1000, 1001, 2501])(
+    'is the same list and text as built at once, for %i work orders',
+    async (n) => {
+      const rows = Array.from({ length: n }, (_, i) => ({
+        // Now and then a text JSON must escape: no slice's edge may cut one apart.
+        idintervento: i % 7 ? `${24000 + i}` : `W"${i}"\nè`,
+        idstatointervento: i % 3 ? 'A' : null,
+      }));
+      const records = await uploadRecordsInSlices('stato_intervento', rows);
+      expect(records).toEqual(rows.map((r) => uploadRecord('stato_intervento', r)));
+      const text = await recordListJsonInSlices(records);
+      expect(text).toBe(recordListJson(records));
+      expect(JSON.parse(text)).toHaveLength(n);
+    },
+  );
 });

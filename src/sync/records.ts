@@ -1,3 +1,4 @@
+import { nextTask } from '../platform/next-task.ts';
 import {
   an_anagrafiche,
   an_sedi,
@@ -129,6 +130,32 @@ export function uploadRecord(type: UploadType, row: Row): UploadRecord {
 /** The record list as sent: compact JSON, in the order given. */
 export function recordListJson(records: readonly UploadRecord[]): string {
   return JSON.stringify(records);
+}
+
+// Records made or written between two breaks: a few milliseconds of a phone's.
+const SLICE = 1000;
+
+/**
+ * The upload records of rows, as uploadRecord makes them, a slice at a time with the page free in
+ * between: the states of ten thousand work orders are otherwise one long task.
+ */
+export async function uploadRecordsInSlices(type: UploadType, rows: readonly Row[]): Promise<UploadRecord[]> {
+  const out: UploadRecord[] = [];
+  for (let i = 0; i < rows.length; i += SLICE) {
+    if (i > 0) await nextTask();
+    for (const row of rows.slice(i, i + SLICE)) out.push(uploadRecord(type, row));
+  }
+  return out;
+}
+
+/** recordListJson's text, written a slice at a time with the page free in between. */
+export async function recordListJsonInSlices(records: readonly UploadRecord[]): Promise<string> {
+  const parts: string[] = [];
+  for (let i = 0; i < records.length; i += SLICE) {
+    if (i > 0) await nextTask();
+    parts.push(JSON.stringify(records.slice(i, i + SLICE)).slice(1, -1));
+  }
+  return `[${parts.join(',')}]`;
 }
 
 /** One store row as a diagnostic row: one key per column, in the table's column order. */

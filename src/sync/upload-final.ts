@@ -33,7 +33,8 @@ const run = (tx: Transaction, sql: string, params: readonly SqlValue[] = []) =>
  * Flags as sent the rows of `sent` that still hold what was sent: a row recorded after the read,
  * or changed since (a session stopped or closed meanwhile), stays unsent and goes next time. A row
  * flagged already is not flagged again, so a list handed over twice lowers the van stock once.
- * `then` gets the row numbers flagged.
+ * Only the columns a row carried are compared: a list an earlier release sent lacks the columns
+ * added since, and is still the list the server applied. `then` gets the row numbers flagged.
  */
 function flagSent(
   tx: Transaction,
@@ -51,7 +52,7 @@ function flagSent(
       const unchanged = rs.rows
         .filter((now) => {
           const was = byRowid.get(now.rowid);
-          return was !== undefined && columns.every((c) => was[c] === now[c]);
+          return was !== undefined && columns.every((c) => !(c in was) || was[c] === now[c]);
         })
         .map((r) => r.rowid);
       run(tx, `UPDATE ${table} SET synch = ? WHERE rowid IN (SELECT value FROM json_each(?))`, [

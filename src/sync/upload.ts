@@ -23,7 +23,12 @@ import {
   serverAddressMissing,
   uploadFile,
 } from './protocol.ts';
-import { recordListJson, type UploadRecord, uploadRecord } from './records.ts';
+import {
+  recordListJson,
+  recordListJsonInSlices,
+  type UploadRecord,
+  uploadRecordsInSlices,
+} from './records.ts';
 import {
   IMAGE_COLUMNS,
   type Marked,
@@ -134,7 +139,7 @@ async function upload(view: UploadView, download: () => Promise<unknown>): Promi
     (p) => p.images === 0,
     () => false,
   );
-  let records = recordsOf(sessions, workOrders, movements);
+  let records = await recordsOf(sessions, workOrders, movements);
   if (records.length === 0 && nothingWaits) return completed(view, download, 0);
   if (app.username === '' || app.password === '' || serverAddressMissing(app.url)) {
     view.info('configurazione mancante', 'warning');
@@ -197,7 +202,7 @@ async function upload(view: UploadView, download: () => Promise<unknown>): Promi
     const goneMovements = new Set(marked.movements);
     sessions = sessions.filter((r) => !goneSessions.has(r.rowid));
     movements = movements.filter((r) => !goneMovements.has(r.rowid));
-    records = recordsOf(sessions, workOrders, movements);
+    records = await recordsOf(sessions, workOrders, movements);
     // What is left are the work orders' states, just sent as they are: nothing more to send.
     const states = (JSON.parse(pending.records) as UploadRecord[]).filter(
       (r) => r.type === 'stato_intervento',
@@ -215,7 +220,7 @@ async function upload(view: UploadView, download: () => Promise<unknown>): Promi
   if (records.length > 0) {
     const list: PendingSend = {
       idinvio: newSendKey(),
-      records: recordListJson(records),
+      records: await recordListJsonInSlices(records),
       sessions,
       movements,
     };
@@ -265,15 +270,15 @@ async function markWithRetries(
   return null;
 }
 
-function recordsOf(
+async function recordsOf(
   sessions: readonly Row[],
   workOrders: readonly Row[],
   movements: readonly Row[],
-): UploadRecord[] {
+): Promise<UploadRecord[]> {
   return [
-    ...sessions.map((r) => uploadRecord('intervento', r)),
-    ...workOrders.map((r) => uploadRecord('stato_intervento', r)),
-    ...movements.map((r) => uploadRecord('movimento_articolo', r)),
+    ...(await uploadRecordsInSlices('intervento', sessions)),
+    ...(await uploadRecordsInSlices('stato_intervento', workOrders)),
+    ...(await uploadRecordsInSlices('movimento_articolo', movements)),
   ];
 }
 

@@ -152,15 +152,38 @@ export class Card {
     return this.host.description();
   }
 
-  /** Brings the serial check's result into view, while this showing is on screen. */
+  /** Brings the serial check's result into view (drawn first), while this showing is on screen. */
   revealCheck(): void {
-    if (this.live) this.host.revealCheck();
+    if (!this.live) return;
+    if (this.changes !== this.drawn) this.draw();
+    this.host.revealCheck();
   }
 
-  /** Changes the state and draws it again, while this showing is on screen. */
+  /** Changes made and drawn so far, and whether those made meanwhile are to be drawn after this turn. */
+  private changes = 0;
+  private drawn = 0;
+  private redrawDue = false;
+
+  /**
+   * Changes the state and draws it again, while this showing is on screen. The first change is
+   * drawn at once; those that follow in the same turn are drawn together after it: a read that
+   * fills twenty images draws the card twice, not twenty times.
+   */
   update(change: (s: CardState) => void = () => {}): void {
     change(this.state);
-    if (this.live) this.host.paint(this);
+    this.changes++;
+    if (this.redrawDue || !this.live) return;
+    this.draw();
+    this.redrawDue = true;
+    queueMicrotask(() => {
+      this.redrawDue = false;
+      if (this.changes !== this.drawn && this.live) this.draw();
+    });
+  }
+
+  private draw(): void {
+    this.drawn = this.changes;
+    this.host.paint(this);
   }
 
   /** A new image entry for a stored file. */

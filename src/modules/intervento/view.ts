@@ -3,7 +3,7 @@ import { type Ref, ref } from 'lit-html/directives/ref.js';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { readDate, serverText as t } from '../../core/display.ts';
 import { shown } from '../../core/format.ts';
-import { icon } from '../../core/icons.ts';
+import { stableIcon } from '../../core/icons.ts';
 import { closingDays } from '../../core/places.ts';
 import { reportSection } from '../rapporto/view.ts';
 import type { Card, CardImage, CheckLine, Header, LogItem, Place, SessionEntry } from './card.ts';
@@ -41,7 +41,7 @@ const panel = (side: Side, title: string | null, body: unknown) =>
     <div class="card-body">${body}</div>
   </section>`;
 
-const spinner = () => html`<div class="text-center py-4">${icon('spinner', 'icon-2x')}</div>`;
+const spinner = () => html`<div class="text-center py-4">${stableIcon('spinner', 'icon-2x')}</div>`;
 
 const notOnDevice = html`<p class="mb-0">Attività non presente sul dispositivo: potrebbe essere già stata inviata.</p>`;
 
@@ -82,13 +82,13 @@ const checkLines = (lines: CheckLine[] | null) =>
 
 /** One session: start, code line (the serial check under it), description, and the stop with the rule. */
 function sessionEntry(e: SessionEntry) {
-  return html`<div class="session-entry"><div class="session-start">${icon('clock')} ${e.start}</div>${
+  return html`<div class="session-entry"><div class="session-start">${stableIcon('clock')} ${e.start}</div>${
     e.code !== ''
-      ? html`<div class="session-code">${icon('barcode')} CODICE: ${e.code}</div><div class="session-check">${checkLines(e.check)}</div>`
+      ? html`<div class="session-code">${stableIcon('barcode')} CODICE: ${e.code}</div><div class="session-check">${checkLines(e.check)}</div>`
       : nothing
   }${e.desc !== '' ? html`<div class="session-desc">${e.desc}</div>` : nothing}${
     e.closing
-      ? html`${e.closing.desc !== '' ? html`<div class="session-desc">${e.closing.desc}</div>` : nothing}<div class="session-stop">${icon('check')} ${e.closing.stop}</div><hr class="session-rule" />`
+      ? html`${e.closing.desc !== '' ? html`<div class="session-desc">${e.closing.desc}</div>` : nothing}<div class="session-stop">${stableIcon('check')} ${e.closing.stop}</div><hr class="session-rule" />`
       : nothing
   }</div>`;
 }
@@ -130,7 +130,7 @@ function articles(rows: UsedArticleRow[]) {
 
 /** A sanitisation or pH toggle: on is green with a check mark, off red with a cross. */
 function toggle(id: string, label: string, on: boolean, press: () => void) {
-  return html`<button type="button" id=${id} class="btn ${on ? 'btn-success' : 'btn-danger'} card-toggle flex-fill" data-value=${on ? '1' : '0'} aria-pressed=${String(on)} @click=${press}><span class="toggle-icon">${icon(on ? 'check' : 'cross')}</span> ${label}</button>`;
+  return html`<button type="button" id=${id} class="btn ${on ? 'btn-success' : 'btn-danger'} card-toggle flex-fill" data-value=${on ? '1' : '0'} aria-pressed=${String(on)} @click=${press}><span class="toggle-icon">${stableIcon(on ? 'check' : 'cross')}</span> ${label}</button>`;
 }
 
 /** The outcome buttons: both side by side until one is chosen, then that one alone, full width, disabled. */
@@ -143,7 +143,7 @@ function outcome(card: Card, act: CardActions) {
     return html`<button type="button" id=${positive ? 'btn_esito_positivo' : 'btn_esito_negativo'}
       class="btn ${positive ? 'btn-success' : 'btn-danger'} card-outcome flex-fill ${chosen ? 'w-100 chosen' : ''}"
       ?hidden=${esito !== '' && !chosen} ?disabled=${chosen} aria-pressed=${String(chosen)}
-      @click=${() => (positive ? act.set_positivo(card) : act.set_negativo(card))}>${chosen ? icon('check') : ''}${icon(positive ? 'thumbs-up' : 'thumbs-down')} ${positive ? 'Esito positivo' : 'Esito negativo'}</button>`;
+      @click=${() => (positive ? act.set_positivo(card) : act.set_negativo(card))}>${chosen ? stableIcon('check') : ''}${stableIcon(positive ? 'thumbs-up' : 'thumbs-down')} ${positive ? 'Esito positivo' : 'Esito negativo'}</button>`;
   };
   return html`${button('1')}${button('0')}`;
 }
@@ -171,7 +171,7 @@ function checklist(card: Card, running: boolean) {
   return html`<ul id="closing_checklist" class="closing-checklist list-unstyled small mb-2" aria-label="Per chiudere">
     ${items.map(
       ([label, ok]) =>
-        html`<li class=${ok ? 'done' : 'missing'}>${icon(ok ? 'check' : 'cross')} ${label}<span class="visually-hidden">${ok ? ': fatto' : ': manca'}</span></li>`,
+        html`<li class=${ok ? 'done' : 'missing'}>${stableIcon(ok ? 'check' : 'cross')} ${label}<span class="visually-hidden">${ok ? ': fatto' : ': manca'}</span></li>`,
     )}
   </ul>`;
 }
@@ -210,38 +210,38 @@ export function cardView(card: Card, act: CardActions, refs: CardRefs, running: 
           <textarea id="descrizione" class="form-control" rows="3" placeholder="descrizione lavoro svolto..."
             ${ref(refs.descrizione)} @keyup=${keepDraft} @input=${keepDraft}></textarea>
         </div>
-        <button type="button" id="btn_start_1" class="btn btn-primary w-100 mb-2" ?hidden=${s.running} @click=${on(act.start_scanner)}>${icon('barcode')} Avvia attività con barcode</button>
-        <button type="button" id="btn_start_2" class="btn btn-primary w-100 mb-2" ?hidden=${s.running} @click=${on(act.inizio_attivita)}>${icon('wrench')} Avvia attività</button>
-        <button type="button" id="btn_stop_1" class="btn btn-danger btn-stop w-100 mb-2" ?hidden=${!s.running} @click=${on(act.stop_attivita)}>${icon('hourglass')} Ferma attività</button>
+        <button type="button" id="btn_start_1" class="btn btn-primary w-100 mb-2" ?hidden=${s.running} @click=${on(act.start_scanner)}>${stableIcon('barcode')} Avvia attività con barcode</button>
+        <button type="button" id="btn_start_2" class="btn btn-primary w-100 mb-2" ?hidden=${s.running} @click=${on(act.inizio_attivita)}>${stableIcon('wrench')} Avvia attività</button>
+        <button type="button" id="btn_stop_1" class="btn btn-danger btn-stop w-100 mb-2" ?hidden=${!s.running} @click=${on(act.stop_attivita)}>${stableIcon('hourglass')} Ferma attività</button>
         <div id="log_avvio_stop">${s.log.map(logItem)}</div>`,
     )}
     ${panel(
       'details',
       null,
-      html`<button type="button" id="btn_scheda_cliente" class="btn btn-outline-primary w-100 mb-2" @click=${on(act.scheda_cliente)}>${icon('person')} Scheda cliente</button>
+      html`<button type="button" id="btn_scheda_cliente" class="btn btn-outline-primary w-100 mb-2" @click=${on(act.scheda_cliente)}>${stableIcon('person')} Scheda cliente</button>
         <div id="button_impianti" class="mb-2">${s.plants.map(
           (p) =>
-            html`<button type="button" class="btn btn-outline-primary mb-1 btn-impianto" @click=${() => act.impianto(card, p)}>${icon('beer')} impianto ${t(p.codice)}</button> `,
+            html`<button type="button" class="btn btn-outline-primary mb-1 btn-impianto" @click=${() => act.impianto(card, p)}>${stableIcon('beer')} impianto ${t(p.codice)}</button> `,
         )}</div>
-        <button type="button" id="btn_lista_attivita" class="btn btn-outline-secondary w-100" @click=${on(act.lista_attivita)}>${icon('back')} Lista attività</button>`,
+        <button type="button" id="btn_lista_attivita" class="btn btn-outline-secondary w-100" @click=${on(act.lista_attivita)}>${stableIcon('back')} Lista attività</button>`,
     )}
     ${panel(
       'work',
       'Firma cliente',
       html`<div id="spazio_firma" class="mb-2">${images(card, s.signatures, 'Firma cliente', act, false)}</div>
-        <button type="button" id="btn_firma" class="btn btn-primary w-100" @click=${on(act.firma)}>${icon('pen')} Firma</button>`,
+        <button type="button" id="btn_firma" class="btn btn-primary w-100" @click=${on(act.firma)}>${stableIcon('pen')} Firma</button>`,
     )}
     ${panel(
       'work',
       'Foto impianto',
-      html`<button type="button" id="btn_foto" class="btn btn-primary w-100 mb-2" ?disabled=${s.photoBusy} aria-busy=${String(s.photoBusy)} @click=${on(act.capturePhoto)}>${s.photoBusy ? icon('spinner') : icon('camera')} Nuova foto impianto</button>
+      html`<button type="button" id="btn_foto" class="btn btn-primary w-100 mb-2" ?disabled=${s.photoBusy} aria-busy=${String(s.photoBusy)} @click=${on(act.capturePhoto)}>${stableIcon(s.photoBusy ? 'spinner' : 'camera')} Nuova foto impianto</button>
         <div id="gallery">${images(card, s.photos, 'Foto impianto', act, true)}</div>`,
     )}
     ${panel(
       'work',
       'Articoli utilizzati',
       html`<div id="articoli_utilizzati">${articles(s.articles)}</div>
-        <button type="button" id="btn_scarica_articolo" class="btn btn-primary w-100" @click=${on(act.scarica_articolo)}>${icon('truck')} Scarica articolo</button>`,
+        <button type="button" id="btn_scarica_articolo" class="btn btn-primary w-100" @click=${on(act.scarica_articolo)}>${stableIcon('truck')} Scarica articolo</button>`,
     )}
     ${panel(
       'work',
@@ -252,7 +252,7 @@ export function cardView(card: Card, act: CardActions, refs: CardRefs, running: 
       </div>`,
     )}
     <section id="close-buttons" class="card mb-2 card-work" ?hidden=${s.closingHidden}><div class="card-body">
-      <button type="button" id="btn_stop_2" class="btn btn-danger btn-stop w-100 mb-2" ?hidden=${!s.running} @click=${on(act.stop_attivita)}>${icon('hourglass')} Ferma attività</button>
+      <button type="button" id="btn_stop_2" class="btn btn-danger btn-stop w-100 mb-2" ?hidden=${!s.running} @click=${on(act.stop_attivita)}>${stableIcon('hourglass')} Ferma attività</button>
       ${checklist(card, running)}
       <div class="d-flex gap-2 mb-2">${outcome(card, act)}</div>
       <button type="button" id="btn_chiudi" class="btn btn-dark w-100" ?disabled=${s.esito === ''} @click=${on(act.chiudi)}>CHIUDI INTERVENTO</button>

@@ -1,56 +1,54 @@
+import { NOT_PROCESSABLE, type PictureAnswer, type PictureRequest, storedPictureOnPage } from './picture.ts';
 import { type Camera, CameraCancelled } from './types.ts';
 
 /**
- * Long side of a stored photo. A phone picture (4000 px and more, several MB) comes down to about
- * 150-300 KB at quality 0.5: enough to see a plant's state, small enough to upload on a weak signal.
+ * Stores pictures through a worker of their own: decoding a 12-megapixel JPEG, scaling and
+ * encoding it take hundreds of milliseconds of a phone's time, away from the page's thread.
+ * Started with the first picture and kept. Resolves null when the worker cannot do it (it did
+ * not start, or cannot draw there): the page does it then.
  */
-const MAX_SIDE = 1600;
-const QUALITY = 0.5;
-
-/** The size a picture is stored at: scaled down to fit `max` on its long side, never up. */
-function fitWithin(width: number, height: number, max = MAX_SIDE): { width: number; height: number } {
-  const scale = Math.min(1, max / Math.max(width, height));
-  return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
+function pictureWorker(): (picture: Blob) => Promise<Blob | null> {
+  let worker: Worker | null = null;
+  let nextId = 1;
+  const waiting = new Map<number, { resolve: (b: Blob | null) => void; reject: (e: Error) => void }>();
+  const start = () => {
+    const w = new Worker(new URL('./picture-worker.ts', import.meta.url), {
+      type: 'module',
+      name: 'picture',
+    });
+    w.onmessage = (event: MessageEvent<PictureAnswer>) => {
+      const answer = event.data;
+      const entry = waiting.get(answer.id);
+      waiting.delete(answer.id);
+      if (!entry) return;
+      if ('picture' in answer) entry.resolve(answer.picture);
+      else if (answer.error === NOT_PROCESSABLE) entry.resolve(null);
+      else entry.reject(new Error(answer.error));
+    };
+    // The script could not load or run (say, offline with no cached copy): the page takes over.
+    w.onerror = (event) => {
+      event.preventDefault();
+      w.terminate();
+      if (worker === w) worker = null;
+      for (const entry of waiting.values()) entry.resolve(null);
+      waiting.clear();
+    };
+    return w;
+  };
+  return (picture) =>
+    new Promise((resolve, reject) => {
+      worker ??= start();
+      const id = nextId++;
+      waiting.set(id, { resolve, reject });
+      worker.postMessage({ id, picture } satisfies PictureRequest);
+    });
 }
 
 /** The picture as a JPEG at quality 0.5, scaled down, turned upright as the camera meant it. */
-async function reencode(picture: Blob): Promise<Blob> {
-  let bitmap: ImageBitmap;
-  try {
-    bitmap = await createImageBitmap(picture, { imageOrientation: 'from-image' });
-  } catch {
-    throw new Error('immagine non leggibile');
-  }
-  try {
-    const { width, height } = fitWithin(bitmap.width, bitmap.height);
-    const draw = (ctx: OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D) => {
-      // JPEG has no transparency: a see-through picture would otherwise turn black.
-      ctx.fillStyle = '#fff';
-      ctx.fillRect(0, 0, width, height);
-      ctx.imageSmoothingQuality = 'high';
-      ctx.drawImage(bitmap, 0, 0, width, height);
-    };
-    if (typeof OffscreenCanvas !== 'undefined') {
-      const canvas = new OffscreenCanvas(width, height);
-      const ctx = canvas.getContext('2d');
-      if (!ctx) throw new Error('immagine non elaborabile');
-      draw(ctx);
-      return await canvas.convertToBlob({ type: 'image/jpeg', quality: QUALITY });
-    }
-    const canvas = Object.assign(document.createElement('canvas'), { width, height });
-    const ctx = canvas.getContext('2d');
-    if (!ctx) throw new Error('immagine non elaborabile');
-    draw(ctx);
-    return await new Promise<Blob>((resolve, reject) =>
-      canvas.toBlob(
-        (b) => (b ? resolve(b) : reject(new Error('immagine non elaborabile'))),
-        'image/jpeg',
-        QUALITY,
-      ),
-    );
-  } finally {
-    bitmap.close();
-  }
+function pictureStore(): (picture: Blob) => Promise<Blob> {
+  if (typeof OffscreenCanvas === 'undefined' || typeof Worker === 'undefined') return storedPictureOnPage;
+  const inWorker = pictureWorker();
+  return async (picture) => (await inWorker(picture)) ?? storedPictureOnPage(picture);
 }
 
 /**
@@ -59,6 +57,7 @@ async function reencode(picture: Blob): Promise<Blob> {
  */
 export function createWebCamera(): Camera {
   let abandon: (() => void) | null = null;
+  const store = pictureStore();
   return {
     takePicture() {
       // A browser without the input's `cancel` event leaves an earlier request hanging: end it here.
@@ -84,7 +83,7 @@ export function createWebCamera(): Camera {
           const file = input.files?.[0];
           done();
           if (!file) reject(new CameraCancelled());
-          else reencode(file).then(resolve, reject);
+          else store(file).then(resolve, reject);
         });
         document.body.append(input);
         input.click();

@@ -1,15 +1,21 @@
 import { describe, expect, it } from 'vitest';
+import { createFakeTimers } from '../timers/fake.ts';
 import { HttpError } from './types.ts';
 import { createWebHttp, type FetchFn, fetchBytes, queryUrl, sendingDeadline } from './web.ts';
 
-/** A fetch whose answer body comes as `pieces`, one every `everyMs`; it honours the abort signal. */
-function tricklingFetch(pieces: string[], everyMs: number): FetchFn {
+type FakeTimers = ReturnType<typeof createFakeTimers>;
+
+/**
+ * A fetch whose answer body comes as `pieces`, one every `everyMs` of the fake clock; it honours
+ * the abort signal.
+ */
+function tricklingFetch(pieces: string[], everyMs: number, timers: FakeTimers): FetchFn {
   return async (_url, init) => {
     const signal = init?.signal;
     const body = new ReadableStream<Uint8Array>({
       async start(ctl) {
         for (const p of pieces) {
-          await new Promise((r) => setTimeout(r, everyMs));
+          await new Promise<void>((r) => timers.after(everyMs, r));
           if (signal?.aborted) return ctl.error(new DOMException('aborted', 'AbortError'));
           ctl.enqueue(new TextEncoder().encode(p));
         }
@@ -20,70 +26,113 @@ function tricklingFetch(pieces: string[], everyMs: number): FetchFn {
   };
 }
 
+/**
+ * Moves the fake clock on a few ms at a time, the streams running between steps, until `request`
+ * settles; resolves with its value or its error. Fails should it still run after a minute.
+ */
+async function settled(timers: FakeTimers, request: Promise<unknown>): Promise<unknown> {
+  let done = false;
+  const outcome = request
+    .then(
+      (v) => v,
+      (e: unknown) => e,
+    )
+    .finally(() => {
+      done = true;
+    });
+  for (let ms = 0; !done; ms += 5) {
+    if (ms > 60_000) throw new Error('the request still runs after a minute of the clock');
+    timers.advance(5);
+    await new Promise((r) => setImmediate(r));
+  }
+  return outcome;
+}
+
+const STALLED = { status: null, message: 'nessun dato ricevuto entro il tempo limite' };
+
 describe('time limits', () => {
   it('lets a slow answer through while bytes keep coming within the stall limit', async () => {
-    const r = await fetchBytes(
-      'http://x/',
-      {},
-      { stallMs: 150 },
-      tricklingFetch(['a', 'b', 'c', 'd', 'e'], 60),
+    const timers = createFakeTimers();
+    const r = await settled(
+      timers,
+      fetchBytes(
+        'http://x/',
+        {},
+        { stallMs: 150 },
+        { fetch: tricklingFetch(['a', 'b', 'c', 'd', 'e'], 60, timers), timers },
+      ),
     );
-    expect(new TextDecoder().decode(r.bytes)).toBe('abcde');
+    expect(new TextDecoder().decode((r as { bytes: Uint8Array }).bytes)).toBe('abcde');
   });
 
   it('fails like a lost connection when nothing comes within the stall limit', async () => {
-    const err = await fetchBytes('http://x/', {}, { stallMs: 50 }, tricklingFetch(['a', 'b'], 120)).catch(
-      (e) => e,
+    const timers = createFakeTimers();
+    const err = await settled(
+      timers,
+      fetchBytes(
+        'http://x/',
+        {},
+        { stallMs: 50 },
+        { fetch: tricklingFetch(['a', 'b'], 120, timers), timers },
+      ),
     );
     expect(err).toBeInstanceOf(HttpError);
-    expect(err).toMatchObject({ status: null, message: 'nessun dato ricevuto entro il tempo limite' });
+    expect(err).toMatchObject(STALLED);
   });
 
   // A byte every 20 ms is 50 bytes a second: under a floor of 400, past a stretch of 150 ms.
   it.each([
     [
       'the download',
-      (f: FetchFn) =>
-        createWebHttp({ fetch: f }).stream('http://x/', [], { stallMs: 150, minRate: 400 }, () => {}),
+      (f: FetchFn, timers: FakeTimers) =>
+        createWebHttp({ fetch: f, timers }).stream('http://x/', [], { stallMs: 150, minRate: 400 }, () => {}),
     ],
     [
       'a body sent whole',
-      (f: FetchFn) =>
+      (f: FetchFn, timers: FakeTimers) =>
         fetchBytes(
           'http://x/',
           {},
           sendingDeadline(10, { requestMs: 30_000, stallMs: 150, minUploadRate: 4096, minAnswerRate: 400 }),
-          f,
+          { fetch: f, timers },
         ),
     ],
   ])('fails %s whose answer drips below the slowest rate, as a stall', async (_what, send) => {
+    const timers = createFakeTimers();
     const drip = tricklingFetch(
       Array.from({ length: 100 }, () => ' '),
       20,
+      timers,
     );
-    const err = await send(drip).catch((e) => e);
+    const err = await settled(timers, send(drip, timers));
     expect(err).toBeInstanceOf(HttpError);
-    expect(err).toMatchObject({ status: null, message: 'nessun dato ricevuto entro il tempo limite' });
+    expect(err).toMatchObject(STALLED);
   });
 
   it.each([
     ['fast enough over every stretch', Array.from({ length: 30 }, () => 'x'.repeat(20)), 20],
     ['slow, but over before a stretch is full', ['a', 'b', 'c'], 30],
   ])('lets an answer %s through whole', async (_what, pieces, everyMs) => {
+    const timers = createFakeTimers();
     const chunks: string[] = [];
-    const http = createWebHttp({ fetch: tricklingFetch(pieces, everyMs) });
-    await http.stream('http://x/', [], { stallMs: 150, minRate: 400 }, (c) =>
-      chunks.push(new TextDecoder().decode(c)),
+    const http = createWebHttp({ fetch: tricklingFetch(pieces, everyMs, timers), timers });
+    await settled(
+      timers,
+      http.stream('http://x/', [], { stallMs: 150, minRate: 400 }, (c) =>
+        chunks.push(new TextDecoder().decode(c)),
+      ),
     );
     expect(chunks.join('')).toBe(pieces.join(''));
   });
 
   it('fails a short request that takes longer than its limit as a whole, even while bytes come', async () => {
+    const timers = createFakeTimers();
     const http = createWebHttp({
       limits: { requestMs: 150 },
-      fetch: tricklingFetch(['a', 'b', 'c', 'd', 'e'], 60),
+      fetch: tricklingFetch(['a', 'b', 'c', 'd', 'e'], 60, timers),
+      timers,
     });
-    await expect(http.get('http://x/', [])).rejects.toMatchObject({
+    expect(await settled(timers, http.get('http://x/', []))).toMatchObject({
       status: null,
       message: 'tempo di attesa scaduto',
     });
@@ -183,5 +232,30 @@ describe('addresses and error texts', () => {
     expect(err).toBeInstanceOf(HttpError);
     expect((err as HttpError).message).toContain('https://server.invalid/api/api2.php');
     expect((err as HttpError).message).not.toMatch(/S3gr|password/);
+  });
+});
+
+describe('a form sent by postForm', () => {
+  it('is the form encoding of its fields, a long value slice by slice included', async () => {
+    let sent: { body: string; type: string | null } | undefined;
+    const capture: FetchFn = async (_url, init) => {
+      sent = {
+        body: await new Response(init?.body).text(),
+        type: new Headers(init?.headers).get('Content-Type'),
+      };
+      return new Response('OK', { status: 200 });
+    };
+    // Longer than a slice, with a character of two halves across each slice's edge.
+    const slice = 65_536;
+    const long = `${'a'.repeat(slice - 1)}😀${'è ="&+'.repeat(slice / 3)}😀`;
+    const fields = [
+      ['username', 'tecnico.uno'],
+      ['password', 'pw &=+ è'],
+      ['empty', ''],
+      ['records', long],
+    ] as const;
+    await createWebHttp({ fetch: capture }).postForm('http://x/api/receive.php', fields, { long: true });
+    expect(sent?.type).toBe('application/x-www-form-urlencoded');
+    expect(sent?.body).toBe(new URLSearchParams(fields as unknown as [string, string][]).toString());
   });
 });

@@ -1,4 +1,6 @@
 import { messageOf } from '../errors.ts';
+import { nextTask } from '../next-task.ts';
+import type { Timers } from '../timers/types.ts';
 import {
   addressProblem,
   DEFAULT_LIMITS,
@@ -12,6 +14,26 @@ import {
 export { DEFAULT_LIMITS, type HttpLimits };
 
 export type FetchFn = typeof fetch;
+
+/** What a request goes through: fetch, and the clock its time limits run on. */
+export interface Transport {
+  fetch?: FetchFn;
+  timers?: Timers;
+}
+
+/**
+ * The global timers, the same in the page, the worker and Node. Number(): a browser's id is one
+ * already; Node's timer object gives its id, which its clear functions take.
+ */
+const GLOBAL_TIMERS: Timers = {
+  every: (ms, fn) => Number(setInterval(fn, ms)),
+  after: (ms, fn) => Number(setTimeout(fn, ms)),
+  cancel: (id) => {
+    clearInterval(id);
+    clearTimeout(id);
+  },
+  now: () => new Date(),
+};
 
 /**
  * When a request gives up: after `totalMs` overall, after `stallMs` with no headers or bytes, or,
@@ -34,29 +56,31 @@ const STALLED = 'nessun dato ricevuto entro il tempo limite';
  * Fails an answer slower than the floor on average over any stretch of `overMs` from its start,
  * the way a stall does: a drip of a byte now and then resets the stall limit every time.
  */
-function watchRate(floor: RateFloor, fail: () => void): { add(bytes: number): void; stop(): void } {
+function watchRate(
+  floor: RateFloor,
+  timers: Timers,
+  fail: () => void,
+): { add(bytes: number): void; stop(): void } {
   let received = 0;
+  const clock = () => timers.now().getTime();
   // Totals a tenth of the stretch apart; the stretch starts at the newest one at least that old.
-  const samples = [{ at: Date.now(), bytes: 0 }];
-  const timer = setInterval(
-    () => {
-      const now = Date.now();
-      samples.push({ at: now, bytes: received });
-      while (samples.length > 1 && now - samples[1].at >= floor.overMs) samples.shift();
-      const from = samples[0];
-      const span = now - from.at;
-      if (span >= floor.overMs && received - from.bytes < (floor.bytesPerSecond * span) / 1000) {
-        clearInterval(timer);
-        fail();
-      }
-    },
-    Math.max(10, floor.overMs / 10),
-  );
+  const samples = [{ at: clock(), bytes: 0 }];
+  const timer = timers.every(Math.max(10, floor.overMs / 10), () => {
+    const now = clock();
+    samples.push({ at: now, bytes: received });
+    while (samples.length > 1 && now - samples[1].at >= floor.overMs) samples.shift();
+    const from = samples[0];
+    const span = now - from.at;
+    if (span >= floor.overMs && received - from.bytes < (floor.bytesPerSecond * span) / 1000) {
+      timers.cancel(timer);
+      fail();
+    }
+  });
   return {
     add: (bytes) => {
       received += bytes;
     },
-    stop: () => clearInterval(timer),
+    stop: () => timers.cancel(timer),
   };
 }
 
@@ -66,9 +90,32 @@ export function queryUrl(url: string, query: Params): string {
   return `${url}?${new URLSearchParams(query as [string, string][]).toString()}`;
 }
 
-/** A form body, percent-encoded as UTF-8, as application/x-www-form-urlencoded. */
-function formBody(fields: Params): string {
-  return new URLSearchParams(fields as [string, string][]).toString();
+/** A text percent-encoded as UTF-8 the way application/x-www-form-urlencoded writes it. */
+const formEncoded = (text: string) => new URLSearchParams([['', text]]).toString().slice(1);
+
+// Characters of a value encoded between two breaks: a few milliseconds of a slow phone's.
+const FORM_SLICE = 65_536;
+
+/**
+ * A form body, percent-encoded as UTF-8, as application/x-www-form-urlencoded, in a Blob: fetch
+ * takes a text or byte body of megabytes (a record list) over in the page's task, a Blob it reads
+ * on its own. A long value is encoded a slice at a time, the page free in between; a slice never
+ * ends inside a character's surrogate pair, so the slices together are the value's encoding.
+ */
+async function formBody(fields: Params): Promise<Blob> {
+  const parts: BlobPart[] = [];
+  for (const [i, [name, value]] of fields.entries()) {
+    parts.push(`${i ? '&' : ''}${formEncoded(name)}=`);
+    for (let at = 0; at < value.length; ) {
+      if (at > 0) await nextTask();
+      let end = Math.min(value.length, at + FORM_SLICE);
+      const last = value.charCodeAt(end - 1);
+      if (end < value.length && last >= 0xd800 && last <= 0xdbff) end++;
+      parts.push(new Blob([formEncoded(value.slice(at, end))]));
+      at = end;
+    }
+  }
+  return new Blob(parts);
 }
 
 /** The size of the one buffer a long answer is read into, piece after piece. */
@@ -125,23 +172,26 @@ async function fetchStream(
   init: RequestInit,
   deadline: Deadline,
   onChunk: (chunk: Uint8Array) => void,
-  fetchFn: FetchFn = fetch,
+  transport: Transport = {},
   reuse = false,
 ): Promise<number> {
   const problem = addressProblem(url);
   if (problem) throw new HttpError(problem, null);
+  const { fetch: fetchFn = fetch, timers = GLOBAL_TIMERS } = transport;
   const ctl = new AbortController();
   let why = '';
   const stop = (reason: string) => () => {
     why = reason;
     ctl.abort();
   };
-  const total = deadline.totalMs ? setTimeout(stop('tempo di attesa scaduto'), deadline.totalMs) : undefined;
-  let stall: ReturnType<typeof setTimeout> | undefined;
+  const total = deadline.totalMs
+    ? timers.after(deadline.totalMs, stop('tempo di attesa scaduto'))
+    : undefined;
+  let stall: number | undefined;
   const touch = () => {
     if (!deadline.stallMs) return;
-    clearTimeout(stall);
-    stall = setTimeout(stop(STALLED), deadline.stallMs);
+    if (stall !== undefined) timers.cancel(stall);
+    stall = timers.after(deadline.stallMs, stop(STALLED));
   };
   let floor: ReturnType<typeof watchRate> | undefined;
   try {
@@ -161,7 +211,7 @@ async function fetchStream(
     if (res.body) {
       let take = onChunk;
       if (deadline.minRate) {
-        const rate = watchRate(deadline.minRate, stop(STALLED));
+        const rate = watchRate(deadline.minRate, timers, stop(STALLED));
         floor = rate;
         take = (chunk) => {
           rate.add(chunk.byteLength);
@@ -175,8 +225,8 @@ async function fetchStream(
     if (e instanceof HttpError) throw e;
     throw new HttpError(why || withoutQuery(messageOf(e), url), null);
   } finally {
-    clearTimeout(total);
-    clearTimeout(stall);
+    if (total !== undefined) timers.cancel(total);
+    if (stall !== undefined) timers.cancel(stall);
     floor?.stop();
   }
 }
@@ -195,10 +245,10 @@ export async function fetchBytes(
   url: string,
   init: RequestInit,
   deadline: Deadline,
-  fetchFn: FetchFn = fetch,
+  transport: Transport = {},
 ): Promise<{ status: number; bytes: Uint8Array }> {
   const chunks: Uint8Array[] = [];
-  const status = await fetchStream(url, init, deadline, (c) => chunks.push(c), fetchFn);
+  const status = await fetchStream(url, init, deadline, (c) => chunks.push(c), transport);
   if (chunks.length === 1) return { status, bytes: chunks[0] };
   const bytes = new Uint8Array(chunks.reduce((n, c) => n + c.byteLength, 0));
   let at = 0;
@@ -215,9 +265,9 @@ export async function fetchText(
   url: string,
   init: RequestInit,
   deadline: Deadline,
-  fetchFn: FetchFn = fetch,
+  transport: Transport = {},
 ): Promise<HttpAnswer> {
-  const { status, bytes } = await fetchBytes(url, init, deadline, fetchFn);
+  const { status, bytes } = await fetchBytes(url, init, deadline, transport);
   return { status, text: decoder.decode(bytes) };
 }
 
@@ -234,17 +284,22 @@ export function sendingDeadline(bytes: number, limits: HttpLimits): Deadline {
   };
 }
 
-export function createWebHttp(opts: { limits?: Partial<HttpLimits>; fetch?: FetchFn } = {}): HttpClient {
+export function createWebHttp(
+  opts: { limits?: Partial<HttpLimits>; fetch?: FetchFn; timers?: Timers } = {},
+): HttpClient {
   const limits = { ...DEFAULT_LIMITS, ...opts.limits };
   // Looked up per call: tests and the browser may install fetch after this module loads.
-  const fetchFn: FetchFn = (input, init) => (opts.fetch ?? fetch)(input, init);
+  const transport: Transport = {
+    fetch: (input, init) => (opts.fetch ?? fetch)(input, init),
+    timers: opts.timers,
+  };
   const deadline = { totalMs: limits.requestMs };
   return {
     // Answers are never taken from a cache: each one reflects the server at that moment.
     get: (url, query) =>
-      fetchText(queryUrl(url, query), { method: 'GET', cache: 'no-store' }, deadline, fetchFn),
-    postForm: (url, fields, opts) => {
-      const body = formBody(fields);
+      fetchText(queryUrl(url, query), { method: 'GET', cache: 'no-store' }, deadline, transport),
+    postForm: async (url, fields, opts) => {
+      const body = await formBody(fields);
       const init: RequestInit = {
         method: 'POST',
         headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
@@ -252,10 +307,8 @@ export function createWebHttp(opts: { limits?: Partial<HttpLimits>; fetch?: Fetc
         cache: 'no-store',
       };
       // A record list of any size: its limit follows its size, not a fixed time for the exchange.
-      const limit = opts?.long
-        ? sendingDeadline(new TextEncoder().encode(body).byteLength, limits)
-        : deadline;
-      return fetchText(url, init, limit, fetchFn);
+      const limit = opts?.long ? sendingDeadline(body.size, limits) : deadline;
+      return fetchText(url, init, limit, transport);
     },
     stream: async (url, query, { stallMs, minRate }, onChunk) => {
       await fetchStream(
@@ -263,7 +316,7 @@ export function createWebHttp(opts: { limits?: Partial<HttpLimits>; fetch?: Fetc
         { method: 'GET', cache: 'no-store' },
         { stallMs, minRate: minRate ? { bytesPerSecond: minRate, overMs: stallMs } : undefined },
         onChunk,
-        fetchFn,
+        transport,
         true,
       );
     },

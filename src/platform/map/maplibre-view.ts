@@ -47,11 +47,103 @@ function windowContent(m: MarkerSpec): HTMLElement {
   return box;
 }
 
+const SVG = 'http://www.w3.org/2000/svg';
+
+function svgNode(tag: string, attributes: Record<string, string>): SVGElement {
+  const el = document.createElementNS(SVG, tag);
+  for (const [name, value] of Object.entries(attributes)) el.setAttribute(name, value);
+  return el;
+}
+
+/** A marker's box with its pin, its point at the bottom middle, a white dot: cloned for each marker. */
+function markerTemplate(): HTMLElement {
+  const box = document.createElement('div');
+  box.className = 'map-marker';
+  box.setAttribute('role', 'button');
+  box.setAttribute('tabindex', '0');
+  const svg = svgNode('svg', { width: '27', height: '41', viewBox: '0 0 27 41', 'aria-hidden': 'true' });
+  svg.append(
+    svgNode('path', { d: 'M13.5 0C6 0 0 6 0 13.5 0 23.6 13.5 41 13.5 41S27 23.6 27 13.5C27 6 21 0 13.5 0z' }),
+    svgNode('circle', { cx: '13.5', cy: '13.5', r: '5', fill: '#fff' }),
+  );
+  box.append(svg);
+  return box;
+}
+
+/**
+ * The places' markers as one layer over the map: plain elements placed with 2D transforms as the
+ * map moves. The library's own markers are each a compositor layer of their own (a 3D transform),
+ * which two hundred of make every frame of a phone's main thread hundreds of milliseconds long.
+ * A tap on a marker opens its information window, built then.
+ */
+class PlaceMarkers {
+  private readonly layer = document.createElement('div');
+  private readonly template = markerTemplate();
+  private readonly placed: { el: HTMLElement; spec: MarkerSpec }[] = [];
+  private open: Popup | null = null;
+
+  constructor(private readonly map: GlMap) {
+    this.layer.className = 'map-markers';
+    map.getCanvasContainer().append(this.layer);
+    map.on('move', this.place);
+    map.on('resize', this.place);
+    // Opened from the map's own tap, as the library's markers do: a window added by the marker's
+    // tap alone would be closed at once by the same tap reaching the map.
+    map.on('click', (e) => {
+      const el = (e.originalEvent.target as Element | null)?.closest?.('.map-marker');
+      const hit = el ? this.placed.find((p) => p.el === el) : undefined;
+      if (hit) this.openWindow(hit.spec);
+    });
+  }
+
+  add(spec: MarkerSpec): void {
+    const el = this.template.cloneNode(true) as HTMLElement;
+    el.setAttribute('aria-label', spec.title);
+    el.querySelector('path')?.setAttribute('fill', spec.color);
+    el.addEventListener('keydown', (e) => {
+      if (e.key !== 'Enter' && e.key !== ' ') return;
+      e.preventDefault();
+      this.openWindow(spec);
+    });
+    this.placed.push({ el, spec });
+    this.moveTo(el, spec);
+    this.layer.append(el);
+  }
+
+  clear(): void {
+    this.open?.remove();
+    this.open = null;
+    for (const p of this.placed.splice(0)) p.el.remove();
+  }
+
+  private openWindow(spec: MarkerSpec): void {
+    this.open?.remove();
+    this.open = new Popup({ offset: 28, maxWidth: '280px', className: 'map-popup' })
+      .setLngLat(lngLat(spec.position))
+      .setDOMContent(windowContent(spec))
+      .addTo(this.map);
+  }
+
+  /** Its point at the marker's place: the box's bottom middle. */
+  private moveTo(el: HTMLElement, spec: MarkerSpec): void {
+    const at = this.map.project(lngLat(spec.position));
+    el.style.transform = `translate(${Math.round(at.x)}px, ${Math.round(at.y)}px) translate(-50%, -100%)`;
+  }
+
+  private readonly place = () => {
+    for (const p of this.placed) this.moveTo(p.el, p.spec);
+  };
+}
+
+/** Resolves in a task after the next frame: the page's layout is then done. */
+const afterLayout = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+
 class MaplibreView implements MapView {
   private readonly host = document.createElement('div');
   private map: GlMap | null = null;
   private loaded: Promise<void> = Promise.resolve();
-  private readonly markers: GlMarker[] = [];
+  private styled: Promise<void> = Promise.resolve();
+  private markers: PlaceMarkers | null = null;
   private own: GlMarker | null = null;
   private navigation: NavigationControl | null = null;
   private camera: JumpToOptions = {};
@@ -69,6 +161,12 @@ class MaplibreView implements MapView {
       pitch: o.camera.pitch,
       bearing: o.camera.bearing,
     };
+    // The map reads its container's size: once the page has laid the screen out, and in a task of
+    // its own, not in the one that built the screen.
+    this.loaded = afterLayout().then(() => this.place(o));
+  }
+
+  private place(o: MapViewOptions): Promise<void> {
     if (!this.map) {
       this.map = new GlMap({
         container: this.host,
@@ -76,7 +174,7 @@ class MaplibreView implements MapView {
         ...this.camera,
         attributionControl: { compact: true },
       });
-      this.loaded = this.whenStyled(this.map, o);
+      this.styled = this.whenStyled(this.map, o);
     } else {
       this.map.resize();
       this.map.jumpTo(this.camera);
@@ -84,6 +182,7 @@ class MaplibreView implements MapView {
     this.controls(this.map, o);
     this.gestures(this.map, o.gestures);
     this.ownPosition(this.map, o.ownPosition);
+    return this.styled;
   }
 
   /**
@@ -164,21 +263,12 @@ class MaplibreView implements MapView {
 
   addMarker(m: MarkerSpec): void {
     if (!this.map) return;
-    const popup = new Popup({ offset: 28, maxWidth: '280px', className: 'map-popup' }).setDOMContent(
-      windowContent(m),
-    );
-    const marker = new GlMarker({ color: m.color, className: 'map-marker' })
-      .setLngLat(lngLat(m.position))
-      .setPopup(popup)
-      .addTo(this.map);
-    const el = marker.getElement();
-    el.setAttribute('aria-label', m.title);
-    el.setAttribute('role', 'button');
-    this.markers.push(marker);
+    this.markers ??= new PlaceMarkers(this.map);
+    this.markers.add(m);
   }
 
   removeMarkers(): void {
-    for (const m of this.markers.splice(0)) m.remove();
+    this.markers?.clear();
   }
 }
 

@@ -36,7 +36,7 @@ export function createWebTransfer(opts: {
           req.url,
           { method: 'POST', body: form, cache: 'no-store' },
           sendingDeadline(file.size, limits),
-          fetchFn,
+          { fetch: fetchFn },
         );
         return answer.text;
       } catch (e) {
