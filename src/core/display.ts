@@ -85,10 +85,14 @@ const MAYBE_COLLAPSED = /\s\s|[^\S ]/;
 export function displayedText(raw: string): string {
   // Most texts hold no run of white space and none but plain spaces: they read as they are.
   if (!MAYBE_COLLAPSED.test(raw)) return raw;
-  return raw
-    .replace(/^\s*\n\s*/, '')
-    .replace(/\s*\n\s*$/, '')
-    .replace(/\s+/g, ' ');
+  // The runs at the ends found by trimming: a pattern anchored at the end alone would start again
+  // at every blank of a long run.
+  let text = raw;
+  const lead = text.length - text.trimStart().length;
+  if (text.slice(0, lead).includes('\n')) text = text.slice(lead);
+  const kept = text.trimEnd().length;
+  if (text.slice(kept).includes('\n')) text = text.slice(0, kept);
+  return text.replace(/\s+/g, ' ');
 }
 
 /**
