@@ -2,7 +2,6 @@ import { serverText } from '../../core/display.ts';
 import { italianDate } from '../../core/format.ts';
 import { platform } from '../../platform/index.ts';
 import type { Database } from '../../store/database.ts';
-import { fileNamePart } from '../intervento/photos.ts';
 import { type ReportMedia, reportContent, type ShownImage } from './content.ts';
 import type { Progress } from './pdf.ts';
 import { fitsReport, pictureHeader } from './picture-header.ts';
@@ -68,9 +67,15 @@ export function withinBudget<T extends { image: { file: Blob } }>(photos: T[], b
   return chosen;
 }
 
+// The report's name goes to other apps as it is: anything but these could hide or turn its end
+// (a direction override, a control character). Photo and signature files keep their own rule,
+// the names the server knows them by.
+const NOT_IN_REPORT_NAME = /[^A-Za-z0-9._-]/gu;
+
 /** `Rapporto_<idintervento>_<DDMMYYYY>.pdf`, of the day it is made. */
 export function reportFileName(idintervento: string, madeAt: Date): string {
-  return `Rapporto_${fileNamePart(idintervento)}_${italianDate(madeAt).replaceAll('/', '')}.pdf`;
+  const id = idintervento.replace(NOT_IN_REPORT_NAME, '-');
+  return `Rapporto_${id}_${italianDate(madeAt).replaceAll('/', '')}.pdf`;
 }
 
 export interface MakeOptions {

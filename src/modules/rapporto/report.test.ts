@@ -10,7 +10,7 @@ import { app } from '../../core/state.ts';
 import { createFakeFiles } from '../../platform/files/fake.ts';
 import { setPlatform } from '../../platform/index.ts';
 import { ALL_TABLES } from '../../store/schema.ts';
-import { type MakeOptions, makeReport } from './make.ts';
+import { type MakeOptions, makeReport, reportFileName } from './make.ts';
 import { drawJob } from './pdf.ts';
 import type { RenderReport } from './render.ts';
 
@@ -295,6 +295,17 @@ describe('the report of a work order', () => {
     expect(report.file.type).toBe('application/pdf');
     expect(await storeDump()).toEqual(before);
     expect([...files.stored.keys()]).toEqual(filesBefore);
+  });
+
+  // The name goes to mail and messaging apps as it is: nothing in it may turn or hide its end.
+  it.each([
+    ['letters, digits and "-"', 'R-501', 'Rapporto_R-501_15012026.pdf'],
+    ['path separators', '123/2024\\x', 'Rapporto_123-2024-x_15012026.pdf'],
+    ['a direction override', '501\u202Efdp.exe', 'Rapporto_501-fdp.exe_15012026.pdf'],
+    ['control characters', '501\n\t\u0000', 'Rapporto_501---_15012026.pdf'],
+    ['accents, blanks and emoji', 'Caffè 2 🍺', 'Rapporto_Caff--2--_15012026.pdf'],
+  ])('with %s in its work order is named by letters, digits, ".", "_" and "-" only', (_name, id, name) => {
+    expect(reportFileName(id, new Date(2026, 0, 15, 9, 30))).toBe(name);
   });
 });
 
