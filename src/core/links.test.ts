@@ -173,6 +173,17 @@ describe('map links', () => {
     ],
     ['not finite', { latitudine: 'Infinity' }, false, 'geo:0,0?q=Via%20Roma%201%20Milano', null],
     ['not a number', { longitudine: 'n/d' }, false, 'geo:0,0?q=Via%20Roma%201%20Milano', null],
+    // Only decimal texts are coordinates: JavaScript reads these as numbers, the office never wrote one.
+    ['a hexadecimal text', { latitudine: '0x2d' }, false, 'geo:0,0?q=Via%20Roma%201%20Milano', null],
+    ['a binary text', { longitudine: '0b1001' }, false, 'geo:0,0?q=Via%20Roma%201%20Milano', null],
+    ['an exponent', { latitudine: '4.5e1' }, false, 'geo:0,0?q=Via%20Roma%201%20Milano', null],
+    [
+      'decimal texts',
+      { latitudine: '-33.25', longitudine: ' +70 ' },
+      true,
+      'geo:-33.25,70?z=17&q=-33.25,70',
+      'geo:-33.25,70',
+    ],
   ] as const)('%s', (_name, fields, coordinates, customerLink, siteLink) => {
     const r = place(fields);
     expect(hasCoordinates(r)).toBe(coordinates);

@@ -1,3 +1,4 @@
+import type { LatLng } from '../platform/geolocation/types.ts';
 import type { an_anagrafiche, RowOf } from '../store/schema.ts';
 import { serverText } from './display.ts';
 import { shown } from './format.ts';
@@ -92,23 +93,39 @@ export function mailLink(field: unknown): string | null {
   return addresses.length === 0 ? null : `mailto:${[...new Set(addresses)].join(',')}`;
 }
 
-const coordinate = (v: unknown): number => (v === null || v === undefined || v === '' ? 0 : Number(v));
+// A coordinate written as a decimal number. Number() would also read "0x2d", "0b1", "4.5e1" and
+// "Infinity", which no office writes for a place: those are no coordinates.
+const DECIMAL = /^[+-]?(?:[0-9]+(?:\.[0-9]*)?|\.[0-9]+)$/;
+
+/** A stored coordinate as a number: 0 for none, NaN for a text that is no decimal number. */
+function coordinate(v: unknown): number {
+  if (v === null || v === undefined || v === '') return 0;
+  if (typeof v === 'number') return v;
+  if (typeof v !== 'string') return Number.NaN;
+  const s = v.trim();
+  return DECIMAL.test(s) ? Number(s) : Number.NaN;
+}
+
+/** The point of two stored coordinates; null when either is missing, 0, no decimal number or off the earth. */
+export function pointOf(latitude: unknown, longitude: unknown): LatLng | null {
+  const lat = coordinate(latitude);
+  const lon = coordinate(longitude);
+  const onEarth =
+    Number.isFinite(lat) &&
+    Number.isFinite(lon) &&
+    lat !== 0 &&
+    lon !== 0 &&
+    Math.abs(lat) <= 90 &&
+    Math.abs(lon) <= 180;
+  return onEarth ? { latitude: lat, longitude: lon } : null;
+}
 
 /** The columns of a customer or site its map link is made of. */
 type PlaceColumns = Pick<RowOf<typeof an_anagrafiche>, 'latitudine' | 'longitudine' | 'indirizzo' | 'citta'>;
 
 /** A customer or site has coordinates when both are non-zero and a point on the earth. */
 export function hasCoordinates(r: Pick<PlaceColumns, 'latitudine' | 'longitudine'>): boolean {
-  const lat = coordinate(r.latitudine);
-  const lon = coordinate(r.longitudine);
-  return (
-    Number.isFinite(lat) &&
-    Number.isFinite(lon) &&
-    lat !== 0 &&
-    lon !== 0 &&
-    Math.abs(lat) <= 90 &&
-    Math.abs(lon) <= 180
-  );
+  return pointOf(r.latitudine, r.longitudine) !== null;
 }
 
 /** A coordinate as the cards write it, in its shortest decimal form. */
