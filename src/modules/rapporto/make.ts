@@ -78,6 +78,25 @@ export function reportFileName(idintervento: string, madeAt: Date): string {
   return `Rapporto_${id}_${italianDate(madeAt).replaceAll('/', '')}.pdf`;
 }
 
+const fileName = (row: ReportImageRow) =>
+  String(row.nomefile ?? '')
+    .split('/')
+    .at(-1) ?? '';
+const madeHere = (row: ReportImageRow) => row.synch !== null && row.synch !== '';
+
+/**
+ * The image rows without the server's records of files this phone made: once a picture is sent,
+ * the next download brings it back at a server address (`…/files/<key>-<name>`), beside the
+ * phone's own row and file.
+ */
+function withoutServerCopies(rows: ReportImageRow[]): ReportImageRow[] {
+  const own = rows
+    .filter(madeHere)
+    .map(fileName)
+    .filter((name) => name !== '');
+  return rows.filter((r) => madeHere(r) || !own.some((name) => fileName(r).endsWith(name)));
+}
+
 export interface MakeOptions {
   db: Database;
   render: RenderReport;
@@ -96,9 +115,10 @@ export async function makeReport(idintervento: string, opts: MakeOptions): Promi
   const madeAt = platform.timers.now();
   const rows = await readReport(opts.db, idintervento);
   if (rows.workOrder.length === 0) throw new Error('attività non presente sul dispositivo');
-  const photoRows = rows.images.filter((r) => r.tipo === 'foto');
+  const imageRows = withoutServerCopies(rows.images);
+  const photoRows = imageRows.filter((r) => r.tipo === 'foto');
   // The signature is the last one saved (saving replaces the row; the server may send more).
-  const signatureRow = rows.images.filter((r) => r.tipo !== 'foto').at(-1);
+  const signatureRow = imageRows.filter((r) => r.tipo !== 'foto').at(-1);
   const [photos, signature] = await Promise.all([
     Promise.all(photoRows.map((r, i) => picture(r, `foto-${i}`))),
     signatureRow ? picture(signatureRow, 'firma') : Promise.resolve(null),

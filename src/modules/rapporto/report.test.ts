@@ -38,6 +38,20 @@ const SIGNATURE = {
 let s: TestStore;
 let files: ReturnType<typeof createFakeFiles>;
 
+/** An image row; `synch` null for one a download brought. */
+async function imageRow(
+  idintervento: string,
+  tipo: string,
+  nomefile: string,
+  dataora: string,
+  synch: number | null,
+) {
+  await s.sql(
+    'INSERT INTO in_interventi_img (idintervento, tipo, nomefile, dataora, synch) VALUES (?, ?, ?, ?, ?)',
+    [idintervento, tipo, nomefile, dataora, synch],
+  );
+}
+
 /** A stored file and its image row. */
 async function storedImage(
   idintervento: string,
@@ -45,12 +59,9 @@ async function storedImage(
   name: string,
   bytes: Uint8Array,
   dataora: string,
+  synch = 0,
 ) {
-  const location = await files.write(name, bytes);
-  await s.sql(
-    'INSERT INTO in_interventi_img (idintervento, tipo, nomefile, dataora, synch) VALUES (?, ?, ?, ?, ?)',
-    [idintervento, tipo, location, dataora, 0],
-  );
+  await imageRow(idintervento, tipo, await files.write(name, bytes), dataora, synch);
 }
 
 /** Work order 501 with everything a report holds, and 502 beside it, whose rows must stay out. */
@@ -441,6 +452,34 @@ describe('the photos that go in', () => {
         '2 foto non inserite: file non presente sul dispositivo o non in formato JPEG o PNG.',
       ]),
     ).toBeNull();
+  });
+
+  // After an upload the next download adds the server's record of each file sent, at a server
+  // address: the report takes the phone's own file once, and says nothing is missing.
+  it("a photo and the signature sent and downloaded back: each once, from the phone's file", async () => {
+    await insertRows(s.sql, 'in_interventi', [workOrder(WO)]);
+    const sent = [
+      ['foto', '501_1.jpg', solidJpeg(40, 30, 60)],
+      ['firma', 'signature_501_2.png', new Uint8Array(solidPng(60, 20))],
+    ] as const;
+    for (const [tipo, name, bytes] of sent) {
+      await storedImage(WO, tipo, name, bytes, '10/03/2026 09:20', 1);
+      await imageRow(WO, tipo, `https://gestionale.example.it/files/k3y-${name}`, '10/03/2026 09:20', null);
+    }
+    // A photo only the server has (another phone's) stays in, said missing while it cannot be read.
+    await imageRow(WO, 'foto', 'https://gestionale.example.it/files/k4y-501_7.jpg', '10/03/2026 09:25', null);
+    const { report, text, pdf } = await made();
+    expect(report).toMatchObject({ photos: 1, leftOut: 0, unavailable: 1 });
+    expect(pdf.pages.flatMap((p) => p.images).map(([w, h]) => `${w}x${h}`)).toEqual(['40x30', '60x20']);
+    expect(
+      inReadingOrder(text, [
+        'Foto 1 - 10/03/2026 09:20',
+        '1 foto non inserita',
+        'Firma del cliente',
+        'Firma salvata il 10/03/2026 09:20',
+      ]),
+    ).toBeNull();
+    expect(text).not.toContain(squeeze('Firma non disponibile'));
   });
 
   it('a photo whose file is gone, or is no JPEG or PNG, is counted apart and said; so is a signature gone', async () => {
