@@ -16,20 +16,41 @@ export interface PhoneEntry {
 // them stands for at most one character, so a field costs time in step with its length.
 // Between numbers: ";", ",", " e ", " o ", and a "/" with a blank beside it ("02 1234 / 333 5678").
 const BETWEEN_NUMBERS = / ?[;,] ?| \/ ?|\/ | [eo] /i;
+// A word before the number that says what it is: shown, never dialled.
+const LABEL = /^(?:tel(?:efono)?|cell(?:ulare)?|uff(?:icio)?|fax)\.?:? ?/i;
 // An extension after the number is shown on the button, never dialled. (No "," reaches it: a
 // comma is between numbers.)
 const EXTENSION = /^(.*?) ?(?:int\.?|interno|ext\.?) ?[0-9]+$/i;
+// "(+39) 02 ..." is "+39 02 ...".
+const COUNTRY_IN_BRACKETS = /^\(\+([0-9]{1,3})\) ?/;
+// A "/" belongs to a number only right after its area code or mobile prefix ("02/1234567",
+// "333/1234567"); anywhere else it is between numbers ("02 1234567/8" is two, not 0212345678).
+const PREFIX_SLASH = /^((?:\+[0-9]{1,3} )?(?:0[0-9]{1,4}|3[0-9]{2}))\//;
 // An optional "+", then ASCII digits with the separators people write inside a number.
-const DIALABLE = /^\+?\(?[0-9][0-9 .\-/()]*[0-9]$/;
+const DIALABLE = /^\+?\(?[0-9][0-9 .\-()]*[0-9]$/;
+// What a piece of a number is made of: a piece of this alone was cut off a number.
+const NUMBER_PIECE = /^[+(]?[0-9][0-9 .\-/()]*$/;
 // Fewer digits is no phone number; more than a whole international number (15) is several glued.
 const MIN_DIGITS = 6;
 const MAX_DIGITS = 15;
 // A field longer than this is a note, not a list of numbers: it is shown as text.
 const MAX_FIELD = 300;
 
+/** The text without its label and a name in brackets at its end ("Cell. 333 1234567 (Mario)"). */
+function withoutWords(text: string): string {
+  const s = text.replace(LABEL, '');
+  if (!s.endsWith(')')) return s;
+  const open = s.lastIndexOf('(');
+  const inside = s.slice(open + 1, -1);
+  if (open < 0 || inside.includes(')') || !/\p{L}/u.test(inside)) return s;
+  return s.slice(0, open).trimEnd();
+}
+
 /** The `tel:` link of a text that is one number, or null. */
 function dialled(text: string): string | null {
-  const number = EXTENSION.exec(text)?.[1] ?? text;
+  const bare = withoutWords(text);
+  let number = (EXTENSION.exec(bare)?.[1] ?? bare).replace(COUNTRY_IN_BRACKETS, '+$1 ');
+  number = number.replace(PREFIX_SLASH, '$1');
   if (!DIALABLE.test(number)) return null;
   const digits = number.replace(/[^0-9]/g, '');
   if (digits.length < MIN_DIGITS || digits.length > MAX_DIGITS) return null;
@@ -59,7 +80,9 @@ export function phoneEntries(field: unknown): PhoneEntry[] {
     .split(BETWEEN_NUMBERS)
     .filter((p) => p !== '')
     .flatMap(entriesOf);
-  return entries.some((e) => e.link !== null) ? entries : [{ text: s, link: null }];
+  // "02 / 1234567", "02 1234567 / 8": the number is not whole, and no part of it is dialled.
+  const cut = entries.some((e) => e.link === null && NUMBER_PIECE.test(withoutWords(e.text)));
+  return entries.some((e) => e.link !== null) && !cut ? entries : [{ text: s, link: null }];
 }
 
 // What stands between the addresses of a field, and around "Nome <indirizzo>": never in an address.
