@@ -130,7 +130,7 @@ function plantBlocks(rows: ReportRows, w: ReportWorkOrder): Block[] {
   }
   const out: Block[] = [{ kind: 'heading', text: 'Impianti' }];
   for (const p of rows.plants) {
-    out.push({ kind: 'field', label: 'Impianto', value: joined([t(p.codice), t(p.descrizione)], ' - ') });
+    out.push({ kind: 'field', label: 'Impianto:', value: joined([t(p.codice), t(p.descrizione)], ' - ') });
     for (const c of rows.components) {
       if (String(c.iddistinta) !== String(p.id)) continue;
       const what = joined([t(c.codice), t(c.descrizione)], ' - ');

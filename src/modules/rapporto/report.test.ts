@@ -217,7 +217,7 @@ describe('the report of a work order', () => {
         'Fatturazione:',
         'Birrificio Alto',
         'Impianti',
-        'Impianto',
+        'Impianto:',
         'IMP-5 - Colonna spina',
         'Matricola SN-5001: RUB - Rubinetto',
         'Sessioni di lavoro',
