@@ -101,6 +101,8 @@ export interface MakeOptions {
   db: Database;
   render: RenderReport;
   username: string;
+  /** The description typed on the card so far (a running session's). */
+  draft?: string;
   progress?: Progress;
   /** The largest file made; smaller in tests. */
   limit?: number;
@@ -134,7 +136,7 @@ export async function makeReport(idintervento: string, opts: MakeOptions): Promi
       signature,
       signatureMissing: signatureRow !== undefined && signature === null,
     };
-    const content = reportContent(rows, media, { username: opts.username, madeAt });
+    const content = reportContent(rows, media, { username: opts.username, madeAt, draft: opts.draft });
     const images = [...chosen, ...(signature ? [signature] : [])].map((p) => p.image);
     const pdf = await opts.render({ type: 'make', content, images }, opts.progress ?? (() => {}));
     // Pictures may take more room in the file than on the device (a PNG is packed again): one fewer.

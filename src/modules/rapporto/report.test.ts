@@ -365,6 +365,30 @@ describe('what the report says of the closing', () => {
   });
 });
 
+describe('a session still running', () => {
+  // The description is recorded at the stop; until then the card keeps what was typed as a draft.
+  it.each([
+    ['with a draft typed on the card', 'Sostituita guarnizione', 'Sostituita guarnizione (in corso)'],
+    ['without one', '', null],
+  ])('%s', async (_what, draft, shown) => {
+    await insertRows(s.sql, 'in_interventi', [workOrder(WO)]);
+    await insertRows(s.sql, 'in_interventi_log', [
+      { idintervento: WO, descrizione: 'Linee lavate', start: '10/03/2026 08:00', stop: '10/03/2026 09:00' },
+      { idintervento: WO, descrizione: '', start: '10/03/2026 10:00', stop: '' },
+    ]);
+    const { text } = await made(WO, { draft });
+    const rows = [
+      'Linee lavate',
+      '10/03/2026 10:00',
+      'in corso',
+      ...(shown === null ? [] : [shown]),
+      'Tecnico',
+    ];
+    expect(inReadingOrder(text, rows)).toBeNull();
+    expect(text.split(squeeze('in corso')).length - 1).toBe(shown === null ? 1 : 2);
+  });
+});
+
 describe('empty fields', () => {
   it('leave their lines out: no customer, no type, no request, no plants, no technicians', async () => {
     await insertRows(s.sql, 'in_interventi', [
