@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { type ReferenceServer, startReferenceServer } from '../test-support/reference-server.ts';
 import { type App, openApp, waitForStart } from './harness.ts';
+import { setTextSize, spillingButtons } from './pages/layout.ts';
 
 let dir: string;
 let srv: ReferenceServer;
@@ -130,5 +131,9 @@ describe('a new version', () => {
     expect((await banner.textContent())?.replace(/\s+/g, ' ').trim()).toBe(
       'È disponibile una nuova versione: 9.9.0 · build c0ffee1 · 08/01/2027 Ricarica',
     );
+    // With the text at 200 % on a phone the text wraps beside "Ricarica", which stays whole.
+    await app.page.setViewportSize({ width: 412, height: 860 });
+    await setTextSize(app.page, 200);
+    expect(await spillingButtons(app.page, '#aggiornamento')).toEqual({});
   });
 });
