@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { type ReferenceServer, startReferenceServer } from '../test-support/reference-server.ts';
 import { type App, openApp, waitForStart } from './harness.ts';
+import { ConfigurazionePage } from './pages/configurazione.ts';
 import { setTextSize, spillingButtons } from './pages/layout.ts';
 
 let dir: string;
@@ -116,6 +117,28 @@ describe('a new version', () => {
       const r = await navigator.serviceWorker.getRegistration();
       return r?.waiting === null && navigator.serviceWorker.controller?.state === 'activated';
     });
+    expect(await app.page.locator('#aggiornamento').isVisible()).toBe(false);
+  });
+
+  it('held back by a session open in the store, says in the diagnostics on which work order', async () => {
+    const app = await openApp({
+      server: { baseUrl: srv.url, control: srv.control },
+      serviceWorkers: 'allow',
+    });
+    await controlled(app);
+    // A colleague's session a download brought, still open: the card counts it as running.
+    await app.sql(
+      "INSERT INTO in_interventi_log (idintervento, barcode, descrizione, start, stop) VALUES ('7001', '', '', '14/01/2026 08:00', '')",
+    );
+    const held = heldBack(app.page, 'a work session is open in the store');
+    await publishNewVersion(app.page, 'version held');
+    await held;
+    const cfg = new ConfigurazionePage(app.page, app.shell);
+    await app.loadPage('configurazione');
+    await cfg.openDiagnostics();
+    expect(await cfg.diagnostics.locator('#versione_in_attesa').textContent()).toBe(
+      'Nuova versione in attesa: attività aperta su 7001',
+    );
     expect(await app.page.locator('#aggiornamento').isVisible()).toBe(false);
   });
 
