@@ -1,10 +1,10 @@
-import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { bootstrapUsed } from './scripts/bootstrap-used.ts';
+import { type BuildIdentity, buildIdentity } from './scripts/build-identity.ts';
 import { mapCacheRules, mapStyleAddress, NO_MAP_STYLE } from './src/core/map-style.ts';
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -13,36 +13,11 @@ const { version } = JSON.parse(readFileSync(new URL('./package.json', import.met
 
 const DAY_S = 24 * 60 * 60;
 
-const two = (n: number) => String(n).padStart(2, '0');
-
-/**
- * Which build this is: the version, the commit's short hash (the build time, as 20261225T0930,
- * where there is no repository at hand) and the build's day. Support reads it in the diagnostics.
- */
-function buildIdentity(at = new Date()) {
-  let build = '';
-  try {
-    build = execFileSync('git', ['rev-parse', '--short', 'HEAD'], {
-      cwd: path.dirname(fileURLToPath(import.meta.url)),
-      encoding: 'utf8',
-      stdio: ['ignore', 'pipe', 'ignore'],
-    }).trim();
-  } catch {
-    // No git, or not a repository: the time tells the builds apart.
-  }
-  const day = `${at.getFullYear()}${two(at.getMonth() + 1)}${two(at.getDate())}`;
-  return {
-    version,
-    build: build || `${day}T${two(at.getHours())}${two(at.getMinutes())}`,
-    date: `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())}`,
-  };
-}
-
 /**
  * A script the service worker imports: it answers the page's question of which build it is, so
  * the update prompt can say which version is coming.
  */
-function buildIdentityScript(identity: ReturnType<typeof buildIdentity>): Plugin {
+function buildIdentityScript(identity: BuildIdentity): Plugin {
   return {
     name: 'varnel-build-identity',
     apply: 'build',
@@ -67,7 +42,7 @@ export default defineConfig(({ mode }) => {
   const styleSetting =
     mode === 'test' ? NO_MAP_STYLE : loadEnv(mode, process.cwd(), 'VITE_').VITE_MAP_STYLE_URL;
   const mapRules = mapCacheRules(mapStyleAddress(styleSetting));
-  const identity = buildIdentity();
+  const identity = buildIdentity(version, path.dirname(fileURLToPath(import.meta.url)));
   return {
     define: {
       'import.meta.env.VITE_APP_VERSION': JSON.stringify(version),

@@ -466,6 +466,44 @@ describe('gallery', () => {
     await app.shell.expectNavigation(() => gallery.root.locator('#btn_cliente').click(), 'cliente');
   });
 
+  const PICTURE = '/files/demo/locale-1-1.svg';
+  it.each([
+    [
+      'an SVG link by href',
+      `<svg width="80" height="80"><a href="${PICTURE}"><rect id="tap" width="80" height="80"/></a></svg>`,
+    ],
+    [
+      'an SVG link by xlink:href',
+      `<svg xmlns:xlink="http://www.w3.org/1999/xlink" width="80" height="80"><a xlink:href="${PICTURE}"><rect id="tap" width="80" height="80"/></a></svg>`,
+    ],
+    [
+      'an image-map area',
+      `<img id="tap" src="${PICTURE}" usemap="#mappa" width="80" height="80" alt="Locale"><map name="mappa"><area shape="rect" coords="0,0,80,80" href="${PICTURE}" alt="Locale"></map>`,
+    ],
+  ])('opens %s beside the app, never in its window', async (_name, markup) => {
+    const app = await opened();
+    await app.control.seed({
+      username: DEMO.username,
+      gallery: { idanagrafica: 1, html: `<div class="galleria"><h5>Bar Uno</h5>${markup}</div>` },
+    });
+    const gallery = await showGallery(app);
+    const tap = gallery.area.locator('#tap');
+    await tap.waitFor();
+    const appUrl = app.page.url();
+    // Whichever comes first: a page beside the app, or the app's own page loading another document.
+    const where = Promise.race([
+      app.context.waitForEvent('page').then((page) => ({ beside: page })),
+      app.page.waitForEvent('load').then(() => ({ beside: null })),
+    ]);
+    await tap.click();
+    const { beside } = await where;
+    expect(beside).not.toBeNull();
+    await beside!.waitForURL(`**${PICTURE}`);
+    expect(await beside!.evaluate(() => window.opener)).toBeNull();
+    expect(app.page.url()).toBe(appUrl);
+    expect(await app.shell.currentScreen()).toBe('immagini');
+  });
+
   it.each([
     [
       'answers 500',

@@ -88,7 +88,7 @@ describe('what the section tells', () => {
     await app.loadPage('configurazione');
     await cfg.openDiagnostics();
     const facts = await cfg.facts();
-    const build = `${version.replaceAll('.', '\\.')} · build [0-9a-zT]+ · \\d\\d/\\d\\d/\\d{4}`;
+    const build = `${version.replaceAll('.', '\\.')} · build [0-9a-zT]+(-dirty)? · \\d\\d/\\d\\d/\\d{4}`;
     expect(facts.version).toMatch(new RegExp(`^Versione dell'app: ${build}$`));
     expect(facts.storage).toMatch(/^[\d,]+ (byte|KB|MB|GB) di [\d,]+ (KB|MB|GB|TB)$/);
     expect(facts.files).toBe('2 file, 4,1 KB');

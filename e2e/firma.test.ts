@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { type App, openApp } from './harness.ts';
 import { FirmaPage } from './pages/firma.ts';
+import { Sync } from './pages/sync.ts';
 
 const WO = '7101';
 const START = new Date('2026-03-10T09:30:00+01:00');
@@ -164,6 +165,27 @@ describe('saving', () => {
           .evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth > 0)),
       )
       .toEqual([true]);
+  });
+});
+
+describe('saved while an upload runs', () => {
+  it('"Firma salvata" stands beside the running sync button as the card shows, and not again after', async () => {
+    await app.configure();
+    await app.sql("INSERT INTO in_interventi (idintervento, idstatointervento, edited) VALUES ('x', 'A', 0)");
+    // A slow record list: the upload runs while the customer signs.
+    await app.control.setFaults({ route: 'records', delayMs: 6000 });
+    const sync = new Sync(app.shell);
+    await sync.press();
+    await app.page.locator('#informazioni_rapide', { hasText: 'upload 4 di 6' }).waitFor();
+    const since = (await app.shell.quickInfoLog()).length;
+    await showFirma();
+    await firma.ready();
+    await firma.draw();
+    await firma.saveAndReturn();
+    await sync.dismissCompletion();
+    await sync.waitForEnd();
+    const noted = (await sync.statesSince(since)).filter((q) => q.text.includes('Firma salvata'));
+    expect(noted).toEqual([{ text: 'Firma salvata', icons: ['check', 'spinner'], sync: true }]);
   });
 });
 

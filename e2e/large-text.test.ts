@@ -4,7 +4,9 @@
 import { describe, expect, it } from 'vitest';
 import { demoVisits } from '../test-support/demo-visits.ts';
 import { type App, openApp } from './harness.ts';
-import { setTextSize, sidewaysScroll, topBarFit } from './pages/layout.ts';
+import { InterventoPage } from './pages/intervento.ts';
+import { setTextSize, sidewaysScroll, spillingButtons, topBarFit } from './pages/layout.ts';
+import { ReportPanel } from './pages/rapporto.ts';
 import { synchronise } from './pages/technician.ts';
 
 const PHONE = { viewport: { width: 412, height: 860 }, isMobile: true, hasTouch: true };
@@ -51,17 +53,26 @@ describe('the top bar', () => {
 });
 
 describe('every screen at 200 %', () => {
-  it('scrolls only up and down', async () => {
+  it("scrolls only up and down, and keeps every button's label inside the button", async () => {
     const app = await synced();
     await setTextSize(app.page, 200);
     const sideways: Record<string, number> = {};
+    const spilling: Record<string, Record<string, number>> = {};
     const one = async (sql: string) => (await app.sql(sql))[0] ?? {};
     const { visits } = await demoVisits(one);
     for (const [name, screen, arg] of [...visits, ['firma', 'firma', undefined] as const]) {
       await app.loadPage(screen, arg, { syncButton: screen !== 'firma' });
       await app.idle();
       sideways[name] = await sidewaysScroll(app.page);
+      spilling[name] = await spillingButtons(app.page);
+      if (screen !== 'intervento') continue;
+      // With its report made: the panel's buttons side by side.
+      const report = new ReportPanel(new InterventoPage(app));
+      await report.record({ sharing: false });
+      await report.make();
+      spilling[`${name}, report made`] = await spillingButtons(app.page);
     }
     expect(Object.entries(sideways).filter(([, px]) => px > 0)).toEqual([]);
+    expect(Object.entries(spilling).filter(([, buttons]) => Object.keys(buttons).length > 0)).toEqual([]);
   });
 });

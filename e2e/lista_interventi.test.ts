@@ -127,6 +127,11 @@ describe('an item', () => {
       ['#0000ff;', none, black],
       ['#ffc400}', none, black],
       ['#ffc400{', none, black],
+      // An open comment, bracket or string would swallow the text colour written after it.
+      ['#000000/*', none, black],
+      ['#0000ff /* ', none, black],
+      ['rgb(0, 0, 255', none, black],
+      ['var(--c, [', none, black],
       ['url(/files/demo/locale-1-1.svg)', none, black],
       ['image-set(URL("/x.png") 1x)', none, black],
       ['#ffc40', none, black],

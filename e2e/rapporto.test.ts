@@ -70,7 +70,9 @@ describe('the service report from the work-order card', () => {
     expect(await report.handed()).toEqual([
       { how: 'offer', name: FILE_NAME, type: 'application/pdf', size: expect.any(Number) },
     ]);
-    expect(await report.status.innerText()).toContain(`Rapporto pronto: ${FILE_NAME}`);
+    expect(await report.status.locator('.report-ready').innerText()).toMatch(
+      /^Rapporto pronto: Rapporto_R-501_10032026\.pdf \(\d+ KB, 1 foto\)$/,
+    );
     const pdf = await report.handedReport();
     for (const wanted of [
       `Intervento n. ${WO}`,
@@ -103,6 +105,10 @@ describe('the service report from the work-order card', () => {
     expect(file.suggestedFilename()).toBe(FILE_NAME);
     const pdf = await readReport(new Uint8Array(await readFile((await file.path())!)));
     expect(pdf.text).toContain(squeeze(`Intervento n. ${WO}`));
+    // No photo taken: the panel says so in words.
+    expect(await report.status.locator('.report-ready').innerText()).toMatch(
+      /^Rapporto pronto: Rapporto_R-501_10032026\.pdf \(\d+ KB, nessuna foto\)$/,
+    );
     // A second copy is a tap away, and "Anteprima" opens it in the browser's own viewer beside the app.
     expect(await report.status.locator('#btn_rapporto_scarica').isVisible()).toBe(true);
     const viewer = app.context.waitForEvent('page');

@@ -7,7 +7,9 @@ import { describe, expect, it } from 'vitest';
 import { TECH, workOrderRecord } from '../test-support/reference-server.ts';
 import { STORE_V1 } from '../test-support/store-v1.ts';
 import { DEMO, openApp, profileDir, server } from './harness.ts';
-import { writeDataFiles } from './pages/device-files.ts';
+import { ArticoloPage } from './pages/articolo.ts';
+import { dataFiles, writeDataFiles } from './pages/device-files.ts';
+import { FirmaPage } from './pages/firma.ts';
 import { NewerStoreNotice } from './pages/newer-store.ts';
 import { Sync } from './pages/sync.ts';
 
@@ -114,5 +116,50 @@ describe('a store of version 1', () => {
     expect(await notice.note.textContent()).toBe(
       'Nessuna versione più recente disponibile ora: riprova più tardi.',
     );
+  });
+
+  it('of a later version: a signature saved and an article unloaded say so, and write no file and no row', async () => {
+    const app = await openApp();
+    await app.sql(
+      "INSERT INTO in_interventi (idintervento, idanagrafica, idsede, stato) VALUES (?, 0, 0, 'Aperta')",
+      ['7101'],
+    );
+    await app.sql(
+      'INSERT INTO mg_magazzino (idarticolo, idproprietario, codice, descrizione, qta, idautomezzo) VALUES (?, ?, ?, ?, ?, ?)',
+      [7, 1, 'ART7', 'Tubo', 5, 3],
+    );
+    await app.sql('PRAGMA user_version = 99');
+    await app.reload();
+    await new NewerStoreNotice(app.page).root.waitFor();
+    const worked = () =>
+      app.sql(
+        'SELECT (SELECT COUNT(*) FROM in_interventi_img) + (SELECT COUNT(*) FROM mg_movimenti) + ? AS n',
+        [0],
+      );
+    await app.page.evaluate(() => {
+      window.__varnelTest!.app.idintervento = '7101';
+    });
+    const said = async (screen: string) => {
+      expect((await app.shell.dialog().read()).message).toBe(
+        "Dati creati da una versione più recente di Varnel: aggiorna l'app",
+      );
+      await app.shell.dialog().press('OK');
+      expect(await app.shell.currentScreen()).toBe(screen);
+    };
+
+    const firma = new FirmaPage(app.page, app.shell);
+    await app.loadPage('firma');
+    await firma.ready();
+    await firma.draw();
+    await firma.button('Salva').click();
+    await said('firma');
+
+    const articolo = new ArticoloPage(app);
+    await articolo.show('7-1');
+    await articolo.el('btn_scarica').click();
+    await said('articolo');
+
+    expect(await dataFiles(app.page)).toEqual([]);
+    expect(await worked()).toEqual([{ n: 0 }]);
   });
 });

@@ -9,6 +9,8 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { type ReferenceServer, startReferenceServer } from '../test-support/reference-server.ts';
 import { type App, openApp, waitForStart } from './harness.ts';
+import { ConfigurazionePage } from './pages/configurazione.ts';
+import { setTextSize, spillingButtons } from './pages/layout.ts';
 
 let dir: string;
 let srv: ReferenceServer;
@@ -118,6 +120,28 @@ describe('a new version', () => {
     expect(await app.page.locator('#aggiornamento').isVisible()).toBe(false);
   });
 
+  it('held back by a session open in the store, says in the diagnostics on which work order', async () => {
+    const app = await openApp({
+      server: { baseUrl: srv.url, control: srv.control },
+      serviceWorkers: 'allow',
+    });
+    await controlled(app);
+    // A colleague's session a download brought, still open: the card counts it as running.
+    await app.sql(
+      "INSERT INTO in_interventi_log (idintervento, barcode, descrizione, start, stop) VALUES ('7001', '', '', '14/01/2026 08:00', '')",
+    );
+    const held = heldBack(app.page, 'a work session is open in the store');
+    await publishNewVersion(app.page, 'version held');
+    await held;
+    const cfg = new ConfigurazionePage(app.page, app.shell);
+    await app.loadPage('configurazione');
+    await cfg.openDiagnostics();
+    expect(await cfg.diagnostics.locator('#versione_in_attesa').textContent()).toBe(
+      'Nuova versione in attesa: attività aperta su 7001',
+    );
+    expect(await app.page.locator('#aggiornamento').isVisible()).toBe(false);
+  });
+
   it('names the version coming, as its service worker tells it', async () => {
     const app = await openApp({
       server: { baseUrl: srv.url, control: srv.control },
@@ -130,5 +154,9 @@ describe('a new version', () => {
     expect((await banner.textContent())?.replace(/\s+/g, ' ').trim()).toBe(
       'È disponibile una nuova versione: 9.9.0 · build c0ffee1 · 08/01/2027 Ricarica',
     );
+    // With the text at 200 % on a phone the text wraps beside "Ricarica", which stays whole.
+    await app.page.setViewportSize({ width: 412, height: 860 });
+    await setTextSize(app.page, 200);
+    expect(await spillingButtons(app.page, '#aggiornamento')).toEqual({});
   });
 });

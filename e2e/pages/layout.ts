@@ -57,6 +57,22 @@ export function sidewaysScroll(page: Page): Promise<number> {
   });
 }
 
+/**
+ * The buttons shown (inside `within`) whose label runs out of them, by id (or label), with how
+ * far in CSS px: a label drawn over the button's edge, or over its neighbour.
+ */
+export function spillingButtons(page: Page, within = 'body'): Promise<Record<string, number>> {
+  return page.evaluate((root) => {
+    const out: Record<string, number> = {};
+    for (const b of document.querySelector(root)?.querySelectorAll<HTMLElement>('button') ?? []) {
+      if (b.getClientRects().length === 0) continue;
+      const over = Math.max(b.scrollWidth - b.clientWidth, b.scrollHeight - b.clientHeight);
+      if (over > 1) out[b.id || (b.textContent ?? '').trim()] = over;
+    }
+    return out;
+  }, within);
+}
+
 export interface Box {
   left: number;
   top: number;

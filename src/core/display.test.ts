@@ -81,4 +81,8 @@ describe('item text', () => {
   ])('%j reads as %j', (raw, expected) => {
     expect(displayedText(raw)).toBe(expected);
   });
+
+  it('of a run of 300,000 blanks reads as one, in time (the time limit is the guard)', () => {
+    expect(displayedText(`a${' '.repeat(300_000)}b`)).toBe('a b');
+  });
 });

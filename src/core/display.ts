@@ -29,10 +29,19 @@ export function setContrast(color: unknown): '#ffffff' | '#000000' {
   return ratio >= 6 ? '#ffffff' : '#000000';
 }
 
-// Text that could end the declaration or fetch something: never one colour value.
-const MORE_THAN_A_COLOUR = /[;{}]|url\(/i;
+// Text that could end the declaration, comment out or escape what follows it, or fetch something:
+// never one colour value.
+const MORE_THAN_A_COLOUR = /[;{}\\]|url\(|\/\*/i;
 // A list asks thousands of times about the few colours a server uses.
 const colourChecks = new Map<string, string>();
+
+// An open bracket or string passes CSS.supports (the parser closes it at the end) but would take
+// in the declaration written after it: the colour must leave that one standing.
+function endsItself(colour: string): boolean {
+  const probe = document.createElement('i').style;
+  probe.cssText = `background-color:${colour};color:#000000`;
+  return probe.color !== '';
+}
 
 /**
  * A server colour as a style may take it: one CSS colour value, or '' (the default colour) for
@@ -43,7 +52,11 @@ export function serverColour(value: unknown): string {
   let checked = colourChecks.get(value);
   if (checked === undefined) {
     const s = value.trim();
-    const one = s !== '' && !MORE_THAN_A_COLOUR.test(s) && globalThis.CSS?.supports('color', s) === true;
+    const one =
+      s !== '' &&
+      !MORE_THAN_A_COLOUR.test(s) &&
+      globalThis.CSS?.supports('color', s) === true &&
+      endsItself(s);
     checked = one ? s : '';
     if (colourChecks.size >= 256) colourChecks.clear();
     colourChecks.set(value, checked);
@@ -72,10 +85,14 @@ const MAYBE_COLLAPSED = /\s\s|[^\S ]/;
 export function displayedText(raw: string): string {
   // Most texts hold no run of white space and none but plain spaces: they read as they are.
   if (!MAYBE_COLLAPSED.test(raw)) return raw;
-  return raw
-    .replace(/^\s*\n\s*/, '')
-    .replace(/\s*\n\s*$/, '')
-    .replace(/\s+/g, ' ');
+  // The runs at the ends found by trimming: a pattern anchored at the end alone would start again
+  // at every blank of a long run.
+  let text = raw;
+  const lead = text.length - text.trimStart().length;
+  if (text.slice(0, lead).includes('\n')) text = text.slice(lead);
+  const kept = text.trimEnd().length;
+  if (text.slice(kept).includes('\n')) text = text.slice(0, kept);
+  return text.replace(/\s+/g, ' ');
 }
 
 /**

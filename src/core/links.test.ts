@@ -3,10 +3,36 @@ import { geoLink, hasCoordinates, mailLink, phoneEntries, webLink } from './link
 
 describe('phone fields give one button per number, and text for what dials nothing', () => {
   const text = (t: string) => [t, null] as const;
+  const seen = (field: unknown) => phoneEntries(field).map((e) => [e.text, e.link]);
   it.each<[string, unknown, (readonly [string, string | null])[]]>([
     ['one number', '02 1234567', [['02 1234567', 'tel:021234567']]],
     ['separators inside a number', '+39 (02) 123-45.67', [['+39 (02) 123-45.67', 'tel:+39021234567']]],
-    ['a "/" inside a number', '02/1234567', [['02/1234567', 'tel:021234567']]],
+    ['a "/" after the area code', '02/1234567', [['02/1234567', 'tel:021234567']]],
+    ['a "/" after a country and an area code', '+39 02/1234567', [['+39 02/1234567', 'tel:+39021234567']]],
+    // Two numbers that share their start, or one cut: neither is dialled as one.
+    ['a "/" after the number, before another ending', '02 1234567/8', [text('02 1234567/8')]],
+    ['a "/" inside the number', '02 123/4567', [text('02 123/4567')]],
+    ['a number cut by " / "', '02 / 1234567', [text('02 / 1234567')]],
+    ['another ending after " / "', '02 1234567 / 8', [text('02 1234567 / 8')]],
+    ['a number cut by " / " after a label', 'Tel. 02 / 1234567', [text('Tel. 02 / 1234567')]],
+    ['the country code in brackets', '(+39) 02 1234567', [['(+39) 02 1234567', 'tel:+39021234567']]],
+    [
+      'a name after the number, shown and not dialled',
+      '333 1234567 (Mario)',
+      [['333 1234567 (Mario)', 'tel:3331234567']],
+    ],
+    [
+      'labels before the numbers, shown and not dialled',
+      'Tel. 02 1234567 / Cell. 333 1234567; Fax: 02 7654321, uff. 02 2345678 (Anna)',
+      [
+        ['Tel. 02 1234567', 'tel:021234567'],
+        ['Cell. 333 1234567', 'tel:3331234567'],
+        ['Fax: 02 7654321', 'tel:027654321'],
+        ['uff. 02 2345678 (Anna)', 'tel:022345678'],
+      ],
+    ],
+    ['a word that is no label before the number', 'Mario 02 1234567', [text('Mario 02 1234567')]],
+    ['a name inside the number', '333 (Mario) 1234567', [text('333 (Mario) 1234567')]],
     ['an extension, shown and not dialled', '02 1234 int. 5', [['02 1234 int. 5', 'tel:021234']]],
     ['"interno" and "ext"', '333/1234567 interno 12', [['333/1234567 interno 12', 'tel:3331234567']]],
     ['"ext."', '+44 20 7946 0958 ext. 7', [['+44 20 7946 0958 ext. 7', 'tel:+442079460958']]],
@@ -49,14 +75,37 @@ describe('phone fields give one button per number, and text for what dials nothi
     ['a link in the field', 'tel:02&body=x?y', [text('tel:02&body=x?y')]],
     ['dialler codes', '*31#0212345', [text('*31#0212345')]],
     ['no number', 'n/d', [text('n/d')]],
-    ['a label before the number', 'uff. 02 1234567', [text('uff. 02 1234567')]],
     ['non-ASCII digits', '٠٢١٢٣٤٥٦٧', [text('٠٢١٢٣٤٥٦٧')]],
     ['full-width digits', '０２１２３４５６７', [text('０２１２３４５６７')]],
     ['character references decoded first', '02&#32;1234567', [['02 1234567', 'tel:021234567']]],
+    // A run of blanks, tabs or line breaks reads as one blank.
+    [
+      'runs of blanks',
+      '02   1234567  /\t 333\n7654321',
+      [
+        ['02 1234567', 'tel:021234567'],
+        ['333 7654321', 'tel:3337654321'],
+      ],
+    ],
     ['empty', '  ', []],
     ['NULL', null, []],
   ])('%s: %j', (_name, field, entries) => {
-    expect(phoneEntries(field).map((e) => [e.text, e.link])).toEqual(entries);
+    expect(seen(field)).toEqual(entries);
+  });
+
+  // The test's time limit is the guard: 100,000 blanks once took the page minutes.
+  const NOTE = Array(30).fill('02 1234567').join('; ');
+  it.each<[string, string, (readonly [string, string | null])[]]>([
+    ['100,000 blanks inside a text', `1${' '.repeat(100_000)}1x`, [text('1 1x')]],
+    [
+      '100,000 blanks before an extension',
+      `02 1234567${' '.repeat(100_000)}int. 5`,
+      [['02 1234567 int. 5', 'tel:021234567']],
+    ],
+    // Longer than any list of numbers: a note, shown as it is.
+    ['a field of more than 300 characters', NOTE, [text(NOTE)]],
+  ])('%s', (_name, field, entries) => {
+    expect(seen(field)).toEqual(entries);
   });
 });
 
@@ -88,6 +137,10 @@ describe('mail links name only the addresses of the field and add no header', ()
     [null, null],
   ])('%j gives %s', (field, link) => {
     expect(mailLink(field)).toBe(link);
+  });
+
+  it('a run of 300,000 dots inside a text gives none, in time (the time limit is the guard)', () => {
+    expect(mailLink(`a${'.'.repeat(300_000)}b`)).toBeNull();
   });
 });
 
@@ -144,6 +197,17 @@ describe('map links', () => {
     ],
     ['not finite', { latitudine: 'Infinity' }, false, 'geo:0,0?q=Via%20Roma%201%20Milano', null],
     ['not a number', { longitudine: 'n/d' }, false, 'geo:0,0?q=Via%20Roma%201%20Milano', null],
+    // Only decimal texts are coordinates: JavaScript reads these as numbers, the office never wrote one.
+    ['a hexadecimal text', { latitudine: '0x2d' }, false, 'geo:0,0?q=Via%20Roma%201%20Milano', null],
+    ['a binary text', { longitudine: '0b1001' }, false, 'geo:0,0?q=Via%20Roma%201%20Milano', null],
+    ['an exponent', { latitudine: '4.5e1' }, false, 'geo:0,0?q=Via%20Roma%201%20Milano', null],
+    [
+      'decimal texts',
+      { latitudine: '-33.25', longitudine: ' +70 ' },
+      true,
+      'geo:-33.25,70?z=17&q=-33.25,70',
+      'geo:-33.25,70',
+    ],
   ] as const)('%s', (_name, fields, coordinates, customerLink, siteLink) => {
     const r = place(fields);
     expect(hasCoordinates(r)).toBe(coordinates);

@@ -3,7 +3,7 @@ import { createTestStore, type TestStore } from '../../test-support/store.ts';
 import { settings } from './settings.ts';
 import { app } from './state.ts';
 import { beginSync, endSync } from './sync-status.ts';
-import { RECHECK_MS, type UpdateUi, watchForUpdates } from './update-prompt.ts';
+import { RECHECK_MS, type UpdateUi, versionHeldBy, watchForUpdates } from './update-prompt.ts';
 
 let s: TestStore;
 
@@ -130,6 +130,38 @@ describe('a new version', () => {
     await vi.waitFor(() => expect(b.shown()).toBe(true));
     b.press();
     await vi.waitFor(() => expect(s.updates.applied).toBe(1));
+  });
+
+  // The card counts a colleague's session, or another phone's, brought by a download as running:
+  // the technician is told which work orders keep the new version waiting.
+  it('held back by sessions open in the store: names their work orders until they stop', async () => {
+    await s.sql(
+      `INSERT INTO in_interventi_log (idintervento, start, stop, synch) VALUES
+        ('7001', '14/01/2026 08:00', '', NULL),
+        ('501', '15/01/2026 08:00', '15/01/2026 09:00', 0),
+        ('502', '15/01/2026 10:00', '', 0),
+        ('7001', '14/01/2026 09:00', '', NULL)`,
+    );
+    const b = banner();
+    watchForUpdates(b.ui);
+    expect(versionHeldBy()).toEqual([]);
+    s.updates.arrive();
+    await settled();
+    expect(versionHeldBy()).toEqual(['7001', '502']);
+    // Held for another reason, it names none.
+    app.sessione_in_corso = true;
+    s.timers.advance(RECHECK_MS);
+    await settled();
+    expect(versionHeldBy()).toEqual([]);
+    app.sessione_in_corso = false;
+    await s.sql("UPDATE in_interventi_log SET stop = '15/01/2026 11:00' WHERE idintervento = '502'");
+    s.timers.advance(RECHECK_MS);
+    await settled();
+    expect(versionHeldBy()).toEqual(['7001']);
+    await s.sql("UPDATE in_interventi_log SET stop = '15/01/2026 11:00' WHERE idintervento = '7001'");
+    s.timers.advance(RECHECK_MS);
+    await vi.waitFor(() => expect(b.shown()).toBe(true));
+    expect(versionHeldBy()).toEqual([]);
   });
 
   it('announced, then a session is found open in the store: a press applies nothing', async () => {

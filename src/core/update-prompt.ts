@@ -1,6 +1,6 @@
 import { platform } from '../platform/index.ts';
 import type { BuildIdentity } from '../platform/updates/types.ts';
-import { hasOpenSession } from '../store/open-session.ts';
+import { workOrdersWithOpenSession } from '../store/open-session.ts';
 import { openedDatabase } from '../store/store.ts';
 import { buildText, thisBuild } from './settings.ts';
 import { app } from './state.ts';
@@ -31,30 +31,46 @@ const SYNCING = 'a synchronisation runs';
 const SESSION = 'a work session is open';
 const SESSION_STORED = 'a work session is open in the store';
 
-/** A session left open in the store, by this run or one before it; none when the store cannot tell. */
-async function sessionInStore(): Promise<boolean> {
+/** The work orders with a session open in the store; none when the store cannot tell. */
+async function sessionsInStore(): Promise<string[]> {
   const db = openedDatabase();
-  if (!db) return false;
+  if (!db) return [];
   try {
-    return await hasOpenSession(db);
+    return await workOrdersWithOpenSession(db);
   } catch {
     // The store's error is logged; a new version may be what mends it.
-    return false;
+    return [];
   }
+}
+
+/** Why a new version is kept out; the work orders when it is their sessions open in the store. */
+interface Busy {
+  reason: string;
+  workOrders?: readonly string[];
 }
 
 /**
  * What keeps a new version out: a synchronisation running, or a work session open in this run
  * or left open in the store by an earlier one (a reload forgets the first, not the second).
  */
-async function busyWith(): Promise<string | null> {
-  if (isSyncing()) return SYNCING;
-  if (app.sessione_in_corso) return SESSION;
-  const stored = await sessionInStore();
+async function busyWith(): Promise<Busy | null> {
+  if (isSyncing()) return { reason: SYNCING };
+  if (app.sessione_in_corso) return { reason: SESSION };
+  const stored = await sessionsInStore();
   // Work may have started while the store answered.
-  if (isSyncing()) return SYNCING;
-  if (app.sessione_in_corso) return SESSION;
-  return stored ? SESSION_STORED : null;
+  if (isSyncing()) return { reason: SYNCING };
+  if (app.sessione_in_corso) return { reason: SESSION };
+  return stored.length > 0 ? { reason: SESSION_STORED, workOrders: stored } : null;
+}
+
+let heldBy: readonly string[] = [];
+
+/**
+ * The work orders whose sessions, open in the store, keep a new version waiting (also a
+ * colleague's a download brought, which the card counts as running too); none otherwise.
+ */
+export function versionHeldBy(): readonly string[] {
+  return heldBy;
 }
 
 /**
@@ -69,17 +85,19 @@ export function watchForUpdates(ui: UpdateUi): void {
   let coming: string | null = null;
   // Each look asks the store; only the latest one decides.
   let looks = 0;
+  heldBy = [];
 
   const evaluate = async () => {
     if (!waiting) return;
     const look = ++looks;
     const busy = await busyWith();
     if (look !== looks) return;
+    heldBy = busy?.workOrders ?? [];
     if (busy) {
       if (shown) ui.hide();
       shown = false;
-      if (heldFor !== busy) platform.log.info(`new version waiting, held back: ${busy}`);
-      heldFor = busy;
+      if (heldFor !== busy.reason) platform.log.info(`new version waiting, held back: ${busy.reason}`);
+      heldFor = busy.reason;
       return;
     }
     heldFor = null;

@@ -6,6 +6,7 @@ import { platform } from '../platform/index.ts';
 import { dialogAlert, plainAlert, READ_FAILED } from '../shell/dialogs.ts';
 import { load_page } from '../shell/shell.ts';
 import type { Database } from '../store/database.ts';
+import { writesRefused } from '../store/migrations.ts';
 import { get_database } from '../store/store.ts';
 import type { SqlError } from '../store/types.ts';
 import {
@@ -91,6 +92,7 @@ registerScreen('articolo', (root) => {
     async unload() {
       const idintervento = state.workOrder;
       if (state.saving || !canUnload(state) || idintervento === null) return;
+      if (writesRefused(db, dialogAlert)) return;
       state.saving = true;
       paint();
       try {

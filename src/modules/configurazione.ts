@@ -3,6 +3,7 @@ import { createRef } from 'lit-html/directives/ref.js';
 import { registerScreen } from '../core/screens.ts';
 import { buildText } from '../core/settings.ts';
 import { app } from '../core/state.ts';
+import { versionHeldBy } from '../core/update-prompt.ts';
 import { messageOf } from '../platform/errors.ts';
 import { platform } from '../platform/index.ts';
 import { dialogAlert, plainAlert } from '../shell/dialogs.ts';
@@ -35,6 +36,7 @@ registerScreen('configurazione', async (root) => {
     offerLogin: false,
     diagnostics: {
       version: buildText(),
+      versionHeldBy: versionHeldBy(),
       storage: null,
       files: null,
       pending: null,

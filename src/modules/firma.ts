@@ -10,6 +10,7 @@ import { platform } from '../platform/index.ts';
 import { dialogAlert, plainAlert } from '../shell/dialogs.ts';
 import { load_page, noteAtNextRefresh } from '../shell/shell.ts';
 import type { Database } from '../store/database.ts';
+import { writesRefused } from '../store/migrations.ts';
 import { writeAll } from '../store/queries.ts';
 import { get_database } from '../store/store.ts';
 import { writeImageFile } from './intervento/image-file.ts';
@@ -146,6 +147,8 @@ registerScreen('firma', (root) => {
 
   async function salva(): Promise<void> {
     if (!pad || saving) return;
+    // A signature that cannot be recorded: no file for it either.
+    if (writesRefused(get_database(), (text) => void plainAlert(text))) return;
     if (pad.isEmpty()) {
       await plainAlert(SIGN_FIRST);
       return;

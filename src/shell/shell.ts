@@ -160,10 +160,18 @@ let note: { text: string; icon: IconName } | null = null;
 /**
  * A short text beside the sync button from the next refresh of the quick-info area to the one
  * after: what an action says about itself when the screen it returns to is loading, whose own
- * refresh would replace a text written before it at once.
+ * refresh would replace a text written before it at once. During a synchronisation it stands
+ * beside the running button, until the synchronisation's next text.
  */
 export function noteAtNextRefresh(text: string, iconName: IconName): void {
   note = { text, icon: iconName };
+}
+
+/** The sync button, after the note waiting for this refresh (said once). */
+function withNote(button: ReturnType<typeof syncButton>) {
+  const said = note;
+  note = null;
+  return said ? html`<span class="quick-text">${icon(said.icon)} ${said.text}</span>${button}` : null;
 }
 
 /**
@@ -173,7 +181,7 @@ export function noteAtNextRefresh(text: string, iconName: IconName): void {
  */
 export function update_quick_buttons(): void {
   if (isSyncing()) {
-    if (quickInfoIsEmpty()) quickInfoTemplate(syncButton(true));
+    if (quickInfoIsEmpty()) quickInfoTemplate(withNote(syncButton(true)) ?? syncButton(true));
     return;
   }
   const kept = keptQuickInfo();
@@ -185,15 +193,12 @@ export function update_quick_buttons(): void {
   readRows(app.db, 'SELECT COUNT(*) AS n FROM configurazione').then(
     () => {
       if (isSyncing() || keptQuickInfo()) return;
-      const said = note;
-      note = null;
       // While the store is partial, the button says why it should be pressed.
       quickInfoTemplate(
-        said
-          ? html`<span class="quick-text">${icon(said.icon)} ${said.text}</span>${syncButton(false)}`
-          : syncStatus().downloadIncomplete
+        withNote(syncButton(false)) ??
+          (syncStatus().downloadIncomplete
             ? html`<span class="quick-text quick-warning">${icon('warning')} ${incompleteText(syncStatus())}</span>${syncButton(false)}`
-            : syncButton(false),
+            : syncButton(false)),
       );
     },
     () => dialogAlert('Errore: executeSql table configurazione'),

@@ -164,3 +164,13 @@ export async function holdWrites(db: Database): Promise<void> {
 export function writesHeld(db: Database): boolean {
   return held.has(db);
 }
+
+/**
+ * For an action that writes: true when this run holds the store's writes, after `say` got the
+ * text that says why (no retry can succeed), so that the action does nothing, not even a file.
+ */
+export function writesRefused(db: Database, say: (text: string) => void): boolean {
+  if (!writesHeld(db)) return false;
+  say(NEWER_STORE);
+  return true;
+}

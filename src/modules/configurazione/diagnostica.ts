@@ -1,5 +1,6 @@
-import { html } from 'lit-html';
+import { html, nothing } from 'lit-html';
 import { ref } from 'lit-html/directives/ref.js';
+import { serverText } from '../../core/display.ts';
 import { unsentWorkText } from '../../core/format.ts';
 import { icon } from '../../core/icons.ts';
 import type { StorageReport } from '../../platform/storage/types.ts';
@@ -11,6 +12,8 @@ import { persistedText, sizeText, storageText } from './devlog.ts';
 export interface DiagnosticsState {
   /** Which build this is, as support reads it. */
   version: string;
+  /** The work orders whose sessions open in the store keep a new version waiting. */
+  versionHeldBy: readonly string[];
   storage: StorageReport | null;
   /** The photo and signature files kept on the phone; 'failed' when they could not be counted. */
   files: StoredFiles | 'failed' | null;
@@ -52,6 +55,11 @@ const toEnd = (el?: Element) => {
  */
 export function diagnosticsSection(s: DiagnosticsState, act: DiagnosticsActions) {
   return html`<p id="versione_app" class="small mb-2">Versione dell'app: ${s.version || 'non nota'}</p>
+    ${
+      s.versionHeldBy.length === 0
+        ? nothing
+        : html`<p id="versione_in_attesa" class="small mb-2">Nuova versione in attesa: attività aperta su ${s.versionHeldBy.map(serverText).join(', ')}</p>`
+    }
     <dl class="diagnostics-facts small">
       <dt>Spazio occupato sul telefono</dt>
       <dd id="spazio_archivio">${s.storage ? storageText(s.storage) : '…'}</dd>

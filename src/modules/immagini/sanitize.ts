@@ -27,6 +27,13 @@ const FORBID_TAGS = [
 
 const FORBID_ATTR = ['style'];
 
+const LINKS = new Set(['a', 'area']);
+const XLINK = 'http://www.w3.org/1999/xlink';
+
+function leadsSomewhere(link: Element): boolean {
+  return link.hasAttribute('href') || link.hasAttributeNS(XLINK, 'href');
+}
+
 let purifier: ReturnType<typeof DOMPurify> | undefined;
 
 function instance(): ReturnType<typeof DOMPurify> {
@@ -34,8 +41,9 @@ function instance(): ReturnType<typeof DOMPurify> {
   // An instance of its own, so its hook touches nothing else that sanitises.
   purifier = DOMPurify(window);
   purifier.addHook('afterSanitizeAttributes', (node) => {
-    // A tapped picture opens beside the app: leaving the app's page would lose its state.
-    if (node instanceof HTMLAnchorElement && node.hasAttribute('href')) {
+    // A tapped picture opens beside the app: leaving the app's page would lose its state. Links
+    // come as HTML and SVG anchors (href or xlink:href) and as the areas of an image map.
+    if (node instanceof Element && LINKS.has(node.localName) && leadsSomewhere(node)) {
       node.setAttribute('target', '_blank');
       node.setAttribute('rel', 'noopener noreferrer');
     }

@@ -3,6 +3,7 @@ import { app } from '../../core/state.ts';
 import { isSyncing } from '../../core/sync-status.ts';
 import { platform } from '../../platform/index.ts';
 import { dropDraft } from '../../store/drafts.ts';
+import { writesRefused } from '../../store/migrations.ts';
 import { writeAll } from '../../store/queries.ts';
 import { PRE_CLOSED } from '../../store/schema.ts';
 import { get_database } from '../../store/store.ts';
@@ -111,6 +112,7 @@ const closing = new WeakSet<Card>();
  */
 export async function chiudi(card: Card): Promise<void> {
   if (isSyncing() || closing.has(card) || card.state.esito === '') return;
+  if (writesRefused(get_database(), card.ui.dialogAlert)) return;
   closing.add(card);
   try {
     if (!(await card.ui.plainConfirm(CONFIRM_CLOSING))) return;

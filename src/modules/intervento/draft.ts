@@ -2,6 +2,7 @@ import { app } from '../../core/state.ts';
 import { platform } from '../../platform/index.ts';
 import type { TimerId } from '../../platform/timers/types.ts';
 import { writeDraft } from '../../store/drafts.ts';
+import { writesHeld } from '../../store/migrations.ts';
 import { writeAll } from '../../store/queries.ts';
 import { get_database } from '../../store/store.ts';
 
@@ -35,6 +36,9 @@ export function writeDrafts(): Promise<void> {
     return writeDraft(id, text);
   });
   unwritten.clear();
+  // A store of a later version: the text stays in the app state for this run only. The notice
+  // above every screen says why; a dialog at each pause in the typing would take the field's focus.
+  if (writesHeld(get_database())) return Promise.resolve();
   return writeAll(get_database(), statements).then(
     () => {},
     () => {},

@@ -3,6 +3,7 @@ import { CameraCancelled } from '../../platform/camera/types.ts';
 import { messageOf, reasonOf } from '../../platform/errors.ts';
 import { platform } from '../../platform/index.ts';
 import type { Database } from '../../store/database.ts';
+import { writesRefused } from '../../store/migrations.ts';
 import { type Statement, writeAll } from '../../store/queries.ts';
 import { get_database } from '../../store/store.ts';
 import type { Card } from './card.ts';
@@ -60,6 +61,8 @@ export function fileNamePart(id: string): string {
  */
 export async function capturePhoto(card: Card): Promise<void> {
   if (card.state.photoBusy) return;
+  // Before the camera: a picture that cannot be recorded is not taken, nor its file written.
+  if (writesRefused(get_database(), card.ui.dialogAlert)) return;
   card.update((s) => {
     s.photoBusy = true;
   });

@@ -5,6 +5,7 @@ import { messageOf } from '../../platform/errors.ts';
 import { platform } from '../../platform/index.ts';
 import type { ScanResult } from '../../platform/scanner/types.ts';
 import type { Database } from '../../store/database.ts';
+import { writesRefused } from '../../store/migrations.ts';
 import { readRows, writeAll } from '../../store/queries.ts';
 import type { mg_distinte, RowOf } from '../../store/schema.ts';
 import { get_database } from '../../store/store.ts';
@@ -94,11 +95,12 @@ export async function serialCheck(
 
 /** "Avvia attività", and a scan that read a code: starts a session at once, the writes follow. */
 export function inizio_attivita(card: Card, code = ''): void {
+  const db = get_database();
+  if (writesRefused(db, card.ui.dialogAlert)) return;
   const id = card.id;
   if (card.live) app.sessione_in_corso = true;
   const start = timestampText(platform.timers.now());
   const entry: SessionEntry = { kind: 'session', start, code, desc: '', check: null, closing: null };
-  const db = get_database();
   void recordStart(db, id, code, start).then((ok) => {
     if (ok) {
       // A session counts for the closing only once it is stored.
@@ -140,6 +142,7 @@ export function inizio_attivita(card: Card, code = ''): void {
 
 /** Either "Ferma attività": completes every open session of the work order. */
 export function stop_attivita(card: Card): void {
+  if (writesRefused(get_database(), card.ui.dialogAlert)) return;
   if (card.live) app.sessione_in_corso = false;
   const descrizione = card.description;
   const stop = timestampText(platform.timers.now());
@@ -172,6 +175,8 @@ export function stop_attivita(card: Card): void {
 
 /** "Avvia attività con barcode": a scanned text starts a session with it; a failure is noted in the log. */
 export async function start_scanner(card: Card): Promise<void> {
+  // Nothing to scan for: no session could be recorded.
+  if (writesRefused(get_database(), card.ui.dialogAlert)) return;
   let result: ScanResult;
   try {
     result = await platform.scanner.scan();

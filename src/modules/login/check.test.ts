@@ -31,22 +31,34 @@ beforeEach(async () => {
 });
 
 describe('local login', () => {
-  it('right user name and password: menu unlocked, app state from the configuration, home shown', async () => {
-    const events = await login({ username: 'MRossi', password: 'Segreto1' });
-    expect(events).toEqual(['clear', 'show home']);
-    expect(app.login).toBe(true);
-    expect({ url: app.url, username: app.username, password: app.password }).toEqual({
-      url: 'https://gest.example.it',
-      username: 'MRossi',
-      password: 'Segreto1',
-    });
-  });
+  // The configuration is saved with its user name trimmed: a blank typed around it is no other
+  // name. A release before that saved it as typed.
+  it.each([
+    ['as configured', 'MRossi', 'MRossi'],
+    ['with a trailing space', 'MRossi', 'MRossi '],
+    ['with blanks around it', 'MRossi', '  MRossi\t'],
+    ['saved with a trailing space by an earlier release', 'MRossi ', 'MRossi'],
+    ['as saved with a trailing space by an earlier release', 'MRossi ', 'MRossi '],
+  ])(
+    'right user name %s and password: menu unlocked, app state from the configuration, home shown',
+    async (_name, saved, username) => {
+      await s.sql('UPDATE configurazione SET username = ?', [saved]);
+      const events = await login({ username, password: 'Segreto1' });
+      expect(events).toEqual(['clear', 'show home']);
+      expect(app.login).toBe(true);
+      expect({ url: app.url, username: app.username, password: app.password }).toEqual({
+        url: 'https://gest.example.it',
+        username: saved,
+        password: 'Segreto1',
+      });
+    },
+  );
 
   it.each([
     ['user name in another letter case', 'mrossi', 'Segreto1'],
-    ['user name with a trailing space', 'MRossi ', 'Segreto1'],
     ['password in another letter case', 'MRossi', 'segreto1'],
     ['password with a trailing space', 'MRossi', 'Segreto1 '],
+    ['password of blanks only', 'MRossi', '  '],
     ['user name that tries SQL', "' OR '1'='1", 'Segreto1'],
     ['unknown user', 'bianchi', 'Segreto1'],
   ])('%s: refused with the large warning, focus back on the user name', async (_name, username, password) => {
@@ -73,14 +85,18 @@ describe('local login', () => {
   });
 
   it.each([
-    ['empty user name', { username: '', password: 'Segreto1' }, 'focus username'],
-    ['empty password', { username: 'MRossi', password: '' }, 'focus password'],
-  ])('%s: focus on the missing field, nothing read', async (_name, typed, focus) => {
+    ['empty user name', { username: '', password: 'Segreto1' }, 'focus username', ''],
+    ['user name of blanks only', { username: '   ', password: 'Segreto1' }, 'focus username', ''],
+    ['empty password', { username: 'MRossi', password: '' }, 'focus password', 'MRossi'],
+  ])('%s: focus on the missing field, nothing read', async (_name, typed, focus, username) => {
     const spy = vi.spyOn(s.db, 'transaction');
     const events = await login(typed);
     expect(events).toEqual(['clear', focus]);
     expect(spy).not.toHaveBeenCalled();
-    expect({ username: app.username, password: app.password }).toEqual(typed);
+    expect({ username: app.username, password: app.password }).toEqual({
+      username,
+      password: typed.password,
+    });
     expect(app.login).toBe(false);
   });
 

@@ -24,15 +24,17 @@ export interface LoginUi {
 
 /**
  * Checks a typed user name and password against the stored configuration, without the network.
- * The user name must match exactly (letter case included), the password must equal the configured
- * one. Resolves when the check has ended.
+ * The user name must match the saved one (letter case included) once the blanks around both are
+ * taken off (the save takes them off; an earlier release kept them); the password must equal the
+ * configured one exactly. Resolves when the check has ended.
  */
 export async function checkLogin(db: Database, typed: TypedLogin, ui: LoginUi): Promise<void> {
   ui.clearInfo();
   app.db = db;
-  app.username = typed.username;
+  const username = typed.username.trim();
+  app.username = username;
   app.password = typed.password;
-  if (typed.username === '') {
+  if (username === '') {
     ui.focus('username');
     return;
   }
@@ -42,9 +44,9 @@ export async function checkLogin(db: Database, typed: TypedLogin, ui: LoginUi): 
   }
   let rows: ConfigRow[];
   try {
-    rows = await readRows<ConfigRow>(db, 'SELECT url, username FROM configurazione WHERE username = ?', [
-      typed.username,
-    ]);
+    // Compared here: the store's trim() knows fewer blanks than the one the save uses.
+    const all = await readRows<ConfigRow>(db, 'SELECT url, username FROM configurazione');
+    rows = all.filter((r) => String(r.username ?? '').trim() === username);
   } catch (e) {
     ui.dialogAlert(`Login Error: ${toSqlError(e).message}`);
     ui.dialogAlert('Login Error: executeSql on table configurazione');

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { customer, insertRows, site, workOrder } from '../../../test-support/device-rows.ts';
 import { createTestStore, type TestStore } from '../../../test-support/store.ts';
-import { type PlaceGroup, plainText, positionOf, readPlaceGroups, tapTarget } from './reads.ts';
+import { pointOf } from '../../core/links.ts';
+import { type PlaceGroup, plainText, readPlaceGroups, tapTarget } from './reads.ts';
 
 let s: TestStore;
 beforeEach(async () => {
@@ -192,10 +193,14 @@ describe('helpers', () => {
     [null, 9.1, null],
     ['', '', null],
     ['n/d', 9.1, null],
+    ['0x2d', '0x9', null],
+    ['4.5e1', 9.1, null],
+    [45.5, '-Infinity', null],
+    ['-33.9', '151.2', { latitude: -33.9, longitude: 151.2 }],
     [95, 9.1, null],
     [45, 190, null],
-  ])('positionOf(%j, %j) is %j', (lat, lng, out) => {
-    expect(positionOf(lat, lng)).toEqual(out);
+  ])('the point of (%j, %j) is %j, as the cards read it', (lat, lng, out) => {
+    expect(pointOf(lat, lng)).toEqual(out);
   });
 
   const group = (count: number, idsede: number | string): PlaceGroup => ({

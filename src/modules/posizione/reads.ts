@@ -1,5 +1,6 @@
 import { serverText } from '../../core/display.ts';
 import { shown } from '../../core/format.ts';
+import { pointOf } from '../../core/links.ts';
 import type { ScreenArg } from '../../core/state.ts';
 import type { LatLng } from '../../platform/geolocation/types.ts';
 import type { Database } from '../../store/database.ts';
@@ -84,16 +85,6 @@ export function plainText(v: unknown): string {
   return serverText(v).replace(TAG, '');
 }
 
-/** A point from stored coordinates; none when either is missing, 0, not a number or off the earth. */
-export function positionOf(latitude: unknown, longitude: unknown): LatLng | null {
-  const num = (v: unknown) => (typeof v === 'number' || typeof v === 'string' ? Number(v) : Number.NaN);
-  const lat = num(latitude);
-  const lng = num(longitude);
-  if (!Number.isFinite(lat) || !Number.isFinite(lng) || lat === 0 || lng === 0) return null;
-  if (Math.abs(lat) > 90 || Math.abs(lng) > 180) return null;
-  return { latitude: lat, longitude: lng };
-}
-
 /** What stands for a group's place when the device has no row of it: the card screens' words. */
 const MISSING_PLACE = {
   customer: 'Cliente non presente sul dispositivo',
@@ -127,7 +118,7 @@ function groupOf(r: PlaceGroupRow): PlaceGroup {
     count: Number(r.interventi),
     title: plainText(title),
     info: plainText([address, shown(r.righe)].filter((l) => l !== '').join('\n')),
-    position: positionOf(r.latitudine, r.longitudine),
+    position: pointOf(r.latitudine, r.longitudine),
   };
 }
 

@@ -55,6 +55,8 @@ export interface ReportAuthor {
   /** The configured user name. */
   username: string;
   madeAt: Date;
+  /** The description typed on the card and not yet recorded: a running session's, until its stop. */
+  draft?: string;
 }
 
 /** Timestamp text (DD/MM/YYYY HH:MM, local time) as a time, or null when it is not one. */
@@ -130,7 +132,7 @@ function plantBlocks(rows: ReportRows, w: ReportWorkOrder): Block[] {
   }
   const out: Block[] = [{ kind: 'heading', text: 'Impianti' }];
   for (const p of rows.plants) {
-    out.push({ kind: 'field', label: 'Impianto', value: joined([t(p.codice), t(p.descrizione)], ' - ') });
+    out.push({ kind: 'field', label: 'Impianto:', value: joined([t(p.codice), t(p.descrizione)], ' - ') });
     for (const c of rows.components) {
       if (String(c.iddistinta) !== String(p.id)) continue;
       const what = joined([t(c.codice), t(c.descrizione)], ' - ');
@@ -147,8 +149,11 @@ const SESSION_COLUMNS: Column[] = [
   { title: 'Descrizione', width: 0 },
 ];
 
-/** The sessions by their start (those with no readable start after, in the order recorded). */
-function sessionBlocks(sessions: ReportSession[]): Block[] {
+/**
+ * The sessions by their start (those with no readable start after, in the order recorded). A
+ * running session's description is the draft, which its stop will record, marked as in progress.
+ */
+function sessionBlocks(sessions: ReportSession[], draft: string): Block[] {
   if (sessions.length === 0) return [];
   const ordered = sessions
     .map((s, i) => ({ s, i, at: parseTimestamp(t(s.start)) ?? Number.POSITIVE_INFINITY }))
@@ -167,7 +172,10 @@ function sessionBlocks(sessions: ReportSession[]): Block[] {
       [start],
       [running ? 'in corso' : stop],
       [minutes === null ? '' : durationText(minutes)],
-      [t(s.descrizione), code === '' ? '' : `Codice: ${code}`].filter((p) => p !== ''),
+      [
+        running && draft !== '' ? `${draft} (in corso)` : t(s.descrizione),
+        code === '' ? '' : `Codice: ${code}`,
+      ].filter((p) => p !== ''),
     ];
   });
   return [
@@ -299,7 +307,7 @@ export function reportContent(rows: ReportRows, media: ReportMedia, author: Repo
       ...headerBlocks(w),
       ...placesBlocks(rows, w),
       ...plantBlocks(rows, w),
-      ...sessionBlocks(rows.sessions),
+      ...sessionBlocks(rows.sessions, author.draft?.trim() ?? ''),
       ...articleBlocks(rows),
       ...checkBlocks(rows.sessions),
       ...outcomeBlocks(w),

@@ -2,9 +2,9 @@ import { serverText } from '../../core/display.ts';
 import { italianDate } from '../../core/format.ts';
 import { platform } from '../../platform/index.ts';
 import type { Database } from '../../store/database.ts';
-import { fileNamePart } from '../intervento/photos.ts';
 import { type ReportMedia, reportContent, type ShownImage } from './content.ts';
 import type { Progress } from './pdf.ts';
+import { fitsReport, pictureHeader } from './picture-header.ts';
 import type { JobImage } from './protocol.ts';
 import { type ReportImageRow, readReport } from './reads.ts';
 import type { RenderReport } from './render.ts';
@@ -24,19 +24,14 @@ export interface MadeReport {
   unavailable: number;
 }
 
-/** What kind of picture a file is, from its first bytes; null for anything but JPEG and PNG. */
-export async function pictureKind(file: Blob): Promise<JobImage['kind'] | null> {
-  const b = new Uint8Array(await file.slice(0, 8).arrayBuffer());
-  if (b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return 'jpg';
-  if (b[0] === 0x89 && b[1] === 0x50 && b[2] === 0x4e && b[3] === 0x47) return 'png';
-  return null;
-}
-
 interface Picture extends ShownImage {
   image: JobImage;
 }
 
-/** A stored picture's file, or null when it is not there (or not in time), or is no JPEG or PNG. */
+/**
+ * A stored picture's file, or null when it is not there (or not in time), is no JPEG or PNG, or
+ * has more pixels than the report may unpack.
+ */
 async function picture(row: ReportImageRow, key: string): Promise<Picture | null> {
   const location = String(row.nomefile ?? '');
   let timer = 0;
@@ -45,9 +40,13 @@ async function picture(row: ReportImageRow, key: string): Promise<Picture | null
   });
   try {
     const file = await Promise.race([platform.files.read(location), late]);
-    const kind = await pictureKind(file);
-    if (!kind) return null;
-    return { key, dataora: serverText(row.dataora), image: { key, kind, file } };
+    const header = await pictureHeader(file);
+    if (!header) return null;
+    if (!fitsReport(header)) {
+      platform.log.info(`report: picture of ${header.width} × ${header.height} px left out: ${location}`);
+      return null;
+    }
+    return { key, dataora: serverText(row.dataora), image: { key, kind: header.kind, file } };
   } catch (e) {
     platform.log.info(`report: picture not read: ${location}`, e);
     return null;
@@ -68,15 +67,42 @@ export function withinBudget<T extends { image: { file: Blob } }>(photos: T[], b
   return chosen;
 }
 
+// The report's name goes to other apps as it is: anything but these could hide or turn its end
+// (a direction override, a control character). Photo and signature files keep their own rule,
+// the names the server knows them by.
+const NOT_IN_REPORT_NAME = /[^A-Za-z0-9._-]/gu;
+
 /** `Rapporto_<idintervento>_<DDMMYYYY>.pdf`, of the day it is made. */
 export function reportFileName(idintervento: string, madeAt: Date): string {
-  return `Rapporto_${fileNamePart(idintervento)}_${italianDate(madeAt).replaceAll('/', '')}.pdf`;
+  const id = idintervento.replace(NOT_IN_REPORT_NAME, '-');
+  return `Rapporto_${id}_${italianDate(madeAt).replaceAll('/', '')}.pdf`;
+}
+
+const fileName = (row: ReportImageRow) =>
+  String(row.nomefile ?? '')
+    .split('/')
+    .at(-1) ?? '';
+const madeHere = (row: ReportImageRow) => row.synch !== null && row.synch !== '';
+
+/**
+ * The image rows without the server's records of files this phone made: once a picture is sent,
+ * the next download brings it back at a server address (`…/files/<key>-<name>`), beside the
+ * phone's own row and file.
+ */
+function withoutServerCopies(rows: ReportImageRow[]): ReportImageRow[] {
+  const own = rows
+    .filter(madeHere)
+    .map(fileName)
+    .filter((name) => name !== '');
+  return rows.filter((r) => madeHere(r) || !own.some((name) => fileName(r).endsWith(name)));
 }
 
 export interface MakeOptions {
   db: Database;
   render: RenderReport;
   username: string;
+  /** The description typed on the card so far (a running session's). */
+  draft?: string;
   progress?: Progress;
   /** The largest file made; smaller in tests. */
   limit?: number;
@@ -91,9 +117,10 @@ export async function makeReport(idintervento: string, opts: MakeOptions): Promi
   const madeAt = platform.timers.now();
   const rows = await readReport(opts.db, idintervento);
   if (rows.workOrder.length === 0) throw new Error('attività non presente sul dispositivo');
-  const photoRows = rows.images.filter((r) => r.tipo === 'foto');
+  const imageRows = withoutServerCopies(rows.images);
+  const photoRows = imageRows.filter((r) => r.tipo === 'foto');
   // The signature is the last one saved (saving replaces the row; the server may send more).
-  const signatureRow = rows.images.filter((r) => r.tipo !== 'foto').at(-1);
+  const signatureRow = imageRows.filter((r) => r.tipo !== 'foto').at(-1);
   const [photos, signature] = await Promise.all([
     Promise.all(photoRows.map((r, i) => picture(r, `foto-${i}`))),
     signatureRow ? picture(signatureRow, 'firma') : Promise.resolve(null),
@@ -109,7 +136,7 @@ export async function makeReport(idintervento: string, opts: MakeOptions): Promi
       signature,
       signatureMissing: signatureRow !== undefined && signature === null,
     };
-    const content = reportContent(rows, media, { username: opts.username, madeAt });
+    const content = reportContent(rows, media, { username: opts.username, madeAt, draft: opts.draft });
     const images = [...chosen, ...(signature ? [signature] : [])].map((p) => p.image);
     const pdf = await opts.render({ type: 'make', content, images }, opts.progress ?? (() => {}));
     // Pictures may take more room in the file than on the device (a PNG is packed again): one fewer.

@@ -4,6 +4,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { testCard } from '../../../test-support/card.ts';
 import { insertRows, workOrder } from '../../../test-support/device-rows.ts';
 import { createTestStore, type TestStore } from '../../../test-support/store.ts';
+import { app } from '../../core/state.ts';
 import { createFakeFiles } from '../../platform/files/fake.ts';
 import { setPlatform } from '../../platform/index.ts';
 import { createFakeShare } from '../../platform/share/fake.ts';
@@ -11,6 +12,7 @@ import type { Handed } from '../../platform/share/types.ts';
 import { reportActions } from './actions.ts';
 import { PROGRESS_AFTER_MS, rapporto_intervento } from './offer.ts';
 import { drawJob } from './pdf.ts';
+import type { ReportJob } from './protocol.ts';
 import type { RenderReport } from './render.ts';
 import { reportState, watchReport } from './state.ts';
 
@@ -67,6 +69,22 @@ describe('making the report from the card', () => {
     expect(reportState(card)).toMatchObject({ phase: 'ready', handed });
     // Its checklist, outcome, toggles and flags are as they were.
     expect(card.state).toEqual(before);
+  });
+
+  it("takes the description typed on the card as the running session's", async () => {
+    await insertRows(s.sql, 'in_interventi_log', [
+      { idintervento: '501', start: '15/01/2026 08:00', stop: '' },
+    ]);
+    app.descrizione_temp.set('501', 'Linee lavate');
+    const jobs: ReportJob[] = [];
+    const { card } = testCard('501');
+    await rapporto_intervento(card, {
+      render: (job) => {
+        jobs.push(job);
+        return drawJob(job);
+      },
+    });
+    expect(JSON.stringify(jobs.map((j) => j.content.blocks))).toContain('Linee lavate (in corso)');
   });
 
   it('says how far it has got only once the work has taken more than a second, in tens', async () => {

@@ -34,6 +34,7 @@ export async function rapporto_intervento(card: Card, deps: ReportDeps = {}): Pr
       db: deps.db ?? get_database(),
       render: deps.render ?? renderInWorker,
       username: app.username,
+      draft: app.descrizione_temp.get(card.id),
       progress: (done, total) => {
         // In tens: each change draws the page again, which a slow phone feels.
         const next = `Creazione del rapporto in corso… ${10 * Math.floor((10 * done) / total)}%`;

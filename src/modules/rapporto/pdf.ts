@@ -149,10 +149,18 @@ function title(f: Flow, text: string): void {
   f.y -= 4;
 }
 
-function heading(f: Flow, text: string): void {
-  f.y -= 10;
-  // A heading is never left alone at the foot of a page.
-  f.room(lineHeight(SIZE.heading) + 3 * lineHeight(SIZE.body));
+const HEADING_GAP = 10;
+const HEADING_H = lineHeight(SIZE.heading) + 4;
+/** The most a heading keeps for what follows: what a page holds under it. */
+const KEEP_MAX = TOP - BOTTOM - HEADING_GAP - HEADING_H;
+
+/**
+ * A heading and what follows it: never left alone at the foot of a page, it keeps room for the
+ * first row of the block after it (`keep` high).
+ */
+function heading(f: Flow, text: string, keep: number): void {
+  f.y -= HEADING_GAP;
+  f.room(HEADING_H + keep);
   f.text(f.bold.safe(text), MARGIN, SIZE.heading, f.bold);
   f.y -= lineHeight(SIZE.heading);
   f.rule();
@@ -186,6 +194,15 @@ function widths(columns: Column[]): number[] {
   return columns.map((c) => (c.width === 0 ? WIDTH - fixed : c.width));
 }
 
+/** Each cell of a row as its lines. */
+function rowLines(f: Flow, w: number[], row: string[][]): string[][] {
+  return row.map((paras, i) => paras.flatMap((p) => wrap(f.regular, p, SIZE.table, w[i] - 2 * PAD)));
+}
+
+const rowHeight = (cells: string[][]) =>
+  Math.max(1, ...cells.map((c) => c.length)) * lineHeight(SIZE.table) + 4;
+const TABLE_HEAD = lineHeight(SIZE.table) + 2;
+
 function table(f: Flow, columns: Column[], rows: string[][][]): void {
   const w = widths(columns);
   const xs = w.map((_, i) => MARGIN + w.slice(0, i).reduce((a, b) => a + b, 0));
@@ -204,7 +221,7 @@ function table(f: Flow, columns: Column[], rows: string[][][]): void {
   f.room(2 * lh + 4);
   head();
   for (const row of rows) {
-    const cells = row.map((paras, i) => paras.flatMap((p) => wrap(f.regular, p, SIZE.table, w[i] - 2 * PAD)));
+    const cells = rowLines(f, w, row);
     const height = Math.max(1, ...cells.map((c) => c.length));
     f.y -= 2;
     // Line by line, so that a row taller than a page still goes on the next one, never cut.
@@ -226,23 +243,30 @@ function scaledInto(img: PDFImage, maxW: number, maxH: number): { width: number;
 
 const UNREADABLE = 'Immagine non leggibile';
 
-function photos(f: Flow, items: { key: string; caption: string }[], images: Map<string, PDFImage>): void {
-  const cellW = (WIDTH - PHOTO_GAP) / 2;
+type PhotoItem = { key: string; caption: string };
+const PHOTO_W = (WIDTH - PHOTO_GAP) / 2;
+
+/** Two photos side by side, from `items[at]`, and the height of their row with the captions. */
+function photoPair(items: readonly PhotoItem[], at: number, images: Map<string, PDFImage>) {
   const caption = lineHeight(SIZE.caption);
+  const pair = items.slice(at, at + 2).map((item) => {
+    const img = images.get(item.key);
+    return {
+      item,
+      img,
+      size: img ? scaledInto(img, PHOTO_W, PHOTO_MAX_H) : { width: PHOTO_W, height: caption },
+    };
+  });
+  return { pair, height: Math.max(...pair.map((p) => p.size.height)) + caption + 4 };
+}
+
+function photos(f: Flow, items: readonly PhotoItem[], images: Map<string, PDFImage>): void {
   for (let i = 0; i < items.length; i += 2) {
-    const pair = items.slice(i, i + 2).map((item) => {
-      const img = images.get(item.key);
-      return {
-        item,
-        img,
-        size: img ? scaledInto(img, cellW, PHOTO_MAX_H) : { width: cellW, height: caption },
-      };
-    });
-    const height = Math.max(...pair.map((p) => p.size.height)) + caption + 4;
+    const { pair, height } = photoPair(items, i, images);
     f.room(height);
     const top = f.y;
     pair.forEach((p, col) => {
-      const x = MARGIN + col * (cellW + PHOTO_GAP);
+      const x = MARGIN + col * (PHOTO_W + PHOTO_GAP);
       f.y = top;
       if (p.img) {
         f.page.drawImage(p.img, { x, y: top - p.size.height, ...p.size });
@@ -256,10 +280,20 @@ function photos(f: Flow, items: { key: string; caption: string }[], images: Map<
   }
 }
 
+const signatureSize = (img: PDFImage | undefined) =>
+  img ? scaledInto(img, SIGNATURE_MAX.w, SIGNATURE_MAX.h) : { width: 0, height: 0 };
+
+/** The signature with its rule and caption (or the note that stands for it). */
+function signatureHeight(f: Flow, key: string, caption: string, images: Map<string, PDFImage>): number {
+  const img = images.get(key);
+  const lines = (text: string) => wrap(f.regular, text, SIZE.body, WIDTH).length * lineHeight(SIZE.body);
+  return (img ? signatureSize(img).height + 6 : lines(UNREADABLE)) + (caption === '' ? 0 : lines(caption));
+}
+
 function signature(f: Flow, key: string, caption: string, images: Map<string, PDFImage>): void {
   const img = images.get(key);
-  const size = img ? scaledInto(img, SIGNATURE_MAX.w, SIGNATURE_MAX.h) : { width: 0, height: 0 };
-  f.room(size.height + 2 * lineHeight(SIZE.body));
+  const size = signatureSize(img);
+  f.room(signatureHeight(f, key, caption, images));
   if (img) {
     f.page.drawImage(img, { x: MARGIN, y: f.y - size.height, ...size });
     f.y -= size.height + 4;
@@ -271,13 +305,33 @@ function signature(f: Flow, key: string, caption: string, images: Map<string, PD
   if (caption !== '') paragraph(f, caption, MUTED);
 }
 
-function block(f: Flow, b: Block, images: Map<string, PDFImage>): void {
+/** The height of a block's first row: what a heading above it keeps on its page. */
+function firstRowHeight(f: Flow, b: Block | undefined, images: Map<string, PDFImage>): number {
+  const lines = 3 * lineHeight(SIZE.body);
+  switch (b?.kind) {
+    case 'photos':
+      return b.photos.length === 0 ? 0 : photoPair(b.photos, 0, images).height;
+    case 'signature':
+      return signatureHeight(f, b.key, b.caption, images);
+    case 'table': {
+      const first = b.rows[0];
+      if (!first) return TABLE_HEAD;
+      const row = TABLE_HEAD + rowHeight(rowLines(f, widths(b.columns), first));
+      // A row taller than a page goes on line by line anyway: it starts under its heading.
+      return row > KEEP_MAX ? TABLE_HEAD + lines : row;
+    }
+    default:
+      return lines;
+  }
+}
+
+function block(f: Flow, b: Block, next: Block | undefined, images: Map<string, PDFImage>): void {
   switch (b.kind) {
     case 'title':
       title(f, b.text);
       break;
     case 'heading':
-      heading(f, b.text);
+      heading(f, b.text, firstRowHeight(f, next, images));
       break;
     case 'field':
       field(f, b.label, b.value);
@@ -325,7 +379,11 @@ export type Progress = (done: number, total: number) => void;
 /** Embeds a picture as the file it is; a file the library cannot read is left out (null). */
 async function embed(doc: PDFDocument, file: ImageFile): Promise<PDFImage | null> {
   try {
-    return file.kind === 'jpg' ? await doc.embedJpg(file.bytes) : await doc.embedPng(file.bytes);
+    const img = file.kind === 'jpg' ? await doc.embedJpg(file.bytes) : await doc.embedPng(file.bytes);
+    // Packed into the document now: the library holds a PNG's unpacked pixels until then, and
+    // would otherwise hold every picture's at once until the file is saved.
+    await img.embed();
+    return img;
   } catch {
     return null;
   }
@@ -354,7 +412,7 @@ export async function drawReport(
     progress(i + 1, total);
   }
   const f = new Flow(doc, new Type(fonts.regular), new Type(fonts.bold));
-  for (const b of content.blocks) block(f, b, images);
+  for (const [i, b] of content.blocks.entries()) block(f, b, content.blocks[i + 1], images);
   footers(f, content.footer);
   progress(total - 1, total);
   const bytes = await doc.save();

@@ -31,7 +31,8 @@ export type ReportSession = Pick<
 /** A stock movement of the work order, with its article when the van stock still holds it. */
 export type ReportArticle = Pick<RowOf<typeof mg_movimenti>, 'idarticolo' | 'qta' | 'data_ora'> &
   Pick<RowOf<typeof mg_magazzino>, 'codice' | 'descrizione'>;
-export type ReportImageRow = Pick<RowOf<typeof in_interventi_img>, 'tipo' | 'nomefile' | 'dataora'>;
+/** `synch` 0 or 1 for a picture taken on this phone, empty for the server's record of one. */
+export type ReportImageRow = Pick<RowOf<typeof in_interventi_img>, 'tipo' | 'nomefile' | 'dataora' | 'synch'>;
 
 /** Everything the report of one work order is made of, read at one moment. */
 export interface ReportRows {
@@ -66,7 +67,8 @@ export const SQL = {
     LEFT OUTER JOIN mg_magazzino g ON g.idarticolo = m.idarticolo AND g.idproprietario = m.idproprietario
     WHERE m.idintervento = ?
     ORDER BY m.rowid`,
-  images: 'SELECT tipo, nomefile, dataora FROM in_interventi_img WHERE idintervento = ? ORDER BY rowid',
+  images:
+    'SELECT tipo, nomefile, dataora, synch FROM in_interventi_img WHERE idintervento = ? ORDER BY rowid',
 } as const;
 
 /** The rows of one work order's report, in one transaction. */

@@ -10,7 +10,7 @@ import { app } from '../../core/state.ts';
 import { createFakeFiles } from '../../platform/files/fake.ts';
 import { setPlatform } from '../../platform/index.ts';
 import { ALL_TABLES } from '../../store/schema.ts';
-import { type MakeOptions, makeReport } from './make.ts';
+import { type MakeOptions, makeReport, reportFileName } from './make.ts';
 import { drawJob } from './pdf.ts';
 import type { RenderReport } from './render.ts';
 
@@ -38,6 +38,20 @@ const SIGNATURE = {
 let s: TestStore;
 let files: ReturnType<typeof createFakeFiles>;
 
+/** An image row; `synch` null for one a download brought. */
+async function imageRow(
+  idintervento: string,
+  tipo: string,
+  nomefile: string,
+  dataora: string,
+  synch: number | null,
+) {
+  await s.sql(
+    'INSERT INTO in_interventi_img (idintervento, tipo, nomefile, dataora, synch) VALUES (?, ?, ?, ?, ?)',
+    [idintervento, tipo, nomefile, dataora, synch],
+  );
+}
+
 /** A stored file and its image row. */
 async function storedImage(
   idintervento: string,
@@ -45,12 +59,9 @@ async function storedImage(
   name: string,
   bytes: Uint8Array,
   dataora: string,
+  synch = 0,
 ) {
-  const location = await files.write(name, bytes);
-  await s.sql(
-    'INSERT INTO in_interventi_img (idintervento, tipo, nomefile, dataora, synch) VALUES (?, ?, ?, ?, ?)',
-    [idintervento, tipo, location, dataora, 0],
-  );
+  await imageRow(idintervento, tipo, await files.write(name, bytes), dataora, synch);
 }
 
 /** Work order 501 with everything a report holds, and 502 beside it, whose rows must stay out. */
@@ -206,7 +217,7 @@ describe('the report of a work order', () => {
         'Fatturazione:',
         'Birrificio Alto',
         'Impianti',
-        'Impianto',
+        'Impianto:',
         'IMP-5 - Colonna spina',
         'Matricola SN-5001: RUB - Rubinetto',
         'Sessioni di lavoro',
@@ -296,6 +307,17 @@ describe('the report of a work order', () => {
     expect(await storeDump()).toEqual(before);
     expect([...files.stored.keys()]).toEqual(filesBefore);
   });
+
+  // The name goes to mail and messaging apps as it is: nothing in it may turn or hide its end.
+  it.each([
+    ['letters, digits and "-"', 'R-501', 'Rapporto_R-501_15012026.pdf'],
+    ['path separators', '123/2024\\x', 'Rapporto_123-2024-x_15012026.pdf'],
+    ['a direction override', '501\u202Efdp.exe', 'Rapporto_501-fdp.exe_15012026.pdf'],
+    ['control characters', '501\n\t\u0000', 'Rapporto_501---_15012026.pdf'],
+    ['accents, blanks and emoji', 'Caffè 2 🍺', 'Rapporto_Caff--2--_15012026.pdf'],
+  ])('with %s in its work order is named by letters, digits, ".", "_" and "-" only', (_name, id, name) => {
+    expect(reportFileName(id, new Date(2026, 0, 15, 9, 30))).toBe(name);
+  });
 });
 
 describe('what the report says of the closing', () => {
@@ -340,6 +362,30 @@ describe('what the report says of the closing', () => {
     const { text } = await made();
     expect(inReadingOrder(text, ['Sessioni di lavoro', '45 min', ...shown, 'Tecnico'])).toBeNull();
     for (const a of absent) expect(text).not.toContain(squeeze(a));
+  });
+});
+
+describe('a session still running', () => {
+  // The description is recorded at the stop; until then the card keeps what was typed as a draft.
+  it.each([
+    ['with a draft typed on the card', 'Sostituita guarnizione', 'Sostituita guarnizione (in corso)'],
+    ['without one', '', null],
+  ])('%s', async (_what, draft, shown) => {
+    await insertRows(s.sql, 'in_interventi', [workOrder(WO)]);
+    await insertRows(s.sql, 'in_interventi_log', [
+      { idintervento: WO, descrizione: 'Linee lavate', start: '10/03/2026 08:00', stop: '10/03/2026 09:00' },
+      { idintervento: WO, descrizione: '', start: '10/03/2026 10:00', stop: '' },
+    ]);
+    const { text } = await made(WO, { draft });
+    const rows = [
+      'Linee lavate',
+      '10/03/2026 10:00',
+      'in corso',
+      ...(shown === null ? [] : [shown]),
+      'Tecnico',
+    ];
+    expect(inReadingOrder(text, rows)).toBeNull();
+    expect(text.split(squeeze('in corso')).length - 1).toBe(shown === null ? 1 : 2);
   });
 });
 
@@ -409,6 +455,55 @@ describe('the photos that go in', () => {
     const report = await makeReport(WO, options({ render, limit: 250_000 }));
     expect(asked).toEqual([3, 2]);
     expect(report).toMatchObject({ photos: 2, leftOut: 1 });
+  });
+
+  it('a picture of more pixels than the report may unpack, however small its file, is counted apart and said', async () => {
+    await insertRows(s.sql, 'in_interventi', [workOrder(WO)]);
+    // A PNG whose header says 4097 × 4096 (a file of zeros that size packs into a few kB).
+    const png = new Uint8Array(solidPng(8, 8));
+    new DataView(png.buffer).setUint32(16, 4097);
+    new DataView(png.buffer).setUint32(20, 4096);
+    await storedImage(WO, 'foto', '501_1.png', png, '10/03/2026 09:00');
+    await storedImage(WO, 'foto', '501_2.jpg', solidJpeg(4097, 4096), '10/03/2026 09:01');
+    // A photo as the camera makes it, its picture after long metadata: it goes in.
+    await storedImage(WO, 'foto', '501_3.jpg', solidJpeg(1600, 1200, 90, 300_000), '10/03/2026 09:02');
+    const { report, text, pdf } = await made();
+    expect(report).toMatchObject({ photos: 1, leftOut: 0, unavailable: 2 });
+    expect(pdf.pages.flatMap((p) => p.images)).toEqual([[1600, 1200]]);
+    expect(
+      inReadingOrder(text, [
+        'Foto 1 - 10/03/2026 09:02',
+        '2 foto non inserite: file non presente sul dispositivo o non in formato JPEG o PNG.',
+      ]),
+    ).toBeNull();
+  });
+
+  // After an upload the next download adds the server's record of each file sent, at a server
+  // address: the report takes the phone's own file once, and says nothing is missing.
+  it("a photo and the signature sent and downloaded back: each once, from the phone's file", async () => {
+    await insertRows(s.sql, 'in_interventi', [workOrder(WO)]);
+    const sent = [
+      ['foto', '501_1.jpg', solidJpeg(40, 30, 60)],
+      ['firma', 'signature_501_2.png', new Uint8Array(solidPng(60, 20))],
+    ] as const;
+    for (const [tipo, name, bytes] of sent) {
+      await storedImage(WO, tipo, name, bytes, '10/03/2026 09:20', 1);
+      await imageRow(WO, tipo, `https://gestionale.example.it/files/k3y-${name}`, '10/03/2026 09:20', null);
+    }
+    // A photo only the server has (another phone's) stays in, said missing while it cannot be read.
+    await imageRow(WO, 'foto', 'https://gestionale.example.it/files/k4y-501_7.jpg', '10/03/2026 09:25', null);
+    const { report, text, pdf } = await made();
+    expect(report).toMatchObject({ photos: 1, leftOut: 0, unavailable: 1 });
+    expect(pdf.pages.flatMap((p) => p.images).map(([w, h]) => `${w}x${h}`)).toEqual(['40x30', '60x20']);
+    expect(
+      inReadingOrder(text, [
+        'Foto 1 - 10/03/2026 09:20',
+        '1 foto non inserita',
+        'Firma del cliente',
+        'Firma salvata il 10/03/2026 09:20',
+      ]),
+    ).toBeNull();
+    expect(text).not.toContain(squeeze('Firma non disponibile'));
   });
 
   it('a photo whose file is gone, or is no JPEG or PNG, is counted apart and said; so is a signature gone', async () => {

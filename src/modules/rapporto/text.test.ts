@@ -24,6 +24,7 @@ const HOSTILE: [string, string][] = [
   ['\u202Eevil\u202C \u200Bzero\u200D', 'evil zero'],
   ['Győr ﬁne Ａ e\u0301', 'Gyor fine A é'],
   ['tab\tnul\u0000bell\u0007', 'tab nulbell'],
+  ['riga\fdue\vtre', 'riga due tre'],
   ['中文 кириллица', '?? ?????????'],
   ['≠ → ✓', '? ? ?'],
   ['solo \uD800 metà', 'solo ? metà'],

@@ -10,6 +10,8 @@ const graphemes = new Intl.Segmenter('it', { granularity: 'grapheme' });
 const INVISIBLE = /[\p{Cc}\p{Cf}]/gu;
 const MARKS = /\p{M}/gu;
 const LETTERS = /^[\p{L}\p{N}]+$/u;
+// Controls that part words: a tab, a form feed, a vertical tab. Each reads as a space.
+const BLANKS = new Set(['\t', '\f', '\v']);
 
 /** Splits a text into its paragraphs, at any kind of line break. */
 export function paragraphs(text: string): string[] {
@@ -29,7 +31,7 @@ export function drawable(text: string, drawn: ReadonlySet<number>): string {
   };
   let out = '';
   for (const { segment } of graphemes.segment(text.normalize('NFC'))) {
-    if (segment === '\t') {
+    if (BLANKS.has(segment)) {
       out += ' ';
       continue;
     }

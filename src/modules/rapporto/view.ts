@@ -18,7 +18,7 @@ const HANDED: Record<Handed, string> = {
 const kb = (bytes: number) => `${Math.max(1, Math.round(bytes / 1024))} KB`;
 
 function photosNote(m: MadeReport): string {
-  const parts = [m.photos === 1 ? '1 foto' : `${m.photos} foto`];
+  const parts = [m.photos === 0 ? 'nessuna foto' : `${m.photos} foto`];
   if (m.leftOut > 0)
     parts.push(`${m.leftOut} non ${m.leftOut === 1 ? 'inclusa' : 'incluse'} per restare sotto i 5 MB`);
   if (m.unavailable > 0) parts.push(`${m.unavailable} non ${m.unavailable === 1 ? 'inserita' : 'inserite'}`);
