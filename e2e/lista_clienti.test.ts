@@ -146,11 +146,21 @@ it('left while a long list is being added: its items stop coming', async () => {
     const list = document.querySelector('#content #list')!;
     const count = () => list.querySelectorAll('[role="button"]').length;
     while (count() === 0) await frame();
+    // The list left is taken apart meanwhile: what counts is what is added to it after.
+    let added = 0;
+    const observer = new MutationObserver((records) => {
+      for (const r of records)
+        for (const n of r.addedNodes)
+          if (n instanceof Element)
+            added += n.querySelectorAll('[role="button"]').length + (n.matches('[role="button"]') ? 1 : 0);
+    });
     await h.load_page('home');
     const atLeaving = count();
+    observer.observe(list, { childList: true, subtree: true });
     // Items come one slice per frame: a few frames would have brought more.
     for (let i = 0; i < 5; i++) await frame();
-    return { atLeaving, after: count() };
+    observer.disconnect();
+    return { atLeaving, after: atLeaving + added };
   });
   expect(seen.atLeaving).toBeLessThan(rows.length);
   expect(seen.after).toBe(seen.atLeaving);
