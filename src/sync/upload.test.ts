@@ -321,7 +321,8 @@ describe('photos and signatures', () => {
     expect(await synchOf('in_interventi_img')).toEqual([1, 1]);
   });
 
-  it('runs the transfers side by side and waits for every one before the final transaction', async () => {
+  /** An upload with three photos, their transfers all under way, each answered when the test says. */
+  async function threeTransfersHeld() {
     await addWorkOrder(s.sql, '101');
     for (const n of [1, 2, 3])
       await addImage(s.sql, { idintervento: '101', nomefile: `opfs:/files/${n}.jpg` });
@@ -329,6 +330,11 @@ describe('photos and signatures', () => {
     transfer.respond(() => new Promise<string>((resolve) => answers.push(resolve)));
     const done = upload();
     await vi.waitFor(() => expect(transfer.uploads).toHaveLength(3));
+    return { answers, done };
+  }
+
+  it('runs the transfers side by side and waits for every one before the final transaction', async () => {
+    const { answers, done } = await threeTransfersHeld();
     // The final transaction is the only one requested after the transfers start.
     const transactions = vi.spyOn(s.db, 'transaction');
     answers[2]('1');
@@ -342,13 +348,7 @@ describe('photos and signatures', () => {
   });
 
   it('counts the files as each transfer ends, whichever ends first and however, while step 5 stands', async () => {
-    await addWorkOrder(s.sql, '101');
-    for (const n of [1, 2, 3])
-      await addImage(s.sql, { idintervento: '101', nomefile: `opfs:/files/${n}.jpg` });
-    const answers: ((text: string) => void)[] = [];
-    transfer.respond(() => new Promise<string>((resolve) => answers.push(resolve)));
-    const done = upload();
-    await vi.waitFor(() => expect(transfer.uploads).toHaveLength(3));
+    const { answers, done } = await threeTransfersHeld();
     expect(ui.files).toEqual([]);
     answers[2]('1');
     await settled();
