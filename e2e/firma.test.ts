@@ -3,9 +3,9 @@
 
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { type App, openApp } from './harness.ts';
+import { type App, DEMO, openApp } from './harness.ts';
 import { FirmaPage } from './pages/firma.ts';
-import { Sync } from './pages/sync.ts';
+import { RECEIVED_TEXT, Sync } from './pages/sync.ts';
 
 const WO = '7101';
 const START = new Date('2026-03-10T09:30:00+01:00');
@@ -186,6 +186,63 @@ describe('saved while an upload runs', () => {
     await sync.waitForEnd();
     const noted = (await sync.statesSince(since)).filter((q) => q.text.includes('Firma salvata'));
     expect(noted).toEqual([{ text: 'Firma salvata', icons: ['check', 'spinner'], sync: true }]);
+  });
+});
+
+describe("saved while a download's answer arrives", () => {
+  it('"Firma salvata" stands beside the running sync button for seconds before the figure of what has arrived comes back', async () => {
+    await app.configure();
+    // About 4 MB let through at 300 kB a second: the figure is redrawn for many seconds.
+    const customers = Array.from({ length: 40000 }, (_, i) => ({
+      tipo_record: 'anagrafica',
+      idanagrafica: i + 1,
+      ragione_sociale: `Cliente ${i + 1}`,
+      note: 'nota '.repeat(10),
+    }));
+    await app.control.answer(customers, DEMO.username);
+    const cdp = await app.context.newCDPSession(app.page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: 300_000,
+      uploadThroughput: -1,
+    });
+    // Each text of the quick-info area with the moment it appeared.
+    await app.page.evaluate(() => {
+      const area = document.getElementById('informazioni_rapide')!;
+      const seen: { text: string; at: number }[] = [];
+      (window as unknown as { __quickTimes: typeof seen }).__quickTimes = seen;
+      new MutationObserver(() => {
+        const text = (area.textContent ?? '').replace(/\s+/g, ' ').trim();
+        if (seen.at(-1)?.text !== text) seen.push({ text, at: performance.now() });
+      }).observe(area, { subtree: true, childList: true, characterData: true });
+    });
+    const sync = new Sync(app.shell);
+    await sync.press();
+    await sync.dismissCompletion();
+    await app.shell.quickInfo.filter({ hasText: RECEIVED_TEXT }).waitFor();
+    await showFirma();
+    await firma.ready();
+    await firma.draw();
+    await firma.saveAndReturn();
+    await app.shell.quickInfo.filter({ hasText: 'Firma salvata' }).waitFor();
+    await app.shell.quickInfo.filter({ hasNotText: 'Firma salvata' }).waitFor();
+    const seen = await app.page.evaluate(
+      () => (window as unknown as { __quickTimes: { text: string; at: number }[] }).__quickTimes,
+    );
+    const noted = seen.findIndex((q) => q.text === 'Firma salvata');
+    const next = seen[noted + 1];
+    // The figure came back, the download still arriving, only once the note had been there a while.
+    expect(next?.text).toMatch(RECEIVED_TEXT);
+    expect((next?.at ?? 0) - seen[noted].at).toBeGreaterThanOrEqual(2500);
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
+    await sync.waitForEnd();
   });
 });
 

@@ -156,15 +156,27 @@ function syncButton(running: boolean) {
 }
 
 let note: { text: string; icon: IconName } | null = null;
+// A note beside the running sync button stands this long before a running figure takes the area again.
+const NOTE_STANDS_MS = 3000;
+let noteStandsUntil = 0;
 
 /**
  * A short text beside the sync button from the next refresh of the quick-info area to the one
  * after: what an action says about itself when the screen it returns to is loading, whose own
  * refresh would replace a text written before it at once. During a synchronisation it stands
- * beside the running button, until the synchronisation's next text.
+ * beside the running button until the synchronisation's next text, and at least a few seconds
+ * against the download's figure of what has arrived (see noteStanding).
  */
 export function noteAtNextRefresh(text: string, iconName: IconName): void {
   note = { text, icon: iconName };
+}
+
+/**
+ * Whether a note drawn beside the running sync button is still to be read: the download's figure,
+ * redrawn a few times a second for minutes on a weak connection, waits until then.
+ */
+export function noteStanding(): boolean {
+  return platform.timers.now().getTime() < noteStandsUntil;
 }
 
 /** The sync button, after the note waiting for this refresh (said once). */
@@ -181,7 +193,10 @@ function withNote(button: ReturnType<typeof syncButton>) {
  */
 export function update_quick_buttons(): void {
   if (isSyncing()) {
-    if (quickInfoIsEmpty()) quickInfoTemplate(withNote(syncButton(true)) ?? syncButton(true));
+    if (!quickInfoIsEmpty()) return;
+    const noted = withNote(syncButton(true));
+    if (noted) noteStandsUntil = platform.timers.now().getTime() + NOTE_STANDS_MS;
+    quickInfoTemplate(noted ?? syncButton(true));
     return;
   }
   const kept = keptQuickInfo();

@@ -5,13 +5,15 @@ import { UPLOADING_FILES } from '../sync/upload.ts';
 import type { SyncViews } from '../sync/views.ts';
 import { dialogAlert, plainAlert } from './dialogs.ts';
 import { keepQuickInfo, quickInfo, quickInfoClear, quickInfoProgress } from './quickinfo.ts';
-import { load_page, update_quick_buttons } from './shell.ts';
+import { load_page, noteStanding, update_quick_buttons } from './shell.ts';
 
 /** The synchronisation as the technician sees it: the quick-info area, the dialogs, the screens. */
 export const shellSyncViews: SyncViews = {
   download: {
     info: (text, icon, iconFirst) => quickInfo(text, icon, { iconFirst }),
-    received: (bytes) => quickInfo(`${DOWNLOADING} · ${megabytes(bytes)}`, 'spinner'),
+    received: (bytes) => {
+      if (!noteStanding()) quickInfo(`${DOWNLOADING} · ${megabytes(bytes)}`, 'spinner');
+    },
     progress: (percent, done) => quickInfoProgress(percent, done),
     enableInputs: () => {
       for (const el of document.querySelectorAll<HTMLInputElement>('textarea, input, button, select')) {
