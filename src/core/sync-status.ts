@@ -6,8 +6,6 @@ type SyncPhase = 'idle' | 'upload' | 'download';
 
 export interface SyncStatus {
   readonly phase: SyncPhase;
-  /** The bytes of the download's answer received so far, once they begin to arrive. */
-  readonly received: number | null;
   /** The share of the download's statements stored, while it stores them. */
   readonly progress: number | null;
   /** The last ending that was not a success, until the next success. */
@@ -33,7 +31,6 @@ export function incompleteText(s: SyncStatus): string {
 
 const IDLE: SyncStatus = {
   phase: 'idle',
-  received: null,
   progress: null,
   lastError: null,
   lastSuccessAt: null,
@@ -70,12 +67,8 @@ function update(next: Partial<SyncStatus>): void {
  */
 export function beginSync(phase: 'upload' | 'download'): boolean {
   if (status.phase === phase || (phase === 'upload' && status.phase !== 'idle')) return false;
-  update({ phase, received: null, progress: null });
+  update({ phase, progress: null });
   return true;
-}
-
-export function syncReceived(bytes: number): void {
-  update({ received: bytes });
 }
 
 export function syncProgress(percent: number): void {
@@ -84,11 +77,7 @@ export function syncProgress(percent: number): void {
 
 /** Every ending clears the running mark, so the app is never left locked; a failure is kept with its time. */
 export function endSync(outcome: { error: string; at: Date } | { successAt: Date } | null = null): void {
-  const next: { -readonly [K in keyof SyncStatus]?: SyncStatus[K] } = {
-    phase: 'idle',
-    received: null,
-    progress: null,
-  };
+  const next: { -readonly [K in keyof SyncStatus]?: SyncStatus[K] } = { phase: 'idle', progress: null };
   if (outcome && 'error' in outcome) next.lastError = { message: outcome.error, at: outcome.at };
   if (outcome && 'successAt' in outcome) {
     next.lastSuccessAt = outcome.successAt;

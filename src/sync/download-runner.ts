@@ -26,7 +26,7 @@ interface DownloadSession {
 export function startDownload(
   db: Database,
   job: DownloadJob,
-  received: (bytes: number) => void = () => {},
+  received: (bytes: number) => void,
 ): DownloadSession {
   const { port1, port2 } = new MessageChannel();
   db.attach(DOWNLOAD_JOB, port2);

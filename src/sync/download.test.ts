@@ -21,15 +21,15 @@ afterAll(() => server.close());
 
 /**
  * Everything the download showed or did on the screen, in order; the bytes received told apart,
- * each with the events shown before it and the figure the sync status held meanwhile.
+ * each with the number of events shown before it.
  */
 function fakeView() {
   const events: string[] = [];
-  const received: { bytes: number; after: number; status: number | null }[] = [];
+  const received: { bytes: number; after: number }[] = [];
   const view: DownloadView = {
     info: (text, icon, iconFirst) =>
       events.push(iconFirst ? `[${icon}] ${text}` : `${text}${icon ? ` [${icon}]` : ''}`),
-    received: (bytes) => received.push({ bytes, after: events.length, status: syncStatus().received }),
+    received: (bytes) => received.push({ bytes, after: events.length }),
     progress: (percent, done) => events.push(done ? 'bar done' : `bar ${percent}%`),
     enableInputs: () => events.push('enabled'),
     reload: () => events.push(`reload ${app.current_page} ${app.id_record}`),
@@ -193,10 +193,8 @@ describe('download_all', () => {
       if (everyMs) expect(bytes).toHaveLength(2);
       else expect(bytes.length).toBeGreaterThan(5);
       // All of it while "download in corso" stood, before the count of what is stored and the bar.
-      expect(received.every((r) => r.after === 1 && r.status === r.bytes)).toBe(true);
+      expect(received.every((r) => r.after === 1)).toBe(true);
       expect(events.slice(0, 2)).toEqual(['download in corso [spinner]', 'scaricati: 20000 elementi']);
-      s.timers.advance(1000);
-      expect(syncStatus()).toMatchObject({ phase: 'idle', received: null });
     },
   );
 

@@ -7,7 +7,6 @@ import {
   markDownloadIncomplete,
   STORAGE_FULL,
   syncProgress,
-  syncReceived,
   syncStatus,
 } from '../core/sync-status.ts';
 import { messageOf } from '../platform/errors.ts';
@@ -154,10 +153,7 @@ async function download(view: DownloadView, opts: DownloadOptions): Promise<Down
       minRate: opts.minRate ?? DEFAULT_LIMITS.minAnswerRate,
       receivedEveryMs: opts.receivedEveryMs ?? RECEIVED_EVERY_MS,
     },
-    (bytes) => {
-      syncReceived(bytes);
-      view.received(bytes);
-    },
+    (bytes) => view.received(bytes),
   );
   const answer = await session.answer;
   opts.observe?.({ type: 'answer', answer });
