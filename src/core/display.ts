@@ -188,7 +188,10 @@ export function listFilter(search: HTMLInputElement, list: Element, key: FilterK
     app[key] = search.value;
   });
   // A paste or other change without a key release filters but keeps the stored text.
-  search.addEventListener('change', () => apply(search.value));
+  search.addEventListener('change', () => {
+    // Also fired by the blur of a list left: a text already applied needs no walk.
+    if (search.value !== current) apply(search.value);
+  });
   // The field's clear button empties it as deleting the text by hand would.
   search.addEventListener('search', () => {
     if (search.value !== '') return;
