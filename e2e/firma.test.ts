@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { type App, DEMO, openApp } from './harness.ts';
 import { FirmaPage } from './pages/firma.ts';
-import { RECEIVED_TEXT, Sync } from './pages/sync.ts';
+import { RECEIVED_TEXT, Sync, slowAnswer } from './pages/sync.ts';
 
 const WO = '7101';
 const START = new Date('2026-03-10T09:30:00+01:00');
@@ -193,21 +193,7 @@ describe("saved while a download's answer arrives", () => {
   it('"Firma salvata" stands beside the running sync button for seconds before the figure of what has arrived comes back', async () => {
     await app.configure();
     // About 4 MB let through at 300 kB a second: the figure is redrawn for many seconds.
-    const customers = Array.from({ length: 40000 }, (_, i) => ({
-      tipo_record: 'anagrafica',
-      idanagrafica: i + 1,
-      ragione_sociale: `Cliente ${i + 1}`,
-      note: 'nota '.repeat(10),
-    }));
-    await app.control.answer(customers, DEMO.username);
-    const cdp = await app.context.newCDPSession(app.page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: 0,
-      downloadThroughput: 300_000,
-      uploadThroughput: -1,
-    });
+    const slowed = await slowAnswer(app, DEMO.username, 40000, 300_000);
     // Each text of the quick-info area with the moment it appeared.
     await app.page.evaluate(() => {
       const area = document.getElementById('informazioni_rapide')!;
@@ -236,12 +222,7 @@ describe("saved while a download's answer arrives", () => {
     // The figure came back, the download still arriving, only once the note had been there a while.
     expect(next?.text).toMatch(RECEIVED_TEXT);
     expect((next?.at ?? 0) - seen[noted].at).toBeGreaterThanOrEqual(2500);
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: 0,
-      downloadThroughput: -1,
-      uploadThroughput: -1,
-    });
+    await slowed.lift();
     await sync.waitForEnd();
   });
 });

@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { type App, DEMO, openApp } from './harness.ts';
-import { RECEIVED_TEXT, receivedFigures, Sync, UPLOAD_STEPS } from './pages/sync.ts';
+import { RECEIVED_TEXT, receivedFigures, Sync, slowAnswer, UPLOAD_STEPS } from './pages/sync.ts';
 
 interface ServerState {
   workOrders: { id: string; technician: string; closed: number; idstatointervento: string }[];
@@ -183,23 +183,8 @@ describe('a download over a slow connection', () => {
     await app.control.reset();
     await app.configure();
     // About 2 MB in place of the technician's answer, let through at 500 kB a second.
-    const customers = Array.from({ length: 20000 }, (_, i) => ({
-      tipo_record: 'anagrafica',
-      idanagrafica: i + 1,
-      ragione_sociale: `Cliente ${i + 1}`,
-      note: 'nota '.repeat(10),
-    }));
-    await app.control.answer(customers, DEMO.username);
-    const query = new URLSearchParams({ ...DEMO, op: 'download_all' });
-    const size = (await (await fetch(`${app.baseUrl}/api/api2.php?${query}`)).arrayBuffer()).byteLength;
-    const cdp = await app.context.newCDPSession(app.page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: 0,
-      downloadThroughput: 500_000,
-      uploadThroughput: -1,
-    });
+    const slowed = await slowAnswer(app, DEMO.username, 20000, 500_000);
+    const size = await slowed.size(DEMO.password);
 
     const sync = new Sync(app.shell);
     const since = await sync.press();

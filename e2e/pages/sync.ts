@@ -2,6 +2,7 @@
 // the quick-info area, its alerts, and the download that follows.
 
 import type { Locator } from 'playwright-core';
+import type { App } from '../harness.ts';
 import type { QuickInfoState, Shell } from './shell.ts';
 
 export const UPLOAD_STEPS = [1, 2, 3, 4, 5, 6].map((n) => `upload ${n} di 6`);
@@ -53,4 +54,40 @@ export class Sync {
       .locator('#informazioni_rapide #btn-sync:not([disabled])')
       .waitFor({ timeout: 30_000 });
   }
+}
+
+/**
+ * Puts `count` customers (about 100 bytes each) in place of the answer to `username` and lets the
+ * page's network through at `bytesPerSecond`; gives the answer's size and the lifting of the limit.
+ */
+export async function slowAnswer(
+  app: App,
+  username: string,
+  count: number,
+  bytesPerSecond: number,
+): Promise<{ size: (password: string) => Promise<number>; lift: () => Promise<void> }> {
+  const customers = Array.from({ length: count }, (_, i) => ({
+    tipo_record: 'anagrafica',
+    idanagrafica: i + 1,
+    ragione_sociale: `Cliente ${i + 1}`,
+    note: 'nota '.repeat(10),
+  }));
+  await app.control.answer(customers, username);
+  const cdp = await app.context.newCDPSession(app.page);
+  await cdp.send('Network.enable');
+  const throughput = async (downloadThroughput: number) =>
+    void (await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput,
+      uploadThroughput: -1,
+    }));
+  await throughput(bytesPerSecond);
+  return {
+    size: async (password) => {
+      const query = new URLSearchParams({ username, password, op: 'download_all' });
+      return (await (await fetch(`${app.baseUrl}/api/api2.php?${query}`)).arrayBuffer()).byteLength;
+    },
+    lift: () => throughput(-1),
+  };
 }
