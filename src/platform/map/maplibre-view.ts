@@ -79,7 +79,7 @@ function markerTemplate(): HTMLElement {
 class PlaceMarkers {
   private readonly layer = document.createElement('div');
   private readonly template = markerTemplate();
-  private readonly placed: { el: HTMLElement; spec: MarkerSpec }[] = [];
+  private readonly placed: { el: HTMLElement; marker: MarkerSpec }[] = [];
   private open: Popup | null = null;
 
   constructor(private readonly map: GlMap) {
@@ -92,21 +92,21 @@ class PlaceMarkers {
     map.on('click', (e) => {
       const el = (e.originalEvent.target as Element | null)?.closest?.('.map-marker');
       const hit = el ? this.placed.find((p) => p.el === el) : undefined;
-      if (hit) this.openWindow(hit.spec);
+      if (hit) this.openWindow(hit.marker);
     });
   }
 
-  add(spec: MarkerSpec): void {
+  add(marker: MarkerSpec): void {
     const el = this.template.cloneNode(true) as HTMLElement;
-    el.setAttribute('aria-label', spec.title);
-    el.querySelector('path')?.setAttribute('fill', spec.color);
+    el.setAttribute('aria-label', marker.title);
+    el.querySelector('path')?.setAttribute('fill', marker.color);
     el.addEventListener('keydown', (e) => {
       if (e.key !== 'Enter' && e.key !== ' ') return;
       e.preventDefault();
-      this.openWindow(spec);
+      this.openWindow(marker);
     });
-    this.placed.push({ el, spec });
-    this.moveTo(el, spec);
+    this.placed.push({ el, marker });
+    this.moveTo(el, marker);
     this.layer.append(el);
   }
 
@@ -116,22 +116,22 @@ class PlaceMarkers {
     for (const p of this.placed.splice(0)) p.el.remove();
   }
 
-  private openWindow(spec: MarkerSpec): void {
+  private openWindow(marker: MarkerSpec): void {
     this.open?.remove();
     this.open = new Popup({ offset: 28, maxWidth: '280px', className: 'map-popup' })
-      .setLngLat(lngLat(spec.position))
-      .setDOMContent(windowContent(spec))
+      .setLngLat(lngLat(marker.position))
+      .setDOMContent(windowContent(marker))
       .addTo(this.map);
   }
 
   /** Its point at the marker's place: the box's bottom middle. */
-  private moveTo(el: HTMLElement, spec: MarkerSpec): void {
-    const at = this.map.project(lngLat(spec.position));
+  private moveTo(el: HTMLElement, marker: MarkerSpec): void {
+    const at = this.map.project(lngLat(marker.position));
     el.style.transform = `translate(${Math.round(at.x)}px, ${Math.round(at.y)}px) translate(-50%, -100%)`;
   }
 
   private readonly place = () => {
-    for (const p of this.placed) this.moveTo(p.el, p.spec);
+    for (const p of this.placed) this.moveTo(p.el, p.marker);
   };
 }
 
