@@ -2,7 +2,7 @@ import { platform } from '../platform/index.ts';
 import type { Database } from './database.ts';
 import { statement_error } from './handlers.ts';
 import { OWN_TABLES } from './own-tables.ts';
-import { readOne, readRows, type Statement } from './queries.ts';
+import { readOne, readRows, type Statement, tableExists } from './queries.ts';
 import type { TableDef } from './schema.ts';
 import { toSqlError } from './types.ts';
 
@@ -59,11 +59,6 @@ export function setVersionSql(version: number): string {
 
 export async function readVersion(db: Database): Promise<number> {
   return Number((await readOne(db, 'PRAGMA user_version'))?.user_version ?? 0);
-}
-
-async function tableNames(db: Database): Promise<Set<string>> {
-  const rows = await readRows(db, 'SELECT name FROM sqlite_master WHERE type = ?', ['table']);
-  return new Set(rows.map((r) => String(r.name)));
 }
 
 /**
@@ -124,7 +119,7 @@ export async function bringUpToDate(
   try {
     version = await readVersion(db);
     if (version > known) return { state: 'newer', version };
-    if (!(await tableNames(db)).has('configurazione')) return { state: 'ready', version };
+    if (!(await tableExists(db, 'configurazione'))) return { state: 'ready', version };
   } catch (e) {
     const err = toSqlError(e);
     platform.log.error('store version not read', `${err.code} / ${err.message}`);
