@@ -183,17 +183,8 @@ export const serveDownload: StoreJob = (port, store) => {
       return;
     }
     const spill = new StatementSpill(file);
-    // The client reports whatever stopped the reading as a failure of its own: keep the storage's.
-    let refused: unknown;
     // Read while it arrives: at the last byte only the last batch is left.
-    const reader = new AnswerReader((s) => {
-      try {
-        spill.write(s);
-      } catch (e) {
-        refused = e;
-        throw e;
-      }
-    });
+    const reader = new AnswerReader((s) => spill.write(s));
     let answer: DownloadAnswer;
     let t1: number;
     // What has arrived so far, told now and then: a weak connection takes minutes over the answer.
@@ -222,7 +213,7 @@ export const serveDownload: StoreJob = (port, store) => {
       answer = reader.finish();
     } catch (e) {
       // The request failed, or the scratch file refused the statements (storage full).
-      end(failed(refused ?? e), file);
+      end(failed(e), file);
       return;
     }
     if (answer.type !== 'prepared') {

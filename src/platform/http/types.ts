@@ -26,6 +26,7 @@ export interface HttpClient {
    * connection after `limits.stallMs` with nothing arriving, or, once the answer has begun, with
    * fewer bytes than `limits.minRate` a second over any stretch that long. Resolves once the answer
    * has ended. A piece is valid only during the call that hands it over: its memory takes the next.
+   * An error `onChunk` throws ends the request and rejects the call as it is.
    */
   stream(
     url: string,

@@ -138,6 +138,22 @@ describe('time limits', () => {
     });
   });
 
+  it('stops at an error its reader throws, and rejects with that very error, not a network one', async () => {
+    const timers = createFakeTimers();
+    const http = createWebHttp({ fetch: tricklingFetch(['a', 'b', 'c'], 10, timers), timers });
+    const full = new DOMException('no room', 'QuotaExceededError');
+    let pieces = 0;
+    const outcome = await settled(
+      timers,
+      http.stream('http://x/', [], { stallMs: 150 }, () => {
+        pieces++;
+        throw full;
+      }),
+    );
+    expect(outcome).toBe(full);
+    expect(pieces).toBe(1);
+  });
+
   it('rejects a status outside 2xx with the status', async () => {
     const http = createWebHttp({ fetch: async () => new Response('no', { status: 404 }) });
     await expect(http.postForm('http://x/', [['a', 'b']])).rejects.toMatchObject({ status: 404 });

@@ -1,6 +1,7 @@
 import { messageOf } from '../errors.ts';
 import { nextTask } from '../next-task.ts';
 import type { Timers } from '../timers/types.ts';
+import { createWebTimers } from '../timers/web.ts';
 import {
   addressProblem,
   DEFAULT_LIMITS,
@@ -21,19 +22,8 @@ export interface Transport {
   timers?: Timers;
 }
 
-/**
- * The global timers, the same in the page, the worker and Node. Number(): a browser's id is one
- * already; Node's timer object gives its id, which its clear functions take.
- */
-const GLOBAL_TIMERS: Timers = {
-  every: (ms, fn) => Number(setInterval(fn, ms)),
-  after: (ms, fn) => Number(setTimeout(fn, ms)),
-  cancel: (id) => {
-    clearInterval(id);
-    clearTimeout(id);
-  },
-  now: () => new Date(),
-};
+// The store worker installs no platform timers: the requests it makes keep their own.
+const GLOBAL_TIMERS = createWebTimers();
 
 /**
  * When a request gives up: after `totalMs` overall, after `stallMs` with no headers or bytes, or,
@@ -194,6 +184,7 @@ async function fetchStream(
     stall = timers.after(deadline.stallMs, stop(STALLED));
   };
   let floor: ReturnType<typeof watchRate> | undefined;
+  let refused: { error: unknown } | undefined;
   try {
     touch();
     // Never followed: a redirect (a Wi-Fi portal, another host) is not the server's answer, and
@@ -209,19 +200,23 @@ async function fetchStream(
       throw new HttpError(`HTTP ${res.status}`, res.status);
     }
     if (res.body) {
-      let take = onChunk;
-      if (deadline.minRate) {
-        const rate = watchRate(deadline.minRate, timers, stop(STALLED));
-        floor = rate;
-        take = (chunk) => {
-          rate.add(chunk.byteLength);
+      const rate = deadline.minRate ? watchRate(deadline.minRate, timers, stop(STALLED)) : undefined;
+      floor = rate;
+      const take = (chunk: Uint8Array) => {
+        rate?.add(chunk.byteLength);
+        try {
           onChunk(chunk);
-        };
-      }
+        } catch (e) {
+          refused = { error: e };
+          throw e;
+        }
+      };
       await readBody(res.body, reuse, take, touch);
     }
     return res.status;
   } catch (e) {
+    // What the reader of the answer refused (a full storage) is its own failure, not the network's.
+    if (refused) throw refused.error;
     if (e instanceof HttpError) throw e;
     throw new HttpError(why || withoutQuery(messageOf(e), url), null);
   } finally {
