@@ -196,6 +196,8 @@ export function cardView(card: Card, act: CardActions, refs: CardRefs, running: 
   const s = card.state;
   const on = (fn: (c: Card) => void) => () => fn(card);
   // Pasted, dictated or suggested text comes with no key release: the input event keeps it too.
+  // Every change of the text, typed, pasted or dictated, and only those (a key release also came
+  // after each typed one, and drew the card a second time).
   const keepDraft = (e: Event) => act.draft(card, (e.target as HTMLTextAreaElement).value);
   // Upright, one column in the order of the sections; turned or wide, the details on the left and
   // the work beside them (the layout's floats keep the order for every other reader).
@@ -208,7 +210,7 @@ export function cardView(card: Card, act: CardActions, refs: CardRefs, running: 
         <div id="campo_descrizione" class="mb-2" ?hidden=${!s.running}>
           <label for="descrizione" class="form-label">Descrizione</label>
           <textarea id="descrizione" class="form-control" rows="3" placeholder="descrizione lavoro svolto..."
-            ${ref(refs.descrizione)} @keyup=${keepDraft} @input=${keepDraft}></textarea>
+            ${ref(refs.descrizione)} @input=${keepDraft}></textarea>
         </div>
         <button type="button" id="btn_start_1" class="btn btn-primary w-100 mb-2" ?hidden=${s.running} @click=${on(act.start_scanner)}>${stableIcon('barcode')} Avvia attività con barcode</button>
         <button type="button" id="btn_start_2" class="btn btn-primary w-100 mb-2" ?hidden=${s.running} @click=${on(act.inizio_attivita)}>${stableIcon('wrench')} Avvia attività</button>
