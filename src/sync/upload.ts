@@ -7,7 +7,7 @@ import { messageOf } from '../platform/errors.ts';
 import { platform } from '../platform/index.ts';
 import { TransferError } from '../platform/transfer/types.ts';
 import type { Database } from '../store/database.ts';
-import { NEWER_STORE, writesHeld } from '../store/migrations.ts';
+import { writesRefused } from '../store/migrations.ts';
 import { readRows, writeAll } from '../store/queries.ts';
 import { get_database } from '../store/store.ts';
 import { type Row, type SqlValue, toSqlError } from '../store/types.ts';
@@ -23,12 +23,7 @@ import {
   serverAddressMissing,
   uploadFile,
 } from './protocol.ts';
-import {
-  recordListJson,
-  recordListJsonInSlices,
-  type UploadRecord,
-  uploadRecordsInSlices,
-} from './records.ts';
+import { recordListJsonInSlices, type UploadRecord, uploadRecordsInSlices } from './records.ts';
 import {
   IMAGE_COLUMNS,
   type Marked,
@@ -78,10 +73,7 @@ type Outcome = { handedOver: true } | { handedOver: false; error: string | null 
  */
 export async function send_to_portal(opts: UploadOptions = {}): Promise<UploadEnding> {
   // A store of a later version is only read: this version sends nothing of it.
-  if (writesHeld(get_database())) {
-    (opts.view ?? syncViews().upload).dialog(NEWER_STORE);
-    return 'ended';
-  }
+  if (writesRefused(get_database(), (text) => (opts.view ?? syncViews().upload).dialog(text))) return 'ended';
   if (!beginSync('upload')) return 'busy';
   let outcome: Outcome = { handedOver: false, error: null };
   try {
@@ -190,6 +182,8 @@ async function upload(view: UploadView, download: () => Promise<unknown>): Promi
     view.info(toSqlError(e).message, 'warning');
     return failed(toSqlError(e).message);
   }
+  // The list's text, once written: long lists are written a slice at a time.
+  let recordsJson: string | undefined;
   if (pending) {
     const sent = await send(pending.records, pending.idinvio);
     if (sent !== 'sent') return sent;
@@ -213,10 +207,11 @@ async function upload(view: UploadView, download: () => Promise<unknown>): Promi
     const states = (JSON.parse(pending.records) as UploadRecord[]).filter(
       (r) => r.type === 'stato_intervento',
     );
+    recordsJson = await recordListJsonInSlices(records);
     if (
       sessions.length === 0 &&
       movements.length === 0 &&
-      recordListJson(states) === recordListJson(records)
+      (await recordListJsonInSlices(states)) === recordsJson
     ) {
       records = [];
     }
@@ -226,7 +221,7 @@ async function upload(view: UploadView, download: () => Promise<unknown>): Promi
   if (records.length > 0) {
     const list: PendingSend = {
       idinvio: newSendKey(),
-      records: await recordListJsonInSlices(records),
+      records: recordsJson ?? (await recordListJsonInSlices(records)),
       sessions,
       movements,
     };
