@@ -4,7 +4,7 @@ import { platform } from '../platform/index.ts';
 import { byId } from './dom.ts';
 
 /** Said when the look for a new version found none. */
-export const NO_NEWER_VERSION = 'Nessuna versione più recente disponibile ora: riprova più tardi.';
+const NO_NEWER_VERSION = 'Nessuna versione più recente disponibile ora: riprova più tardi.';
 
 /**
  * The notice of a store written by a later version, above every screen for the whole run, with

@@ -15,7 +15,7 @@ export interface StoredFiles {
 const CREATE: Statement = [`CREATE TABLE IF NOT EXISTS ${STORED_FILES} (files INTEGER, bytes INTEGER)`, []];
 
 /**
- * Counts one more file, in the transaction that records it. Before the first count (a store of a
+ * Counts one more file, written once the file is. Before the first count (a store of a
  * release without it) there is no row and nothing is counted: the first count reads the folder.
  */
 export function countFile(bytes: number): Statement[] {

@@ -1,5 +1,4 @@
 import { html, nothing } from 'lit-html';
-import { ref } from 'lit-html/directives/ref.js';
 import { serverText } from '../../core/display.ts';
 import { unsentWorkText } from '../../core/format.ts';
 import { icon } from '../../core/icons.ts';
@@ -44,11 +43,6 @@ function pendingText(p: DiagnosticsState['pending']): string {
   return unsentWorkText(p);
 }
 
-// The newest lines are at the end: that is where the log opens.
-const toEnd = (el?: Element) => {
-  if (el) el.scrollTop = el.scrollHeight;
-};
-
 /**
  * The configuration screen's diagnostics: facts for support, the store to the support server, the
  * log, the reset. Its title is the disclosure's, around it.
@@ -76,7 +70,7 @@ export function diagnosticsSection(s: DiagnosticsState, act: DiagnosticsActions)
     </button>
 
     <h3 class="h6 mt-4">Registro sviluppatore</h3>
-    <pre id="registro_sviluppatore" class="devlog" tabindex="0" ${ref(toEnd)}>${s.log ?? ''}</pre>
+    <pre id="registro_sviluppatore" class="devlog" tabindex="0">${s.log ?? ''}</pre>
     <button type="button" id="btn_copia_registro" class="btn btn-outline-secondary btn-sm" ?disabled=${s.log === null} @click=${act.copyLog}>
       ${icon('copy')} Copia registro
     </button>

@@ -6,10 +6,10 @@ import { countFile } from '../../store/stored-files.ts';
 
 const MB = 1024 * 1024;
 /** Below this much free space a photo or a signature is written with a warning. */
-export const LOW_STORAGE_BYTES = 50 * MB;
+const LOW_STORAGE_BYTES = 50 * MB;
 
 /** "Memoria quasi piena: restano N MB" when the browser reports less than 50 MB free; null otherwise. */
-export async function lowStorageWarning(): Promise<string | null> {
+async function lowStorageWarning(): Promise<string | null> {
   let r: StorageReport;
   try {
     r = await platform.storage.report();

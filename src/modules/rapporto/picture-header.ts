@@ -12,7 +12,7 @@ export interface PictureHeader {
  * a few kB can say 16000 × 16000), and a viewer unpacks a JPEG: beyond this, a phone runs out of
  * memory. The app's own photos are at most 1600 px wide.
  */
-export const PICTURE_MAX_PIXELS = 4096 * 4096;
+const PICTURE_MAX_PIXELS = 4096 * 4096;
 
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 // "IHDR", the chunk a PNG must begin with.
