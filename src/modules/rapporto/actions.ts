@@ -1,3 +1,4 @@
+import { pieceFailureText } from '../../core/update-prompt.ts';
 import { platform } from '../../platform/index.ts';
 import type { Card } from '../intervento/card.ts';
 import type { MadeReport } from './make.ts';
@@ -13,7 +14,8 @@ export const reportActions = {
       (m) => m.rapporto_intervento(card),
       (e) => {
         platform.log.error('report code not loaded', e);
-        card.ui.dialogAlert(REPORT_FAILED + failureReason(e));
+        // After a later version took over, this build's piece may be gone: the reload brings it.
+        card.ui.dialogAlert(pieceFailureText(REPORT_FAILED + failureReason(e)));
       },
     ),
   share: (card: Card, made: MadeReport) => void handReport(card, made, () => platform.share.offer(made.file)),
