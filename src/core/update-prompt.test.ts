@@ -269,6 +269,7 @@ describe('a later version that took over the page', () => {
     expect(s.updates.applied).toBe(1);
     expect(s.updates.reloads).toBe(0);
     s.updates.takeOver(true);
+    await settled();
     expect(s.updates.reloads).toBe(1);
     expect(b.kept()).toBe(1);
   });
@@ -308,6 +309,7 @@ describe('a later version that took over the page', () => {
     s.updates.takeOver();
     await settled();
     again.press();
+    await settled();
     expect(s.updates.reloads).toBe(2);
     expect(again.kept()).toBe(1);
   });

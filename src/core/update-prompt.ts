@@ -12,7 +12,10 @@ export interface UpdateUi {
   /** Shows `text`, with the button "Ricarica" calling `onApply` unless that is null. */
   show(text: string, onApply: (() => void) | null): void;
   hide(): void;
-  /** The page is about to load again into the new version: keeps what to come back to. */
+  /**
+   * The page is about to load again into the new version: keeps what to come back to, and has
+   * the screen write what it would write when left.
+   */
   reloading(): void;
 }
 
@@ -82,6 +85,16 @@ async function sessionsInStore(): Promise<string[]> {
     // The store's error is logged; a new version may be what mends it.
     return [];
   }
+}
+
+/** How long a reload waits for the store's writes asked for so far (a draft, say). */
+const SETTLE_MS = 2000;
+
+/** Once the writes asked for so far have ended, or after a while if they hang. */
+async function storeSettled(): Promise<void> {
+  const db = openedDatabase();
+  if (!db) return;
+  await Promise.race([db.idle(), new Promise<void>((resolve) => platform.timers.after(SETTLE_MS, resolve))]);
 }
 
 /** Why a new version is kept out; the work orders when it is their sessions open in the store. */
@@ -159,7 +172,7 @@ export function watchForUpdates(ui: UpdateUi): void {
     hide();
     platform.log.info('reloading into the new version');
     ui.reloading();
-    platform.updates.reload();
+    void storeSettled().then(() => platform.updates.reload());
   };
 
   const evaluate = async () => {

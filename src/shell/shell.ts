@@ -94,6 +94,13 @@ export function whenLeft(fn: () => void): void {
   onLeave.push(fn);
 }
 
+/** The page is about to go (a reload): what the screen does when left runs now (its drafts written). */
+export function leavingPage(): void {
+  const leaving = onLeave;
+  onLeave = [];
+  for (const fn of leaving) fn();
+}
+
 /** Shows a screen with its argument; every screen change goes through here. */
 export async function load_page(url: ScreenId, id: ScreenArg = 0): Promise<void> {
   const leaving = onLeave;

@@ -1,6 +1,7 @@
 import { html, nothing, render } from 'lit-html';
 import type { UpdateUi } from '../core/update-prompt.ts';
 import { rememberScreen } from './resume.ts';
+import { leavingPage } from './shell.ts';
 
 /** The announcement of a new version: a bar at the bottom of the page, above everything but dialogs. */
 export function updateBanner(): UpdateUi {
@@ -32,6 +33,9 @@ export function updateBanner(): UpdateUi {
       host.hidden = true;
       render(nothing, host);
     },
-    reloading: rememberScreen,
+    reloading() {
+      rememberScreen();
+      leavingPage();
+    },
   };
 }
