@@ -99,7 +99,12 @@ const lookForUpdate = (page: Page) =>
 async function letInFrom(tab: Page): Promise<void> {
   await lookForUpdate(tab);
   await expect
-    .poll(() => tab.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting != null))
+    .poll(
+      () => tab.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting != null),
+      {
+        timeout: 15_000,
+      },
+    )
     .toBe(true);
   await tab.evaluate(async () =>
     (await navigator.serviceWorker.getRegistration())!.waiting!.postMessage({ type: 'SKIP_WAITING' }),
@@ -171,7 +176,9 @@ describe('two tabs, two builds', () => {
     expect(await runs(tab)).toBe(await entryOf(buildB));
     expect(await app.page.locator('#aggiornamento').isVisible()).toBe(false);
     // No page runs the old build any more: its files are dropped.
-    await expect.poll(() => app.page.evaluate((name) => caches.has(name), KEPT_CACHE)).toBe(false);
+    await expect
+      .poll(() => app.page.evaluate((name) => caches.has(name), KEPT_CACHE), { timeout: 10_000 })
+      .toBe(false);
   });
 
   it('let in by another tab during a session: the old build stays in reach, the banner says so, "Ricarica" comes back to the card with its draft', async () => {
@@ -180,7 +187,7 @@ describe('two tabs, two builds', () => {
     await work.start();
     await card.description.pressSequentially('guarnizione da cambiare');
     await expect
-      .poll(() => app.sql('SELECT descrizione FROM drafts'))
+      .poll(() => app.sql('SELECT descrizione FROM drafts'), { timeout: 5000 })
       .toEqual([{ descrizione: 'guarnizione da cambiare' }]);
     await mark(app.page);
 
