@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestStore, type TestStore } from '../../test-support/store.ts';
+import { loadPiece, PieceNotLoaded } from '../platform/errors.ts';
 import { settings } from './settings.ts';
 import { app } from './state.ts';
 import { beginSync, endSync } from './sync-status.ts';
@@ -329,12 +330,17 @@ describe('a later version that took over the page', () => {
     expect(s.updates.reloads).toBe(1);
   });
 
-  it('a piece loaded when first used that fails says so only once a later version took over', () => {
-    expect(pieceFailureText('Impossibile creare il rapporto: server non raggiungibile')).toBe(
-      'Impossibile creare il rapporto: server non raggiungibile',
-    );
+  it('a piece of code loaded when first used that cannot be fetched: "tocca Ricarica" only once a later version took over', async () => {
+    const otherwise = 'Impossibile creare il rapporto: server non raggiungibile';
+    const notLoaded = await loadPiece(() =>
+      Promise.reject(new TypeError('Failed to fetch dynamically imported module')),
+    ).catch((e: unknown) => e);
+    expect(notLoaded).toBeInstanceOf(PieceNotLoaded);
+    expect(pieceFailureText(notLoaded, otherwise)).toBe(otherwise);
     s.updates.takeOver();
-    expect(pieceFailureText('Impossibile creare il rapporto: server non raggiungibile')).toBe(PIECE_GONE);
+    expect(pieceFailureText(notLoaded, otherwise)).toBe(PIECE_GONE);
+    // Any other failure is what it is.
+    expect(pieceFailureText(new TypeError('Failed to fetch'), otherwise)).toBe(otherwise);
     expect(PIECE_GONE).toBe('È stata installata una nuova versione: tocca Ricarica');
   });
 });

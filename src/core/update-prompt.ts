@@ -1,3 +1,4 @@
+import { PieceNotLoaded } from '../platform/errors.ts';
 import { platform } from '../platform/index.ts';
 import type { BuildIdentity } from '../platform/updates/types.ts';
 import { storeLockHolder } from '../store/lock.ts';
@@ -66,9 +67,13 @@ export function waitingText(identity: BuildIdentity | null): string {
   return named ? `${head}: ${named}` : head;
 }
 
-/** The text of a piece loaded when first used that failed: `otherwise` unless a later version took over. */
-export function pieceFailureText(otherwise: string): string {
-  return platform.updates.replaced() ? PIECE_GONE : otherwise;
+/**
+ * The text of a failure `e`: when the code of a piece loaded when first used could not be fetched
+ * after a later version took over (this build's files may be gone), that a reload brings it;
+ * `otherwise` in every other case.
+ */
+export function pieceFailureText(e: unknown, otherwise: string): string {
+  return e instanceof PieceNotLoaded && platform.updates.replaced() ? PIECE_GONE : otherwise;
 }
 
 const SYNCING = 'a synchronisation runs';

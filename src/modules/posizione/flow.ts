@@ -91,7 +91,7 @@ export async function showNearby(
   } catch (e) {
     platform.log.error('map view failed', e);
     // The map's code is loaded when first shown: after a later version took over it may be gone.
-    if (screen.live()) screen.quickInfo(pieceFailureText(messageOf(e)));
+    if (screen.live()) screen.quickInfo(pieceFailureText(e, messageOf(e)));
     return;
   }
   if (!screen.live()) return;
