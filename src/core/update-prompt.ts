@@ -167,8 +167,9 @@ export function watchForUpdates(ui: UpdateUi): void {
     shown = null;
   };
   const held = (what: string, reason: string) => {
-    if (heldFor !== reason) platform.log.info(`${what}, held back: ${reason}`);
-    heldFor = reason;
+    const line = `${what}, held back: ${reason}`;
+    if (heldFor !== line) platform.log.info(line);
+    heldFor = line;
   };
 
   const reload = () => {
