@@ -5,7 +5,8 @@ import { type ListRefs, listRefs, showListFailure } from '../core/list-view.ts';
 import { toSqlError } from '../store/types.ts';
 import { configNotice } from './config-notice.ts';
 import { quickInfo } from './quickinfo.ts';
-import { isShown, leaveInSlices } from './shell.ts';
+import { leaveInSlices } from './shell.ts';
+import { isShown } from './showing.ts';
 
 /** A read of a list screen and the item each of its rows becomes. */
 export type ListRead = (

@@ -16,6 +16,7 @@ import {
   quickInfoIsEmpty,
   quickInfoTemplate,
 } from './quickinfo.ts';
+import { leaveScreen } from './showing.ts';
 
 /** Screens never kept in the history. */
 const UNRECORDED = new Set<ScreenId | ''>(['login', 'firma', '']);
@@ -31,18 +32,8 @@ export function setMenuOpen(open: boolean): void {
   byId('menu_toggle').setAttribute('aria-expanded', String(open));
 }
 
-let onLeave: (() => void)[] = [];
-
 /** The root of the screen shown now. */
 let shownRoot: HTMLElement | null = null;
-
-/**
- * Whether `root` is the root of the screen shown now. A root taken apart in slices (see
- * leaveInSlices) is still in the page, hidden, for a few tasks after it was left.
- */
-export function isShown(root: Element): boolean {
-  return root === shownRoot;
-}
 
 // Left roots whose heavy part is taken apart a slice at a time, and that part.
 const inSlices = new WeakMap<Element, Element>();
@@ -53,8 +44,8 @@ const TAKE_APART_MS = 8;
 /**
  * Asks that `root`, once left, be hidden at once and `heavy`'s children removed a few at a time,
  * each slice in a task of its own: a list of thousands of items removed in one go is a long task
- * of its own, in the one that builds the next screen. Its showing must tell that it has been left
- * by isShown, not by `root.isConnected`.
+ * of its own, in the one that builds the next screen. Its showing tells that it has been left by
+ * the showing's liveness rule, which knows such roots.
  */
 export function leaveInSlices(root: HTMLElement, heavy: HTMLElement): void {
   inSlices.set(root, heavy);
@@ -89,16 +80,9 @@ async function takeApart(root: HTMLElement, heavy: Element): Promise<void> {
   takenApart.delete(root);
 }
 
-/** Runs `fn` once, when the screen shown now is left for the next one. */
-export function whenLeft(fn: () => void): void {
-  onLeave.push(fn);
-}
-
 /** Shows a screen with its argument; every screen change goes through here. */
 export async function load_page(url: ScreenId, id: ScreenArg = 0): Promise<void> {
-  const leaving = onLeave;
-  onLeave = [];
-  for (const fn of leaving) fn();
+  leaveScreen(shownRoot);
   if (isMenuOpen()) setMenuOpen(false);
   quickInfo('caricamento', 'spinner');
   if (app.current_page !== '' && !UNRECORDED.has(app.current_page)) {
