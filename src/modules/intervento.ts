@@ -6,7 +6,7 @@ import { registerScreen } from '../core/screens.ts';
 import { app } from '../core/state.ts';
 import { dialogAlert, plainAlert, plainConfirm, READ_FAILED } from '../shell/dialogs.ts';
 import { load_page } from '../shell/shell.ts';
-import { whenLeft } from '../shell/showing.ts';
+import { isShown } from '../shell/showing.ts';
 import type { Database } from '../store/database.ts';
 import { readRows } from '../store/queries.ts';
 import { isPreClosed } from '../store/schema.ts';
@@ -200,7 +200,7 @@ export function mountCard(root: HTMLElement, id: string, ui: CardUi = shellUi): 
   const refs: CardRefs = { descrizione: createRef(), check: createRef() };
   const descrizione = refs.descrizione;
   const card = new Card(id, {
-    live: () => root.isConnected,
+    live: () => isShown(root),
     paint: (c) => render(cardView(c, actions, refs, app.sessione_in_corso), root),
     description: () => descrizione.value?.value ?? '',
     revealCheck: () => refs.check.value?.scrollIntoView({ block: 'nearest' }),
@@ -218,7 +218,7 @@ export function mountCard(root: HTMLElement, id: string, ui: CardUi = shellUi): 
 
 registerScreen('intervento', (root) => {
   app.idintervento = app.id_record;
-  mountCard(root, String(app.idintervento));
+  const card = mountCard(root, String(app.idintervento));
   // The phone may close the app once it is in the background: what was typed is written first.
   const write = () => void writeDrafts();
   const hidden = () => {
@@ -226,7 +226,7 @@ registerScreen('intervento', (root) => {
   };
   document.addEventListener('visibilitychange', hidden);
   window.addEventListener('pagehide', write);
-  whenLeft(() => {
+  card.whenLeft(() => {
     document.removeEventListener('visibilitychange', hidden);
     window.removeEventListener('pagehide', write);
     write();
