@@ -4,7 +4,7 @@ import { load_page } from '../shell/shell.ts';
 import type { Database } from '../store/database.ts';
 import { get_database } from '../store/store.ts';
 import { readCustomer, readCustomerWorkOrders } from './cliente/reads.ts';
-import { fillPlaceCard, type PlaceCardShowing, showPlaceCard } from './cliente/screen.ts';
+import { fillPlaceCard, type PlaceCardShowing, showPlaceCard } from './place-card/screen.ts';
 
 /** Fills the customer card: the customer first, then its work-order buttons, each read on its own. */
 export function read_an_anagrafiche(showing: PlaceCardShowing, db: Database, idcliente: ScreenArg): void {

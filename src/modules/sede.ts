@@ -2,7 +2,7 @@ import { registerScreen } from '../core/screens.ts';
 import { app, type ScreenArg } from '../core/state.ts';
 import type { Database } from '../store/database.ts';
 import { get_database } from '../store/store.ts';
-import { fillPlaceCard, type PlaceCardShowing, showPlaceCard } from './cliente/screen.ts';
+import { fillPlaceCard, type PlaceCardShowing, showPlaceCard } from './place-card/screen.ts';
 import { readSite, readSiteWorkOrders } from './sede/reads.ts';
 
 /** Fills the site card: the site first, then its work-order buttons, each read on its own. */

@@ -5,7 +5,12 @@ import type { Database } from '../../store/database.ts';
 import { readOne, readRows } from '../../store/queries.ts';
 import type { an_anagrafiche, in_interventi, RowOf } from '../../store/schema.ts';
 import type { SqlValue } from '../../store/types.ts';
-import { customerCard, type PlaceCard, type PlaceCardColumn, type WorkOrderButton } from './place-card.ts';
+import {
+  customerCard,
+  type PlaceCard,
+  type PlaceCardColumn,
+  type WorkOrderButton,
+} from '../place-card/card.ts';
 
 const SQL = {
   customer: `SELECT idanagrafica, ragione_sociale, alias, piva, codice_fiscale, indirizzo, indirizzo2, citta,

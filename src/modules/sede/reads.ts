@@ -4,12 +4,7 @@ import type { ScreenArg } from '../../core/state.ts';
 import type { Database } from '../../store/database.ts';
 import { readOne, readRows } from '../../store/queries.ts';
 import type { an_sedi, in_interventi, RowOf } from '../../store/schema.ts';
-import {
-  type PlaceCard,
-  type PlaceCardColumn,
-  siteCard,
-  type WorkOrderButton,
-} from '../cliente/place-card.ts';
+import { type PlaceCard, type PlaceCardColumn, siteCard, type WorkOrderButton } from '../place-card/card.ts';
 
 const SQL = {
   site: `SELECT id, nomesede, piva, codice_fiscale, indirizzo, indirizzo2, citta, cap, provincia,

@@ -3,7 +3,7 @@ import { platform } from '../../platform/index.ts';
 import { plainAlert, READ_FAILED } from '../../shell/dialogs.ts';
 import { load_page } from '../../shell/shell.ts';
 import type { SqlError } from '../../store/types.ts';
-import type { PlaceCard, WorkOrderButton } from './place-card.ts';
+import type { PlaceCard, WorkOrderButton } from './card.ts';
 import { type PlaceCardActions, type PlaceCardState, type PlaceCardTexts, placeCardView } from './view.ts';
 
 /** One showing of the customer or the site card; it draws only while it is the screen shown. */
