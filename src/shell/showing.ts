@@ -46,6 +46,8 @@ export interface Showing<S> {
   flush(): void;
   /** A failed read or write: said the screen's way while live, nothing once left. */
   failed(err: unknown): void;
+  /** A failure said another way than the screen's own, also only while live. */
+  failedAs(say: (err: SqlError) => void): (err: unknown) => void;
   /** Runs `fn` once, when this showing is left (at once when it already is). */
   whenLeft(fn: () => void): void;
 }
@@ -91,8 +93,9 @@ export function createShowing<S>(state: S, host: ShowingHost<S>): Showing<S> {
     flush() {
       if (changes !== painted && host.live()) paint();
     },
-    failed(err) {
-      if (host.live()) said(toSqlError(err));
+    failed: (err) => showing.failedAs(said)(err),
+    failedAs: (say) => (err) => {
+      if (host.live()) say(toSqlError(err));
     },
     whenLeft(fn) {
       if (host.live()) whenLeft(fn);
