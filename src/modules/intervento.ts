@@ -206,7 +206,7 @@ export function mountCard(root: HTMLElement, id: string, ui: CardUi = shellUi): 
     revealCheck: () => refs.check.value?.scrollIntoView({ block: 'nearest' }),
     ui,
   });
-  render(cardView(card, actions, refs, app.sessione_in_corso), root);
+  card.update();
   const draft = app.descrizione_temp.get(id);
   if (draft !== undefined && descrizione.value) {
     descrizione.value.value = draft;
