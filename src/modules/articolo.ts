@@ -3,6 +3,7 @@ import { registerScreen } from '../core/screens.ts';
 import { app, type ScreenArg } from '../core/state.ts';
 import { platform } from '../platform/index.ts';
 import { dialogAlert } from '../shell/dialogs.ts';
+import { navigation } from '../shell/navigation.ts';
 import { load_page } from '../shell/shell.ts';
 import { alertFailure, type Showing, showScreen } from '../shell/showing.ts';
 import type { Database } from '../store/database.ts';
@@ -56,9 +57,9 @@ export function read_articoli(showing: Showing<ArticleState>, db: Database, key:
 
 registerScreen('articolo', (root) => {
   const db = get_database();
-  const key = parseStockKey(app.id_record);
+  const key = parseStockKey(navigation.id_record);
   const state: ArticleState = {
-    arg: String(app.id_record),
+    arg: String(navigation.id_record),
     article: 'loading',
     workOrder: openWorkOrder(app.idintervento),
     movements: [],

@@ -1,5 +1,6 @@
 import { registerScreen } from '../core/screens.ts';
 import { app, type ScreenArg } from '../core/state.ts';
+import { navigation } from '../shell/navigation.ts';
 import { load_page } from '../shell/shell.ts';
 import type { Database } from '../store/database.ts';
 import { get_database } from '../store/store.ts';
@@ -12,7 +13,7 @@ export function read_an_anagrafiche(showing: PlaceCardShowing, db: Database, idc
 }
 
 registerScreen('cliente', (root) => {
-  app.idcliente = app.id_record;
+  app.idcliente = navigation.id_record;
   const showing = showPlaceCard(
     root,
     { title: 'Scheda cliente', missing: 'Cliente non presente sul dispositivo.' },

@@ -30,7 +30,6 @@ async function lockedButConfigured(db: Database): Promise<boolean> {
 
 registerScreen('configurazione', async (root) => {
   const db = get_database();
-  app.db = db;
   const state: ViewState = {
     saving: false,
     offerLogin: false,

@@ -1,5 +1,6 @@
 import { registerScreen } from '../core/screens.ts';
 import { app, type ScreenArg } from '../core/state.ts';
+import { navigation } from '../shell/navigation.ts';
 import { load_page } from '../shell/shell.ts';
 import { type Showing, showScreen } from '../shell/showing.ts';
 import type { Database } from '../store/database.ts';
@@ -28,5 +29,5 @@ registerScreen('impianto', (root) => {
   const back = () => void load_page('intervento', app.idintervento);
   const state: PlantState = { plant: 'loading', idintervento: String(app.idintervento), groups: null };
   const showing = showScreen(root, state, (s) => plantView(s, back));
-  read_impianti(showing, get_database(), app.id_record);
+  read_impianti(showing, get_database(), navigation.id_record);
 });

@@ -5,9 +5,11 @@ import { customerName, placeLines } from '../core/places.ts';
 import { registerScreen } from '../core/screens.ts';
 import { app } from '../core/state.ts';
 import { dialogAlert, plainAlert, plainConfirm, READ_FAILED } from '../shell/dialogs.ts';
+import { navigation } from '../shell/navigation.ts';
 import { load_page } from '../shell/shell.ts';
 import { isShown } from '../shell/showing.ts';
 import type { Database } from '../store/database.ts';
+import { descrizione_temp } from '../store/drafts.ts';
 import { readRows } from '../store/queries.ts';
 import { isPreClosed } from '../store/schema.ts';
 import { get_database } from '../store/store.ts';
@@ -207,7 +209,7 @@ export function mountCard(root: HTMLElement, id: string, ui: CardUi = shellUi): 
     ui,
   });
   card.update();
-  const draft = app.descrizione_temp.get(id);
+  const draft = descrizione_temp.get(id);
   if (draft !== undefined && descrizione.value) {
     descrizione.value.value = draft;
     card.update();
@@ -217,7 +219,7 @@ export function mountCard(root: HTMLElement, id: string, ui: CardUi = shellUi): 
 }
 
 registerScreen('intervento', (root) => {
-  app.idintervento = app.id_record;
+  app.idintervento = navigation.id_record;
   const card = mountCard(root, String(app.idintervento));
   // The phone may close the app once it is in the background: what was typed is written first.
   const write = () => void writeDrafts();

@@ -6,9 +6,11 @@ import { incompleteText, isSyncing, subscribeSync, syncStatus } from '../core/sy
 import { platform } from '../platform/index.ts';
 import { nextTask } from '../platform/next-task.ts';
 import { readRows } from '../store/queries.ts';
+import { get_database, storeReady } from '../store/store.ts';
 import { send_to_portal } from '../sync/upload.ts';
 import { dialogAlert, exitConfirm } from './dialogs.ts';
 import { byId } from './dom.ts';
+import { arrive, navigation, recorded, takeLast } from './navigation.ts';
 import {
   keptQuickInfo,
   quickInfo,
@@ -17,9 +19,6 @@ import {
   quickInfoTemplate,
 } from './quickinfo.ts';
 import { leaveScreen } from './showing.ts';
-
-/** Screens never kept in the history. */
-const UNRECORDED = new Set<ScreenId | ''>(['login', 'firma', '']);
 
 function isMenuOpen(): boolean {
   return byId('side_menu').classList.contains('open');
@@ -85,11 +84,7 @@ export async function load_page(url: ScreenId, id: ScreenArg = 0): Promise<void>
   leaveScreen(shownRoot);
   if (isMenuOpen()) setMenuOpen(false);
   quickInfo('caricamento', 'spinner');
-  if (app.current_page !== '' && !UNRECORDED.has(app.current_page)) {
-    app.cronologia.push({ url: app.current_page, id_record: app.id_record });
-  }
-  app.id_record = id;
-  app.current_page = url;
+  arrive(url, id);
   if (url === 'firma') void platform.orientation.lockLandscape();
   else platform.orientation.unlock();
 
@@ -122,14 +117,13 @@ export async function load_page(url: ScreenId, id: ScreenArg = 0): Promise<void>
 
 /** The phone's back key: the previous screen from the history; nothing when it is empty. */
 export function onBackKeyDown(): void {
-  const entry = app.cronologia.pop();
+  const entry = takeLast();
   if (!entry) return;
-  const leaving = app.current_page;
-  const pushes = !UNRECORDED.has(leaving);
-  const before = app.cronologia.length;
+  const pushes = recorded(navigation.current_page);
+  const before = navigation.cronologia.length;
   void load_page(entry.url, entry.id_record);
   // load_page pushed the screen being left; going back must not lengthen the history.
-  if (pushes && app.cronologia.length > before) app.cronologia.pop();
+  if (pushes && navigation.cronologia.length > before) takeLast();
 }
 
 /** The one sync button: refresh when idle; spinning and disabled while a synchronisation runs. */
@@ -188,8 +182,8 @@ export function update_quick_buttons(): void {
     kept();
     return;
   }
-  if (!app.db) return;
-  readRows(app.db, 'SELECT COUNT(*) AS n FROM configurazione').then(
+  if (!storeReady()) return;
+  readRows(get_database(), 'SELECT COUNT(*) AS n FROM configurazione').then(
     () => {
       if (isSyncing() || keptQuickInfo()) return;
       // While the store is partial, the button says why it should be pressed.
@@ -202,6 +196,11 @@ export function update_quick_buttons(): void {
     },
     () => dialogAlert('Errore: executeSql table configurazione'),
   );
+}
+
+/** The screen shown now, shown again with its argument (a download replaced what it shows). */
+export function showAgain(): void {
+  if (navigation.current_page !== '') void load_page(navigation.current_page, navigation.id_record);
 }
 
 /** During the minute 23:59 the list of today's work orders is shown again. */
