@@ -159,7 +159,7 @@ function showSessions(card: Card, rows: SessionRow[], open: boolean): void {
   if (open && card.live) app.sessione_in_corso = true;
 }
 
-/** Fills the card from the store: six reads in this order, the site's behind them. */
+/** Fills the card from the store: the reads below in their order, the site's behind the header's. */
 export function inizializza(card: Card, db: Database): void {
   const id = card.id;
   void read<HeaderRow>(card, db, SQL.header, [id]).then((rows) => rows && showHeader(card, db, rows[0]));

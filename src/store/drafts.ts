@@ -3,7 +3,7 @@ import { readRows, type Statement, tableExists } from './queries.ts';
 
 // The description typed on a work order's card and not yet closed with it, one row per work
 // order: a phone closes a backgrounded app at any moment, and the text must outlive it. Beside the
-// eleven tables like the synchronisation's bookkeeping; created on first write, dropped by a set-up.
+// schema's tables (ALL_TABLES) like the synchronisation's bookkeeping; created on first write, dropped by a set-up.
 
 export const DRAFTS = 'drafts';
 
