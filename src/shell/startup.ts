@@ -103,7 +103,8 @@ export async function decideStart(db: Database, ui: StartUi): Promise<void> {
  * else reads it), then the password move and the rows a download held aside, then the first
  * decision. A store that cannot be read, or a failed migration, stops here, the store as it was,
  * and offers to try again; a store of a later version is only read. The store is marked ready once
- * it may be used, so that the sync button waits for it. `steps` are the app's migrations; tests bring a later version's.
+ * it may be used, so that the sync button waits for it. `steps` are the app's migrations; tests
+ * bring a later version's.
  */
 export async function openStore(
   db: Database,
