@@ -32,11 +32,11 @@ export type PlaceCardColumn =
 type PlaceRow = Pick<RowOf<typeof an_anagrafiche>, PlaceCardColumn> & AddressColumns & ClosingDayColumns;
 
 /** A customer's row as its card reads it. */
-type CustomerPlace = PlaceRow &
+export type CustomerPlace = PlaceRow &
   Pick<RowOf<typeof an_anagrafiche>, 'ragione_sociale' | 'alias' | 'sitoweb' | 'note'>;
 
 /** A site's row as its card reads it. */
-type SitePlace = PlaceRow & Pick<RowOf<typeof an_sedi>, 'nomesede'>;
+export type SitePlace = PlaceRow & Pick<RowOf<typeof an_sedi>, 'nomesede'>;
 
 /** A label and its value on one line of a card; `bold` sets the value in bold. */
 export interface CardLine {
