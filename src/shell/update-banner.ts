@@ -1,7 +1,7 @@
 import { html, nothing, render } from 'lit-html';
 import type { UpdateUi } from '../core/update-prompt.ts';
 import { rememberScreen } from './resume.ts';
-import { leavingPage } from './shell.ts';
+import { leaveScreen } from './showing.ts';
 
 /** The announcement of a new version: a bar at the bottom of the page, above everything but dialogs. */
 export function updateBanner(): UpdateUi {
@@ -35,7 +35,8 @@ export function updateBanner(): UpdateUi {
     },
     reloading() {
       rememberScreen();
-      leavingPage();
+      // The screen stays shown until the page goes; what it writes when left is written now.
+      leaveScreen(null);
     },
   };
 }
