@@ -190,6 +190,7 @@ describe('two tabs, two builds', () => {
       .poll(() => app.sql('SELECT descrizione FROM drafts'), { timeout: 5000 })
       .toEqual([{ descrizione: 'guarnizione da cambiare' }]);
     await mark(app.page);
+    await mark(tab);
 
     await serve(buildB);
     await letInFrom(tab);
@@ -206,6 +207,8 @@ describe('two tabs, two builds', () => {
     await report.record({ sharing: true });
     await report.make();
     expect(await report.handed()).toHaveLength(1);
+    // The other tab waits for the owner, which holds on for its session.
+    expect(await marked(tab)).toBe(true);
 
     const tabLoaded = tab.waitForEvent('load', { timeout: 30_000 });
     const ownerLoaded = app.page.waitForEvent('load');
