@@ -14,6 +14,7 @@ import path from 'node:path';
 import type { BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { afterAll, afterEach, inject, onTestFailed } from 'vitest';
 import { DEFAULT_SEED, DEFAULT_SIZE, DEMO_TECHNICIANS } from '../server/demo.ts';
+import type { ServerSession } from '../src/core/server-session.ts';
 import type { AppState, ScreenArg } from '../src/core/state.ts';
 import type { SyncStatus } from '../src/core/sync-status.ts';
 import type { HttpLimits } from '../src/platform/http/types.ts';
@@ -24,7 +25,8 @@ import { QUICK_INFO_RECORDER, Shell } from './pages/shell.ts';
 
 /** What test builds (vite build --mode test) put on `window.__varnelTest`; see src/test-hook.ts. */
 export interface VarnelTestHook {
-  app: AppState;
+  /** The app state, with the server session's fields beside it. */
+  app: AppState & ServerSession;
   /** One statement in its own transaction, through the app's store queue. */
   sql(text: string, params?: SqlValue[]): Promise<Row[]>;
   load_page(url: string, id?: ScreenArg): Promise<void>;
@@ -54,9 +56,10 @@ declare global {
 }
 
 /** The app state as a test can read it (the store handle and the drafts map left out). */
-export type AppStateView = Omit<AppState, 'db' | 'descrizione_temp'> & {
-  descrizione_temp: Record<string, string>;
-};
+export type AppStateView = Omit<AppState, 'db' | 'descrizione_temp'> &
+  ServerSession & {
+    descrizione_temp: Record<string, string>;
+  };
 
 /** The first demo technician of the reference server. */
 export const DEMO = { username: DEMO_TECHNICIANS[0].username, password: DEMO_TECHNICIANS[0].password };

@@ -1,3 +1,4 @@
+import { serverSession } from './core/server-session.ts';
 import { settings } from './core/settings.ts';
 import { app } from './core/state.ts';
 import { beginSync, endSync, syncStatus } from './core/sync-status.ts';
@@ -50,6 +51,28 @@ function shareRecorder() {
 }
 
 /**
+ * The app state as a test reads and writes it, with the server session's fields (read only)
+ * beside it: the names a test knows, whichever part of the app owns each.
+ */
+function stateFacade(): object {
+  const facade = {};
+  const state = app as Record<string, unknown>;
+  for (const key of Object.keys(app)) {
+    Object.defineProperty(facade, key, {
+      enumerable: true,
+      get: () => state[key],
+      set: (v: unknown) => {
+        state[key] = v;
+      },
+    });
+  }
+  for (const key of ['url', 'username', 'password'] as const) {
+    Object.defineProperty(facade, key, { enumerable: true, get: () => serverSession()[key] });
+  }
+  return facade;
+}
+
+/**
  * Test builds only (vite --mode test): lets browser tests arrange and inspect the store through
  * the app's own queue. Production builds never include this module.
  */
@@ -61,7 +84,7 @@ export function installTestHook(db: Database): void {
     readRows(db, text, params).catch((e: unknown) => Promise.reject(new Error(toSqlError(e).message)));
   Object.assign(window, {
     __varnelTest: {
-      app,
+      app: stateFacade(),
       sql,
       load_page,
       settings,

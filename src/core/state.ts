@@ -23,9 +23,6 @@ export const app = {
   filtro_intervento: '',
   filtro_anagrafica: '',
   filtro_magazzino: '',
-  url: '',
-  username: '',
-  password: '',
   sessione_in_corso: false,
   descrizione_temp: new Map<string, string>(),
 };
