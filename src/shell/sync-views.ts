@@ -118,66 +118,53 @@ export function createSyncListener(screen: SyncScreen, download: StartDownload =
 
   const dumpEnding = (o: DumpOutcome) => screen.alert(dumpEndingText(o)).then(() => undefined);
 
-  return (e: SyncEvent): Reaction | Promise<Reaction> => {
-    switch (e.op) {
-      case 'upload':
-        switch (e.type) {
-          case 'step':
-            screen.info(stepText(e.step), 'spinner');
-            return;
-          case 'writes-refused':
-            screen.dialog(NEWER_STORE);
-            return;
-          case 'files-ended':
-            screen.info(`${UPLOADING_FILES} · file ${e.ended} di ${e.total}`, 'spinner');
-            return;
-          case 'file-failed':
-            return alertInTurn(fileFailedText(e.source, e.target)).then(() => undefined);
-          case 'marking':
-            screen.clear();
-            return;
-          case 'outcome':
-            return uploadEnding(e.outcome);
-          default:
-            return e satisfies never;
-        }
-      case 'download':
-        switch (e.type) {
-          case 'requested':
-            screen.info(DOWNLOADING, 'spinner');
-            return;
-          case 'received':
-            if (!screen.noteStanding()) screen.info(`${DOWNLOADING} · ${megabytes(e.bytes)}`, 'spinner');
-            return;
-          case 'answered':
-            screen.info(`scaricati: ${e.records} elementi`);
-            return;
-          case 'progress': {
-            const done = e.stored === e.total;
-            screen.progress(done ? 100 : percentOf(e.stored, e.total), done);
-            return;
-          }
-          case 'outcome':
-            return downloadEnding(e.outcome);
-          default:
-            return e satisfies never;
-        }
-      case 'dump':
-        switch (e.type) {
-          case 'progress':
-            screen.keep(`diagnostica: ${e.ended} di ${e.total}`);
-            return;
-          case 'outcome':
-            return dumpEnding(e.outcome);
-          case 'ended':
-            screen.keep(null);
-            return;
-          default:
-            return e satisfies never;
-        }
+  /** What shows while an operation runs: nothing waits on it. */
+  const shown = (e: Exclude<SyncEvent, { type: 'outcome' | 'file-failed' }>): void => {
+    switch (e.type) {
+      case 'step':
+        screen.info(stepText(e.step), 'spinner');
+        break;
+      case 'writes-refused':
+        screen.dialog(NEWER_STORE);
+        break;
+      case 'files-ended':
+        screen.info(`${UPLOADING_FILES} · file ${e.ended} di ${e.total}`, 'spinner');
+        break;
+      case 'marking':
+        screen.clear();
+        break;
+      case 'requested':
+        screen.info(DOWNLOADING, 'spinner');
+        break;
+      case 'received':
+        // A note beside the sync button is read first; the figure waits.
+        if (!screen.noteStanding()) screen.info(`${DOWNLOADING} · ${megabytes(e.bytes)}`, 'spinner');
+        break;
+      case 'answered':
+        screen.info(`scaricati: ${e.records} elementi`);
+        break;
+      case 'progress':
+        if (e.op === 'dump') screen.keep(`diagnostica: ${e.ended} di ${e.total}`);
+        else screen.progress(e.stored === e.total ? 100 : percentOf(e.stored, e.total), e.stored === e.total);
+        break;
+      case 'ended':
+        screen.keep(null);
+        break;
       default:
-        return e satisfies never;
+        e satisfies never;
     }
+  };
+
+  return (e: SyncEvent): Reaction | Promise<Reaction> => {
+    if (e.type === 'file-failed')
+      return alertInTurn(fileFailedText(e.source, e.target)).then(() => undefined);
+    if (e.type !== 'outcome') {
+      shown(e);
+      return;
+    }
+    if (e.op === 'upload') return uploadEnding(e.outcome);
+    if (e.op === 'download') return downloadEnding(e.outcome);
+    return dumpEnding(e.outcome);
   };
 }
 

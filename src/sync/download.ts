@@ -65,20 +65,21 @@ export async function download_all(opts: DownloadOptions = {}): Promise<Download
     platform.log.info('download already running');
     return 'busy';
   }
-  let takenOver = false;
-  let ending: Ending = { ending: 'incomplete', outcome: { reason: 'stopped', message: '' } };
+  let ending: Ending;
   try {
-    try {
-      ending = await download(report, opts);
-    } catch (e) {
-      platform.log.error('download stopped', messageOf(e));
-      ending = { ending: 'incomplete', outcome: { reason: 'stopped', message: messageOf(e) } };
-    }
-    takenOver = (await report({ op: 'download', type: 'outcome', outcome: ending.outcome })) === TAKEN_OVER;
-  } finally {
-    // Every ending clears the running mark, unless the listener has taken it (to show the store again).
-    if (!takenOver) endSync();
+    ending = await download(report, opts);
+  } catch (e) {
+    platform.log.error('download stopped', messageOf(e));
+    ending = { ending: 'incomplete', outcome: { reason: 'stopped', message: messageOf(e) } };
   }
+  let takenOver = false;
+  try {
+    takenOver = (await report({ op: 'download', type: 'outcome', outcome: ending.outcome })) === TAKEN_OVER;
+  } catch (e) {
+    platform.log.error('download ending not shown', messageOf(e));
+  }
+  // Every ending clears the running mark, unless the listener has taken it (to show the store again).
+  if (!takenOver) endSync();
   return ending.ending;
 }
 

@@ -44,8 +44,7 @@ interface UploadOptions {
 /** A step that did not go through ends the upload with this. */
 type Failed = { failed: SyncFailure };
 
-const isFailed = <T>(r: T | Failed): r is Failed =>
-  typeof r === 'object' && r !== null && 'failed' in r && !Array.isArray(r);
+const isFailed = <T>(r: T | Failed): r is Failed => typeof r === 'object' && r !== null && 'failed' in r;
 
 /**
  * Sends the technician's work to the management server. Returns at once; resolves 'busy' when a
@@ -59,20 +58,21 @@ export async function send_to_portal(opts: UploadOptions = {}): Promise<UploadEn
     return 'ended';
   }
   if (!beginSync('upload')) return 'busy';
-  let takenOver = false;
-  let outcome: UploadOutcome = { reason: 'stopped', message: '' };
+  let outcome: UploadOutcome;
   try {
-    try {
-      outcome = await upload(report);
-    } catch (e) {
-      platform.log.error('upload stopped', messageOf(e));
-      outcome = { reason: 'stopped', message: messageOf(e) };
-    }
-    takenOver = (await report({ op: 'upload', type: 'outcome', outcome })) === TAKEN_OVER;
-  } finally {
-    // Every ending clears the running mark, unless the listener has taken it.
-    if (!takenOver) endSync();
+    outcome = await upload(report);
+  } catch (e) {
+    platform.log.error('upload stopped', messageOf(e));
+    outcome = { reason: 'stopped', message: messageOf(e) };
   }
+  let takenOver = false;
+  try {
+    takenOver = (await report({ op: 'upload', type: 'outcome', outcome })) === TAKEN_OVER;
+  } catch (e) {
+    platform.log.error('upload ending not shown', messageOf(e));
+  }
+  // Every ending clears the running mark, so the app is never left locked, unless the listener has taken it.
+  if (!takenOver) endSync();
   return takenOver && succeeded(outcome) ? 'handed-over' : 'ended';
 }
 
