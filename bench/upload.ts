@@ -8,6 +8,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { setServerSession } from '../src/core/server-session.ts';
 import { app } from '../src/core/state.ts';
 import { createFakeFiles } from '../src/platform/files/fake.ts';
 import type { Files } from '../src/platform/files/types.ts';
@@ -75,12 +76,8 @@ async function arrange(server: ReferenceServer, sessions: number, photos: number
   const s = await createTestStore();
   const files = createFakeFiles();
   setPlatform({ http: createWebHttp(), files });
-  Object.assign(app, {
-    url: server.url,
-    username: TECH.username,
-    password: TECH.password,
-    is_db_installed: true,
-  });
+  setServerSession({ url: server.url, ...TECH });
+  app.is_db_installed = true;
   const ids = Array.from({ length: WORK_ORDERS }, (_, i) => String(7001 + i));
   for (const id of ids) await addWorkOrder(s.sql, id, 'A', 1);
   const cols = 'idintervento, barcode, descrizione, sanificazione, controllo_ph, start, stop, stato, synch';
