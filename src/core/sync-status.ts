@@ -2,7 +2,9 @@ import { type DownloadOutcome, type SyncEvent, succeeded, type UploadOutcome } f
 
 // The state of the synchronisation, one value for the whole app: what runs now, how far the
 // download has got, how each direction last ended and the last complete synchronisation. The
-// shell draws the sync button from it, the home screen reads it; the operations' events feed it.
+// shell draws the sync button from it, the home screen reads it. The operations' events feed it;
+// the running mark is taken and given back on its own, as the one that holds it decides (an upload
+// hands it to the download its listener starts).
 
 type SyncPhase = 'idle' | 'upload' | 'download';
 
@@ -87,7 +89,7 @@ export function beginSync(phase: 'upload' | 'download'): boolean {
   return true;
 }
 
-/** Every ending clears the running mark, so the app is never left locked. */
+/** Gives the running mark back. */
 export function endSync(): void {
   update({ phase: 'idle', progress: null });
 }
