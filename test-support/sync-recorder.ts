@@ -75,7 +75,7 @@ export function lineOf(e: SyncEvent): string {
       return `${p}step ${e.step}`;
     case 'writes-refused':
     case 'marking':
-    case 'requested':
+    case 'begun':
       return `${p}${e.type}`;
     case 'ended':
       return `${p}over`;

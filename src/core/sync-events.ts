@@ -57,8 +57,8 @@ export type SyncEvent =
   /** The final transaction has started. */
   | { op: 'upload'; type: 'marking' }
   | { op: 'upload'; type: 'outcome'; outcome: UploadOutcome }
-  /** The configuration is read and the request goes out. */
-  | { op: 'download'; type: 'requested' }
+  /** The configuration is read: the download begins, its request going out unless a part of it is missing. */
+  | { op: 'download'; type: 'begun' }
   /** While the answer arrives, a few times a second: its bytes received so far. */
   | { op: 'download'; type: 'received'; bytes: number }
   /** The answer is read: this many records to store. */

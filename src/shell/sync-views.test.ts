@@ -189,7 +189,7 @@ describe('what the upload shows', () => {
 
 describe('what the download shows', () => {
   it.each<[string, SyncEvent, string[]]>([
-    ['the request', { op: 'download', type: 'requested' }, [`info: ${DOWNLOADING} [spinner]`]],
+    ['the request', { op: 'download', type: 'begun' }, [`info: ${DOWNLOADING} [spinner]`]],
     [
       'the bytes received',
       { op: 'download', type: 'received', bytes: 3_250_000 },

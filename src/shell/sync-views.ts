@@ -133,7 +133,7 @@ export function createSyncListener(screen: SyncScreen, download: StartDownload =
       case 'marking':
         screen.clear();
         break;
-      case 'requested':
+      case 'begun':
         screen.info(DOWNLOADING, 'spinner');
         break;
       case 'received':

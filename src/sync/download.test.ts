@@ -83,7 +83,7 @@ describe('download_all', () => {
     const { listener, events } = fakeView();
     expect(await download_all({ listener })).toBe('complete');
     expect(events).toEqual([
-      'download requested',
+      'download begun',
       'download answered 4',
       'download stored 1/3',
       'download stored 2/3',
@@ -207,7 +207,7 @@ describe('download_all', () => {
       else expect(bytes.length).toBeGreaterThan(5);
       // All of it while "download in corso" stood, before the count of what is stored and the bar.
       expect(received.every((r) => r.after === 1)).toBe(true);
-      expect(events.slice(0, 2)).toEqual(['download requested', 'download answered 20000']);
+      expect(events.slice(0, 2)).toEqual(['download begun', 'download answered 20000']);
     },
   );
 
@@ -257,7 +257,7 @@ describe('download failures', () => {
       else await server.control.setFaults(fault);
       const { listener, events } = fakeView();
       expect(await download_all({ listener, stallMs: 300 })).toBe(ending);
-      expect(events).toEqual(['download requested', `download ended: ${message}`]);
+      expect(events).toEqual(['download begun', `download ended: ${message}`]);
       expect(isSyncing()).toBe(false);
       await unchanged();
       expect(s.scratch.open).toBe(0);
@@ -282,10 +282,7 @@ describe('download failures', () => {
       s.scratch.appendError = error;
       const { listener, events } = fakeView();
       expect(await download_all({ listener })).toBe('request-failed');
-      expect(events).toEqual([
-        'download requested',
-        lineOf({ op: 'download', type: 'outcome', outcome: told }),
-      ]);
+      expect(events).toEqual(['download begun', lineOf({ op: 'download', type: 'outcome', outcome: told })]);
       expect(syncStatus().last.download?.outcome).toEqual(told);
       await unchanged();
       expect(s.scratch.open).toBe(0);
@@ -312,7 +309,7 @@ describe('download failures', () => {
     await configured(url === 'SERVER' ? server.url : url, username, password);
     const { listener, events } = fakeView();
     expect(await download_all({ listener })).toBe('config-missing');
-    expect(events).toEqual(['download requested', 'download ended: unconfigured']);
+    expect(events).toEqual(['download begun', 'download ended: unconfigured']);
     expect(await server.control.received()).toEqual([]);
     expect(isSyncing()).toBe(false);
   });
@@ -328,7 +325,7 @@ describe('download failures', () => {
     await server.control.answer([{ tipo_record: 'cliente' }]);
     const { listener, events } = fakeView();
     expect(await download_all({ listener })).toBe('nothing-stored');
-    expect(events).toEqual(['download requested', 'download answered 0', 'download ended: stored 0']);
+    expect(events).toEqual(['download begun', 'download answered 0', 'download ended: stored 0']);
     expect(await count('an_anagrafiche')).toBe(0);
     expect(isSyncing()).toBe(false);
   });

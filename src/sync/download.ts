@@ -116,7 +116,7 @@ const storeFailure = (error: SqlError | null): DownloadOutcome => ({
   storageFull: error !== null && isStorageFull(error),
 });
 
-/** Reads the configuration and loads the session from it; null when the store could not be read. */
+/** Reads the configuration and loads the session from it; the store's error when it could not be read. */
 async function loadSession(db: Database): Promise<{ configured: boolean } | SqlError> {
   let config: ConfigRow | undefined;
   try {
@@ -138,7 +138,7 @@ async function download(report: Report, opts: DownloadOptions): Promise<Ending> 
   app.db = db;
   const loaded = await loadSession(db);
   if ('message' in loaded) return failed('config-unreadable', storeFailure(loaded));
-  report({ op: 'download', type: 'requested' });
+  report({ op: 'download', type: 'begun' });
   const session = serverSession();
   if (!loaded.configured || sessionUnusable(session)) {
     return failed('config-missing', { reason: 'unconfigured' });
