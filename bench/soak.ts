@@ -149,7 +149,7 @@ async function soak(
 
   // Takes a successful upload over, as the shell does when it starts the download.
   const rec = recordSync({ takeOverSuccess: true });
-  /** What the technician was told: every ending that was not a success, and every failed file. */
+  /** What the technician was told of: every ending that was not a plain success, and every failed file. */
   const told = () =>
     rec.lines
       .filter((l) => (l.includes(' ended: ') && !/ended: (sent|stored)/.test(l)) || l.includes('file failed'))
@@ -276,7 +276,7 @@ export function report(r: SoakResult): string {
     `  endings: ${Object.entries(r.endings)
       .map(([k, n]) => `${k} ${n}`)
       .join('; ')}`,
-    '  what the technician was shown, by fault:',
+    '  what the technician was told of, by fault (the endings and failed files as reported):',
     ...told,
     `  download statements refused by the engine (duplicate row numbers): ${r.statementsRefused}`,
     `  rows compared with the server after the clean sync: ${r.rowsCompared}`,
