@@ -1,6 +1,7 @@
-import { serverSession } from './core/server-session.ts';
+import type { ScreenId } from './core/screens.ts';
+import { type ServerSession, serverSession } from './core/server-session.ts';
 import { settings } from './core/settings.ts';
-import { app } from './core/state.ts';
+import { type AppState, app, type ScreenArg } from './core/state.ts';
 import { beginSync, endSync, syncStatus } from './core/sync-status.ts';
 import { DEFAULT_LIMITS, type HttpLimits } from './platform/http/types.ts';
 import { createWebHttp } from './platform/http/web.ts';
@@ -8,8 +9,10 @@ import { platform, setPlatform } from './platform/index.ts';
 import { createFakeLinks } from './platform/links/fake.ts';
 import { createFakeShare } from './platform/share/fake.ts';
 import { createWebTransfer } from './platform/transfer/web.ts';
+import { type HistoryEntry, navigation } from './shell/navigation.ts';
 import { load_page } from './shell/shell.ts';
 import type { Database } from './store/database.ts';
+import { descrizione_temp } from './store/drafts.ts';
 import { readRows } from './store/queries.ts';
 import { type SqlValue, toSqlError } from './store/types.ts';
 
@@ -50,26 +53,37 @@ function shareRecorder() {
   };
 }
 
+/** The app's state as a test reads it in one object, each part from its owner. */
+export type TestAppState = AppState &
+  Readonly<ServerSession> & {
+    readonly id_record: ScreenArg;
+    readonly current_page: ScreenId | '';
+    readonly cronologia: readonly HistoryEntry[];
+    readonly descrizione_temp: ReadonlyMap<string, string>;
+  };
+
 /**
- * The app state as a test reads and writes it, with the server session's fields (read only)
- * beside it: the names a test knows, whichever part of the app owns each.
+ * The app state's fields read and written through, the navigation, this run's drafts and the
+ * server session read from the shell, the store and core: tests keep the one object they always had.
  */
-function stateFacade(): object {
+function stateFacade(): TestAppState {
   const facade = {};
-  const state = app as Record<string, unknown>;
-  for (const key of Object.keys(app)) {
-    Object.defineProperty(facade, key, {
-      enumerable: true,
-      get: () => state[key],
-      set: (v: unknown) => {
-        state[key] = v;
-      },
-    });
+  const through = (key: keyof AppState) => ({
+    enumerable: true,
+    get: () => app[key],
+    set: (value: never) => {
+      app[key] = value;
+    },
+  });
+  for (const key of Object.keys(app) as (keyof AppState)[]) Object.defineProperty(facade, key, through(key));
+  for (const key of ['id_record', 'current_page', 'cronologia'] as const) {
+    Object.defineProperty(facade, key, { enumerable: true, get: () => navigation[key] });
   }
+  Object.defineProperty(facade, 'descrizione_temp', { enumerable: true, get: () => descrizione_temp });
   for (const key of ['url', 'username', 'password'] as const) {
     Object.defineProperty(facade, key, { enumerable: true, get: () => serverSession()[key] });
   }
-  return facade;
+  return facade as TestAppState;
 }
 
 /**

@@ -1,7 +1,6 @@
 import { megabytes } from '../core/format.ts';
 import type { IconName } from '../core/icons.ts';
 import type { ScreenId } from '../core/screens.ts';
-import { app } from '../core/state.ts';
 import {
   type DownloadOutcome,
   type DumpOutcome,
@@ -18,7 +17,7 @@ import { NEWER_STORE } from '../store/migrations.ts';
 import { download_all } from '../sync/download.ts';
 import { dialogAlert, plainAlert } from './dialogs.ts';
 import { keepQuickInfo, quickInfo, quickInfoClear, quickInfoProgress } from './quickinfo.ts';
-import { load_page, noteStanding, update_quick_buttons } from './shell.ts';
+import { load_page, noteStanding, showAgain, update_quick_buttons } from './shell.ts';
 import {
   DOWNLOADING,
   downloadWarning,
@@ -177,9 +176,7 @@ const shellScreen: SyncScreen = {
   alert: (message) => plainAlert(message),
   dialog: (message) => dialogAlert(message),
   show: (screen) => void load_page(screen),
-  reload: () => {
-    if (app.current_page !== '') void load_page(app.current_page, app.id_record);
-  },
+  reload: () => showAgain(),
   enableInputs: () => {
     for (const el of document.querySelectorAll<HTMLInputElement>('textarea, input, button, select')) {
       el.disabled = false;

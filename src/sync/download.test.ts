@@ -16,7 +16,7 @@ import {
   STORAGE_FULL,
   syncStatus,
 } from '../core/sync-status.ts';
-import { readDrafts, writeDraft } from '../store/drafts.ts';
+import { descrizione_temp, readDrafts, setDraft, writeDraft } from '../store/drafts.ts';
 import { writeAll } from '../store/queries.ts';
 import { restoreSetAside } from '../store/set-aside.ts';
 import { META, readMeta, STORAGE_WAS_FULL, writeMeta } from '../store/sync-meta.ts';
@@ -78,8 +78,6 @@ describe('download_all', () => {
       { tipo_record: 'sede', id: 10, idanagrafica: 1, nomesede: 'Magazzino' },
       customer(3),
     ]);
-    app.current_page = 'lista_clienti';
-    app.id_record = 'x';
     const { listener, events } = fakeView();
     expect(await download_all({ listener })).toBe('complete');
     expect(events).toEqual([
@@ -626,12 +624,12 @@ describe("the cards' drafts", () => {
     // One work order the server sends again, one it no longer sends.
     await s.sql("INSERT INTO in_interventi (idintervento) VALUES ('24001'), ('GONE')");
     await writeAll(s.db, [...writeDraft('24001', 'in corso'), ...writeDraft('GONE', 'chiuso in ufficio')]);
-    app.descrizione_temp.set('24001', 'in corso');
-    app.descrizione_temp.set('GONE', 'chiuso in ufficio');
+    setDraft('24001', 'in corso');
+    setDraft('GONE', 'chiuso in ufficio');
   });
 
   const drafts = async () => Object.fromEntries(await readDrafts(s.db));
-  const inMemory = () => Object.fromEntries(app.descrizione_temp);
+  const inMemory = () => Object.fromEntries(descrizione_temp);
 
   it.each<[string, () => Promise<unknown>, string, Record<string, string>]>([
     [

@@ -9,7 +9,7 @@ import { platform } from '../platform/index.ts';
 import type { ConfigRow } from '../store/configuration.ts';
 import { readServerCredentials } from '../store/credentials.ts';
 import type { Database } from '../store/database.ts';
-import { workOrdersGone } from '../store/drafts.ts';
+import { forgetGoneDrafts } from '../store/drafts.ts';
 import { readOne, writeAll } from '../store/queries.ts';
 import { get_database } from '../store/store.ts';
 import { META, STORAGE_WAS_FULL, writeMeta } from '../store/sync-meta.ts';
@@ -97,13 +97,6 @@ function synchronised(db: Database): void {
   });
 }
 
-/** The store dropped the drafts of the work orders the download took away: so does the app state. */
-async function forgetGoneDrafts(db: Database): Promise<void> {
-  // A failed read is logged by the store; the drafts then stay in memory until the next download.
-  const gone = await workOrdersGone(db, [...app.descrizione_temp.keys()]).catch(() => []);
-  for (const id of gone) app.descrizione_temp.delete(id);
-}
-
 const logOutcome = (o: StatementOutcome) =>
   o.ok ? platform.log.info('ok') : platform.log.error(`${o.error.code} / ${o.error.message}`);
 
@@ -135,7 +128,6 @@ async function loadSession(db: Database): Promise<{ configured: boolean } | SqlE
 
 async function download(report: Report, opts: DownloadOptions): Promise<Ending> {
   const db = get_database();
-  app.db = db;
   const loaded = await loadSession(db);
   if ('message' in loaded) return failed('config-unreadable', storeFailure(loaded));
   report({ op: 'download', type: 'begun' });

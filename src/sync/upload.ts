@@ -1,7 +1,6 @@
 import { recordConfigCheck } from '../core/config-check.ts';
 import { HTTPS_REQUIRED, networkFailureText } from '../core/network-error.ts';
 import { type ServerSession, serverSession } from '../core/server-session.ts';
-import { app } from '../core/state.ts';
 import {
   type SyncFailure,
   type SyncListener,
@@ -89,7 +88,6 @@ interface Unsent {
  */
 async function upload(report: Report): Promise<UploadOutcome> {
   const db = get_database();
-  app.db = db;
   const unsent = await readUnsent(db, report);
   if (isFailed(unsent)) return unsent.failed;
 

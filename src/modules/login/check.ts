@@ -31,7 +31,6 @@ export interface LoginUi {
  */
 export async function checkLogin(db: Database, typed: TypedLogin, ui: LoginUi): Promise<void> {
   ui.clearInfo();
-  app.db = db;
   const username = typed.username.trim();
   setServerSession({ ...serverSession(), username, password: typed.password });
   if (username === '') {
