@@ -142,8 +142,9 @@ describe('download_all', () => {
     await server.control.answer(Array.from({ length: 1000 }, (_, i) => customer(i)));
     const { listener, events } = fakeView();
     expect(await download_all({ listener })).toBe('complete');
-    expect(events.slice(1)).toEqual([
-      'download answered 1000',
+    expect(events[1]).toBe('download answered 1000');
+    // Two statements, the bar moving with each.
+    expect(events.slice(2)).toEqual([
       'download stored 1/2',
       'download stored 2/2',
       'download ended: stored 2',
