@@ -4,6 +4,8 @@ import { buildText } from './core/settings.ts';
 import { followUpdates, watchForUpdates } from './core/update-prompt.ts';
 import { platform } from './platform/index.ts';
 import { installWebPlatform } from './platform/web.ts';
+import { automaticSends, installAutomaticSends } from './shell/auto-upload.ts';
+import { shellAutomaticSends } from './shell/automatic-sends.ts';
 import { renderFrame, setMenuOpen } from './shell/shell.ts';
 import { startApp } from './shell/startup.ts';
 import { shellSyncListener } from './shell/sync-views.ts';
@@ -63,7 +65,9 @@ async function main(): Promise<void> {
   installDatabase(db);
   if (import.meta.env.MODE === 'test') (await import('./test-hook.ts')).installTestHook(db);
   installSyncListener(shellSyncListener);
+  installAutomaticSends(shellAutomaticSends());
   await startApp();
+  await automaticSends()?.start();
 }
 
 void main();

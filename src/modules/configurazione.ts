@@ -6,6 +6,7 @@ import { app } from '../core/state.ts';
 import { versionHeldBy } from '../core/update-prompt.ts';
 import { messageOf } from '../platform/errors.ts';
 import { platform } from '../platform/index.ts';
+import { automaticSends } from '../shell/auto-upload.ts';
 import { dialogAlert, plainAlert } from '../shell/dialogs.ts';
 import { quickInfo } from '../shell/quickinfo.ts';
 import { load_page } from '../shell/shell.ts';
@@ -32,6 +33,7 @@ async function lockedButConfigured(db: Database): Promise<boolean> {
 registerScreen('configurazione', async (root) => {
   const db = get_database();
   const state: ViewState = {
+    autoSend: automaticSends()?.enabled() ?? true,
     saving: false,
     offerLogin: false,
     diagnostics: {
@@ -47,6 +49,11 @@ registerScreen('configurazione', async (root) => {
   const refs: ConfigRefs = { url: createRef(), username: createRef(), password: createRef() };
   const actions = {
     save: onSave,
+    autoSend: (on: boolean) => {
+      state.autoSend = on;
+      paint();
+      void automaticSends()?.setEnabled(on);
+    },
     localLogin: () => void load_page('login'),
     reset: askReset,
     dump: onDump,
@@ -88,7 +95,11 @@ registerScreen('configurazione', async (root) => {
     const saved = cleanFields(typed);
     url.value = saved.url;
     username.value = saved.username;
-    void requestSave(db, typed, ui).then(refreshLoginOffer);
+    void requestSave(db, typed, ui).then(() => {
+      // Saved again: a login refused before no longer holds the automatic upload back.
+      automaticSends()?.configurationSaved();
+      return refreshLoginOffer();
+    });
   }
 
   // The log as shown and copied never holds the configured password.

@@ -1,6 +1,7 @@
 import { registerScreen } from '../core/screens.ts';
 import { app } from '../core/state.ts';
 import { subscribeSync, syncStatus } from '../core/sync-status.ts';
+import { automaticSends } from '../shell/auto-upload.ts';
 import { load_page } from '../shell/shell.ts';
 import { type Showing, showScreen } from '../shell/showing.ts';
 import type { Database } from '../store/database.ts';
@@ -23,7 +24,13 @@ export async function carica_notifiche(db: Database, showing: Showing<HomeState>
 }
 
 registerScreen('home', (root) => {
-  const state: HomeState = { notifications: null, pending: null, sync: syncStatus() };
+  const sends = automaticSends();
+  const state: HomeState = {
+    notifications: null,
+    pending: null,
+    sync: syncStatus(),
+    auto: sends?.state() ?? { kind: 'none' },
+  };
   const showing = showScreen(root, state, (s) =>
     homeView(s, { open: (t) => void load_page(t.screen, t.arg) }),
   );
@@ -40,6 +47,16 @@ registerScreen('home', (root) => {
   void carica_notifiche(db, showing);
   void readWaiting();
   // The summary follows the synchronisation while the screen shows; an ending changes what waits.
+  if (sends) {
+    showing.whenLeft(
+      sends.subscribe((auto) => {
+        showing.update((s) => {
+          s.auto = auto;
+        });
+        void readWaiting();
+      }),
+    );
+  }
   showing.whenLeft(
     subscribeSync((sync) => {
       const ended = state.sync.phase !== 'idle' && sync.phase === 'idle';

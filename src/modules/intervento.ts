@@ -6,7 +6,7 @@ import { registerScreen } from '../core/screens.ts';
 import { app } from '../core/state.ts';
 import { dialogAlert, plainAlert, plainConfirm, READ_FAILED } from '../shell/dialogs.ts';
 import { navigation } from '../shell/navigation.ts';
-import { load_page } from '../shell/shell.ts';
+import { load_page, syncNow } from '../shell/shell.ts';
 import { isShown } from '../shell/showing.ts';
 import type { Database } from '../store/database.ts';
 import { descrizione_temp } from '../store/drafts.ts';
@@ -14,7 +14,6 @@ import { readRows } from '../store/queries.ts';
 import { isPreClosed } from '../store/schema.ts';
 import { get_database } from '../store/store.ts';
 import type { RowType, SqlError, SqlValue } from '../store/types.ts';
-import { send_to_portal } from '../sync/upload.ts';
 import { Card, type CardUi, type SessionEntry } from './intervento/card.ts';
 import {
   chiudi,
@@ -76,7 +75,8 @@ const shellUi: CardUi = {
   dialogAlert,
   plainAlert,
   plainConfirm,
-  upload: send_to_portal,
+  // A closing sends at once; an automatic upload running then is joined, and ends as a tapped sync.
+  upload: () => void syncNow(),
   show: (screen, id) => void load_page(screen, id),
 };
 

@@ -1,5 +1,5 @@
-import { html, render } from 'lit-html';
-import { type IconName, icon } from '../core/icons.ts';
+import { html, nothing, render } from 'lit-html';
+import { type IconName, icon, stableIcon } from '../core/icons.ts';
 import { findScreen, type ScreenId } from '../core/screens.ts';
 import { app, type ScreenArg } from '../core/state.ts';
 import { incompleteText, isSyncing, subscribeSync, syncStatus } from '../core/sync-status.ts';
@@ -7,7 +7,9 @@ import { platform } from '../platform/index.ts';
 import { nextTask } from '../platform/next-task.ts';
 import { readRows } from '../store/queries.ts';
 import { get_database, storeReady } from '../store/store.ts';
+import { readWaitingWork, waitingTotal } from '../store/unsent-work.ts';
 import { send_to_portal } from '../sync/upload.ts';
+import { automaticSends } from './auto-upload.ts';
 import { dialogAlert, exitConfirm } from './dialogs.ts';
 import { byId } from './dom.ts';
 import { arrive, navigation, recorded, takeLast } from './navigation.ts';
@@ -113,6 +115,7 @@ export async function load_page(url: ScreenId, id: ScreenArg = 0): Promise<void>
   }
   quickInfoClear();
   update_quick_buttons();
+  automaticSends()?.screenShown();
 }
 
 /** The phone's back key: the previous screen from the history; nothing when it is empty. */
@@ -126,11 +129,48 @@ export function onBackKeyDown(): void {
   if (pushes && navigation.cronologia.length > before) takeLast();
 }
 
-/** The one sync button: refresh when idle; spinning and disabled while a synchronisation runs. */
+/** The things waiting to go, as the sync button's badge counts them; null until read. */
+let waitingCount: number | null = null;
+
+/**
+ * The sync button's tap, and a closing's upload: it joins an automatic upload that runs (which
+ * then ends as a tapped sync), else it starts the upload. Never two uploads at once.
+ */
+export function syncNow(): Promise<unknown> {
+  const sends = automaticSends();
+  return sends ? sends.tap() : send_to_portal();
+}
+
+function badge() {
+  if (!waitingCount) return nothing;
+  return html`<span class="sync-badge" aria-hidden="true">${waitingCount > 99 ? '99+' : waitingCount}</span>`;
+}
+
+const waitingLabel = () => (waitingCount ? ` (da inviare: ${waitingCount})` : '');
+
+/**
+ * The one sync button: refresh when idle, with the count of things waiting to go; spinning and
+ * disabled while a synchronisation runs, but for an automatic upload, which a tap joins.
+ */
 function syncButton(running: boolean) {
-  return running
-    ? html`<button type="button" id="btn-sync" class="btn btn-sm btn-light" disabled title="Sincronizzazione in corso" aria-label="Sincronizzazione in corso">${icon('spinner')}</button>`
-    : html`<button type="button" id="btn-sync" class="btn btn-sm btn-light" title="Sincronizza" aria-label="Sincronizza" @click=${() => void send_to_portal()}>${icon('refresh')}</button>`;
+  if (running && automaticSends()?.running()) {
+    const label = 'Invio automatico in corso: tocca per sincronizzare';
+    return html`<button type="button" id="btn-sync" class="btn btn-sm btn-light sync-button" title=${label} aria-label=${label} @click=${() => void syncNow()}>${stableIcon('spinner')}${badge()}</button>`;
+  }
+  if (running) {
+    return html`<button type="button" id="btn-sync" class="btn btn-sm btn-light" disabled title="Sincronizzazione in corso" aria-label="Sincronizzazione in corso">${icon('spinner')}</button>`;
+  }
+  const label = `Sincronizza${waitingLabel()}`;
+  return html`<button type="button" id="btn-sync" class="btn btn-sm btn-light sync-button" title=${label} aria-label=${label} @click=${() => void syncNow()}>${icon('refresh')}${badge()}</button>`;
+}
+
+/** An automatic upload's step beside the sync button, which a tap joins; the button alone once `text` is null. */
+export function showAutomaticProgress(text: string | null): void {
+  quickInfoTemplate(
+    text === null
+      ? syncButton(isSyncing())
+      : html`<span class="quick-text">${text} ${stableIcon('spinner')}</span>${syncButton(isSyncing())}`,
+  );
 }
 
 let note: { text: string; icon: IconName } | null = null;
@@ -183,8 +223,10 @@ export function update_quick_buttons(): void {
     return;
   }
   if (!storeReady()) return;
-  readRows(get_database(), 'SELECT COUNT(*) AS n FROM configurazione').then(
-    () => {
+  const db = get_database();
+  readRows(db, 'SELECT COUNT(*) AS n FROM configurazione').then(
+    async () => {
+      waitingCount = await readWaitingWork(db).then(waitingTotal, () => waitingCount);
       if (isSyncing() || keptQuickInfo()) return;
       // While the store is partial, the button says why it should be pressed.
       quickInfoTemplate(

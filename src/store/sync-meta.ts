@@ -19,6 +19,8 @@ export const META = {
    * cleared once it accepts it: start-up takes a refused configuration as configured all the same.
    */
   configUnverified: 'config_unverified',
+  /** Set when the technician switched the automatic upload off; on while absent. */
+  autoSendOff: 'auto_send_off',
 } as const;
 
 /** The value of the download's mark once a full storage has cut the download short. */

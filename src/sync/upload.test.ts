@@ -151,6 +151,33 @@ describe('the success ending', () => {
     ]);
     expect(transfer.uploads).toEqual([]);
   });
+
+  it('leaving running sessions, sends the stopped ones and keeps a running one for its stop', async () => {
+    await addWorkOrder(s.sql, '101');
+    await addSession(s.sql, { idintervento: '101', descrizione: 'Finita' });
+    await addSession(s.sql, { idintervento: '101', start: '15/01/2026 10:00', stop: '', descrizione: '' });
+    expect(await send_to_portal({ listener: rec.listener, leaveRunning: true })).toBe('handed-over');
+    await s.db.idle();
+    const sessions = () =>
+      recordLists()
+        .at(-1)!
+        .filter((r) => (r as { type: string }).type === 'intervento')
+        .map((r) => (r as { descrizione: string }).descrizione);
+    expect(sessions()).toEqual(['Finita']);
+    expect(await synchOf('in_interventi_log')).toEqual([1, 0]);
+
+    // Stopped, it goes once, stopped.
+    await s.sql('UPDATE in_interventi_log SET stop = ?, descrizione = ? WHERE stop = ?', [
+      '15/01/2026 10:30',
+      'Dopo',
+      '',
+    ]);
+    freshHandOver();
+    expect(await send_to_portal({ listener: rec.listener, leaveRunning: true })).toBe('handed-over');
+    await s.db.idle();
+    expect(sessions()).toEqual(['Dopo']);
+    expect(await synchOf('in_interventi_log')).toEqual([1, 1]);
+  });
 });
 
 describe('the final transaction', () => {

@@ -18,7 +18,7 @@ import { writesRefused } from '../store/migrations.ts';
 import { readRows, writeAll } from '../store/queries.ts';
 import { get_database } from '../store/store.ts';
 import { type Row, type SqlValue, toSqlError } from '../store/types.ts';
-import { readUnsentWork } from '../store/unsent-work.ts';
+import { RUNNING_SESSION, RUNNING_SESSION_PARAMS, readUnsentWork } from '../store/unsent-work.ts';
 import { newSendKey, type PendingSend, readPendingSend, savePending } from '../store/upload-pending.ts';
 import { type Report, reporter } from './listener.ts';
 import { InvalidAnswer, isRefusal, sendRecordList, sessionUnusable } from './protocol.ts';
@@ -38,6 +38,11 @@ export type UploadEnding = 'busy' | 'ended' | 'handed-over';
 interface UploadOptions {
   /** Who hears what happens; the installed listener (the shell's) by default. */
   listener?: SyncListener;
+  /**
+   * Sessions still running stay for their stop: a session sent before its stop and again after it
+   * is two records on the server.
+   */
+  leaveRunning?: boolean;
 }
 
 /** A step that did not go through ends the upload with this. */
@@ -59,7 +64,7 @@ export async function send_to_portal(opts: UploadOptions = {}): Promise<UploadEn
   if (!beginSync('upload')) return 'busy';
   let outcome: UploadOutcome;
   try {
-    outcome = await upload(report);
+    outcome = await upload(report, opts.leaveRunning === true);
   } catch (e) {
     platform.log.error('upload stopped', messageOf(e));
     outcome = { reason: 'stopped', message: messageOf(e) };
@@ -86,9 +91,9 @@ interface Unsent {
  * The steps: read what is unsent, send a list sent before and never marked, send this upload's
  * list, send the files, mark what went.
  */
-async function upload(report: Report): Promise<UploadOutcome> {
+async function upload(report: Report, leaveRunning: boolean): Promise<UploadOutcome> {
   const db = get_database();
-  const unsent = await readUnsent(db, report);
+  const unsent = await readUnsent(db, report, leaveRunning);
   if (isFailed(unsent)) return unsent.failed;
 
   report({ op: 'upload', type: 'step', step: 4 });
@@ -130,6 +135,14 @@ function unsentRows(table: string, columns: readonly string[]): [string, SqlValu
   return [`SELECT rowid, ${columns.join(', ')} FROM ${table} WHERE synch = ?`, [0]];
 }
 
+/** The sessions not yet sent, without those started and not stopped when `leaveRunning`. */
+function unsentSessions(leaveRunning: boolean): [string, SqlValue[]] {
+  const [sql, params] = unsentRows('in_interventi_log', SESSION_COLUMNS);
+  return leaveRunning
+    ? [`${sql} AND NOT (${RUNNING_SESSION})`, [...params, ...RUNNING_SESSION_PARAMS]]
+    : [sql, params];
+}
+
 /** One step's read; a failure ends the upload. */
 async function readStep(
   db: Database,
@@ -147,14 +160,8 @@ async function readStep(
 }
 
 /** Steps 1 to 3: the sessions and movements not yet sent, and the state of every work order. */
-async function readUnsent(db: Database, report: Report): Promise<Unsent | Failed> {
-  const sessions = await readStep(
-    db,
-    report,
-    1,
-    'sessions',
-    unsentRows('in_interventi_log', SESSION_COLUMNS),
-  );
+async function readUnsent(db: Database, report: Report, leaveRunning: boolean): Promise<Unsent | Failed> {
+  const sessions = await readStep(db, report, 1, 'sessions', unsentSessions(leaveRunning));
   if (isFailed(sessions)) return sessions;
   const workOrders = await readStep(db, report, 2, 'work-orders', [
     'SELECT idintervento, idstatointervento FROM in_interventi',

@@ -4,6 +4,8 @@ import { icon } from '../../core/icons.ts';
 import { type DiagnosticsActions, type DiagnosticsState, diagnosticsSection } from './diagnostica.ts';
 
 export interface ViewState {
+  /** The automatic upload's switch, kept on the phone (on until switched off). */
+  autoSend: boolean;
   /** The server accepted the configuration just saved: say how to go on. */
   justSaved?: boolean;
   saving: boolean;
@@ -26,6 +28,7 @@ const field = (
 
 interface ConfigActions extends DiagnosticsActions {
   save(): void;
+  autoSend(on: boolean): void;
   localLogin(): void;
 }
 
@@ -58,6 +61,13 @@ export const configView = (s: ViewState, refs: ConfigRefs, act: ConfigActions) =
         ${s.saving ? icon('spinner') : html`${icon('disk')} Salva configurazione`}
       </button>
     </form>
+    <div class="form-check form-switch mt-3">
+      <input id="invio_automatico" class="form-check-input" type="checkbox" role="switch" .checked=${s.autoSend}
+        aria-describedby="invio_automatico_nota"
+        @change=${(e: Event) => act.autoSend((e.currentTarget as HTMLInputElement).checked)} />
+      <label class="form-check-label" for="invio_automatico">Invio automatico</label>
+      <div id="invio_automatico_nota" class="form-text">Il lavoro registrato parte da solo quando c'è rete, mentre l'app è aperta.</div>
+    </div>
     ${
       s.justSaved
         ? html`<p id="come_proseguire" class="alert alert-success mt-3 mb-0" role="status">${icon('refresh')} Premi il pulsante di sincronizzazione per scaricare le attività</p>`

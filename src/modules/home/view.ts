@@ -4,6 +4,7 @@ import { type IconName, icon } from '../../core/icons.ts';
 import type { ScreenId } from '../../core/screens.ts';
 import type { ScreenArg } from '../../core/state.ts';
 import { incompleteText, lastFailure, type SyncStatus } from '../../core/sync-status.ts';
+import { type AutoState, autoStateLines } from '../../shell/auto-upload.ts';
 import { configNotice } from '../../shell/config-notice.ts';
 import { failureText } from '../../shell/sync-texts.ts';
 import type { UnsentWork } from '../../store/unsent-work.ts';
@@ -43,6 +44,8 @@ const TILES: readonly Tile[] = [
 ];
 
 export interface HomeState {
+  /** What the automatic upload last did. */
+  auto: AutoState;
   /** Null until read (and while the store is not set up). */
   notifications: NotificationRow[] | null;
   pending: UnsentWork | null;
@@ -64,10 +67,17 @@ function syncSummary(s: HomeState) {
   const last = sync.lastSuccessAt
     ? `Ultima sincronizzazione: ${timestampText(sync.lastSuccessAt)}`
     : 'Nessuna sincronizzazione completata su questo telefono';
+  // An automatic upload's failure is said by its own line, with the time it tries again.
+  const auto = s.auto;
+  const autoFailed = auto.kind === 'failed' || auto.kind === 'stopped';
   const failure = lastFailure(sync);
-  const failed = failure
-    ? html`<div class="text-danger">Ultimo tentativo non riuscito (${timestampText(failure.at)}): ${failureText(failure)}</div>`
-    : nothing;
+  const failed =
+    failure && !(autoFailed && failure.op === 'upload' && failure.at <= auto.at)
+      ? html`<div class="text-danger">Ultimo tentativo non riuscito (${timestampText(failure.at)}): ${failureText(failure)}</div>`
+      : nothing;
+  const autoLines = autoStateLines(auto).map(
+    (line) => html`<div class=${autoFailed ? 'text-danger auto-send' : 'auto-send'}>${line}</div>`,
+  );
   const waiting =
     pending === null
       ? nothing
@@ -79,7 +89,7 @@ function syncSummary(s: HomeState) {
     : nothing;
   return html`<section id="stato_sincronizzazione" class="sync-summary small mt-3" aria-live="polite">
     <div>${sync.phase === 'idle' ? last : 'Sincronizzazione in corso…'}</div>
-    ${partial}${failed}${waiting}
+    ${partial}${failed}${autoLines}${waiting}
   </section>`;
 }
 

@@ -2,6 +2,7 @@ import { timestampText } from '../../core/format.ts';
 import { app } from '../../core/state.ts';
 import { isSyncing } from '../../core/sync-status.ts';
 import { platform } from '../../platform/index.ts';
+import { automaticSends } from '../../shell/auto-upload.ts';
 import { dropDraft, forgetDraft } from '../../store/drafts.ts';
 import { writesRefused } from '../../store/migrations.ts';
 import { writeAll } from '../../store/queries.ts';
@@ -106,16 +107,22 @@ export async function pre_chiusura_intervento(card: Card): Promise<boolean> {
 
 const closing = new WeakSet<Card>();
 
+/** A synchronisation runs that is not an automatic upload (which a closing waits for). */
+const syncingByHand = () => isSyncing() && !automaticSends()?.running();
+
 /**
  * "CHIUDI INTERVENTO": the plain confirmation, then the closing. A tap while a synchronisation
  * runs, or while this card's confirmation or closing is still pending, does nothing.
  */
 export async function chiudi(card: Card): Promise<void> {
-  if (isSyncing() || closing.has(card) || card.state.esito === '') return;
+  if (syncingByHand() || closing.has(card) || card.state.esito === '') return;
   if (writesRefused(get_database(), card.ui.dialogAlert)) return;
   closing.add(card);
   try {
     if (!(await card.ui.plainConfirm(CONFIRM_CLOSING))) return;
+    // An automatic upload that runs ends first: its last step removes the closed work orders, and
+    // this one's state must go before that.
+    await automaticSends()?.idle();
     if (isSyncing() || !card.live) return;
     await pre_chiusura_intervento(card);
   } finally {

@@ -2,7 +2,7 @@ import type { Device } from './types.ts';
 
 export function createFakeDevice(ua = 'Mozilla/5.0 (X11; Linux x86_64)') {
   let back: (() => void) | undefined;
-  let connection: ((online: boolean) => void) | undefined;
+  const connection = new Set<(online: boolean) => void>();
   let isOnline = true;
   const device: Device & {
     pressBack(): void;
@@ -25,11 +25,11 @@ export function createFakeDevice(ua = 'Mozilla/5.0 (X11; Linux x86_64)') {
     pressBack: () => back?.(),
     online: () => isOnline,
     onConnectionChange: (h) => {
-      connection = h;
+      connection.add(h);
     },
     setOnline: (online) => {
       isOnline = online;
-      connection?.(online);
+      for (const h of connection) h(online);
     },
   };
   return device;
