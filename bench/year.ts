@@ -32,6 +32,7 @@ import { buildServer } from '../server/app.ts';
 import { DEMO_TECHNICIANS } from '../server/demo.ts';
 import { REPLACED } from '../src/store/set-aside.ts';
 import type { SqlValue } from '../src/store/types.ts';
+import { AUTO_SEND_OFF } from '../test-support/auto-send.ts';
 import { Control } from '../test-support/reference-server.ts';
 import { root } from './lib/browser.ts';
 import { median, option } from './lib/child.ts';
@@ -155,6 +156,7 @@ async function openPhone(name: Phone['name'], base: string): Promise<Phone> {
   // tsx names the functions it compiles with a helper the page does not have.
   await context.addInitScript('globalThis.__name = (f) => f');
   await context.addInitScript(RECORDER);
+  await context.addInitScript(AUTO_SEND_OFF);
   const page = context.pages()[0] ?? (await context.newPage());
   await page.goto(`${base}/`);
   await settled(page);

@@ -19,6 +19,7 @@ import type { SyncStatus } from '../src/core/sync-status.ts';
 import type { HttpLimits } from '../src/platform/http/types.ts';
 import type { Row, SqlValue } from '../src/store/types.ts';
 import type { TestAppState } from '../src/test-hook.ts';
+import { AUTO_SEND_OFF } from '../test-support/auto-send.ts';
 import { type Control, startReferenceServer } from '../test-support/reference-server.ts';
 import { closeBrowsers, persistentContext, sharedBrowser } from './chromium.ts';
 import { QUICK_INFO_RECORDER, Shell } from './pages/shell.ts';
@@ -112,6 +113,8 @@ export interface OpenAppOptions {
   context?: BrowserContextOptions;
   /** Another reference server than the file's (one serving its own copy of the app, say). */
   server?: TestServer;
+  /** The automatic upload as the app has it (on); off by default, so a tap decides when work goes. */
+  autoSend?: boolean;
 }
 
 export interface App {
@@ -243,6 +246,7 @@ export async function openApp(opts: OpenAppOptions = {}): Promise<App> {
   context.setDefaultTimeout(15_000);
   await context.addInitScript(QUICK_INFO_RECORDER);
   await context.addInitScript(CSP_WATCH);
+  if (opts.autoSend !== true) await context.addInitScript(AUTO_SEND_OFF);
   if (opts.clock !== undefined) await context.clock.install({ time: opts.clock });
 
   const pageErrors: string[] = [];

@@ -63,9 +63,14 @@ async function main(): Promise<void> {
   }
   const db = new Database(engine, (what, err) => platform.log.error(`${what} failed`, err));
   installDatabase(db);
-  if (import.meta.env.MODE === 'test') (await import('./test-hook.ts')).installTestHook(db);
+  let autoSendHeldOff = false;
+  if (import.meta.env.MODE === 'test') {
+    const hook = await import('./test-hook.ts');
+    hook.installTestHook(db);
+    autoSendHeldOff = hook.autoSendHeldOff();
+  }
   installSyncListener(shellSyncListener);
-  installAutomaticSends(shellAutomaticSends());
+  installAutomaticSends(shellAutomaticSends({ heldOff: autoSendHeldOff }));
   await startApp();
   await automaticSends()?.start();
 }

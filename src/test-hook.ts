@@ -110,3 +110,8 @@ export function installTestHook(db: Database): void {
     },
   });
 }
+
+/** Whether the page was opened with the automatic upload held off (browser tests of tapped syncs). */
+export function autoSendHeldOff(): boolean {
+  return (globalThis as { __varnelAutoSendOff?: boolean }).__varnelAutoSendOff === true;
+}

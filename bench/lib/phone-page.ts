@@ -4,6 +4,7 @@
 // synchronisation; and the CPU slowdown and network of the page, through the DevTools protocol.
 
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { AUTO_SEND_OFF } from '../../test-support/auto-send.ts';
 
 /** Marks the next document's start-up: it notes when the first list item is in and painted. */
 export const START_MARK = 'phone-class-start';
@@ -66,6 +67,7 @@ export interface Tasks {
 
 export async function installRecorder(context: BrowserContext): Promise<void> {
   await context.addInitScript(RECORDER);
+  await context.addInitScript(AUTO_SEND_OFF);
 }
 
 /** The page's clock now (its own performance.now()). */

@@ -30,8 +30,11 @@ async function screenHoldsBack(): Promise<boolean> {
   return row !== undefined && isPreClosed(row.idstatointervento);
 }
 
-/** The automatic uploads with the app's clock, network, store and sync button. */
-export function shellAutomaticSends(): AutomaticSends {
+/**
+ * The automatic uploads with the app's clock, network, store and sync button. `heldOff`: off at
+ * start whatever the phone keeps (browser tests of tapped synchronisations).
+ */
+export function shellAutomaticSends(opts: { heldOff?: boolean } = {}): AutomaticSends {
   return createAutomaticSends({
     timers: platform.timers,
     network: platform.device,
@@ -50,7 +53,7 @@ export function shellAutomaticSends(): AutomaticSends {
       noteAtNextRefresh(text, 'check');
       update_quick_buttons();
     },
-    loadEnabled: async () => !(await readMeta(get_database())).has(META.autoSendOff),
+    loadEnabled: async () => !opts.heldOff && !(await readMeta(get_database())).has(META.autoSendOff),
     keepEnabled: async (on) => {
       // Logged by the store too: the switch holds for this run all the same.
       await writeAll(
