@@ -1,6 +1,7 @@
 // Soak: synchronisation cycles with a random fault from the fault table (or none) and random work
 // between them (sessions started and stopped, photos, movements, closings), by the app's own
-// upload and download (real HTTP to the reference server on loopback, the app's SQLite engine in
+// upload and download (a tapped sync, or now and then the upload that runs by itself: running
+// sessions left, no download) (real HTTP to the reference server on loopback, the app's SQLite engine in
 // memory, in Node), ending with a clean synchronisation. After every cycle the store must be
 // whole, nothing running, and every piece of work waiting on the device or on the server once; at
 // the end the server's records must equal the work done: nothing missing, nothing twice.
@@ -22,6 +23,7 @@ import { createFakeFiles } from '../src/platform/files/fake.ts';
 import { createWebHttp } from '../src/platform/http/web.ts';
 import { setPlatform } from '../src/platform/index.ts';
 import { createWebTransfer } from '../src/platform/transfer/web.ts';
+import { readWaitingWork, waitingTotal } from '../src/store/unsent-work.ts';
 import { type DownloadEnding, download_all } from '../src/sync/download.ts';
 import { send_to_portal, type UploadEnding } from '../src/sync/upload.ts';
 import {
@@ -67,6 +69,8 @@ const FAULT_TABLE: readonly { kind: string; faults: (n: number) => FaultSetting[
 
 /** The share of cycles that run with a fault. */
 const FAULTY = 0.6;
+/** The share of cycles whose upload is an automatic one, when work waits. */
+const AUTOMATIC = 0.35;
 
 export interface SoakResult {
   seed: number;
@@ -150,8 +154,10 @@ async function soak(
   // Takes a successful upload over, as the shell does when it starts the download.
   const rec = recordSync({ takeOverSuccess: true });
   /** What the technician was told of: every ending that was not a plain success, and every failed file. */
+  // An automatic upload's listener takes nothing over: no download follows it.
+  const autoRec = recordSync();
   const told = () =>
-    rec.lines
+    [...rec.lines, ...autoRec.lines]
       .filter((l) => (l.includes(' ended: ') && !/ended: (sent|stored)/.test(l)) || l.includes('file failed'))
       .map((l) => l.replace(/file failed: .*/, 'file failed'));
   /** One press of the sync button, played out to the end of the download that follows, if any. */
@@ -161,6 +167,13 @@ async function soak(
       upload === 'handed-over' ? await download_all({ listener: rec.listener, stallMs: STALL_MS }) : 'none';
     await s.db.idle();
     return { upload, download };
+  };
+  /** The upload that runs by itself when work waits: running sessions left for their stop, no download. */
+  const automatic = async (): Promise<{ upload: UploadEnding | 'nothing waits'; download: 'none' }> => {
+    if (waitingTotal(await readWaitingWork(s.db)) === 0) return { upload: 'nothing waits', download: 'none' };
+    const upload = await send_to_portal({ listener: autoRec.listener, leaveRunning: true });
+    await s.db.idle();
+    return { upload, download: 'none' };
   };
   const state = async () => (await server.control.state(TECH.username)) as ServerState;
 
@@ -205,8 +218,10 @@ async function soak(
       await server.control.clearFaults();
     }
     rec.clear();
-    const ending = await synchronise();
-    count(result.endings, `upload ${ending.upload}, download ${ending.download}`);
+    autoRec.clear();
+    const auto = rng.chance(AUTOMATIC);
+    const ending = auto ? await automatic() : await synchronise();
+    count(result.endings, `${auto ? 'automatic ' : ''}upload ${ending.upload}, download ${ending.download}`);
     const kind = entry?.kind ?? 'no fault';
     result.told[kind] ??= {};
     count(result.told[kind], told().join(' / ') || '(nothing)');

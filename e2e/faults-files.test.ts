@@ -8,6 +8,13 @@ import { describe, expect, it } from 'vitest';
 import type { FaultSetting } from '../server/faults.ts';
 import { partialText } from '../src/shell/sync-texts.ts';
 import {
+  automaticLines,
+  automaticUploadEnded,
+  countModals,
+  modalsShown,
+  networkBack,
+} from './pages/auto-upload.ts';
+import {
   dismissAlertsUntil,
   expectServerHasTheWork,
   expectSettled,
@@ -90,6 +97,59 @@ describe('the file transfers', () => {
     // The records went once, before the files.
     expect(server.sessions.filter((s) => s.source === 'app')).toHaveLength(1);
     expect(server.movements.filter((m) => m.source === 'app')).toHaveLength(1);
+
+    await expectServerHasTheWork(device);
+  });
+});
+
+// The same cells through the upload that runs by itself once the network is back: no alert for the
+// file that failed, no download; home says what is left, and a clean sync sends it once.
+describe('the file transfers, through an automatic upload', () => {
+  it.each(CELLS)('$cell', async ({ fault, at }) => {
+    const device = await openDevice(rng, { autoSend: true });
+    const { app, work, tech } = device;
+    const [a, b] = tech.workOrders;
+    await work.session(a);
+    await work.photo(a);
+    await work.photo(b);
+    await work.photo(a);
+    await work.movement(b);
+    const names = work.files.map((f) => f.name);
+    const turns = await uploadsInTurn(
+      app.page,
+      names,
+      async (i) => {
+        if (i === at) await device.setFaults(fault);
+      },
+      async (i) => {
+        if (i === at) await app.control.clearFaults();
+      },
+    );
+    await countModals(app);
+    const screen = await app.shell.currentScreen();
+
+    const since = (await app.control.received()).length;
+    await networkBack(app);
+    await turns.ended;
+    await turns.stop();
+    await automaticUploadEnded(app, since);
+    expect(await modalsShown(app)).toBe(0);
+    expect(await app.shell.currentScreen()).toBe(screen);
+    expect((await app.control.received(since)).map((r) => r.route)).not.toContain('download');
+
+    await expectSettled(device);
+    const rows = await app.sql(
+      'SELECT nomefile, synch FROM in_interventi_img WHERE synch IS NOT NULL ORDER BY rowid',
+    );
+    expect(rows).toEqual(work.files.map((f, i) => ({ nomefile: f.location, synch: i === at ? 0 : 1 })));
+    const server = await device.serverState();
+    expect(server.files.map((f) => f.original_name).sort()).toEqual(names.filter((_, i) => i !== at).sort());
+    expect(server.sessions.filter((s) => s.source === 'app')).toHaveLength(1);
+    expect(server.movements.filter((m) => m.source === 'app')).toHaveLength(1);
+    const [line] = await automaticLines(app);
+    expect(line).toMatch(
+      /^Invio automatico non riuscito: 1 foto o firma non inviata\. Nuovo tentativo alle \d\d:\d\d$/,
+    );
 
     await expectServerHasTheWork(device);
   });

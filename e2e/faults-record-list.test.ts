@@ -6,6 +6,13 @@
 import { describe, expect, it } from 'vitest';
 import type { FaultSetting } from '../server/faults.ts';
 import { compareWithServer } from '../test-support/device-work.ts';
+import {
+  automaticLines,
+  automaticUploadEnded,
+  countModals,
+  modalsShown,
+  networkBack,
+} from './pages/auto-upload.ts';
 import { CardWork, IDLE } from './pages/card-work.ts';
 import {
   dismissAlert,
@@ -131,6 +138,57 @@ describe('the record list', () => {
     expect(await app.sql('SELECT idintervento FROM in_interventi ORDER BY idintervento')).toEqual(
       [a, b].map((idintervento) => ({ idintervento })),
     );
+  });
+});
+
+// The same cells through the upload that runs by itself once the network is back: no dialog, no
+// change of screen, the running session left for its stop, and home says why it did not go.
+describe('the record list, through an automatic upload', () => {
+  const homeSays = (told: Told) =>
+    'alert' in told
+      ? 'server non raggiungibile'
+      : told.quickInfo === 'login errata'
+        ? 'login errata'
+        : told.quickInfo;
+
+  it.each(CELLS)('$cell', async ({ fault, told, applied, shortLimits }) => {
+    const device = await openDevice(rng, { autoSend: true });
+    const { app, work, tech } = device;
+    const [a, b, c] = tech.workOrders;
+    await work.session(a);
+    await work.session(b, true);
+    await work.movement(a);
+    await work.movement(b);
+    await work.photo(a);
+    await work.session(c);
+    await work.close(c);
+    if (shortLimits) await device.shortLimits();
+    await device.setFaults(fault);
+    await countModals(app);
+    const screen = await app.shell.currentScreen();
+
+    const since = (await app.control.received()).length;
+    await networkBack(app);
+    await automaticUploadEnded(app, since);
+    await app.control.clearFaults();
+    expect(await modalsShown(app)).toBe(0);
+    expect(await app.shell.currentScreen()).toBe(screen);
+    expect((await app.control.received(since)).map((r) => r.route)).not.toContain('download');
+
+    await expectSettled(device);
+    expect(await waitingRows(app)).toEqual({ sessions: 3, movements: 2, files: 1 });
+    const server = await device.serverState();
+    // The open session stayed for its stop.
+    expect(server.sessions.filter((s) => s.source === 'app')).toHaveLength(applied ? 2 : 0);
+    expect(server.movements.filter((m) => m.source === 'app')).toHaveLength(applied ? 2 : 0);
+    expect(server.files).toEqual([]);
+    expect(await app.sql('SELECT idstatointervento FROM in_interventi WHERE idintervento = ?', [c])).toEqual([
+      { idstatointervento: 'POK' },
+    ]);
+    const [line] = await automaticLines(app);
+    expect(line).toContain(`Invio automatico non riuscito: ${homeSays(told)}`);
+
+    await expectServerHasTheWork(device);
   });
 });
 
