@@ -10,6 +10,7 @@ import type { App } from './harness.ts';
 import { CardWork } from './pages/card-work.ts';
 import { HomePage } from './pages/home.ts';
 import { InterventoPage } from './pages/intervento.ts';
+import { setTextSize, topBarFit } from './pages/layout.ts';
 import { customerRecord, openSynced, TECHNICIAN, workOrderRecord } from './pages/technician.ts';
 
 const today = dateNumber(new Date());
@@ -59,7 +60,7 @@ describe('the network back', () => {
     await app.loadPage('home');
     await home.syncSummary.getByText('Da inviare: sessioni 1').waitFor();
     // The sync button counts what waits.
-    await app.shell.syncButton.locator('.sync-badge').getByText('1', { exact: true }).waitFor();
+    await app.shell.syncButton.locator('.sync-badge[data-count="1"]').waitFor();
     const since = await lastRequest(app);
 
     await app.context.setOffline(false);
@@ -71,8 +72,8 @@ describe('the network back', () => {
     await home.syncSummary.getByText('Dati inviati: sincronizza per scaricare gli aggiornamenti').waitFor();
     await home.syncSummary.getByText('Tutto il lavoro è stato inviato al server.').waitFor();
     const said = (await app.shell.quickInfoLog()).map((s) => s.text);
-    // Its steps beside the sync button (and its badge), then what went.
-    expect(said).toContain('upload 1 di 6 1');
+    // Its steps beside the sync button, then what went.
+    expect(said).toContain('upload 1 di 6');
     expect(said.some((t) => t.includes('Inviati automaticamente: 1 sessione'))).toBe(true);
     // The download waits for a tap; nothing was asked of the technician, and the screen stayed.
     expect((await app.control.received(since)).map((r) => r.route)).not.toContain('download');
@@ -138,5 +139,52 @@ describe('a screen that holds it back', () => {
       workOrders: { id: string; idstatointervento: string }[];
     };
     expect(server.workOrders.find((w) => w.id === A)?.idstatointervento).toBe('PNOK');
+  });
+});
+
+describe('the sync button', () => {
+  it('counts what waits in a badge that stays inside the button and the top bar at 100, 200 and 300 %', async () => {
+    const { app, card, work } = await openOffline();
+    await app.context.setOffline(true);
+    await card.show(A);
+    for (let i = 0; i < 12; i++) {
+      await work.start();
+      await work.stop(`giro ${i}`);
+    }
+    // A running session is no waiting work.
+    await work.start();
+    const seen: Record<string, { off: string[]; badgeInside: boolean; count: string | null }> = {};
+    for (const percent of [100, 200, 300]) {
+      await setTextSize(app.page, percent);
+      for (const [screen, arg] of [
+        ['intervento', A],
+        ['home', undefined],
+      ] as const) {
+        await app.loadPage(screen, arg);
+        const badge = app.shell.syncButton.locator('.sync-badge');
+        await badge.waitFor();
+        const [b, btn, bar] = await Promise.all([
+          badge.boundingBox(),
+          app.shell.syncButton.boundingBox(),
+          app.page.locator('.topbar').boundingBox(),
+        ]);
+        const within = (inner: typeof b, outer: typeof b) =>
+          !!inner &&
+          !!outer &&
+          inner.x >= outer.x &&
+          inner.y >= outer.y &&
+          inner.x + inner.width <= outer.x + outer.width + 0.5 &&
+          inner.y + inner.height <= outer.y + outer.height + 0.5;
+        seen[`${screen} ${percent} %`] = {
+          off: (await topBarFit(app.page)).off,
+          badgeInside: within(b, btn) && within(b, bar),
+          count: await badge.getAttribute('data-count'),
+        };
+      }
+    }
+    for (const [where, fit] of Object.entries(seen)) {
+      expect(fit, where).toEqual({ off: [], badgeInside: true, count: '12' });
+    }
+    expect(await app.shell.syncButton.getAttribute('aria-label')).toBe('Sincronizza (da inviare: 12)');
   });
 });

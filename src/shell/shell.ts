@@ -143,7 +143,8 @@ export function syncNow(): Promise<unknown> {
 
 function badge() {
   if (!waitingCount) return nothing;
-  return html`<span class="sync-badge" aria-hidden="true">${waitingCount > 99 ? '99+' : waitingCount}</span>`;
+  // Drawn by the stylesheet from its attribute: the area's text stays what the operations wrote.
+  return html`<span class="sync-badge" aria-hidden="true" data-count=${waitingCount > 99 ? '99+' : String(waitingCount)}></span>`;
 }
 
 const waitingLabel = () => (waitingCount ? ` (da inviare: ${waitingCount})` : '');
