@@ -11,7 +11,15 @@ import { CardWork } from './pages/card-work.ts';
 import { HomePage } from './pages/home.ts';
 import { InterventoPage } from './pages/intervento.ts';
 import { setTextSize, topBarFit } from './pages/layout.ts';
-import { customerRecord, openSynced, TECHNICIAN, workOrderRecord } from './pages/technician.ts';
+import { Sync } from './pages/sync.ts';
+import {
+  customerRecord,
+  downloadFollows,
+  holdRecordList,
+  openSynced,
+  TECHNICIAN,
+  workOrderRecord,
+} from './pages/technician.ts';
 
 const today = dateNumber(new Date());
 const A = 'AUTO-A';
@@ -143,6 +151,30 @@ describe('a screen that holds it back', () => {
 });
 
 describe('the sync button', () => {
+  it('tapped during an automatic upload joins it: one upload, which ends as a tapped sync', async () => {
+    const { app, card, work } = await openOffline();
+    await app.context.setOffline(true);
+    await card.show(A);
+    await work.start();
+    await work.stop('unita al tocco');
+    const held = await holdRecordList(app);
+    const since = await lastRequest(app);
+    await app.context.setOffline(false);
+    await held.arrived;
+    // Running by itself, the button stays tappable.
+    await app.shell.page.locator('#informazioni_rapide #btn-sync:not([disabled])').click();
+    await app.shell.page.locator('#informazioni_rapide #btn-sync[disabled]').waitFor();
+    held.release();
+    const sync = new Sync(app.shell);
+    await sync.dismissCompletion();
+    await app.shell.waitForScreen('home');
+    await downloadFollows(app);
+    const routes = (await app.control.received(since)).map((r) => r.route);
+    expect(routes.filter((r) => r === 'records')).toHaveLength(1);
+    expect(routes).toContain('download');
+    expect(await new HomePage(app.page).root.locator('.auto-send').count()).toBe(0);
+  });
+
   it('counts what waits in a badge that stays inside the button and the top bar at 100, 200 and 300 %', async () => {
     const { app, card, work } = await openOffline();
     await app.context.setOffline(true);
