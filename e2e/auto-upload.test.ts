@@ -7,6 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { dateNumber } from '../src/core/format.ts';
 import { solidPng } from './fixtures/images.ts';
 import type { App } from './harness.ts';
+import { lastSeq } from './pages/auto-upload.ts';
 import { CardWork } from './pages/card-work.ts';
 import { HomePage } from './pages/home.ts';
 import { InterventoPage } from './pages/intervento.ts';
@@ -56,8 +57,6 @@ async function openOffline() {
   return { app, card, work: new CardWork(card), home: new HomePage(app.page) };
 }
 
-const lastRequest = async (app: App) => (await app.control.received()).length;
-
 describe('the network back', () => {
   it('sends a session done offline within 30 s, with no tap, no dialog and no change of screen', async () => {
     const { app, card, work, home } = await openOffline();
@@ -69,7 +68,7 @@ describe('the network back', () => {
     await home.syncSummary.getByText('Da inviare: sessioni 1').waitFor();
     // The sync button counts what waits.
     await app.shell.syncButton.locator('.sync-badge[data-count="1"]').waitFor();
-    const since = await lastRequest(app);
+    const since = await lastSeq(app);
 
     await app.context.setOffline(false);
     const lists = await recordListWithin(app, since, 30_000);
@@ -97,7 +96,7 @@ describe('the network back', () => {
     await card.show(A);
     await work.takePhoto({ name: 'IMG_1.png', mimeType: 'image/png', buffer: solidPng(64, 48) });
     await work.start();
-    const since = await lastRequest(app);
+    const since = await lastSeq(app);
     await app.context.setOffline(false);
     const lists = await recordListWithin(app, since, 30_000);
     expect(lists).toHaveLength(1);
@@ -127,7 +126,7 @@ describe('a screen that holds it back', () => {
     expect((await work.dismissAlert()).message).toMatch(/^Connessione non disponibile!/);
     await app.shell.waitForScreen('lista_interventi');
     await card.show(A);
-    const since = await lastRequest(app);
+    const since = await lastSeq(app);
 
     await app.context.setOffline(false);
     await new Promise((r) => setTimeout(r, 4000));
@@ -158,7 +157,7 @@ describe('the sync button', () => {
     await work.start();
     await work.stop('unita al tocco');
     const held = await holdRecordList(app);
-    const since = await lastRequest(app);
+    const since = await lastSeq(app);
     await app.context.setOffline(false);
     await held.arrived;
     // Running by itself, the button stays tappable.

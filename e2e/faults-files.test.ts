@@ -11,6 +11,7 @@ import {
   automaticLines,
   automaticUploadEnded,
   countModals,
+  lastSeq,
   modalsShown,
   networkBack,
 } from './pages/auto-upload.ts';
@@ -128,7 +129,7 @@ describe('the file transfers, through an automatic upload', () => {
     await countModals(app);
     const screen = await app.shell.currentScreen();
 
-    const since = (await app.control.received()).length;
+    const since = await lastSeq(app);
     await networkBack(app);
     await turns.ended;
     await turns.stop();

@@ -10,6 +10,7 @@ import {
   automaticLines,
   automaticUploadEnded,
   countModals,
+  lastSeq,
   modalsShown,
   networkBack,
 } from './pages/auto-upload.ts';
@@ -167,7 +168,7 @@ describe('the record list, through an automatic upload', () => {
     await countModals(app);
     const screen = await app.shell.currentScreen();
 
-    const since = (await app.control.received()).length;
+    const since = await lastSeq(app);
     await networkBack(app);
     await automaticUploadEnded(app, since);
     await app.control.clearFaults();

@@ -27,6 +27,11 @@ export async function networkBack(app: App): Promise<void> {
   await app.context.setOffline(false);
 }
 
+/** The number of the last request the server received, to read what came after it. */
+export async function lastSeq(app: App): Promise<number> {
+  return (await app.control.received()).at(-1)?.seq ?? 0;
+}
+
 /** Waits until a record list has reached the server since request `since` and nothing runs any more. */
 export async function automaticUploadEnded(app: App, since: number): Promise<void> {
   await expect
