@@ -9,6 +9,7 @@ import { solidPng } from './fixtures/images.ts';
 import type { App } from './harness.ts';
 import { lastSeq } from './pages/auto-upload.ts';
 import { CardWork } from './pages/card-work.ts';
+import { ConfigurazionePage } from './pages/configurazione.ts';
 import { HomePage } from './pages/home.ts';
 import { InterventoPage } from './pages/intervento.ts';
 import { setTextSize, topBarFit } from './pages/layout.ts';
@@ -146,6 +147,30 @@ describe('a screen that holds it back', () => {
       workOrders: { id: string; idstatointervento: string }[];
     };
     expect(server.workOrders.find((w) => w.id === A)?.idstatointervento).toBe('PNOK');
+  });
+});
+
+describe('"Invio automatico"', () => {
+  it('is on at first; switched off it is kept on the phone, and nothing goes by itself', async () => {
+    const { app, card, work } = await openOffline();
+    const config = new ConfigurazionePage(app.page, app.shell);
+    await app.loadPage('configurazione');
+    expect(await config.autoSend.isChecked()).toBe(true);
+    await config.root.getByText('Invio automatico', { exact: true }).click();
+    await app.idle();
+    await app.reload();
+    await app.loadPage('configurazione');
+    expect(await config.autoSend.isChecked()).toBe(false);
+
+    await app.context.setOffline(true);
+    await card.show(A);
+    await work.start();
+    await work.stop('resta in attesa');
+    const since = await lastSeq(app);
+    await app.context.setOffline(false);
+    await app.reload();
+    await new Promise((r) => setTimeout(r, 3000));
+    expect(await recordListWithin(app, since, 0)).toEqual([]);
   });
 });
 

@@ -35,6 +35,11 @@ export class ConfigurazionePage {
     return this.root.locator('#btn_save1');
   }
 
+  /** "Invio automatico": the upload that runs by itself, on or off. */
+  get autoSend(): Locator {
+    return this.root.locator('#invio_automatico');
+  }
+
   /** "Accedi senza rete": offered while the app is configured but the menu is locked. */
   get localLoginButton(): Locator {
     return this.root.locator('#btn_login_locale');

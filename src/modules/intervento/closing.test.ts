@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { type RecordedUi, recordingUi, testCard } from '../../../test-support/card.ts';
 import { createTestStore, type TestStore } from '../../../test-support/store.ts';
 import { app } from '../../core/state.ts';
-import { beginSync } from '../../core/sync-status.ts';
+import { beginSync, endSync, isSyncing } from '../../core/sync-status.ts';
+import { type AutomaticSends, installAutomaticSends } from '../../shell/auto-upload.ts';
 import { descrizione_temp, readDrafts } from '../../store/drafts.ts';
 import type { Card } from './card.ts';
 import {
@@ -238,6 +239,31 @@ describe('"CHIUDI INTERVENTO"', () => {
     expect(ui.confirms).toHaveLength(1);
     expect(ui.uploads).toBe(1);
     expect((await workOrder()).idstatointervento).toBe('POK');
+  });
+
+  it('during an automatic upload asks, waits for its end, then closes and uploads', async () => {
+    beginSync('upload');
+    let ended!: () => void;
+    const idle = new Promise<void>((resolve) => {
+      ended = resolve;
+    });
+    installAutomaticSends({ running: () => isSyncing(), idle: () => idle } as unknown as AutomaticSends);
+    try {
+      const closed = chiudi(showCard());
+      await s.db.idle();
+      await new Promise((r) => setImmediate(r));
+      expect(ui.confirms).toEqual([CONFIRM_CLOSING]);
+      // Its last step removes the closed work orders: this one's state waits for the next upload.
+      expect((await workOrder()).idstatointervento).toBe('APE');
+      endSync();
+      ended();
+      await closed;
+      await s.db.idle();
+      expect((await workOrder()).idstatointervento).toBe('POK');
+      expect(ui.uploads).toBe(1);
+    } finally {
+      installAutomaticSends(null);
+    }
   });
 
   it('does nothing while a synchronisation runs', async () => {
