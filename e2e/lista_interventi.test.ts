@@ -114,6 +114,17 @@ describe('an item', () => {
     expect((await list.lines('604')).slice(1, 5)).toEqual(['CLIENTE', '', '', '']);
   });
 
+  it('leaves a section with nothing to say empty: no profile, no closing days', async () => {
+    const { app, list } = await openList();
+    await insertRows(app, 'an_anagrafiche', [customer(1)]);
+    await insertRows(app, 'in_interventi', [workOrder('605', { idanagrafica: 1 })]);
+    await insertRows(app, 'mg_distinte', [{ id: 5, codice: 'IMP-5', idintervento: 605, profilo: '' }]);
+    await list.show();
+    const lines = await list.lines('605');
+    expect(lines.slice(lines.indexOf('PROFILO'), lines.indexOf('PROFILO') + 2)).toEqual(['PROFILO', '']);
+    expect(lines.slice(-2)).toEqual(['GIORNI CHIUSURA', '']);
+  });
+
   it('has the background of its colour and the text colour that reads on it; no colour for what is not one', async () => {
     // A server colour that is no single colour value leaves the item on the list's own background.
     const none = 'rgba(0, 0, 0, 0)';
