@@ -187,6 +187,30 @@ describe('an item', () => {
     expect(fetched).toEqual([]);
   });
 
+  it('writes no colour into its style that is not exactly one colour', async () => {
+    const values = [
+      // Not a colour, though its start is one and what follows the value is still read.
+      '#0000ffzz',
+      'blue blue',
+      '#000000 x',
+      // A colour the parser takes, holding what could fetch, comment out or escape.
+      'var(--x, url(/leak-1.png))',
+      'env(x, url(/leak-2.png))',
+      '#000/**/',
+      'r\\65 d',
+    ];
+    const { app, list } = await openList();
+    await insertRows(
+      app,
+      'in_interventi',
+      values.map((bgcolor, i) => workOrder(`8${i}`, { bgcolor })),
+    );
+    await list.show();
+    const styles = [];
+    for (const i of values.keys()) styles.push(await list.item(`8${i}`).getAttribute('style'));
+    expect(styles).toEqual(values.map(() => 'color:#000000;'));
+  });
+
   it('opens the card of its work order when tapped', async () => {
     const { app, list } = await openList();
     await insertRows(app, 'in_interventi', [workOrder('A-12'), workOrder('A-13', { data: 20260311 })]);
