@@ -457,6 +457,23 @@ describe('the photos that go in', () => {
     expect(report).toMatchObject({ photos: 2, leftOut: 1 });
   });
 
+  it('count the signature in their budget: a photo that fits only without it is passed over, the later ones go in', async () => {
+    await insertRows(s.sql, 'in_interventi', [workOrder(WO)]);
+    for (const [i, size] of [40_000, 10_000, 10_000].entries())
+      await storedImage(WO, 'foto', `501_${i}.jpg`, solidJpeg(16 + i, 16, 100, size), '');
+    await storedImage(WO, 'firma', 'firma_501.jpg', solidJpeg(30, 10, 100, 50_000), '');
+    const asked: string[][] = [];
+    // A file of its 200 kB of text and fonts and every picture's bytes.
+    const render: RenderReport = async (job) => {
+      asked.push(job.images.map((i) => i.key));
+      return new Blob([new Uint8Array(200_000 + job.images.reduce((n, i) => n + i.file.size, 0))]);
+    };
+    // 75 kB for the pictures: the signature's 50 kB leave 25 kB for photos.
+    const report = await makeReport(WO, options({ render, limit: 275_000 }));
+    expect(asked).toEqual([['foto-1', 'foto-2', 'firma']]);
+    expect(report).toMatchObject({ photos: 2, leftOut: 1 });
+  });
+
   it('a picture of more pixels than the report may unpack, however small its file, is counted apart and said', async () => {
     await insertRows(s.sql, 'in_interventi', [workOrder(WO)]);
     // A PNG whose header says 4097 × 4096 (a file of zeros that size packs into a few kB).
