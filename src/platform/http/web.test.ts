@@ -130,7 +130,10 @@ describe('time limits', () => {
   it('fails a fast start followed by a drip one stretch into the drip: the rate counts the stretch, not the start', async () => {
     const timers = createFakeTimers();
     // 5,000 bytes in 50 ms, then a blank every 20 ms (50 bytes a second) for 2 s.
-    const pieces = [...Array.from({ length: 50 }, () => 'x'.repeat(100)), ...Array.from({ length: 100 }, () => ' ')];
+    const pieces = [
+      ...Array.from({ length: 50 }, () => 'x'.repeat(100)),
+      ...Array.from({ length: 100 }, () => ' '),
+    ];
     const steps = pieces.map((p, i) => [i < 50 ? 1 : 20, p] as const);
     const now = () => timers.now().getTime();
     let dripFrom = 0;
