@@ -276,7 +276,9 @@ describe('the store through its worker, in a page of its own', () => {
 
       const started = Date.now();
       const after = await store.open('/held.db');
-      await expect(store.opened(after)).rejects.toThrow('the store files are still held by an earlier worker');
+      await expect(store.opened(after)).rejects.toThrow(
+        'the store files are still held by an earlier worker',
+      );
       // The pool lock's wait (5 s), not sooner.
       expect(Date.now() - started).toBeGreaterThanOrEqual(4500);
       expect(await store.isOpen(after)).toBe(false);
