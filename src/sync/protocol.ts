@@ -93,7 +93,7 @@ export function mayOpenPhpNote(start: string): boolean {
 }
 
 /** Whether `text` holds an error PHP stopped the script at. */
-export function hasPhpFatal(text: string): boolean {
+function hasPhpFatal(text: string): boolean {
   return PHP_FATAL.test(text);
 }
 
@@ -117,7 +117,10 @@ export function serverAddressMissing(url: string): boolean {
   return addressProblem(url + API) !== null;
 }
 
-/** Credentials check: the answer text ("KO" refuses). Rejects with InvalidAnswer for what is not the server's (see `serverAnswer`). */
+/**
+ * Credentials check: the answer text ("KO" refuses). Rejects with InvalidAnswer for what is not
+ * the server's (see `serverAnswer`).
+ */
 export function checkCredentials(url: string, username: string, password: string): Promise<string> {
   const r = apiRequest(url, username, password, 'check');
   return text(platform.http.get(r.url, r.query));
@@ -126,7 +129,8 @@ export function checkCredentials(url: string, username: string, password: string
 /**
  * Record list: the answer text ("KO" refuses). `idinvio` is the same for the same rows until they
  * are marked sent, so a server that has applied it once applies a repeat no more (one that does not
- * know the field ignores it). Rejects with InvalidAnswer for what is not the server's (see `serverAnswer`).
+ * know the field ignores it). Rejects with InvalidAnswer for what is not the server's (see
+ * `serverAnswer`).
  */
 export function sendRecordList(
   url: string,
