@@ -6,27 +6,9 @@ import { createWebHttp, type FetchFn, fetchBytes, queryUrl, sendingDeadline } fr
 type FakeTimers = ReturnType<typeof createFakeTimers>;
 
 /**
- * A fetch whose answer body comes as `pieces`, one every `everyMs` of the fake clock; it honours
- * the abort signal.
+ * A fetch whose answer body comes as the pieces of `steps`, each after its own wait in ms of the
+ * fake clock; it honours the abort signal.
  */
-function tricklingFetch(pieces: string[], everyMs: number, timers: FakeTimers): FetchFn {
-  return async (_url, init) => {
-    const signal = init?.signal;
-    const body = new ReadableStream<Uint8Array>({
-      async start(ctl) {
-        for (const p of pieces) {
-          await new Promise<void>((r) => timers.after(everyMs, r));
-          if (signal?.aborted) return ctl.error(new DOMException('aborted', 'AbortError'));
-          ctl.enqueue(new TextEncoder().encode(p));
-        }
-        ctl.close();
-      },
-    });
-    return new Response(body, { status: 200 });
-  };
-}
-
-/** A fetch whose answer body comes as the pieces of `steps`, each after its own wait in ms. */
 function pacedFetch(steps: ReadonlyArray<readonly [number, string]>, timers: FakeTimers): FetchFn {
   return async (_url, init) => {
     const signal = init?.signal;
@@ -43,6 +25,13 @@ function pacedFetch(steps: ReadonlyArray<readonly [number, string]>, timers: Fak
     return new Response(body, { status: 200 });
   };
 }
+
+/** A fetch whose answer body comes as `pieces`, one every `everyMs`. */
+const tricklingFetch = (pieces: string[], everyMs: number, timers: FakeTimers): FetchFn =>
+  pacedFetch(
+    pieces.map((p) => [everyMs, p] as const),
+    timers,
+  );
 
 /**
  * Moves the fake clock on a few ms at a time, the streams running between steps, until `request`
