@@ -8,7 +8,7 @@ import { lovely_success, statement_error } from '../../store/handlers.ts';
 import { writesRefused } from '../../store/migrations.ts';
 import { checkCredentials, isRefusal } from '../../sync/protocol.ts';
 
-/** The three fields of the configuration screen, as typed. */
+/** The address, user name and password of the configuration screen, as typed. */
 export interface ConfigFields {
   url: string;
   username: string;
