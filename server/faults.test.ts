@@ -506,20 +506,23 @@ describe('connection faults', () => {
   it('drips the chosen number of blanks each period', async () => {
     const base = await listen();
     await setFaults(server.app, { route: 'download', drip: 50, dripBytes: 113 });
-    const sizes: number[] = [];
+    const chunks: string[] = [];
     await new Promise<void>((resolve, reject) => {
       const req = http.get(base + checkUrl('tecnico', 'demo', 'download_all'), (res) => {
-        res.on('data', (c: Buffer) => {
-          sizes.push(c.length);
-          if (sizes.length === 3) req.destroy();
+        res.setEncoding('latin1');
+        res.on('data', (c: string) => {
+          chunks.push(c);
+          if (chunks.join('').length > 3 * 113) req.destroy();
         });
         res.on('error', () => {});
         res.on('close', () => resolve());
       });
       req.on('error', (e: NodeJS.ErrnoException) => (e.code === 'ECONNRESET' ? undefined : reject(e)));
     });
-    // "[" first, then 113 blanks a time.
-    expect(sizes).toEqual([1, 113, 113]);
+    // "[" first, then 113 blanks a time, however the pieces came together.
+    const body = chunks.join('');
+    expect(body).toMatch(/^\[ +$/);
+    expect((body.length - 1) % 113).toBe(0);
   });
 
   it('never answers a hanging request, and the server still closes', async () => {
