@@ -146,6 +146,10 @@ describe('an item', () => {
       ['url(/files/demo/locale-1-1.svg)', none, black],
       ['image-set(URL("/x.png") 1x)', none, black],
       ['#ffc40', none, black],
+      // A colour's start with more after it: no white text on the list's light background.
+      ['#0000ffzz', none, black],
+      ['blue blue', none, black],
+      ['#000000 x', none, black],
       ['true', none, black],
       ['', none, black],
     ];
