@@ -4,6 +4,7 @@
 // only while the gallery is shown.
 
 import { describe, expect, it } from 'vitest';
+import { solidPng } from './fixtures/images.ts';
 import { type App, DEMO, openApp } from './harness.ts';
 import { GalleryPage, PlaceCardPage } from './pages/cliente.ts';
 import { customer, type Fields, insertRows, site, workOrder } from './pages/lista_interventi.ts';
@@ -565,6 +566,34 @@ describe('gallery', () => {
     expect(
       await gallery.area.locator('a[href]').evaluateAll((a) => a.map((e) => e.getAttribute('href'))),
     ).toEqual(kept);
+  });
+
+  // Gallery pictures come from anywhere: the pictures of other hosts stay, in every form.
+  it('keeps pictures from other hosts: srcset, <picture>, a poster, an SVG image', async () => {
+    const app = await opened();
+    await app.context.route('https://foto.example/**', (r) =>
+      r.fulfill({ contentType: 'image/png', body: solidPng(8, 8) }),
+    );
+    const markup = `<img id="a" src="https://foto.example/a.png" srcset="https://foto.example/a2.png 2x" alt="a">
+      <picture><source srcset="https://foto.example/b.png" type="image/png"><img id="b" src="https://foto.example/b1.png" alt="b"></picture>
+      <video id="c" poster="https://foto.example/c.png" width="8" height="8"></video>
+      <svg width="8" height="8"><image id="d" href="https://foto.example/d.png" width="8" height="8"/></svg>`;
+    await app.control.seed({ username: DEMO.username, gallery: { idanagrafica: 1, html: markup } });
+    const gallery = await showGallery(app);
+    await gallery.area.locator('#user-content-d').waitFor({ state: 'attached' });
+    expect(
+      await gallery.area.evaluate((box) => [
+        box.querySelector('#user-content-a')?.getAttribute('srcset'),
+        box.querySelector('picture source')?.getAttribute('srcset'),
+        box.querySelector('#user-content-c')?.getAttribute('poster'),
+        box.querySelector('#user-content-d')?.getAttribute('href'),
+      ]),
+    ).toEqual([
+      'https://foto.example/a2.png 2x',
+      'https://foto.example/b.png',
+      'https://foto.example/c.png',
+      'https://foto.example/d.png',
+    ]);
   });
 
   it("renumbers the fragment's headings below the screen's own, in their order", async () => {
