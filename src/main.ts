@@ -1,6 +1,6 @@
 import 'bootstrap/dist/css/bootstrap.min.css';
 import './styles.css';
-import { buildText } from './core/settings.ts';
+import { buildText, settings } from './core/settings.ts';
 import { watchForUpdates } from './core/update-prompt.ts';
 import { platform } from './platform/index.ts';
 import { installWebPlatform } from './platform/web.ts';
@@ -33,7 +33,7 @@ function stopWith(message: string): void {
 
 async function main(): Promise<void> {
   // Support reads first which build wrote the log.
-  installWebPlatform(`Varnel ${buildText()}`);
+  installWebPlatform(`Varnel ${buildText()}`, { photoMaxSide: settings.photoMaxSide });
   renderFrame(document.getElementById('app')!);
   // Before the store: a version that mends a store that will not open must still come in.
   watchForUpdates(updateBanner());
