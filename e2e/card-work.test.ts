@@ -7,8 +7,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DownloadRecord } from '../server/records.ts';
+import { CODE_SENT } from '../src/modules/intervento/sessions.ts';
 import { partialText } from '../src/sync/upload.ts';
-import { type Symbology, writeBarcodeVideo } from './fixtures/barcodes.ts';
+import { type Symbology, writeBarcodeVideo, writeBlankVideo } from './fixtures/barcodes.ts';
 import { solidPng } from './fixtures/images.ts';
 import { type App, openApp, profileDir } from './harness.ts';
 import {
@@ -202,6 +203,61 @@ describe('serial check of a scanned code', () => {
     expect(await sessions(app, A)).toEqual([]);
     expect((await app.state()).sessione_in_corso).toBe(false);
     expect(await app.page.locator('dialog.scanner-dialog').count()).toBe(0);
+  });
+});
+
+describe('a wrong code corrected', () => {
+  const WRONG = 'MATRICOLA ERRATA ! [bold red]';
+
+  it('"Scansiona di nuovo" under a wrong serial: the right label read replaces the code in the row and the entry, the old one struck through', async () => {
+    const video = await writeBarcodeVideo(dir, 'SN-SBAGLIATO', 'QRCode', 'rescan');
+    const { app, card, work } = await openCard(
+      dataset([componentRecord(9100, 8001, SERIAL)]),
+      fakeCameraArgs(video),
+    );
+    await card.show(A);
+    await work.scan();
+    await work.checkShown();
+    const [row] = await sessions(app, A);
+    expect(await work.logEntries()).toEqual([
+      [row.start, 'CODICE: SN-SBAGLIATO', WRONG, 'NESSUN RISCONTRO PER QUESTA MATRICOLA. [red]'],
+    ]);
+    expect(await work.rescanButton().textContent()).toContain('Scansiona di nuovo');
+
+    // The camera now films the right label.
+    await writeBarcodeVideo(dir, SERIAL, 'QRCode', 'rescan');
+    await work.rescanButton().click();
+    await expect
+      .poll(() => work.logEntries())
+      .toEqual([
+        [row.start, `CODICE: ${SERIAL}`, 'MATRICOLA CORRETTA! [bold green]', 'struck: CODICE: SN-SBAGLIATO'],
+      ]);
+    expect(await card.el('log_avvio_stop').locator('del').textContent()).toBe('CODICE: SN-SBAGLIATO');
+    expect(await work.checkResult()).toEqual(['MATRICOLA CORRETTA! [bold green]']);
+    expect(await sessions(app, A)).toMatchObject([{ barcode: SERIAL, start: row.start, stop: '', synch: 0 }]);
+    // Right now: nothing more to correct.
+    expect(await work.rescanButton().count()).toBe(0);
+    expect(await work.sessionControls()).toEqual(RUNNING);
+  });
+
+  it('a code typed on the scanner starts the session with the same check; once its row is sent the button says why and nothing changes', async () => {
+    const { app, card, work } = await openCard(dataset(), fakeCameraArgs(writeBlankVideo(dir)));
+    await card.show(A);
+    await work.scan();
+    await work.typeCode('  SN-B-0002 ');
+    await work.checkShown();
+    const [row] = await sessions(app, A);
+    expect(row).toMatchObject({ barcode: 'SN-B-0002', stop: '', synch: 0 });
+    expect(await work.logEntries()).toEqual([
+      [row.start, 'CODICE: SN-B-0002', WRONG, 'IMPIANTO SELEZIONATO: IMP-B1 [red]'],
+    ]);
+
+    await app.sql('UPDATE in_interventi_log SET synch = ? WHERE idintervento = ?', [1, A]);
+    await work.rescanButton().click();
+    await expect.poll(() => work.rescanButton().textContent()).toContain(CODE_SENT);
+    expect(await work.rescanButton().isDisabled()).toBe(true);
+    expect(await app.page.locator('dialog.scanner-dialog').count()).toBe(0);
+    expect((await sessions(app, A))[0].barcode).toBe('SN-B-0002');
   });
 });
 
