@@ -258,6 +258,9 @@ describe('a wrong code corrected', () => {
     expect(await work.rescanButton().isDisabled()).toBe(true);
     expect(await app.page.locator('dialog.scanner-dialog').count()).toBe(0);
     expect((await sessions(app, A))[0].barcode).toBe('SN-B-0002');
+    // A stopped session's code is no longer offered for correcting.
+    await work.stop('fatto');
+    expect(await work.rescanButton().count()).toBe(0);
   });
 });
 
