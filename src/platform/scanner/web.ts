@@ -103,7 +103,7 @@ class ScanSession {
           <div aria-hidden="true" style="position:absolute;inset:20% 10%;border:2px solid rgb(255 255 255 / 0.8);border-radius:0.5rem"></div>
         </div>
         <p class="scanner-status text-center my-2" role="status" ${ref(status)}>Avvio fotocamera…</p>
-        <form class="scanner-typed px-3 mb-2" hidden ${ref(typedForm)} @submit=${(e: Event) => this.typed(e)}><div class="d-flex gap-2">
+        <form class="scanner-typed px-3 mb-2" hidden ${ref(typedForm)} @submit=${(e: Event) => this.typed(e)}><div class="input-group">
           <label class="visually-hidden" for="scanner-code">Codice</label>
           <input id="scanner-code" class="form-control" type="text" placeholder="Codice" autocomplete="off"
             autocorrect="off" autocapitalize="off" spellcheck="false" enterkeyhint="done" ${ref(typedField)} />
