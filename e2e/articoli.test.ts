@@ -97,8 +97,17 @@ describe('an article found by scanning its label', () => {
     expect(await list.root.locator('#list').isVisible()).toBe(true);
     expect(await list.entries()).toEqual(all);
 
-    // A match from the list of several opens that article.
+    // A search typed goes back to the whole list, filtered by it.
     await film('ART -7', 'Code128');
+    await scan();
+    await found.first().waitFor();
+    await list.type('GUA-1');
+    await list.root.locator('#list_found').waitFor({ state: 'detached' });
+    expect(await list.shown()).toEqual(['articolo 4-1']);
+    await list.search.fill('');
+    await list.search.press('Backspace');
+
+    // A match from the list of several opens that article.
     await scan();
     await found.first().waitFor();
     await app.shell.expectNavigation(() => found.nth(1).click(), 'articolo');
