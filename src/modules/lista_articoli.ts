@@ -2,6 +2,7 @@ import { html, nothing } from 'lit-html';
 import { icon } from '../core/icons.ts';
 import { itemOpener, listView } from '../core/list-view.ts';
 import { registerScreen } from '../core/screens.ts';
+import { pieceFailureText } from '../core/update-prompt.ts';
 import { messageOf } from '../platform/errors.ts';
 import { platform } from '../platform/index.ts';
 import { ARTICLE_FORMATS } from '../platform/scanner/types.ts';
@@ -15,7 +16,7 @@ import { stockItem } from './lista_articoli/view.ts';
 type Found =
   | { kind: 'none'; code: string }
   | { kind: 'several'; code: string; rows: StockRow[] }
-  | { kind: 'failed'; message: string };
+  | { kind: 'failed'; text: string };
 
 const open = (el: HTMLElement) => void load_page('articolo', el.dataset.id ?? '');
 
@@ -25,7 +26,7 @@ function foundView(found: Found | null, showAll: () => void) {
     case 'none':
       return html`<p id="scan_result" class="alert alert-warning py-2 mb-2" role="status">Nessun articolo con codice ${found.code}</p>`;
     case 'failed':
-      return html`<p id="scan_result" class="alert alert-warning py-2 mb-2" role="status">Scansione fallita (errore: ${found.message})</p>`;
+      return html`<p id="scan_result" class="alert alert-warning py-2 mb-2" role="status">${found.text}</p>`;
     case 'several': {
       const opener = itemOpener('.mg-item', open);
       return html`<div id="scan_result" class="mb-2">
@@ -55,7 +56,9 @@ registerScreen('lista_articoli', (root) => {
       const result = await platform.scanner.scan(ARTICLE_FORMATS);
       code = result.kind === 'text' ? result.text : null;
     } catch (e) {
-      if (screen.live()) show({ kind: 'failed', message: messageOf(e) });
+      // The reader that could not be fetched after an update says so; any other failure its own text.
+      if (screen.live())
+        show({ kind: 'failed', text: pieceFailureText(e, `Scansione fallita (errore: ${messageOf(e)})`) });
       return;
     }
     if (code === null || code === '' || !screen.live()) return;
@@ -63,7 +66,8 @@ registerScreen('lista_articoli', (root) => {
     try {
       rows = await readStockByCode(get_database(), code);
     } catch (e) {
-      if (screen.live()) show({ kind: 'failed', message: messageOf(e) });
+      if (screen.live())
+        show({ kind: 'failed', text: `Impossibile leggere i dati del dispositivo: ${messageOf(e)}` });
       return;
     }
     if (!screen.live()) return;
