@@ -7,7 +7,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DownloadRecord } from '../server/records.ts';
-import { CODE_SENT } from '../src/modules/intervento/sessions.ts';
+import { CODE_SENDING, CODE_SENT } from '../src/modules/intervento/sessions.ts';
+import { savePending } from '../src/store/upload-pending.ts';
 import { partialText } from '../src/sync/upload.ts';
 import { type Symbology, writeBarcodeVideo, writeBlankVideo } from './fixtures/barcodes.ts';
 import { solidPng } from './fixtures/images.ts';
@@ -240,28 +241,46 @@ describe('a wrong code corrected', () => {
     expect(await work.sessionControls()).toEqual(RUNNING);
   });
 
-  it('a code typed on the scanner starts the session with the same check; once its row is sent the button says why and nothing changes', async () => {
-    const { app, card, work } = await openCard(dataset(), fakeCameraArgs(writeBlankVideo(dir)));
-    await card.show(A);
-    await work.scan();
-    await work.typeCode('  SN-B-0002 ');
-    await work.checkShown();
-    const [row] = await sessions(app, A);
-    expect(row).toMatchObject({ barcode: 'SN-B-0002', stop: '', synch: 0 });
-    expect(await work.logEntries()).toEqual([
-      [row.start, 'CODICE: SN-B-0002', WRONG, 'IMPIANTO SELEZIONATO: IMP-B1 [red]'],
-    ]);
+  it.each<[string, (app: App, rowid: number) => Promise<unknown>, string]>([
+    [
+      'sent',
+      (app) => app.sql('UPDATE in_interventi_log SET synch = ? WHERE idintervento = ?', [1, A]),
+      CODE_SENT,
+    ],
+    [
+      'in the list sent whose answer has not come',
+      async (app, rowid) => {
+        const list = { idinvio: 'k1', records: '[]', sessions: [{ rowid, idintervento: A }], movements: [] };
+        for (const [sql, params] of savePending(list)) await app.sql(sql, [...params]);
+      },
+      CODE_SENDING,
+    ],
+  ])(
+    'a code typed on the scanner starts the session with the same check; once its row is %s the button says why and nothing changes',
+    async (_state, arrange, why) => {
+      const { app, card, work } = await openCard(dataset(), fakeCameraArgs(writeBlankVideo(dir)));
+      await card.show(A);
+      await work.scan();
+      await work.typeCode('  SN-B-0002 ');
+      await work.checkShown();
+      const [row] = await sessions(app, A);
+      expect(row).toMatchObject({ barcode: 'SN-B-0002', stop: '', synch: 0 });
+      expect(await work.logEntries()).toEqual([
+        [row.start, 'CODICE: SN-B-0002', WRONG, 'IMPIANTO SELEZIONATO: IMP-B1 [red]'],
+      ]);
 
-    await app.sql('UPDATE in_interventi_log SET synch = ? WHERE idintervento = ?', [1, A]);
-    await work.rescanButton().click();
-    await expect.poll(() => work.rescanButton().textContent()).toContain(CODE_SENT);
-    expect(await work.rescanButton().isDisabled()).toBe(true);
-    expect(await app.page.locator('dialog.scanner-dialog').count()).toBe(0);
-    expect((await sessions(app, A))[0].barcode).toBe('SN-B-0002');
-    // A stopped session's code is no longer offered for correcting.
-    await work.stop('fatto');
-    expect(await work.rescanButton().count()).toBe(0);
-  });
+      const [{ rowid }] = await app.sql('SELECT rowid FROM in_interventi_log WHERE idintervento = ?', [A]);
+      await arrange(app, Number(rowid));
+      await work.rescanButton().click();
+      await expect.poll(() => work.rescanButton().textContent()).toContain(why);
+      expect(await work.rescanButton().isDisabled()).toBe(true);
+      expect(await app.page.locator('dialog.scanner-dialog').count()).toBe(0);
+      expect((await sessions(app, A))[0].barcode).toBe('SN-B-0002');
+      // A stopped session's code is no longer offered for correcting.
+      await work.stop('fatto');
+      expect(await work.rescanButton().count()).toBe(0);
+    },
+  );
 });
 
 describe('sessions', () => {
