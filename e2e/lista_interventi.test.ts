@@ -176,6 +176,34 @@ describe('an item', () => {
     expect(fetched).toEqual([]);
   });
 
+  it("taller than the list expects: none reaches under the footer, which stands on the page's background", async () => {
+    const { app, list } = await openList();
+    // Long requests make items much taller than a plain one; the blocks below the screen are not laid out.
+    const long =
+      'Sostituzione rubinetto e guarnizioni, controllo pressione e lavaggio completo delle linee '.repeat(4);
+    await insertRows(
+      app,
+      'in_interventi',
+      Array.from({ length: 40 }, (_, i) => workOrder(`9${i}`, { bgcolor: '#03a9f4', richiesta: long })),
+    );
+    await list.show();
+    await app.idle();
+    const laid = await app.page.evaluate(() => {
+      const footer = document.querySelector('footer.footer')!;
+      const items = [...document.querySelectorAll('#list .wo-item')].map(
+        (i) => i.getBoundingClientRect().bottom,
+      );
+      return {
+        items: items.length,
+        under: footer.getBoundingClientRect().top - Math.max(...items),
+        background: getComputedStyle(footer).backgroundColor,
+      };
+    });
+    expect(laid.items).toBe(40);
+    expect(laid.under).toBeGreaterThanOrEqual(0);
+    expect(laid.background).toBe('rgb(244, 246, 248)');
+  });
+
   it('opens the card of its work order when tapped', async () => {
     const { app, list } = await openList();
     await insertRows(app, 'in_interventi', [workOrder('A-12'), workOrder('A-13', { data: 20260311 })]);
