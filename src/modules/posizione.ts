@@ -11,7 +11,7 @@ import { tapTarget } from './posizione/reads.ts';
 import { type NearbyActions, type NearbyRefs, type NearbyState, nearbyView } from './posizione/view.ts';
 
 registerScreen('posizione', (root) => {
-  const state: NearbyState = { phase: 'loading', heightPx: null, unplaced: [], markers: null };
+  const state: NearbyState = { phase: 'loading', heightPx: null, unplaced: [], markers: null, showAll: null };
   const refs: NearbyRefs = { canvas: createRef() };
   const actions: NearbyActions = {
     retry: () => void load_page('posizione'),
@@ -41,8 +41,9 @@ registerScreen('posizione', (root) => {
       paint();
       dialogAlert(text);
     },
-    markersShown: (count) => {
+    markersShown: (count, showAll) => {
       state.markers = count;
+      state.showAll = showAll;
       paint();
     },
     open: (t) => void load_page(t.screen, t.id),
