@@ -151,6 +151,29 @@ describe('an item', () => {
     expect(seen).toEqual(cases);
   });
 
+  it('on a colour: every text of the item is in its black or white, none in a grey', async () => {
+    const { app, list } = await openList();
+    await insertRows(app, 'in_interventi', [
+      workOrder('81', { bgcolor: '#03a9f4' }),
+      workOrder('82', { bgcolor: '#0000ff' }),
+    ]);
+    await list.show();
+    for (const id of ['81', '82']) {
+      const colours = await list.item(id).evaluate((item) => {
+        const own = getComputedStyle(item).color;
+        // A grey utility of Bootstrap's, as a server text could come to be shown in.
+        const muted = document.createElement('small');
+        muted.className = 'text-muted';
+        muted.textContent = 'nota';
+        item.append(muted);
+        return [...item.querySelectorAll('*')]
+          .filter((e) => getComputedStyle(e).color !== own)
+          .map((e) => e.className);
+      });
+      expect(colours, id).toEqual([]);
+    }
+  });
+
   it('whose colour carries more CSS stays a list item: nothing laid over the screen, nothing fetched', async () => {
     const { app, list } = await openList();
     const fetched: string[] = [];
