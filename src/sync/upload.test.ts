@@ -459,6 +459,8 @@ describe('the endings that change nothing', () => {
     http.respond(() => answer);
     expect(await upload()).toBe('ended');
     expect(seen()).toEqual([...steps(1, 2, 3, 4), `upload ended: ${ending}`]);
+    // The status keeps the ending with its reason, not a text of the screen.
+    expect(syncStatus().last.upload?.outcome.reason).toBe(ending);
     expect(transfer.uploads).toEqual([]);
     expect(isSyncing()).toBe(false);
     await unchanged();
