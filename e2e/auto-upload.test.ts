@@ -219,21 +219,23 @@ describe('the sync button', () => {
         await app.loadPage(screen, arg);
         const badge = app.shell.syncButton.locator('.sync-badge');
         await badge.waitFor();
-        const [b, btn, bar] = await Promise.all([
-          badge.boundingBox(),
-          app.shell.syncButton.boundingBox(),
-          app.page.locator('.topbar').boundingBox(),
-        ]);
-        const within = (inner: typeof b, outer: typeof b) =>
-          !!inner &&
-          !!outer &&
-          inner.x >= outer.x &&
-          inner.y >= outer.y &&
-          inner.x + inner.width <= outer.x + outer.width + 0.5 &&
-          inner.y + inner.height <= outer.y + outer.height + 0.5;
+        await app.idle();
+        // Measured in one go: the area may be drawn again between two reads.
+        const badgeInside = await app.page.evaluate(() => {
+          const box = (sel: string) => document.querySelector(sel)?.getBoundingClientRect();
+          const [b, btn, bar] = [box('#btn-sync .sync-badge'), box('#btn-sync'), box('.topbar')];
+          const within = (inner?: DOMRect, outer?: DOMRect) =>
+            !!inner &&
+            !!outer &&
+            inner.left >= outer.left - 0.5 &&
+            inner.top >= outer.top - 0.5 &&
+            inner.right <= outer.right + 0.5 &&
+            inner.bottom <= outer.bottom + 0.5;
+          return within(b, btn) && within(b, bar);
+        });
         seen[`${screen} ${percent} %`] = {
           off: (await topBarFit(app.page)).off,
-          badgeInside: within(b, btn) && within(b, bar),
+          badgeInside,
           count: await badge.getAttribute('data-count'),
         };
       }
