@@ -19,7 +19,7 @@ import { shellSyncListener } from './sync-views.ts';
  * The screens an automatic upload waits behind: the signature (its file is being written), and
  * the card of a work order closed and not yet sent (the upload removes it from under the card).
  */
-async function screenHoldsBack(): Promise<boolean> {
+export async function screenHoldsBack(): Promise<boolean> {
   if (navigation.current_page === 'firma') return true;
   if (navigation.current_page !== 'intervento') return false;
   const [row] = await readRows<{ idstatointervento: string | null }>(
