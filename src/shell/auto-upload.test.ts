@@ -18,7 +18,7 @@ const MIN = 60_000;
 const settled = () => new Promise((resolve) => setImmediate(resolve));
 
 /** The automatic uploads over a fake clock, a fake network and a fake upload that a test ends. */
-function rig(opts: { enabled?: boolean; start?: Date } = {}) {
+function rig(opts: { enabled?: boolean; refused?: boolean; start?: Date } = {}) {
   const timers = createFakeTimers(opts.start ?? new Date(2026, 0, 15, 9, 0));
   const device = createFakeDevice();
   const shell = recordSync();
@@ -28,6 +28,7 @@ function rig(opts: { enabled?: boolean; start?: Date } = {}) {
     ready: true,
     syncing: false,
     enabled: opts.enabled ?? true,
+    refusedKept: opts.refused ?? false,
     kept: [] as boolean[],
     said: [] as string[],
     progress: [] as (string | null)[],
@@ -62,8 +63,11 @@ function rig(opts: { enabled?: boolean; start?: Date } = {}) {
     progress: (text) => void w.progress.push(text),
     joined: () => {},
     said: (text) => void w.said.push(text),
-    loadEnabled: async () => w.enabled,
+    loadKept: async () => ({ enabled: w.enabled, refused: w.refusedKept }),
     keepEnabled: async (on) => void w.kept.push(on),
+    keepRefused: async (refused) => {
+      w.refusedKept = refused;
+    },
   });
   /** Ends the running upload as the upload would: its steps, its ending, then its promise. */
   const end = async (outcome: UploadOutcome, after: WaitingWork = NO_WORK) => {
@@ -193,9 +197,17 @@ describe('what starts an automatic upload', () => {
     r.device.setOnline(true);
     await settled();
     expect(r.w.uploads).toEqual([0]);
+    // Kept on the phone: after a restart it still waits for the configuration.
+    expect(r.w.refusedKept).toBe(true);
+    const restarted = rig({ refused: true });
+    await restarted.start();
+    expect(restarted.w.uploads).toEqual([]);
+    expect(autoStateLines(restarted.sends.state())[0]).toMatch(/login errata/);
+
     sends.configurationSaved();
     await settled();
     expect(r.w.uploads).toEqual([0, 120]);
+    expect(r.w.refusedKept).toBe(false);
   });
 
   it('switched off, it never sends; the switch is kept, and on again it looks at once', async () => {

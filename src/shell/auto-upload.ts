@@ -51,9 +51,10 @@ export interface AutoDeps {
   joined(): void;
   /** What went, said in the quick-info area. */
   said(text: string): void;
-  /** The switch as kept on the phone, and keeping it. */
-  loadEnabled(): Promise<boolean>;
+  /** The switch, and whether a refused login stopped the uploads, as kept on the phone. */
+  loadKept(): Promise<{ enabled: boolean; refused: boolean }>;
   keepEnabled(on: boolean): Promise<void>;
+  keepRefused(refused: boolean): Promise<void>;
 }
 
 export interface AutomaticSends {
@@ -197,15 +198,25 @@ export function createAutomaticSends(deps: AutoDeps): AutomaticSends {
     await afterAutomatic(r);
   }
 
+  /** A refused login: nothing more goes by itself, also after a restart, until the configuration is saved. */
+  function refused(at: Date): void {
+    stopped = 'refused';
+    cancel();
+    setState({ kind: 'stopped', why: 'refused', at });
+    void deps.keepRefused(true);
+  }
+
+  function refusalOver(): void {
+    if (stopped !== 'refused') return;
+    stopped = null;
+    setState({ kind: 'none' });
+    void deps.keepRefused(false);
+  }
+
   async function afterAutomatic(r: Run): Promise<void> {
     const o = r.outcome ?? { reason: 'stopped', message: '' };
     const at = deps.timers.now();
-    if (o.reason === 'refused') {
-      stopped = 'refused';
-      cancel();
-      setState({ kind: 'stopped', why: 'refused', at });
-      return;
-    }
+    if (o.reason === 'refused') return refused(at);
     if (o.reason === 'sent') {
       const after = await deps.waiting().catch(() => NO_WORK);
       const sent = wentBetween(r.before, after);
@@ -224,15 +235,13 @@ export function createAutomaticSends(deps: AutoDeps): AutomaticSends {
   function afterTapped(): void {
     const o = deps.lastUpload();
     if (o?.reason === 'refused') {
-      stopped = 'refused';
-      cancel();
-      setState({ kind: 'stopped', why: 'refused', at: deps.timers.now() });
+      refused(deps.timers.now());
       return;
     }
     if (o && succeeded(o)) {
       failures = 0;
       // The server took the login: nothing stops the automatic uploads now.
-      stopped = null;
+      refusalOver();
     }
     setState({ kind: 'none' });
     schedule(failures === 0 ? EVERY_MS : BACK_OFF_MS[Math.min(failures, BACK_OFF_MS.length) - 1]);
@@ -241,7 +250,12 @@ export function createAutomaticSends(deps: AutoDeps): AutomaticSends {
   return {
     async start() {
       if (started) return;
-      on = await deps.loadEnabled().catch(() => true);
+      const kept = await deps.loadKept().catch(() => ({ enabled: true, refused: false }));
+      on = kept.enabled;
+      if (kept.refused) {
+        stopped = 'refused';
+        setState({ kind: 'stopped', why: 'refused', at: deps.timers.now() });
+      }
       started = true;
       deps.network.onConnectionChange((online) => {
         if (!online) return;
@@ -274,10 +288,7 @@ export function createAutomaticSends(deps: AutoDeps): AutomaticSends {
     },
     configurationSaved() {
       failures = 0;
-      if (stopped === 'refused') {
-        stopped = null;
-        setState({ kind: 'none' });
-      }
+      refusalOver();
       void attempt('saved');
     },
     interrupt() {

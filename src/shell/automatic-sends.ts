@@ -30,6 +30,17 @@ export async function screenHoldsBack(): Promise<boolean> {
   return row !== undefined && isPreClosed(row.idstatointervento);
 }
 
+/** A mark of the automatic upload kept in the store; a failed write is logged (by the store too). */
+async function keepMark(
+  key: typeof META.autoSendOff | typeof META.autoSendRefused,
+  set: boolean,
+): Promise<void> {
+  // The mark holds for this run all the same.
+  await writeAll(get_database(), set ? writeMeta(key, '1') : deleteMeta(key)).catch((e: unknown) =>
+    platform.log.error('automatic upload mark not kept', e),
+  );
+}
+
 /**
  * The automatic uploads with the app's clock, network, store and sync button. `heldOff`: off at
  * start whatever the phone keeps (browser tests of tapped synchronisations).
@@ -53,13 +64,14 @@ export function shellAutomaticSends(opts: { heldOff?: boolean } = {}): Automatic
       noteAtNextRefresh(text, 'check');
       update_quick_buttons();
     },
-    loadEnabled: async () => !opts.heldOff && !(await readMeta(get_database())).has(META.autoSendOff),
-    keepEnabled: async (on) => {
-      // Logged by the store too: the switch holds for this run all the same.
-      await writeAll(
-        get_database(),
-        on ? deleteMeta(META.autoSendOff) : writeMeta(META.autoSendOff, '1'),
-      ).catch((e: unknown) => platform.log.error('automatic upload switch not kept', e));
+    loadKept: async () => {
+      const meta = await readMeta(get_database());
+      return {
+        enabled: !opts.heldOff && !meta.has(META.autoSendOff),
+        refused: meta.has(META.autoSendRefused),
+      };
     },
+    keepEnabled: (on) => keepMark(META.autoSendOff, !on),
+    keepRefused: (refused) => keepMark(META.autoSendRefused, refused),
   });
 }

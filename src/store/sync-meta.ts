@@ -21,6 +21,8 @@ export const META = {
   configUnverified: 'config_unverified',
   /** Set when the technician switched the automatic upload off; on while absent. */
   autoSendOff: 'auto_send_off',
+  /** Set when the server refused the login to an upload; cleared when the configuration is saved. */
+  autoSendRefused: 'auto_send_refused',
 } as const;
 
 /** The value of the download's mark once a full storage has cut the download short. */

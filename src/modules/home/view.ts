@@ -67,12 +67,13 @@ function syncSummary(s: HomeState) {
   const last = sync.lastSuccessAt
     ? `Ultima sincronizzazione: ${timestampText(sync.lastSuccessAt)}`
     : 'Nessuna sincronizzazione completata su questo telefono';
-  // An automatic upload's failure is said by its own line, with the time it tries again.
+  // The automatic upload's own line tells of the uploads up to it (a failure with the time it
+  // tries again); an upload's failure before it is not the news any more.
   const auto = s.auto;
   const autoFailed = auto.kind === 'failed' || auto.kind === 'stopped';
   const failure = lastFailure(sync);
   const failed =
-    failure && !(autoFailed && failure.op === 'upload' && failure.at <= auto.at)
+    failure && !(auto.kind !== 'none' && failure.op === 'upload' && failure.at <= auto.at)
       ? html`<div class="text-danger">Ultimo tentativo non riuscito (${timestampText(failure.at)}): ${failureText(failure)}</div>`
       : nothing;
   const autoLines = autoStateLines(auto).map(
