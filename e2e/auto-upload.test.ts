@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { dateNumber } from '../src/core/format.ts';
 import { solidPng } from './fixtures/images.ts';
 import type { App } from './harness.ts';
-import { lastSeq } from './pages/auto-upload.ts';
+import { countModals, lastSeq, modalsShown as modals } from './pages/auto-upload.ts';
 import { CardWork } from './pages/card-work.ts';
 import { ConfigurazionePage } from './pages/configurazione.ts';
 import { HomePage } from './pages/home.ts';
@@ -25,13 +25,6 @@ import {
 
 const today = dateNumber(new Date());
 const A = 'AUTO-A';
-
-/** Counts every modal the page opens (dialogs, plain alerts), from the start. */
-const DIALOG_COUNTER = `window.__modals = 0;
-const open = HTMLDialogElement.prototype.showModal;
-HTMLDialogElement.prototype.showModal = function () { window.__modals++; return open.call(this); };`;
-
-const modals = (app: App) => app.page.evaluate(() => (window as unknown as { __modals: number }).__modals);
 
 type Received = Awaited<ReturnType<App['control']['received']>>[number];
 const sessionsSent = (requests: Received[]) =>
@@ -52,8 +45,7 @@ async function recordListWithin(app: App, since: number, ms: number): Promise<Re
 
 async function openOffline() {
   const app = await openSynced([customerRecord(1), workOrderRecord(A, 1, today)], { autoSend: true });
-  await app.context.addInitScript(DIALOG_COUNTER);
-  await app.reload();
+  await countModals(app);
   const card = new InterventoPage(app);
   return { app, card, work: new CardWork(card), home: new HomePage(app.page) };
 }
