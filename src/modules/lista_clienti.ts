@@ -1,10 +1,11 @@
 import { icon } from '../core/icons.ts';
 import { listView } from '../core/list-view.ts';
 import { registerScreen } from '../core/screens.ts';
+import { app } from '../core/state.ts';
 import { listScreen, rowsOf } from '../shell/list-screen.ts';
 import { load_page } from '../shell/shell.ts';
 import { get_database } from '../store/store.ts';
-import { readCustomers, readSites } from './lista_clienti/reads.ts';
+import { type CustomerItemRow, readCustomers, readSites } from './lista_clienti/reads.ts';
 import { customerItem, siteItem } from './lista_clienti/view.ts';
 
 // Customer and site identifiers are integers in the store; the item keeps them as text.
@@ -17,11 +18,15 @@ registerScreen('lista_clienti', (root) => {
     }),
   );
   const db = get_database();
-  // Two reads, customers first; each batch is filtered again once it is in.
+  // Customers first, their first screenful painted while the rest is read; each batch is filtered
+  // again once it is in.
   const person = icon('person', 'me-1');
   const building = icon('building', 'me-1');
+  const toItem = (r: CustomerItemRow) => customerItem(r, person);
+  const search = app.filtro_anagrafica;
   screen.fill(
-    rowsOf(readCustomers(db), (r) => customerItem(r, person)),
+    rowsOf(readCustomers(db, 'first', search), toItem),
+    rowsOf(readCustomers(db, 'rest', search), toItem),
     rowsOf(readSites(db), (r) => siteItem(r, building)),
   );
 });

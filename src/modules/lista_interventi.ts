@@ -6,7 +6,7 @@ import { platform } from '../platform/index.ts';
 import { listScreen, rowsOf } from '../shell/list-screen.ts';
 import { load_page } from '../shell/shell.ts';
 import { get_database } from '../store/store.ts';
-import { listMode, listTitle, readWorkOrderList } from './lista_interventi/reads.ts';
+import { listMode, listTitle, readWorkOrderList, type WorkOrderListRow } from './lista_interventi/reads.ts';
 import { item, workOrderListView } from './lista_interventi/view.ts';
 
 registerScreen('lista_interventi', (root) => {
@@ -16,5 +16,13 @@ registerScreen('lista_interventi', (root) => {
     workOrderListView(listTitle(mode, now), refs, (id) => void load_page('intervento', id)),
   );
   const wrench = icon('wrench');
-  screen.fill(rowsOf(readWorkOrderList(get_database(), mode, dateNumber(now)), (r) => item(r, wrench)));
+  const toItem = (r: WorkOrderListRow) => item(r, wrench);
+  const db = get_database();
+  const today = dateNumber(now);
+  // The first screenful is painted while the rest is read.
+  const search = app.filtro_intervento;
+  screen.fill(
+    rowsOf(readWorkOrderList(db, mode, today, 'first', search), toItem),
+    rowsOf(readWorkOrderList(db, mode, today, 'rest', search), toItem),
+  );
 });
