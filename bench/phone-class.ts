@@ -535,12 +535,14 @@ function newFlow(flow: string, time: string, target: string, limitMs?: number): 
   return { flow, time, target, limitMs, runs: Object.fromEntries(MODES.map((m) => [m, []])) };
 }
 
-// --only=<words> runs only the flows whose name holds them (the sync flows need the first download).
+// --only=<words>[,<words>...] runs only the flows whose name holds one of them (the sync flows need
+// the first download).
 const ONLY = process.argv
   .find((a) => a.startsWith('--only='))
   ?.slice('--only='.length)
-  .toLowerCase();
-const wanted = (name: string) => !ONLY || name.toLowerCase().includes(ONLY);
+  .toLowerCase()
+  .split(',');
+const wanted = (name: string) => !ONLY || ONLY.some((words) => name.toLowerCase().includes(words));
 
 // BENCH_TRACE=<words> writes a performance trace of the first run at slowdown 4 of each flow whose
 // name holds them to bench/results/phone-class-<flow>.trace.json (DevTools' Performance panel opens

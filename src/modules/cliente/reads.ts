@@ -7,7 +7,7 @@ import type { an_anagrafiche, in_interventi, RowOf } from '../../store/schema.ts
 import type { SqlValue } from '../../store/types.ts';
 import { customerCard, type PlaceCard, type PlaceCardColumn, type WorkOrderButton } from './place-card.ts';
 
-const SQL = {
+export const SQL = {
   customer: `SELECT idanagrafica, ragione_sociale, alias, piva, codice_fiscale, indirizzo, indirizzo2, citta,
       cap, provincia, latitudine, longitudine, telefono, fax, cellulare, email, sitoweb, note,
       idconcessionario, concessionario, codice_concessionario, referente,

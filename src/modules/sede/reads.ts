@@ -11,7 +11,7 @@ import {
   type WorkOrderButton,
 } from '../cliente/place-card.ts';
 
-const SQL = {
+export const SQL = {
   site: `SELECT id, nomesede, piva, codice_fiscale, indirizzo, indirizzo2, citta, cap, provincia,
       latitudine, longitudine, telefono, fax, cellulare, email,
       idconcessionario, codice_concessionario, concessionario, referente,
