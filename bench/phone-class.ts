@@ -104,6 +104,8 @@ export interface PhoneClassResult {
   /** The whole-browser slowing's check (busy loops: how many times slower), or why it was skipped. */
   wholeBrowser: { check: SlowingCheck } | { skipped: string };
   loadAverage: number[];
+  /** The store's file after the first download of the records, in bytes. */
+  storeBytes?: number;
   cores: number;
   records: number;
   runs: number;
@@ -586,6 +588,7 @@ async function alternate(
 
 function result(
   wholeBrowser: PhoneClassResult['wholeBrowser'],
+  storeBytes: number | undefined,
   load: number[],
   runs: number,
   records: number,
@@ -595,6 +598,7 @@ function result(
 ): PhoneClassResult {
   return {
     wholeBrowser,
+    storeBytes,
     loadAverage: [...load, ...loadavg()],
     cores: cpus().length,
     records,
@@ -625,6 +629,7 @@ export async function run(
   const work = mkdtempSync(path.join(tmpdir(), 'varnel-bench-phone-class-'));
   const { page, context } = bench;
   let whole: WholeBrowser | null = null;
+  let storeBytes: number | undefined;
   try {
     let slowing: PhoneClassResult['wholeBrowser'] = { skipped: '--whole=0' };
     if (withWhole) {
@@ -749,7 +754,7 @@ export async function run(
     const weak = withNetwork && wanted('over a weak connection');
     const network: FlowResult[] = [];
     if (!wanted(upload.flow) && !wanted(download.flow) && !wanted(start.flow) && !weak) {
-      return result(slowing, load, runs, records, camera.length, flows, network);
+      return result(slowing, storeBytes, load, runs, records, camera.length, flows, network);
     }
 
     // The technician's store from here on: configured, then filled by a first download.
@@ -774,6 +779,9 @@ export async function run(
     await hook(page);
     const first = await syncRun(page, null, 0);
     if (first.download.note !== 'complete') throw new Error(`first download: ${first.download.note}`);
+    const [{ page_count }] = await sql(page, 'PRAGMA page_count');
+    const [{ page_size }] = await sql(page, 'PRAGMA page_size');
+    storeBytes = Number(page_count) * Number(page_size);
 
     if (wanted(upload.flow) || wanted(download.flow)) {
       flows.push(upload, download);
@@ -801,7 +809,7 @@ export async function run(
       }
     }
     if (bench.errors.length > 0) process.stderr.write(`page errors: ${bench.errors.join('; ')}\n`);
-    return result(slowing, load, runs, records, camera.length, flows, network);
+    return result(slowing, storeBytes, load, runs, records, camera.length, flows, network);
   } finally {
     await whole?.close();
     await bench.close();
@@ -850,12 +858,15 @@ export function report(r: PhoneClassResult): string {
   const la = (xs: number[]) => xs.map((x) => x.toFixed(2)).join(' ');
   const whole = 'check' in r.wholeBrowser;
   const lines = [
-    `phone class: the app's flows at CPU slowdown 1 and 4 (DevTools Emulation.setCPUThrottlingRate, the page's main thread),`,
+    `phone class: the app's flows at CPU slowdown 1 and 4 (DevTools Emulation.setCPUThrottlingRate, the page's main thread; and the whole browser, below),`,
     `  same build, data and persistent profile, ${VIEWPORT.width} × ${VIEWPORT.height} at ${PIXEL_RATIO}× pixels, test build, Chromium;`,
     `  ${r.runs} runs per speed, the speeds alternating; each cell: median time; longest main-thread task (median of the runs,`,
-    `  worst run) and the median count of tasks of 50 ms or more (Long Tasks API). Workers (store, download, ...) are not slowed.`,
+    `  worst run) and the median count of tasks of 50 ms or more (Long Tasks API). Page-only: workers (store, download, ...) are not slowed.`,
     `  load average (1, 5, 15 min) ${la(r.loadAverage.slice(0, 3))} at the start, ${la(r.loadAverage.slice(3))} at the end, ${r.cores} cores`,
     wholeLine(r.wholeBrowser),
+    ...(r.storeBytes
+      ? [`  the store after the first download: ${(r.storeBytes / 1048576).toFixed(1)} MiB`]
+      : []),
     '',
     `| flow | measured | at 1× | at 4× (page) |${whole ? ' at 4× (whole browser) |' : ''} target at 4× | |`,
     `|---|---|---|---|${whole ? '---|' : ''}---|---|`,
