@@ -1,3 +1,4 @@
+import { afterPainted } from '../core/list-chunks.ts';
 import { listView } from '../core/list-view.ts';
 import { registerScreen } from '../core/screens.ts';
 import { app } from '../core/state.ts';
@@ -13,7 +14,7 @@ registerScreen('lista_articoli', (root) => {
     listView(title, refs, '.mg-item', 'mg-list', (el) => void load_page('articolo', el.dataset.id ?? '')),
   );
   // The title names the vehicle of the first item: drawn again once the first screenful is read,
-  // which is painted while the rest is read.
+  // which is painted before the rest is read.
   const db = get_database();
   const search = app.filtro_magazzino;
   const first = readStock(db, 'first', search).then((rows) => {
@@ -23,5 +24,6 @@ registerScreen('lista_articoli', (root) => {
     }
     return rows;
   });
-  screen.fill(rowsOf(first, stockItem), rowsOf(readStock(db, 'rest', search), stockItem));
+  const rest = afterPainted(first, () => readStock(db, 'rest', search));
+  screen.fill(rowsOf(first, stockItem), rowsOf(rest, stockItem));
 });

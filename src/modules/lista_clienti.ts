@@ -1,4 +1,5 @@
 import { icon } from '../core/icons.ts';
+import { afterPainted } from '../core/list-chunks.ts';
 import { listView } from '../core/list-view.ts';
 import { registerScreen } from '../core/screens.ts';
 import { app } from '../core/state.ts';
@@ -18,15 +19,24 @@ registerScreen('lista_clienti', (root) => {
     }),
   );
   const db = get_database();
-  // Customers first, their first screenful painted while the rest is read; each batch is filtered
+  // Customers first, their first screenful painted before the rest is read; each batch is filtered
   // again once it is in.
   const person = icon('person', 'me-1');
   const building = icon('building', 'me-1');
   const toItem = (r: CustomerItemRow) => customerItem(r, person);
   const search = app.filtro_anagrafica;
+  const first = readCustomers(db, 'first', search);
+  // The sites are read after the rest of the customers, which they follow.
+  const later = afterPainted(first, async () => [readCustomers(db, 'rest', search), readSites(db)] as const);
   screen.fill(
-    rowsOf(readCustomers(db, 'first', search), toItem),
-    rowsOf(readCustomers(db, 'rest', search), toItem),
-    rowsOf(readSites(db), (r) => siteItem(r, building)),
+    rowsOf(first, toItem),
+    rowsOf(
+      later.then(([rest]) => rest),
+      toItem,
+    ),
+    rowsOf(
+      later.then(([, sites]) => sites),
+      (r) => siteItem(r, building),
+    ),
   );
 });

@@ -1,5 +1,6 @@
 import { dateNumber } from '../core/format.ts';
 import { icon } from '../core/icons.ts';
+import { afterPainted } from '../core/list-chunks.ts';
 import { registerScreen } from '../core/screens.ts';
 import { app } from '../core/state.ts';
 import { platform } from '../platform/index.ts';
@@ -19,10 +20,9 @@ registerScreen('lista_interventi', (root) => {
   const toItem = (r: WorkOrderListRow) => item(r, wrench);
   const db = get_database();
   const today = dateNumber(now);
-  // The first screenful is painted while the rest is read.
+  // The first screenful is painted before the rest is read.
   const search = app.filtro_intervento;
-  screen.fill(
-    rowsOf(readWorkOrderList(db, mode, today, 'first', search), toItem),
-    rowsOf(readWorkOrderList(db, mode, today, 'rest', search), toItem),
-  );
+  const first = readWorkOrderList(db, mode, today, 'first', search);
+  const rest = afterPainted(first, () => readWorkOrderList(db, mode, today, 'rest', search));
+  screen.fill(rowsOf(first, toItem), rowsOf(rest, toItem));
 });

@@ -16,20 +16,19 @@ const index = (table: string, ...columns: string[]): IndexDef => ({
 /**
  * The keys the screens join and filter by. Without them the engine builds a throwaway index for
  * each query, or scans a table once per row of another: a list of thousands took over a second.
+ * Each one costs the download its upkeep: a read that goes through one table once (a customer's
+ * work orders, a plant by its number) has none.
  * A download only empties and refills these tables, so the indexes stay; a set-up that drops a
  * table makes its indexes again.
  */
 export const INDEXES: readonly IndexDef[] = [
   index('in_interventi', 'data'),
   index('in_interventi', 'idintervento'),
-  index('in_interventi', 'idanagrafica'),
-  index('in_interventi', 'idsede'),
   index('in_interventi_log', 'idintervento'),
   index('in_interventi_img', 'idintervento'),
   index('an_anagrafiche', 'idanagrafica'),
   index('an_sedi', 'id'),
   index('mg_distinte', 'idintervento'),
-  index('mg_distinte', 'id'),
   index('mg_articoli_distinte', 'iddistinta'),
   index('mg_magazzino', 'idarticolo', 'idproprietario'),
   index('mg_movimenti', 'idintervento'),
