@@ -17,7 +17,7 @@ const index = (table: string, ...columns: string[]): IndexDef => ({
  * The keys the screens join and filter by. Without them the engine builds a throwaway index for
  * each query, or scans a table once per row of another: a list of thousands took over a second.
  * Each one costs the download its upkeep: a read that goes through one table once (a customer's
- * work orders, a plant by its number) has none.
+ * or a site's work orders, a plant by its number) has none.
  * A download only empties and refills these tables, so the indexes stay; a set-up that drops a
  * table makes its indexes again.
  */

@@ -58,7 +58,7 @@ export function recordStop(
 export const WRONG_SERIAL_VIBRATION_MS = 200;
 
 type PlantCode = Pick<RowOf<typeof mg_distinte>, 'codice'>;
-const COMPONENT_OF_PLANT =
+export const COMPONENT_OF_PLANT =
   'SELECT d.codice FROM mg_articoli_distinte AS a INNER JOIN mg_distinte AS d ON a.iddistinta = d.id';
 
 /**
