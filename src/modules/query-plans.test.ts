@@ -10,7 +10,7 @@ import { SQL as ARTICLE } from './articolo/reads.ts';
 import { SQL as CUSTOMER } from './cliente/reads.ts';
 import { SQL as PLANT } from './impianto/reads.ts';
 import { SQL as CARD } from './intervento/reads.ts';
-import { COMPONENT_OF_PLANT } from './intervento/sessions.ts';
+import { COMPONENT_OF_PLANT, MINE } from './intervento/sessions.ts';
 import { STOCK } from './lista_articoli/reads.ts';
 import { SQL as CUSTOMER_LIST, CUSTOMERS } from './lista_clienti/reads.ts';
 import { type ListMode, workOrderList } from './lista_interventi/reads.ts';
@@ -85,13 +85,7 @@ const READS: [string, Query][] = [
   ['card: plants', { sql: CARD.plants, params: ['7001'] }],
   ['card: articles', { sql: CARD.articles, params: ['7001'] }],
   ['card: site', { sql: CARD.site, params: [3] }],
-  [
-    'card: a scanned code on this work order’s plants',
-    {
-      sql: `${COMPONENT_OF_PLANT} WHERE d.idintervento = ? AND a.serial_number = ? LIMIT ?`,
-      params: ['7001', 'SN5', 1],
-    },
-  ],
+  ['card: a scanned code on this work order’s plants', { sql: MINE, params: ['7001', 'SN5', 1] }],
   [
     'card: a scanned code on any plant',
     { sql: `${COMPONENT_OF_PLANT} WHERE a.serial_number = ? LIMIT ?`, params: ['SN5', 1] },
