@@ -11,7 +11,7 @@ import { SQL as CUSTOMER } from './cliente/reads.ts';
 import { SQL as PLANT } from './impianto/reads.ts';
 import { SQL as CARD } from './intervento/reads.ts';
 import { COMPONENT_OF_PLANT, MINE } from './intervento/sessions.ts';
-import { STOCK } from './lista_articoli/reads.ts';
+import { CODE_SQL, STOCK } from './lista_articoli/reads.ts';
 import { SQL as CUSTOMER_LIST, CUSTOMERS } from './lista_clienti/reads.ts';
 import { type ListMode, workOrderList } from './lista_interventi/reads.ts';
 import { placeGroupsQuery } from './posizione/reads.ts';
@@ -78,6 +78,8 @@ const READS: [string, Query][] = [
   ...parted('customers', CUSTOMERS),
   ['sites', { sql: CUSTOMER_LIST.sites, params: [] }],
   ...parted('van stock', STOCK),
+  ['van stock: a scanned code', { sql: CODE_SQL.exact, params: ['ART7', 'ART7'] }],
+  ['van stock: a scanned code, loosely', { sql: CODE_SQL.loose, params: ['art 7'] }],
   ['card: header', { sql: CARD.header, params: ['7001'] }],
   ['card: completed sessions', { sql: CARD.completedSessions, params: ['7001', ''] }],
   ['card: open sessions', { sql: CARD.openSessions, params: ['7001', ''] }],
