@@ -1,6 +1,7 @@
 import { platform } from '../platform/index.ts';
 import type { Database, Transaction } from './database.ts';
 import { errorDB, lovely_success, statement_error } from './handlers.ts';
+import { indexStatements } from './indexes.ts';
 import { SCHEMA_VERSION, setVersionSql } from './migrations.ts';
 import { OWN_TABLES } from './own-tables.ts';
 import {
@@ -32,6 +33,8 @@ export function setupDB(tx: Transaction): void {
   run(createTableSql(notifiche));
   for (const t of SERVER_TABLES) run(`DROP TABLE IF EXISTS ${t.name}`);
   for (const t of SERVER_TABLES) run(createTableSql(t));
+  // Dropping a table dropped its indexes; the app's tables kept theirs, or get them now.
+  for (const [sql] of indexStatements()) run(sql);
   // Rows a download held are unsent work, which a set-up discards like the rest; so go the
   // bookkeeping of the synchronisation and the cards' drafts. The count of the files stays, as the
   // files do.
