@@ -1,10 +1,9 @@
 import type { Database } from './database.ts';
 import { dropDraftsOfGoneWorkOrders } from './drafts.ts';
-import { statement_error } from './handlers.ts';
 import type { Statement } from './queries.ts';
 import { createTableSql, HOLDING, in_interventi_log, mg_movimenti, type TableDef } from './schema.ts';
 import { deleteMeta, META, writeMeta } from './sync-meta.ts';
-import type { SqlError } from './types.ts';
+import { transaction } from './transaction.ts';
 
 /**
  * Rows recorded on the device and not yet sent (`synch` 0) survive a download: the replacement
@@ -93,21 +92,13 @@ export const PRESENT_HOLDING: Statement = [
  * it once, before anything reads the session log or the movements. Resolves when done; a failure
  * is logged and leaves the rows held for the next try.
  */
-export function restoreSetAside(db: Database): Promise<void> {
-  return new Promise((resolve) => {
-    db.transaction(
-      (tx) =>
-        tx.executeSql(
-          ...PRESENT_HOLDING,
-          (tx2, rs) => {
-            const present = rs.rows.map((r) => String(r.name));
-            for (const [sql, params] of restoreStatements(present))
-              tx2.executeSql(sql, params, undefined, statement_error);
-          },
-          statement_error,
-        ),
-      (_err: SqlError) => resolve(),
-      () => resolve(),
-    );
-  });
+export async function restoreSetAside(db: Database): Promise<void> {
+  try {
+    await transaction(db, async (tx) => {
+      const present = await tx.read<{ name: string }>(...PRESENT_HOLDING);
+      await tx.runAll(restoreStatements(present.map((r) => String(r.name))));
+    });
+  } catch {
+    // Logged by the statement that failed; the rows stay held.
+  }
 }

@@ -1,8 +1,9 @@
 import { platform } from '../platform/index.ts';
-import type { Database, Transaction } from './database.ts';
+import type { Database } from './database.ts';
 import { errorDB, lovely_success, statement_error } from './handlers.ts';
 import { SCHEMA_VERSION, setVersionSql } from './migrations.ts';
 import { OWN_TABLES } from './own-tables.ts';
+import type { Statement } from './queries.ts';
 import {
   configurazione,
   createTableSql,
@@ -12,42 +13,46 @@ import {
   SERVER_TABLES,
 } from './schema.ts';
 import { get_database } from './store.ts';
+import { type Tx, transaction } from './transaction.ts';
+import { toSqlError } from './types.ts';
 
 /** Body of the set-up transaction: app tables emptied (notifications kept), server tables recreated. */
-export function setupDB(tx: Transaction): void {
-  const run = (sql: string, params: (string | number)[] = []) =>
-    tx.executeSql(sql, params, lovely_success, statement_error);
-  run(createTableSql(configurazione));
-  run('DELETE FROM configurazione');
-  run('INSERT INTO configurazione (url, username, password, status) VALUES (?, ?, ?, ?)', [
-    'https://',
-    '',
-    '',
-    'attivo',
+export async function setupDB(tx: Tx): Promise<void> {
+  await tx.runAll([
+    [createTableSql(configurazione), []],
+    ['DELETE FROM configurazione', []],
+    [
+      'INSERT INTO configurazione (url, username, password, status) VALUES (?, ?, ?, ?)',
+      ['https://', '', '', 'attivo'],
+    ],
+    [createTableSql(in_interventi_log), []],
+    ['DELETE FROM in_interventi_log', []],
+    [createTableSql(in_interventi_img), []],
+    ['DELETE FROM in_interventi_img', []],
+    [createTableSql(notifiche), []],
+    ...SERVER_TABLES.map((t): Statement => [`DROP TABLE IF EXISTS ${t.name}`, []]),
+    ...SERVER_TABLES.map((t): Statement => [createTableSql(t), []]),
+    // Rows a download held are unsent work, which a set-up discards like the rest; so go the
+    // bookkeeping of the synchronisation and the cards' drafts. The count of the files stays, as the
+    // files do.
+    ...OWN_TABLES.filter((t) => t.setUp === 'drop').map(
+      (t): Statement => [`DROP TABLE IF EXISTS ${t.name}`, []],
+    ),
+    // A set-up runs on an empty store or an up-to-date one: its tables are this version's.
+    [setVersionSql(SCHEMA_VERSION), []],
   ]);
-  run(createTableSql(in_interventi_log));
-  run('DELETE FROM in_interventi_log');
-  run(createTableSql(in_interventi_img));
-  run('DELETE FROM in_interventi_img');
-  run(createTableSql(notifiche));
-  for (const t of SERVER_TABLES) run(`DROP TABLE IF EXISTS ${t.name}`);
-  for (const t of SERVER_TABLES) run(createTableSql(t));
-  // Rows a download held are unsent work, which a set-up discards like the rest; so go the
-  // bookkeeping of the synchronisation and the cards' drafts. The count of the files stays, as the
-  // files do.
-  for (const t of OWN_TABLES) if (t.setUp === 'drop') run(`DROP TABLE IF EXISTS ${t.name}`);
-  // A set-up runs on an empty store or an up-to-date one: its tables are this version's.
-  run(setVersionSql(SCHEMA_VERSION));
 }
 
 /** Requests the set-up; once it commits the configured password is cleared and `onDone` runs. */
 export function requestSetup(db: Database, onDone: () => void): void {
-  db.transaction(setupDB, errorDB, () => {
-    platform.credentials.clear().then(onDone, (e) => {
-      platform.log.error('credential clear failed', e);
-      onDone();
-    });
-  });
+  transaction(db, setupDB).then(
+    () =>
+      platform.credentials.clear().then(onDone, (e) => {
+        platform.log.error('credential clear failed', e);
+        onDone();
+      }),
+    (e) => errorDB(toSqlError(e)),
+  );
 }
 
 /** Takes the 1-based button index of a confirmation: only 1 (or "1") sets the store up again. */
