@@ -1,7 +1,15 @@
 import type { Database } from './database.ts';
 import { dropDraftsOfGoneWorkOrders } from './drafts.ts';
 import type { Statement } from './queries.ts';
-import { createTableSql, HOLDING, in_interventi_log, mg_movimenti, type TableDef } from './schema.ts';
+import {
+  createTableSql,
+  HOLDING,
+  in_interventi,
+  in_interventi_log,
+  mg_movimenti,
+  SERVER_TABLES,
+  type TableDef,
+} from './schema.ts';
 import { deleteMeta, META, writeMeta } from './sync-meta.ts';
 import { transaction } from './transaction.ts';
 
@@ -17,17 +25,13 @@ const HELD: readonly { table: TableDef; holding: string }[] = [
 
 const columnList = (t: TableDef) => t.columns.map(([c]) => c).join(', ');
 
-/** Emptied by every download, in this order. */
-export const REPLACED = [
-  'an_anagrafiche',
-  'an_sedi',
-  'in_interventi',
-  'in_interventi_log',
-  'mg_distinte',
-  'mg_articoli_distinte',
-  'mg_magazzino',
-  'mg_movimenti',
-];
+/**
+ * Emptied by every download: the server's tables, and the session log, which the server's sessions
+ * replace; the log beside the work orders, in this order.
+ */
+export const REPLACED: readonly string[] = SERVER_TABLES.flatMap((t) =>
+  t === in_interventi ? [t.name, in_interventi_log.name] : [t.name],
+);
 
 /**
  * The replacement transaction's statements, in order, for a download of `statements` statements.
