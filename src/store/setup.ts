@@ -1,6 +1,6 @@
 import { platform } from '../platform/index.ts';
 import type { Database } from './database.ts';
-import { errorDB, lovely_success, statement_error } from './handlers.ts';
+import { errorDB } from './handlers.ts';
 import { SCHEMA_VERSION, setVersionSql } from './migrations.ts';
 import { OWN_TABLES } from './own-tables.ts';
 import type { Statement } from './queries.ts';
@@ -65,37 +65,36 @@ export function reset_database(button: number | string, onDone: () => void): voi
  * Moves a password found in `configurazione` into the credential storage and empties the column.
  * A store without the table is left alone. The column is emptied only after the secret is stored.
  */
-export function movePassword(db: Database): Promise<void> {
-  return new Promise((resolve) => {
-    let found: string | undefined;
-    db.transaction(
-      (tx) =>
-        tx.executeSql('SELECT password FROM configurazione WHERE password <> ?', [''], (_tx, rs) => {
-          if (rs.rows.length > 0) found = String(rs.rows[rs.rows.length - 1].password);
-        }),
-      () => resolve(),
-      () => {
-        if (found === undefined) return resolve();
-        const secret = found;
-        platform.credentials.replace(secret).then(
-          () =>
-            db.transaction(
-              (tx) =>
-                tx.executeSql(
-                  'UPDATE configurazione SET password = ? WHERE password <> ?',
-                  ['', ''],
-                  lovely_success,
-                  statement_error,
-                ),
-              () => resolve(),
-              () => resolve(),
-            ),
-          (e) => {
-            platform.log.error('credential storage unavailable', e);
-            resolve();
-          },
-        );
-      },
+export async function movePassword(db: Database): Promise<void> {
+  let found: string | undefined;
+  try {
+    found = await transaction(db, async (tx) => {
+      const table = await tx.read('SELECT 1 FROM sqlite_master WHERE type = ? AND name = ?', [
+        'table',
+        configurazione.name,
+      ]);
+      if (table.length === 0) return undefined;
+      const rows = await tx.read<{ password: string | null }>(
+        'SELECT password FROM configurazione WHERE password <> ?',
+        [''],
+      );
+      return rows.length > 0 ? String(rows[rows.length - 1].password) : undefined;
+    });
+  } catch {
+    return; // logged by the read that failed
+  }
+  if (found === undefined) return;
+  try {
+    await platform.credentials.replace(found);
+  } catch (e) {
+    platform.log.error('credential storage unavailable', e);
+    return;
+  }
+  try {
+    await transaction(db, (tx) =>
+      tx.run('UPDATE configurazione SET password = ? WHERE password <> ?', ['', '']),
     );
-  });
+  } catch {
+    // Logged; the column is emptied at the next start.
+  }
 }
