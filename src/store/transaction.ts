@@ -1,7 +1,6 @@
 import type { Database } from './database.ts';
 import { logStatementError, lovely_success } from './handlers.ts';
-import type { Statement } from './queries.ts';
-import type { Engine, Row, RowType, SqlValue } from './types.ts';
+import type { Engine, Row, RowType, SqlValue, Statement } from './types.ts';
 import { toSqlError } from './types.ts';
 
 /** The statements of one transaction, each awaited in turn. */
