@@ -16,30 +16,31 @@ import { get_database } from './store.ts';
 import { type Tx, transaction } from './transaction.ts';
 import { toSqlError } from './types.ts';
 
+/** A statement without parameters. */
+const bare = (sql: string): Statement => [sql, []];
+
 /** Body of the set-up transaction: app tables emptied (notifications kept), server tables recreated. */
 export async function setupDB(tx: Tx): Promise<void> {
   await tx.runAll([
-    [createTableSql(configurazione), []],
-    ['DELETE FROM configurazione', []],
+    bare(createTableSql(configurazione)),
+    bare('DELETE FROM configurazione'),
     [
       'INSERT INTO configurazione (url, username, password, status) VALUES (?, ?, ?, ?)',
       ['https://', '', '', 'attivo'],
     ],
-    [createTableSql(in_interventi_log), []],
-    ['DELETE FROM in_interventi_log', []],
-    [createTableSql(in_interventi_img), []],
-    ['DELETE FROM in_interventi_img', []],
-    [createTableSql(notifiche), []],
-    ...SERVER_TABLES.map((t): Statement => [`DROP TABLE IF EXISTS ${t.name}`, []]),
-    ...SERVER_TABLES.map((t): Statement => [createTableSql(t), []]),
+    bare(createTableSql(in_interventi_log)),
+    bare('DELETE FROM in_interventi_log'),
+    bare(createTableSql(in_interventi_img)),
+    bare('DELETE FROM in_interventi_img'),
+    bare(createTableSql(notifiche)),
+    ...SERVER_TABLES.map((t) => bare(`DROP TABLE IF EXISTS ${t.name}`)),
+    ...SERVER_TABLES.map((t) => bare(createTableSql(t))),
     // Rows a download held are unsent work, which a set-up discards like the rest; so go the
     // bookkeeping of the synchronisation and the cards' drafts. The count of the files stays, as the
     // files do.
-    ...OWN_TABLES.filter((t) => t.setUp === 'drop').map(
-      (t): Statement => [`DROP TABLE IF EXISTS ${t.name}`, []],
-    ),
+    ...OWN_TABLES.filter((t) => t.setUp === 'drop').map((t) => bare(`DROP TABLE IF EXISTS ${t.name}`)),
     // A set-up runs on an empty store or an up-to-date one: its tables are this version's.
-    [setVersionSql(SCHEMA_VERSION), []],
+    bare(setVersionSql(SCHEMA_VERSION)),
   ]);
 }
 

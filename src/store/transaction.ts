@@ -32,7 +32,7 @@ export function transaction<T>(db: Database, body: (tx: Tx) => Promise<T>): Prom
     try {
       result = await body(tx);
       tx.close();
-      await engine.run('COMMIT', []);
+      await engine.run('COMMIT', []).catch((e) => Promise.reject(toSqlError(e)));
     } catch (e) {
       tx.close();
       await rollback(engine);
