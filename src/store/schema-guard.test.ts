@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Sql } from '../../test-support/device-rows.ts';
-import { VERSION_2_STEPS } from '../../test-support/next-version.ts';
 import { createTestStore } from '../../test-support/store.ts';
 import { loadStoreV1 } from '../../test-support/store-v1.ts';
 import { dropDraft } from './drafts.ts';
-import { bringUpToDate, MIGRATIONS, type Migration, SCHEMA_VERSION } from './migrations.ts';
+import { addColumn, bringUpToDate, MIGRATIONS, type Migration, SCHEMA_VERSION } from './migrations.ts';
 import { OWN_TABLES } from './own-tables.ts';
 import type { Statement } from './queries.ts';
 import { replacementStatements } from './set-aside.ts';
@@ -83,11 +82,18 @@ describe('the schema guard', () => {
       statements: () => statements.map((text): Statement => [text, []]),
     },
   ];
-  const addLot = VERSION_2_STEPS.map((s) => ({ ...s, version: SCHEMA_VERSION + 1 }));
   const INDEX = 'CREATE INDEX guard_i ON in_interventi';
 
   it.each<[string, Migration[], string[], string[]]>([
-    ['a column the set-up lacks', [...MIGRATIONS, ...addLot], [], ['keep_mg_movimenti', 'mg_movimenti']],
+    [
+      'a column the set-up lacks',
+      [
+        ...MIGRATIONS,
+        { version: SCHEMA_VERSION + 1, what: 'lot', statements: addColumn('mg_movimenti', 'lotto', 'TEXT') },
+      ],
+      [],
+      ['keep_mg_movimenti', 'mg_movimenti'],
+    ],
     [
       'a column of another type',
       withStep('ALTER TABLE mg_movimenti ADD COLUMN lotto INTEGER'),
