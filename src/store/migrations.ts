@@ -1,5 +1,6 @@
 import { platform } from '../platform/index.ts';
 import type { Database } from './database.ts';
+import { HISTORY_TABLES_SQL } from './history.ts';
 import { indexStatements } from './indexes.ts';
 import { OWN_TABLES } from './own-tables.ts';
 import { readOne, readRows, type Statement, tableExists } from './queries.ts';
@@ -35,6 +36,11 @@ export const MIGRATIONS: readonly Migration[] = [
     version: 2,
     what: 'indexes of the keys the screens read by',
     statements: (present) => indexStatements(present),
+  },
+  {
+    version: 3,
+    what: 'history of the work sent, and who signed',
+    statements: () => HISTORY_TABLES_SQL.map((sql): Statement => [sql, []]),
   },
 ];
 

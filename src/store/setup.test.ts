@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createTestStore, type TestStore } from '../../test-support/store.ts';
 import { setPlatform } from '../platform/index.ts';
 import { readConfiguration } from './configuration.ts';
+import { HISTORY, SIGNERS } from './history.ts';
 import { movePassword, requestSetup, reset_database } from './setup.ts';
 
 // The tables as the app must lay them out: name, then each column with its declared type.
@@ -52,7 +53,8 @@ describe('set-up', () => {
   it('creates the eleven tables with their columns in declared order and types', async () => {
     const s = await createTestStore();
     const tables = await s.sql("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name");
-    expect(tables.map((t) => t.name).sort()).toEqual(Object.keys(EXPECTED).sort());
+    // Beside them, the history the set-up makes empty.
+    expect(tables.map((t) => t.name).sort()).toEqual([...Object.keys(EXPECTED), HISTORY, SIGNERS].sort());
     for (const [name, columns] of Object.entries(EXPECTED)) {
       const info = await s.sql(`PRAGMA table_info(${name})`);
       expect(info.map((c) => `${c.name} ${c.type}`).join(', '), name).toBe(columns);

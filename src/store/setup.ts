@@ -1,6 +1,7 @@
 import { platform } from '../platform/index.ts';
 import type { Database } from './database.ts';
 import { errorDB } from './handlers.ts';
+import { HISTORY_TABLES_SQL } from './history.ts';
 import { indexStatements } from './indexes.ts';
 import { SCHEMA_VERSION, setVersionSql } from './migrations.ts';
 import { OWN_TABLES } from './own-tables.ts';
@@ -42,6 +43,8 @@ export async function setupDB(tx: Tx): Promise<void> {
     // bookkeeping of the synchronisation and the cards' drafts. The count of the files stays, as the
     // files do.
     ...OWN_TABLES.filter((t) => t.setUp === 'drop').map((t) => bare(`DROP TABLE IF EXISTS ${t.name}`)),
+    // The history starts empty: what this phone sent before the set-up is no more its own.
+    ...HISTORY_TABLES_SQL.map(bare),
     // A set-up runs on an empty store or an up-to-date one: its tables are this version's.
     bare(setVersionSql(SCHEMA_VERSION)),
   ]);

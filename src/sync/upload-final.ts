@@ -1,4 +1,7 @@
+import { settings } from '../core/settings.ts';
+import { platform } from '../platform/index.ts';
 import type { Database } from '../store/database.ts';
+import { copyToHistory, dropOldStatement } from '../store/history.ts';
 import { PRE_CLOSED_CODES } from '../store/schema.ts';
 import { type Tx, transaction } from '../store/transaction.ts';
 import type { Row, SqlValue } from '../store/types.ts';
@@ -62,12 +65,13 @@ async function flagSent(
  * Marks what went, in one transaction: sessions, images and movements flagged, the van stock
  * lowered by exactly the movements flagged now (one already sent never lowers it again), and the
  * pending send forgotten. With `tidy`, the pre-closed work orders and their sent movements go too.
- * `started` runs when the transaction starts; resolves once it has committed.
+ * The work orders whose closing went are copied into the history as sent at `sentAt` (ms): the
+ * copy commits with the marking or not at all. `started` runs when the transaction starts; resolves once it has committed.
  */
 export function markSent(
   db: Database,
   sent: Sent,
-  opts: { tidy: boolean; started?: () => void },
+  opts: { tidy: boolean; sentAt?: number; started?: () => void },
 ): Promise<Marked> {
   return transaction(db, async (tx) => {
     opts.started?.();
@@ -82,6 +86,10 @@ export function markSent(
        WHERE m.idarticolo = mg_magazzino.idarticolo AND m.idproprietario = mg_magazzino.idproprietario`,
       [JSON.stringify(movements)],
     );
+    // Before the tidying, with the work order's movements still there.
+    const sentAt = opts.sentAt ?? platform.timers.now().getTime();
+    await copyToHistory(tx, sentAt, sessions, opts.tidy);
+    await tx.runAll([dropOldStatement(sentAt, settings.historyDays)]);
     if (opts.tidy) {
       // A movement added to a pre-closed work order while this upload ran was not sent: it stays.
       await tx.run(
