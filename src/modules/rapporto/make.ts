@@ -1,12 +1,13 @@
 import { serverText } from '../../core/display.ts';
 import { italianDate } from '../../core/format.ts';
+import { settings } from '../../core/settings.ts';
 import { platform } from '../../platform/index.ts';
 import type { Database } from '../../store/database.ts';
-import { type ReportMedia, reportContent, type ShownImage } from './content.ts';
+import { type ReportIssuer, type ReportMedia, reportContent, type ShownImage } from './content.ts';
 import type { Progress } from './pdf.ts';
 import { fitsReport, pictureHeader } from './picture-header.ts';
 import type { JobImage } from './protocol.ts';
-import { type ReportImageRow, readReport } from './reads.ts';
+import { type ReportImageRow, type ReportRows, readReport } from './reads.ts';
 import type { RenderReport } from './render.ts';
 
 /** The report stays under this, so that a mail or a messaging app takes it. */
@@ -100,6 +101,10 @@ function withoutServerCopies(rows: ReportImageRow[]): ReportImageRow[] {
 export interface MakeOptions {
   db: Database;
   render: RenderReport;
+  /** Where the rows come from: the store as it is now by default, or a history entry. */
+  rows?: () => Promise<ReportRows>;
+  /** Who issues it: the build's company by default. */
+  issuer?: ReportIssuer;
   username: string;
   /** The description typed on the card so far (a running session's). */
   draft?: string;
@@ -115,7 +120,7 @@ export interface MakeOptions {
 export async function makeReport(idintervento: string, opts: MakeOptions): Promise<MadeReport> {
   const limit = opts.limit ?? REPORT_LIMIT_BYTES;
   const madeAt = platform.timers.now();
-  const rows = await readReport(opts.db, idintervento);
+  const rows = await (opts.rows ?? (() => readReport(opts.db, idintervento)))();
   if (rows.workOrder.length === 0) throw new Error('attività non presente sul dispositivo');
   const imageRows = withoutServerCopies(rows.images);
   const photoRows = imageRows.filter((r) => r.tipo === 'foto');
@@ -135,8 +140,14 @@ export async function makeReport(idintervento: string, opts: MakeOptions): Promi
       unavailable,
       signature,
       signatureMissing: signatureRow !== undefined && signature === null,
+      signatureFile: signatureRow?.nomefile ?? undefined,
     };
-    const content = reportContent(rows, media, { username: opts.username, madeAt, draft: opts.draft });
+    const content = reportContent(rows, media, {
+      username: opts.username,
+      issuer: opts.issuer ?? settings.company,
+      madeAt,
+      draft: opts.draft,
+    });
     const images = [...chosen, ...(signature ? [signature] : [])].map((p) => p.image);
     const pdf = await opts.render({ type: 'make', content, images }, opts.progress ?? (() => {}));
     // Pictures may take more room in the file than on the device (a PNG is packed again): one fewer.

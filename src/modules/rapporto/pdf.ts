@@ -283,26 +283,57 @@ function photos(f: Flow, items: readonly PhotoItem[], images: Map<string, PDFIma
 const signatureSize = (img: PDFImage | undefined) =>
   img ? scaledInto(img, SIGNATURE_MAX.w, SIGNATURE_MAX.h) : { width: 0, height: 0 };
 
-/** The signature with its rule and caption (or the note that stands for it). */
-function signatureHeight(f: Flow, key: string, caption: string, images: Map<string, PDFImage>): number {
-  const img = images.get(key);
-  const lines = (text: string) => wrap(f.regular, text, SIZE.body, WIDTH).length * lineHeight(SIZE.body);
-  return (img ? signatureSize(img).height + 6 : lines(UNREADABLE)) + (caption === '' ? 0 : lines(caption));
+type Signoff = Extract<Block, { kind: 'signoff' }>;
+
+const linesHeight = (f: Flow, text: string) =>
+  wrap(f.regular, text, SIZE.body, WIDTH).length * lineHeight(SIZE.body);
+const headingHeight = HEADING_GAP + HEADING_H;
+
+/** The signature (or the note that stands for it) with its lines under it. */
+function signatureHeight(
+  f: Flow,
+  sig: NonNullable<Signoff['signature']>,
+  images: Map<string, PDFImage>,
+): number {
+  const img = sig.key === null ? undefined : images.get(sig.key);
+  const picture = sig.key === null ? 0 : img ? signatureSize(img).height + 6 : linesHeight(f, UNREADABLE);
+  return picture + sig.lines.reduce((h, l) => h + linesHeight(f, l), 0);
 }
 
-function signature(f: Flow, key: string, caption: string, images: Map<string, PDFImage>): void {
-  const img = images.get(key);
-  const size = signatureSize(img);
-  f.room(signatureHeight(f, key, caption, images));
+/** The whole closing: the outcome with its heading, the signature with its heading and lines. */
+function signoffHeight(f: Flow, b: Signoff, images: Map<string, PDFImage>): number {
+  return (
+    (b.outcome === null ? 0 : headingHeight + linesHeight(f, b.outcome)) +
+    (b.signature === null ? 0 : headingHeight + signatureHeight(f, b.signature, images))
+  );
+}
+
+/** The outcome and the signature on one page: never a signature alone on a page of its own. */
+function signoff(f: Flow, b: Signoff, images: Map<string, PDFImage>): void {
+  f.y -= HEADING_GAP;
+  f.room(signoffHeight(f, b, images));
+  f.y += HEADING_GAP;
+  if (b.outcome !== null) {
+    heading(f, 'Esito', 0);
+    paragraph(f, b.outcome);
+  }
+  const sig = b.signature;
+  if (sig === null) return;
+  heading(f, 'Firma del cliente', 0);
+  const img = sig.key === null ? undefined : images.get(sig.key);
   if (img) {
+    const size = signatureSize(img);
     f.page.drawImage(img, { x: MARGIN, y: f.y - size.height, ...size });
     f.y -= size.height + 4;
     f.rule(MARGIN, SIGNATURE_MAX.w);
     f.y -= 2;
-  } else {
+  } else if (sig.key !== null) {
     paragraph(f, UNREADABLE, MUTED);
   }
-  if (caption !== '') paragraph(f, caption, MUTED);
+  // The acceptance line, last, in the ink of the text; the rest as captions.
+  for (const [i, l] of sig.lines.entries()) {
+    paragraph(f, l, i === sig.lines.length - 1 && sig.key !== null ? INK : MUTED);
+  }
 }
 
 /** The height of a block's first row: what a heading above it keeps on its page. */
@@ -311,8 +342,8 @@ function firstRowHeight(f: Flow, b: Block | undefined, images: Map<string, PDFIm
   switch (b?.kind) {
     case 'photos':
       return b.photos.length === 0 ? 0 : photoPair(b.photos, 0, images).height;
-    case 'signature':
-      return signatureHeight(f, b.key, b.caption, images);
+    case 'signoff':
+      return signoffHeight(f, b, images);
     case 'table': {
       const first = b.rows[0];
       if (!first) return TABLE_HEAD;
@@ -345,18 +376,24 @@ function block(f: Flow, b: Block, next: Block | undefined, images: Map<string, P
     case 'photos':
       photos(f, b.photos, images);
       break;
-    case 'signature':
-      signature(f, b.key, b.caption, images);
+    case 'signoff':
+      signoff(f, b, images);
       break;
     default:
       b satisfies never;
   }
 }
 
-function footers(f: Flow, text: string): void {
+const MARK_Y = PAGE_H - 28;
+
+function footers(f: Flow, text: string, mark: string | undefined): void {
   const n = f.pages.length;
   const left = f.regular.safe(text);
+  const head = mark === undefined ? '' : f.bold.safe(mark);
   f.pages.forEach((page, i) => {
+    if (head !== '') {
+      page.drawText(head, { x: MARGIN, y: MARK_Y, size: SIZE.foot + 1, font: f.bold.font, color: INK });
+    }
     const right = `Pagina ${i + 1} di ${n}`;
     const rightW = f.regular.width(right, SIZE.foot);
     // A footer too long for its line is shortened at a word's end rather than run into the number.
@@ -413,7 +450,7 @@ export async function drawReport(
   }
   const f = new Flow(doc, new Type(fonts.regular), new Type(fonts.bold));
   for (const [i, b] of content.blocks.entries()) block(f, b, content.blocks[i + 1], images);
-  footers(f, content.footer);
+  footers(f, content.footer, content.mark);
   progress(total - 1, total);
   const bytes = await doc.save();
   progress(total, total);
