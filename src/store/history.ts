@@ -207,17 +207,23 @@ export function dismissReadyReport(db: Database, idintervento: string): Promise<
   return writeAll(db, [[`UPDATE ${HISTORY} SET avviso = ? WHERE idintervento = ?`, [0, idintervento]]]);
 }
 
-/** Who signed the signature saved as `nomefile`: the name typed, or none (an empty name). */
+/**
+ * Who signed the work order's signature saved as `nomefile`: the name typed, none when empty. The
+ * names of the signatures it replaces go with them.
+ */
 export function saveSigner(idintervento: string, nomefile: string, nome: string): Statement[] {
   const name = nome.trim();
-  return name === ''
-    ? [[`DELETE FROM ${SIGNERS} WHERE nomefile = ?`, [nomefile]]]
-    : [
-        [
-          `INSERT OR REPLACE INTO ${SIGNERS} (nomefile, idintervento, nome) VALUES (?, ?, ?)`,
-          [nomefile, idintervento, name],
-        ],
-      ];
+  return [
+    [`DELETE FROM ${SIGNERS} WHERE idintervento = ?`, [idintervento]],
+    ...(name === ''
+      ? []
+      : [
+          [
+            `INSERT OR REPLACE INTO ${SIGNERS} (nomefile, idintervento, nome) VALUES (?, ?, ?)`,
+            [nomefile, idintervento, name],
+          ] as Statement,
+        ]),
+  ];
 }
 
 /** The name last saved for the work order's signatures, or ''. */
