@@ -67,9 +67,17 @@ export function readReport(db: Database, idintervento: string): Promise<ReportRo
   ) as Promise<unknown> as Promise<ReportRows>;
 }
 
-/** The rows of a work order's report as the history keeps them, sent and gone from the store. */
-export async function readHistoryReport(db: Database, idintervento: string): Promise<ReportRows> {
+/** A work order's entry of the history: when it was sent, and its report's rows as they went. */
+export async function readSentReport(
+  db: Database,
+  idintervento: string,
+): Promise<{ inviato: number; rows: ReportRows }> {
   const entry = await readHistoryEntry(db, idintervento);
   if (!entry) throw new Error('attività non più nello storico');
-  return entry.rows as unknown as ReportRows;
+  return { inviato: entry.inviato, rows: entry.rows as unknown as ReportRows };
+}
+
+/** The rows of a work order's report as the history keeps them, sent and gone from the store. */
+export async function readHistoryReport(db: Database, idintervento: string): Promise<ReportRows> {
+  return (await readSentReport(db, idintervento)).rows;
 }
