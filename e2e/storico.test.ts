@@ -33,12 +33,15 @@ const dataset: DownloadRecord[] = [
 ];
 
 /** Work order `id` closed with a negative outcome on its card; the upload it starts, to its end. */
-async function closeAndSend(app: App, id: string): Promise<void> {
+async function closeAndSend(app: App, id: string, opts: { fullSize?: boolean } = {}): Promise<void> {
   const card = new InterventoPage(app);
   await card.show(id);
   const work = new CardWork(card);
   await work.stop('Linee lavate');
   await work.takePhoto({ name: 'IMG_1.png', mimeType: 'image/png', buffer: solidPng(40, 30) });
+  if (opts.fullSize) {
+    await work.takePhoto({ name: 'IMG_2.png', mimeType: 'image/png', buffer: solidPng(1600, 1200) });
+  }
   await work.outcome('negativo');
   await work.close();
   expect(await work.dismissAlert()).toEqual({ title: null, message: 'Sincronizzazione completata!' });
@@ -60,7 +63,7 @@ describe('the history of the work sent', () => {
     await storico.empty.waitFor();
     expect(await storico.empty.innerText()).toContain('Lo storico è di questo telefono');
 
-    await closeAndSend(app, WO);
+    await closeAndSend(app, WO, { fullSize: true });
     await app.context.setOffline(true);
     await storico.open();
     expect(await storico.readItems()).toEqual([
@@ -88,7 +91,7 @@ describe('the history of the work sent', () => {
       'Firma del cliente',
     ])
       expect(summary).toContain(wanted);
-    await expect.poll(() => storico.root.locator('#storico_foto img').evaluateAll((i) => i.length)).toBe(1);
+    await expect.poll(() => storico.root.locator('#storico_foto img').evaluateAll((i) => i.length)).toBe(2);
 
     // The share sheet, recorded.
     await app.page.evaluate(() => window.__varnelTest!.share.record({ sharing: true }));
@@ -113,7 +116,10 @@ describe('the history of the work sent', () => {
     ])
       expect(pdf.text).toContain(squeeze(wanted));
     expect(pdf.text).not.toContain(squeeze('BOZZA'));
-    expect(pdf.pages.flatMap((p) => p.images)).toContainEqual([40, 30]);
+    // The small photo as stored; the large one as a copy scaled in the report's worker.
+    const painted = pdf.pages.flatMap((p) => p.images);
+    expect(painted).toContainEqual([40, 30]);
+    expect(painted).toContainEqual([1200, 900]);
     expect(app.pageErrors).toEqual([]);
   });
 

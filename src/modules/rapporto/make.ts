@@ -8,7 +8,8 @@ import type { Progress } from './pdf.ts';
 import { fitsReport, pictureHeader } from './picture-header.ts';
 import type { JobImage } from './protocol.ts';
 import { type ReportImageRow, type ReportRows, readReport } from './reads.ts';
-import type { RenderReport } from './render.ts';
+import type { RenderReport, ScalePictures } from './render.ts';
+import { scaledSize } from './scale.ts';
 
 /** The report stays under this, so that a mail or a messaging app takes it. */
 export const REPORT_LIMIT_BYTES = 5_000_000;
@@ -27,6 +28,9 @@ export interface MadeReport {
 
 interface Picture extends ShownImage {
   image: JobImage;
+  /** Its size in pixels, as its header states it. */
+  width: number;
+  height: number;
 }
 
 /**
@@ -47,13 +51,40 @@ async function picture(row: ReportImageRow, key: string): Promise<Picture | null
       platform.log.info(`report: picture of ${header.width} × ${header.height} px left out: ${location}`);
       return null;
     }
-    return { key, dataora: serverText(row.dataora), image: { key, kind: header.kind, file } };
+    return {
+      key,
+      dataora: serverText(row.dataora),
+      image: { key, kind: header.kind, file },
+      width: header.width,
+      height: header.height,
+    };
   } catch (e) {
     platform.log.info(`report: picture not read: ${location}`, e);
     return null;
   } finally {
     platform.timers.cancel(timer);
   }
+}
+
+/**
+ * The photos with those larger than the page needs in their scaled copies (the files stay as
+ * they are); all of them as they are when there is no scaler, or it failed.
+ */
+async function scaledPhotos(photos: Picture[], scale: ScalePictures | undefined): Promise<Picture[]> {
+  const large = photos.filter((p) => scaledSize(p.width, p.height) !== null);
+  if (!scale || large.length === 0) return photos;
+  let copies: JobImage[];
+  try {
+    copies = await scale(large.map((p) => p.image));
+  } catch (e) {
+    platform.log.info('report: photos not scaled', e);
+    return photos;
+  }
+  const byKey = new Map(copies.map((c) => [c.key, c]));
+  return photos.map((p) => {
+    const copy = byKey.get(p.key);
+    return copy ? { ...p, image: copy } : p;
+  });
 }
 
 /** The photos, in order, as many as the budget holds: a photo too big is passed over, the next may fit. */
@@ -105,6 +136,8 @@ export interface MakeOptions {
   rows?: () => Promise<ReportRows>;
   /** Who issues it: the build's company by default. */
   issuer?: ReportIssuer;
+  /** Scales the photos larger than the page needs; without it they go in as stored. */
+  scale?: ScalePictures;
   username: string;
   /** The description typed on the card so far (a running session's). */
   draft?: string;
@@ -130,7 +163,10 @@ export async function makeReport(idintervento: string, opts: MakeOptions): Promi
     Promise.all(photoRows.map((r, i) => picture(r, `foto-${i}`))),
     signatureRow ? picture(signatureRow, 'firma') : Promise.resolve(null),
   ]);
-  const readable = photos.filter((p): p is Picture => p !== null);
+  const readable = await scaledPhotos(
+    photos.filter((p): p is Picture => p !== null),
+    opts.scale,
+  );
   const unavailable = photoRows.length - readable.length;
   let chosen = withinBudget(readable, limit - TEXT_ROOM_BYTES - (signature?.image.file.size ?? 0));
   for (;;) {

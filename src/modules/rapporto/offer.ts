@@ -4,7 +4,7 @@ import type { Database } from '../../store/database.ts';
 import { descrizione_temp } from '../../store/drafts.ts';
 import { get_database } from '../../store/store.ts';
 import { type MadeReport, makeReport } from './make.ts';
-import { type RenderReport, renderInWorker } from './render.ts';
+import { type RenderReport, renderInWorker, type ScalePictures, scaleInWorker } from './render.ts';
 import {
   failureReason,
   handReport,
@@ -20,6 +20,7 @@ export const PROGRESS_AFTER_MS = 1000;
 export interface ReportDeps {
   db?: Database;
   render?: RenderReport;
+  scale?: ScalePictures;
 }
 
 /**
@@ -40,6 +41,7 @@ export async function rapporto_intervento(card: ReportHost, deps: ReportDeps = {
     made = await makeReport(card.id, {
       db: deps.db ?? get_database(),
       render: deps.render ?? renderInWorker,
+      scale: deps.scale ?? scaleInWorker,
       username: app.username,
       rows: card.rows,
       // A history entry is the work as it was sent: no draft of the card's goes in it.

@@ -14,8 +14,15 @@ export interface ReportJob {
   images: JobImage[];
 }
 
+/** Page → report worker: the photos larger than the page needs, scaled down (the files stay). */
+export interface ScaleJob {
+  type: 'scale';
+  images: JobImage[];
+}
+
 /** Report worker → page. */
 export type ReportAnswer =
+  | { type: 'scaled'; images: JobImage[] }
   | { type: 'progress'; done: number; total: number }
   /** Made into a file there: the page never copies its bytes. */
   | { type: 'done'; file: Blob }

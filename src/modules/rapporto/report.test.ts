@@ -1,5 +1,6 @@
 // The service report of a work order, made from the real store and read back with a PDF reader.
 
+import { createHash } from 'node:crypto';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { solidPng } from '../../../e2e/fixtures/images.ts';
 import { customer, insertRows, workOrder } from '../../../test-support/device-rows.ts';
@@ -17,7 +18,8 @@ import { ACCEPTANCE, DRAFT_MARK, SERIAL_NOT_FOUND } from './content.ts';
 import { type MakeOptions, makeReport, reportFileName } from './make.ts';
 import { drawJob } from './pdf.ts';
 import { readHistoryReport } from './reads.ts';
-import type { RenderReport } from './render.ts';
+import type { RenderReport, ScalePictures } from './render.ts';
+import { scaledSize } from './scale.ts';
 
 const WO = '501';
 const OTHER = '502';
@@ -665,5 +667,66 @@ describe('the report of a work order sent, from the history', () => {
     for (const p of pdf.pages) expect(squeeze(p.texts.join(''))).toContain(squeeze(DRAFT_MARK));
     expect(text).not.toContain('P.IVA');
     expect(text).not.toContain(squeeze(ACCEPTANCE));
+  });
+});
+
+describe('full-size photos', () => {
+  it.each([
+    [4000, 3000, { width: 1200, height: 900 }],
+    [3000, 4000, { width: 900, height: 1200 }],
+    [1200, 800, null],
+    [1600, 1200, { width: 1200, height: 900 }],
+  ])('of %i × %i go in at %o', (w, h, size) => {
+    expect(scaledSize(w, h)).toEqual(size);
+  });
+
+  it('go in as copies scaled apart, the stored files untouched, all of them within the budget', async () => {
+    await insertRows(s.sql, 'in_interventi', [workOrder(WO)]);
+    // Twelve-megapixel photos of 1.5 MB each: as they are, three hold the 5 MB budget.
+    for (const i of [0, 1, 2, 3, 4]) {
+      await storedImage(
+        WO,
+        'foto',
+        `501_${i}.jpg`,
+        solidJpeg(4000, 3000, 90, 1_500_000),
+        `10/03/2026 09:0${i}`,
+      );
+    }
+    await storedImage(WO, 'foto', '501_small.jpg', solidJpeg(300, 200, 60), '10/03/2026 09:09');
+    const bytesOf = async () =>
+      Promise.all(
+        [...files.stored].map(
+          async ([k, v]) =>
+            `${k} ${createHash('sha256')
+              .update(new Uint8Array(await v.arrayBuffer()))
+              .digest('hex')}`,
+        ),
+      );
+    const stored = await bytesOf();
+    const asked: string[] = [];
+    const scale: ScalePictures = async (images) => {
+      asked.push(...images.map((i) => i.key));
+      return images.map((i) => ({
+        key: i.key,
+        kind: 'jpg',
+        file: new Blob([solidJpeg(1200, 900, 90, 150_000) as Uint8Array<ArrayBuffer>]),
+      }));
+    };
+    const { report, pdf } = await made(WO, { scale });
+    // Only the photos larger than the page needs.
+    expect(asked).toEqual(['foto-0', 'foto-1', 'foto-2', 'foto-3', 'foto-4']);
+    expect(report).toMatchObject({ photos: 6, leftOut: 0, unavailable: 0 });
+    expect(report.file.size).toBeLessThan(5_000_000);
+    expect(
+      pdf.pages
+        .flatMap((p) => p.images)
+        .map(([w]) => w)
+        .sort(),
+    ).toEqual([1200, 1200, 1200, 1200, 1200, 300].sort());
+    expect(await bytesOf()).toEqual(stored);
+
+    // Without the scaled copies, the same photos do not all fit.
+    const unscaled = await makeReport(WO, options());
+    expect(unscaled).toMatchObject({ photos: 4, leftOut: 2 });
   });
 });
