@@ -22,6 +22,8 @@ export type Block =
   | { kind: 'table'; columns: Column[]; rows: string[][][] }
   /** Two a row, each scaled to fit its half, its caption under it. */
   | { kind: 'photos'; photos: { key: string; caption: string }[] }
+  /** The issuer's logo, at the head of the first page; nothing when its picture did not come. */
+  | { kind: 'logo'; key: string }
   /**
    * The closing: the outcome, then the signature with who signed, when, and the acceptance line,
    * all on one page. `key` null: a signature is recorded but its file is not on the device.
@@ -61,6 +63,8 @@ export interface ReportMedia {
 
 /** Who issues the report: the office's company, each part empty when not set. */
 export interface ReportIssuer {
+  /** The logo's address (a PNG or JPEG of the app's own); '' for none. */
+  logo?: string;
   name: string;
   address: string;
   vat: string;
@@ -123,11 +127,16 @@ export const ACCEPTANCE = "Il cliente conferma l'esecuzione dei lavori descritti
 /** Beside a scanned code that is no serial number of the work order's plants. */
 export const SERIAL_NOT_FOUND = "matricola non trovata tra gli impianti dell'attività";
 
+/** The key the logo's picture travels under. */
+export const LOGO_KEY = 'logo';
+
 function issuerBlocks(issuer: ReportIssuer | undefined): Block[] {
   if (!issuer) return [];
+  const logo: Block[] = issuer.logo ? [{ kind: 'logo', key: LOGO_KEY }] : [];
   const contacts = joined([issuer.phone && `Tel. ${issuer.phone}`, issuer.email], ' - ');
   const lines = [issuer.address, issuer.vat && `P. IVA ${issuer.vat}`, contacts].filter((l) => l !== '');
   return [
+    ...logo,
     ...(issuer.name === '' ? [] : [{ kind: 'heading', text: issuer.name } as const]),
     ...lines.map((text): Block => ({ kind: 'text', text })),
   ];

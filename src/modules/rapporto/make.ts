@@ -3,13 +3,23 @@ import { italianDate } from '../../core/format.ts';
 import { settings } from '../../core/settings.ts';
 import { platform } from '../../platform/index.ts';
 import type { Database } from '../../store/database.ts';
-import { type ReportIssuer, type ReportMedia, reportContent, type ShownImage } from './content.ts';
+import { LOGO_KEY, type ReportIssuer, type ReportMedia, reportContent, type ShownImage } from './content.ts';
 import type { Progress } from './pdf.ts';
 import { fitsReport, pictureHeader } from './picture-header.ts';
 import type { JobImage } from './protocol.ts';
 import { type ReportImageRow, type ReportRows, readReport } from './reads.ts';
 import type { RenderReport, ScalePictures } from './render.ts';
 import { scaledSize } from './scale.ts';
+
+/** The build's company as the report's issuer; its logo by its address in the app's own files. */
+function companyIssuer(): ReportIssuer {
+  const { logo, ...rest } = settings.company;
+  const base = globalThis.location?.href;
+  return {
+    ...rest,
+    logo: logo === '' || !base ? '' : new URL(`${import.meta.env.BASE_URL}${logo}`, base).href,
+  };
+}
 
 /** The report stays under this, so that a mail or a messaging app takes it. */
 export const REPORT_LIMIT_BYTES = 5_000_000;
@@ -152,6 +162,7 @@ export interface MakeOptions {
  */
 export async function makeReport(idintervento: string, opts: MakeOptions): Promise<MadeReport> {
   const limit = opts.limit ?? REPORT_LIMIT_BYTES;
+  const issuer = opts.issuer ?? companyIssuer();
   const madeAt = platform.timers.now();
   const rows = await (opts.rows ?? (() => readReport(opts.db, idintervento)))();
   if (rows.workOrder.length === 0) throw new Error('attività non presente sul dispositivo');
@@ -180,12 +191,13 @@ export async function makeReport(idintervento: string, opts: MakeOptions): Promi
     };
     const content = reportContent(rows, media, {
       username: opts.username,
-      issuer: opts.issuer ?? settings.company,
+      issuer,
       madeAt,
       draft: opts.draft,
     });
     const images = [...chosen, ...(signature ? [signature] : [])].map((p) => p.image);
-    const pdf = await opts.render({ type: 'make', content, images }, opts.progress ?? (() => {}));
+    const logo = issuer.logo ? { key: LOGO_KEY, url: issuer.logo } : undefined;
+    const pdf = await opts.render({ type: 'make', content, images, logo }, opts.progress ?? (() => {}));
     // Pictures may take more room in the file than on the device (a PNG is packed again): one fewer.
     if (pdf.size > limit && chosen.length > 0) {
       chosen = chosen.slice(0, -1);

@@ -285,6 +285,18 @@ const signatureSize = (img: PDFImage | undefined) =>
 
 type Signoff = Extract<Block, { kind: 'signoff' }>;
 
+const LOGO_MAX = { w: 160, h: 56 } as const;
+const logoSize = (img: PDFImage | undefined) =>
+  img ? scaledInto(img, LOGO_MAX.w, LOGO_MAX.h) : { width: 0, height: 0 };
+
+function logo(f: Flow, img: PDFImage | undefined): void {
+  if (!img) return;
+  const size = logoSize(img);
+  f.room(size.height);
+  f.page.drawImage(img, { x: MARGIN, y: f.y - size.height, ...size });
+  f.y -= size.height + 4;
+}
+
 const linesHeight = (f: Flow, text: string) =>
   wrap(f.regular, text, SIZE.body, WIDTH).length * lineHeight(SIZE.body);
 const headingHeight = HEADING_GAP + HEADING_H;
@@ -344,6 +356,8 @@ function firstRowHeight(f: Flow, b: Block | undefined, images: Map<string, PDFIm
       return b.photos.length === 0 ? 0 : photoPair(b.photos, 0, images).height;
     case 'signoff':
       return signoffHeight(f, b, images);
+    case 'logo':
+      return logoSize(images.get(b.key)).height;
     case 'table': {
       const first = b.rows[0];
       if (!first) return TABLE_HEAD;
@@ -378,6 +392,9 @@ function block(f: Flow, b: Block, next: Block | undefined, images: Map<string, P
       break;
     case 'signoff':
       signoff(f, b, images);
+      break;
+    case 'logo':
+      logo(f, images.get(b.key));
       break;
     default:
       b satisfies never;
@@ -457,15 +474,32 @@ export async function drawReport(
   return bytes;
 }
 
+/** The logo's file, or null when it does not come or is no PNG or JPEG: the report goes without. */
+async function logoFile(logo: ReportJob['logo']): Promise<ImageFile | null> {
+  if (!logo) return null;
+  try {
+    const res = await fetch(logo.url);
+    if (!res.ok) return null;
+    const bytes = new Uint8Array(await res.arrayBuffer());
+    const png = bytes[0] === 0x89 && bytes[1] === 0x50 && bytes[2] === 0x4e && bytes[3] === 0x47;
+    const jpg = bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
+    return png || jpg ? { key: logo.key, kind: png ? 'png' : 'jpg', bytes } : null;
+  } catch {
+    return null;
+  }
+}
+
 /** A job as the page sends it: the pictures' files read here, the report drawn, as a PDF file. */
 export async function drawJob(job: ReportJob, progress: Progress = () => {}): Promise<Blob> {
-  const files = await Promise.all(
+  const files: ImageFile[] = await Promise.all(
     job.images.map(async (i) => ({
       key: i.key,
       kind: i.kind,
       bytes: new Uint8Array(await i.file.arrayBuffer()),
     })),
   );
+  const logo = await logoFile(job.logo);
+  if (logo) files.push(logo);
   const bytes = await drawReport(job.content, files, progress);
   return new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'application/pdf' });
 }

@@ -12,6 +12,8 @@ export interface ReportJob {
   type: 'make';
   content: ReportContent;
   images: JobImage[];
+  /** The issuer's logo, fetched there: an address of the app's own (in its offline copy). */
+  logo?: { key: string; url: string };
 }
 
 /** Page → report worker: the photos larger than the page needs, scaled down (the files stay). */

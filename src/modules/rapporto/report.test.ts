@@ -609,7 +609,13 @@ describe('the report of a work order sent, from the history', () => {
 
   it('holds the issuer, both dates, the technicians, the signer, the acceptance, the outcome and the marked serial', async () => {
     await sent501();
-    const { text, pdf } = await made(WO, { rows: () => readHistoryReport(s.db, WO), issuer: ISSUER });
+    const logo = `data:image/png;base64,${Buffer.from(solidPng(120, 40)).toString('base64')}`;
+    const { text, pdf } = await made(WO, {
+      rows: () => readHistoryReport(s.db, WO),
+      issuer: { ...ISSUER, logo },
+    });
+    // The logo at the head of the first page.
+    expect(pdf.pages[0].images[0]).toEqual([120, 40]);
     expect(
       inReadingOrder(text, [
         'Impianti Bevande srl',
