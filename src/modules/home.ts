@@ -1,18 +1,14 @@
 import { registerScreen } from '../core/screens.ts';
 import { app } from '../core/state.ts';
 import { subscribeSync, syncStatus } from '../core/sync-status.ts';
-import { dialogAlert } from '../shell/dialogs.ts';
 import { load_page } from '../shell/shell.ts';
 import { type Showing, showScreen } from '../shell/showing.ts';
 import type { Database } from '../store/database.ts';
-import { dismissReadyReport, readReadyReports } from '../store/history.ts';
+import { readReadyReports } from '../store/history.ts';
 import { get_database } from '../store/store.ts';
 import { readUnsentWork } from '../store/unsent-work.ts';
 import { readNotifications } from './home/reads.ts';
 import { type HomeState, homeView } from './home/view.ts';
-import { reportActions } from './rapporto/actions.ts';
-import { readHistoryReport } from './rapporto/reads.ts';
-import { type ReportHost, reportState, watchReport } from './rapporto/state.ts';
 
 /** Fills the notification area from the store, newest `data` first; nothing before the store is set up. */
 export async function carica_notifiche(db: Database, showing: Showing<HomeState>): Promise<void> {
@@ -29,54 +25,23 @@ export async function carica_notifiche(db: Database, showing: Showing<HomeState>
 
 registerScreen('home', (root) => {
   const state: HomeState = { notifications: null, ready: [], pending: null, sync: syncStatus() };
-  const hosts = new Map<string, ReportHost>();
-  const readReady = () =>
+  let ready: ((s: HomeState) => unknown) | undefined;
+  const readReady = (): Promise<void> =>
     readReadyReports(db).then(
-      (ids) =>
+      async (ids) => {
+        // Their code comes the first time there is a report to say.
+        if (ids.length > 0 && !ready) {
+          const m = await import('./home/ready.ts');
+          ready ??= m.readyNotices(db, showing, () => void readReady());
+        }
         showing.update((s) => {
-          s.ready = ids.map((id) => ({ id, report: reportState(hostOf(id)) }));
-        }),
+          s.ready = ids;
+        });
+      },
       () => {},
     );
-  const dismiss = (id: string) => void dismissReadyReport(db, id).then(readReady, () => {});
-  // The report of each line, made from the history, as the history's screen makes it.
-  const hostOf = (id: string): ReportHost => {
-    let host = hosts.get(id);
-    if (!host) {
-      const h: ReportHost = {
-        id,
-        get live() {
-          return showing.live();
-        },
-        ui: { dialogAlert },
-        rows: () => readHistoryReport(db, id),
-        handed: (handed) => {
-          if (handed === 'shared' || handed === 'downloaded') dismiss(id);
-        },
-      };
-      watchReport(h, () =>
-        showing.update((s) => {
-          for (const r of s.ready) if (r.id === id) r.report = reportState(h);
-        }),
-      );
-      hosts.set(id, h);
-      host = h;
-    }
-    return host;
-  };
   const showing = showScreen(root, state, (s) =>
-    homeView(s, {
-      open: (t) => void load_page(t.screen, t.arg),
-      // A report made already goes at once: the share sheet wants the tap it comes from.
-      share: (id) => {
-        const host = hostOf(id);
-        const r = reportState(host);
-        if (r.phase === 'ready') reportActions.share(host, r.made);
-        else reportActions.make(host);
-      },
-      history: (id) => void load_page('storico', id),
-      dismiss,
-    }),
+    homeView(s, { open: (t) => void load_page(t.screen, t.arg), ready }),
   );
   if (!app.is_db_installed) return;
   const db = get_database();

@@ -4,8 +4,8 @@
 
 import { beforeAll, describe, expect, it } from 'vitest';
 import { createTestStore, type TestStore } from '../../test-support/store.ts';
-import { REPORT_READS } from '../store/history.ts';
 import { listPart, type PartedList, type Query } from '../store/list-parts.ts';
+import { REPORT_READS } from '../store/report-reads.ts';
 import type { SqlValue } from '../store/types.ts';
 import { SQL as ARTICLE } from './articolo/reads.ts';
 import { SQL as CUSTOMER } from './cliente/reads.ts';

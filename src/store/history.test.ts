@@ -24,15 +24,8 @@ import { createWebTransfer } from '../platform/transfer/web.ts';
 import { send_to_portal } from '../sync/upload.ts';
 import { MOVEMENT_COLUMNS, markSent, SESSION_COLUMNS } from '../sync/upload-final.ts';
 import type { UploadView } from '../sync/views.ts';
-import {
-  dropOldHistory,
-  HISTORY,
-  readHistoryEntry,
-  readHistoryList,
-  readHistorySize,
-  readReadyReports,
-  saveSigner,
-} from './history.ts';
+import { dropOldHistory, HISTORY, readHistorySize, readReadyReports, saveSigner } from './history.ts';
+import { readHistoryEntry, readHistoryList } from './history-entries.ts';
 import { bringUpToDate, SCHEMA_VERSION } from './migrations.ts';
 import { writeAll } from './queries.ts';
 import { restoreSetAside } from './set-aside.ts';

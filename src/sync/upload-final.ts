@@ -1,7 +1,8 @@
 import { settings } from '../core/settings.ts';
+import { messageOf } from '../platform/errors.ts';
 import { platform } from '../platform/index.ts';
 import type { Database } from '../store/database.ts';
-import { copyToHistory, dropOldStatement } from '../store/history.ts';
+import { dropOldStatement } from '../store/history.ts';
 import { PRE_CLOSED_CODES } from '../store/schema.ts';
 import { type Tx, transaction } from '../store/transaction.ts';
 import type { Row, SqlValue } from '../store/types.ts';
@@ -68,11 +69,20 @@ async function flagSent(
  * The work orders whose closing went are copied into the history as sent at `sentAt` (ms): the
  * copy commits with the marking or not at all. `started` runs when the transaction starts; resolves once it has committed.
  */
-export function markSent(
+export async function markSent(
   db: Database,
   sent: Sent,
   opts: { tidy: boolean; sentAt?: number; started?: () => void },
 ): Promise<Marked> {
+  // The copy's code comes apart from the app's start. Should it not come, what the server has is
+  // marked all the same: the history is the phone's convenience, the marking is not.
+  const copy = await import('../store/report-reads.ts').then(
+    (m) => m.copyToHistory,
+    (e) => {
+      platform.log.error('history not kept: its code did not load', messageOf(e));
+      return null;
+    },
+  );
   return transaction(db, async (tx) => {
     opts.started?.();
     const sessions = await flagSent(tx, 'in_interventi_log', SESSION_COLUMNS, sent.sessions);
@@ -88,7 +98,7 @@ export function markSent(
     );
     // Before the tidying, with the work order's movements still there.
     const sentAt = opts.sentAt ?? platform.timers.now().getTime();
-    await copyToHistory(tx, sentAt, sessions, opts.tidy);
+    await copy?.(tx, sentAt, sessions, opts.tidy);
     await tx.runAll([dropOldStatement(sentAt, settings.historyDays)]);
     if (opts.tidy) {
       // A movement added to a pre-closed work order while this upload ran was not sent: it stays.

@@ -4,10 +4,8 @@ import { type IconName, icon } from '../../core/icons.ts';
 import type { ScreenId } from '../../core/screens.ts';
 import type { ScreenArg } from '../../core/state.ts';
 import { incompleteText, type SyncStatus } from '../../core/sync-status.ts';
-import type { Handed } from '../../platform/share/types.ts';
 import { configNotice } from '../../shell/config-notice.ts';
 import type { UnsentWork } from '../../store/unsent-work.ts';
-import type { ReportState } from '../rapporto/state.ts';
 import type { NotificationRow } from './reads.ts';
 
 interface Tile {
@@ -43,48 +41,19 @@ const TILES: readonly Tile[] = [
   { word: 'Clienti', icon: 'people', lines: ['vedi lista completa dei clienti'], screen: 'lista_clienti' },
 ];
 
-/** A report ready after a closing went, and how far its making has got. */
-export interface ReadyReport {
-  id: string;
-  report: ReportState;
-}
-
 export interface HomeState {
   /** Null until read (and while the store is not set up). */
   notifications: NotificationRow[] | null;
   /** The work orders whose report is ready and not yet shared or dismissed. */
-  ready: ReadyReport[];
+  ready: string[];
   pending: UnsentWork | null;
   sync: SyncStatus;
 }
 
 interface HomeActions {
   open(tile: Tile): void;
-  share(id: string): void;
-  history(id: string): void;
-  dismiss(id: string): void;
-}
-
-const HANDED_NOTE: Partial<Record<Handed, string>> = {
-  refused: 'Tocca "Condividi" per inviare il rapporto.',
-};
-
-/** One line per work order: its report is ready, to share or to see in the history. */
-function readyNotice(r: ReadyReport, act: HomeActions) {
-  const working = r.report.phase === 'working';
-  const note =
-    r.report.phase === 'working'
-      ? (r.report.progress ?? '')
-      : r.report.phase === 'ready' && r.report.handed
-        ? (HANDED_NOTE[r.report.handed] ?? '')
-        : '';
-  return html`<div class="alert alert-success d-flex flex-wrap align-items-center gap-2 py-2 mb-2 report-notice" data-id=${r.id}>
-    <span class="flex-fill">${icon('file')} Rapporto dell'attività ${r.id} pronto</span>
-    <button type="button" class="btn btn-primary btn-sm" ?disabled=${working} aria-busy=${String(working)} @click=${() => act.share(r.id)}>${working ? icon('spinner') : icon('share')} Condividi</button>
-    <button type="button" class="btn btn-outline-primary btn-sm" @click=${() => act.history(r.id)}>${icon('history')} Storico</button>
-    <button type="button" class="btn btn-link btn-sm" aria-label="Chiudi l'avviso del rapporto ${r.id}" @click=${() => act.dismiss(r.id)}>${icon('cross')}</button>
-    ${note === '' ? nothing : html`<div class="w-100 small" aria-live="polite">${note}</div>`}
-  </div>`;
+  /** The notices of the reports ready, once their code has come. */
+  ready?: (s: HomeState) => unknown;
 }
 
 const notification = (n: NotificationRow) =>
@@ -120,7 +89,7 @@ function syncSummary(s: HomeState) {
 export function homeView(s: HomeState, act: HomeActions) {
   return html`<div class="container py-3">
     ${configNotice()}
-    ${s.ready.length === 0 ? nothing : html`<div id="rapporti_pronti">${s.ready.map((r) => readyNotice(r, act))}</div>`}
+    ${s.ready.length === 0 || !act.ready ? nothing : act.ready(s)}
     <div class="row g-3">
       ${TILES.map(
         (t) => html`<div class="col-12 col-md-6">

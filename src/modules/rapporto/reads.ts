@@ -1,6 +1,7 @@
 import type { AddressColumns, ClosingDayColumns } from '../../core/places.ts';
 import type { Database } from '../../store/database.ts';
-import { readHistoryEntry, readReportRows } from '../../store/history.ts';
+import { readHistoryEntry } from '../../store/history-entries.ts';
+import { readReportRows } from '../../store/report-reads.ts';
 import type {
   an_anagrafiche,
   an_sedi,

@@ -5,7 +5,7 @@ import { icon } from '../../core/icons.ts';
 import { el, listItem } from '../../core/list-item.ts';
 import { customerName, placeLines } from '../../core/places.ts';
 import { settings } from '../../core/settings.ts';
-import type { HistoryItem } from '../../store/history.ts';
+import type { HistoryItem } from '../../store/history-entries.ts';
 import { PRE_CLOSED } from '../../store/schema.ts';
 import type { ReportRows } from '../rapporto/reads.ts';
 
