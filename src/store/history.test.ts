@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   addMovement,
   addSession,
@@ -21,6 +21,7 @@ import { createFakeFiles } from '../platform/files/fake.ts';
 import { createWebHttp } from '../platform/http/web.ts';
 import { setPlatform } from '../platform/index.ts';
 import { createWebTransfer } from '../platform/transfer/web.ts';
+import { download_all } from '../sync/download.ts';
 import { send_to_portal } from '../sync/upload.ts';
 import { MOVEMENT_COLUMNS, markSent, SESSION_COLUMNS } from '../sync/upload-final.ts';
 import type { UploadView } from '../sync/views.ts';
@@ -180,6 +181,7 @@ describe('the history of a store of an earlier release', () => {
       const s = await createTestStore({ setUp: false });
       await loadStore(s.sql, store);
       await s.credentials.replace(TECH.password);
+      await s.sql('UPDATE configurazione SET url = ?', [server.url]);
       const files = createFakeFiles();
       for (const { nomefile } of await s.sql('SELECT nomefile FROM in_interventi_img')) {
         const name = String(nomefile).slice(String(nomefile).lastIndexOf('/') + 1);
@@ -200,7 +202,27 @@ describe('the history of a store of an earlier release', () => {
         TECH.username,
       );
 
-      expect(await send_to_portal({ view: quietView, download: async () => {} })).toBe('handed-over');
+      let downloaded: string | undefined;
+      const downloadView = {
+        info: () => {},
+        received: () => {},
+        progress: () => {},
+        enableInputs: () => {},
+        reload: () => {},
+      };
+      expect(
+        await send_to_portal({
+          view: quietView,
+          download: async () => (downloaded = await download_all({ view: downloadView })),
+        }),
+      ).toBe('handed-over');
+      // The download that follows replaces the server's tables and leaves the history alone.
+      s.timers.advance(500);
+      await vi.waitFor(() => expect(downloaded).toBe('complete'));
+      s.timers.advance(1000);
+      expect(await s.sql('SELECT idintervento FROM in_interventi ORDER BY idintervento')).toEqual(
+        ['7002', '7003', '7004'].map((idintervento) => ({ idintervento })),
+      );
       // 7001 closed before the update; 7003 is under way and stays off the history.
       expect((await readHistoryList(s.db, 0)).map((r) => [r.idintervento, r.esito])).toEqual([
         ['7001', 'POK'],
