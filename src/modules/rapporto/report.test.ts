@@ -373,6 +373,8 @@ describe('what the report says of the closing', () => {
     const { text } = await made();
     expect(inReadingOrder(text, ['Sessioni di lavoro', '45 min', 'Tecnico', ...shown])).toBeNull();
     for (const a of absent) expect(text).not.toContain(squeeze(a));
+    // Only a work order with no closing recorded is a draft; a closed one not sent yet is none.
+    expect(text.includes(squeeze(DRAFT_MARK))).toBe(state === '2');
   });
 });
 
