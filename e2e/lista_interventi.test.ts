@@ -114,6 +114,17 @@ describe('an item', () => {
     expect((await list.lines('604')).slice(1, 5)).toEqual(['CLIENTE', '', '', '']);
   });
 
+  it('leaves a section with nothing to say empty: no profile, no closing days', async () => {
+    const { app, list } = await openList();
+    await insertRows(app, 'an_anagrafiche', [customer(1)]);
+    await insertRows(app, 'in_interventi', [workOrder('605', { idanagrafica: 1 })]);
+    await insertRows(app, 'mg_distinte', [{ id: 5, codice: 'IMP-5', idintervento: 605, profilo: '' }]);
+    await list.show();
+    const lines = await list.lines('605');
+    expect(lines.slice(lines.indexOf('PROFILO'), lines.indexOf('PROFILO') + 2)).toEqual(['PROFILO', '']);
+    expect(lines.slice(-2)).toEqual(['GIORNI CHIUSURA', '']);
+  });
+
   it('has the background of its colour and the text colour that reads on it; no colour for what is not one', async () => {
     // A server colour that is no single colour value leaves the item on the list's own background.
     const none = 'rgba(0, 0, 0, 0)';
@@ -135,6 +146,10 @@ describe('an item', () => {
       ['url(/files/demo/locale-1-1.svg)', none, black],
       ['image-set(URL("/x.png") 1x)', none, black],
       ['#ffc40', none, black],
+      // A colour's start with more after it: no white text on the list's light background.
+      ['#0000ffzz', none, black],
+      ['blue blue', none, black],
+      ['#000000 x', none, black],
       ['true', none, black],
       ['', none, black],
     ];
@@ -149,6 +164,29 @@ describe('an item', () => {
     for (const [i, [bgcolor]] of cases.entries())
       seen.push([bgcolor, ...Object.values(await list.colours(`7${i}`))]);
     expect(seen).toEqual(cases);
+  });
+
+  it('on a colour: every text of the item is in its black or white, none in a grey', async () => {
+    const { app, list } = await openList();
+    await insertRows(app, 'in_interventi', [
+      workOrder('81', { bgcolor: '#03a9f4' }),
+      workOrder('82', { bgcolor: '#0000ff' }),
+    ]);
+    await list.show();
+    for (const id of ['81', '82']) {
+      const colours = await list.item(id).evaluate((item) => {
+        const own = getComputedStyle(item).color;
+        // A grey utility of Bootstrap's, as a server text could come to be shown in.
+        const muted = document.createElement('small');
+        muted.className = 'text-muted';
+        muted.textContent = 'nota';
+        item.append(muted);
+        return [...item.querySelectorAll('*')]
+          .filter((e) => getComputedStyle(e).color !== own)
+          .map((e) => e.className);
+      });
+      expect(colours, id).toEqual([]);
+    }
   });
 
   it('whose colour carries more CSS stays a list item: nothing laid over the screen, nothing fetched', async () => {
@@ -174,6 +212,58 @@ describe('an item', () => {
     // The next item still takes its tap: nothing lies over it.
     await app.shell.expectNavigation(() => list.item('702').click(), 'intervento');
     expect(fetched).toEqual([]);
+  });
+
+  it("taller than the list expects: none reaches under the footer, which stands on the page's background", async () => {
+    const { app, list } = await openList();
+    // Long requests make items much taller than a plain one; the blocks below the screen are not laid out.
+    const long =
+      'Sostituzione rubinetto e guarnizioni, controllo pressione e lavaggio completo delle linee '.repeat(4);
+    await insertRows(
+      app,
+      'in_interventi',
+      Array.from({ length: 40 }, (_, i) => workOrder(`9${i}`, { bgcolor: '#03a9f4', richiesta: long })),
+    );
+    await list.show();
+    await app.idle();
+    const laid = await app.page.evaluate(() => {
+      const footer = document.querySelector('footer.footer')!;
+      const items = [...document.querySelectorAll('#list .wo-item')].map(
+        (i) => i.getBoundingClientRect().bottom,
+      );
+      return {
+        items: items.length,
+        under: footer.getBoundingClientRect().top - Math.max(...items),
+        background: getComputedStyle(footer).backgroundColor,
+      };
+    });
+    expect(laid.items).toBe(40);
+    expect(laid.under).toBeGreaterThanOrEqual(0);
+    expect(laid.background).toBe('rgb(244, 246, 248)');
+  });
+
+  it('writes no colour into its style that is not exactly one colour', async () => {
+    const values = [
+      // Not a colour, though its start is one and what follows the value is still read.
+      '#0000ffzz',
+      'blue blue',
+      '#000000 x',
+      // A colour the parser takes, holding what could fetch, comment out or escape.
+      'var(--x, url(/leak-1.png))',
+      'env(x, url(/leak-2.png))',
+      '#000/**/',
+      'r\\65 d',
+    ];
+    const { app, list } = await openList();
+    await insertRows(
+      app,
+      'in_interventi',
+      values.map((bgcolor, i) => workOrder(`8${i}`, { bgcolor })),
+    );
+    await list.show();
+    const styles = [];
+    for (const i of values.keys()) styles.push(await list.item(`8${i}`).getAttribute('style'));
+    expect(styles).toEqual(values.map(() => 'color:#000000;'));
   });
 
   it('opens the card of its work order when tapped', async () => {

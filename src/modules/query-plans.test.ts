@@ -11,7 +11,8 @@ import { SQL as ARTICLE } from './articolo/reads.ts';
 import { SQL as CUSTOMER } from './cliente/reads.ts';
 import { SQL as PLANT } from './impianto/reads.ts';
 import { SQL as CARD } from './intervento/reads.ts';
-import { STOCK } from './lista_articoli/reads.ts';
+import { COMPONENT_OF_PLANT, MINE } from './intervento/sessions.ts';
+import { CODE_SQL, STOCK } from './lista_articoli/reads.ts';
 import { SQL as CUSTOMER_LIST, CUSTOMERS } from './lista_clienti/reads.ts';
 import { type ListMode, workOrderList } from './lista_interventi/reads.ts';
 import { placeGroupsQuery } from './posizione/reads.ts';
@@ -77,6 +78,8 @@ const READS: [string, Query][] = [
   ...parted('customers', CUSTOMERS),
   ['sites', { sql: CUSTOMER_LIST.sites, params: [] }],
   ...parted('van stock', STOCK),
+  ['van stock: a scanned code', { sql: CODE_SQL.exact, params: ['ART7', 'ART7'] }],
+  ['van stock: a scanned code, loosely', { sql: CODE_SQL.loose, params: ['art 7'] }],
   ['card: header', { sql: CARD.header, params: ['7001'] }],
   ['card: completed sessions', { sql: CARD.completedSessions, params: ['7001', ''] }],
   ['card: open sessions', { sql: CARD.openSessions, params: ['7001', ''] }],
@@ -84,6 +87,11 @@ const READS: [string, Query][] = [
   ['card: plants', { sql: CARD.plants, params: ['7001'] }],
   ['card: articles', { sql: CARD.articles, params: ['7001'] }],
   ['card: site', { sql: CARD.site, params: [3] }],
+  ['card: a scanned code on this work order’s plants', { sql: MINE, params: ['7001', 'SN5', 1] }],
+  [
+    'card: a scanned code on any plant',
+    { sql: `${COMPONENT_OF_PLANT} WHERE a.serial_number = ? LIMIT ?`, params: ['SN5', 1] },
+  ],
   ...(['workOrder', 'site', 'plants', 'components', 'sessions', 'articles', 'images'] as const).map(
     (name): [string, { sql: string; params: SqlValue[] }] => {
       const [sql, params] = REPORT_READS[name]('7001');

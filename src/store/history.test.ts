@@ -151,6 +151,40 @@ describe('the history of what was sent', () => {
   });
 });
 
+describe('the migration to the history', () => {
+  it.each([
+    ['1', STORE_V1],
+    ['2 (the indexes)', STORE_V2],
+  ])(
+    'brings a store of version %s to the tables and indexes of a fresh set-up, its rows kept',
+    async (_v, store) => {
+      const objects = (sql: TestStore['sql']) =>
+        sql(
+          "SELECT type, name, tbl_name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY type, name",
+        );
+      const old = await createTestStore({ setUp: false });
+      await loadStore(old.sql, store);
+      const sessions = await old.sql('SELECT * FROM keep_interventi_log ORDER BY rowid');
+      expect(await bringUpToDate(old.db)).toEqual({ state: 'ready', version: SCHEMA_VERSION });
+      const fresh = await createTestStore();
+      // The app's own tables a store makes when it first writes them are not the migration's.
+      const made = [
+        'drafts',
+        'stored_files',
+        'upload_pending',
+        'keep_interventi_log',
+        'keep_mg_movimenti',
+        'sync_meta',
+      ];
+      const without = (rows: Awaited<ReturnType<typeof objects>>) =>
+        rows.filter((r) => !made.includes(String(r.tbl_name)));
+      expect(without(await objects(old.sql))).toEqual(without(await objects(fresh.sql)));
+      expect(await old.sql('SELECT * FROM keep_interventi_log ORDER BY rowid')).toEqual(sessions);
+      expect(await old.sql(`SELECT * FROM ${HISTORY}`)).toEqual([]);
+    },
+  );
+});
+
 describe('the history of a store of an earlier release', () => {
   let server: ReferenceServer;
   beforeAll(async () => {

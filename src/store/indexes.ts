@@ -17,7 +17,8 @@ const index = (table: string, ...columns: string[]): IndexDef => ({
  * The keys the screens join and filter by. Without them the engine builds a throwaway index for
  * each query, or scans a table once per row of another: a list of thousands took over a second.
  * Each one costs the download its upkeep: a read that goes through one table once (a customer's
- * work orders, a plant by its number) has none.
+ * or a site's work orders, a plant's components: the largest table, whose index cost the download
+ * most) has none.
  * A download only empties and refills these tables, so the indexes stay; a set-up that drops a
  * table makes its indexes again.
  */
@@ -29,7 +30,7 @@ export const INDEXES: readonly IndexDef[] = [
   index('an_anagrafiche', 'idanagrafica'),
   index('an_sedi', 'id'),
   index('mg_distinte', 'idintervento'),
-  index('mg_articoli_distinte', 'iddistinta'),
+  index('mg_distinte', 'id'),
   index('mg_magazzino', 'idarticolo', 'idproprietario'),
   index('mg_movimenti', 'idintervento'),
   index('mg_movimenti', 'idarticolo', 'idproprietario'),

@@ -35,10 +35,12 @@ export const REPORT_READS = {
     'SELECT id, codice, descrizione FROM mg_distinte WHERE idintervento = ? ORDER BY rowid',
     [id],
   ],
+  // The components are gone through once: they have no index, being the most rows by far.
   components: (id: string): Statement => [
     `SELECT c.iddistinta, c.codice, c.descrizione, c.serial_number
-    FROM mg_articoli_distinte c JOIN mg_distinte d ON d.id = c.iddistinta
-    WHERE d.idintervento = ? AND c.serial_number <> ? AND c.stato IS NOT NULL AND c.stato <> ?
+    FROM mg_articoli_distinte c
+    WHERE c.iddistinta IN (SELECT d.id FROM mg_distinte d WHERE d.idintervento = ?)
+      AND c.serial_number <> ? AND c.stato IS NOT NULL AND c.stato <> ?
     ORDER BY c.rowid`,
     [id, '', RETIRED],
   ],
@@ -47,10 +49,10 @@ export const REPORT_READS = {
   sessions: (id: string): Statement => [
     `SELECT l.start, l.stop, l.barcode, l.descrizione, l.sanificazione, l.controllo_ph,
       CASE WHEN l.barcode IS NULL OR l.barcode = ? THEN NULL
-        WHEN EXISTS (SELECT 1 FROM mg_articoli_distinte a JOIN mg_distinte d ON a.iddistinta = d.id
-          WHERE d.idintervento = l.idintervento AND a.serial_number = l.barcode) THEN 1 ELSE 0 END AS matricola
+        WHEN l.barcode IN (SELECT a.serial_number FROM mg_articoli_distinte a
+          WHERE a.iddistinta IN (SELECT d.id FROM mg_distinte d WHERE d.idintervento = ?)) THEN 1 ELSE 0 END AS matricola
     FROM in_interventi_log l WHERE l.idintervento = ? ORDER BY l.rowid`,
-    ['', id],
+    ['', id, id],
   ],
   // Left join: a movement whose article has left the van stock was still used on this work order.
   articles: (id: string): Statement => [

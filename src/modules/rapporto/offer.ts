@@ -4,7 +4,14 @@ import type { Database } from '../../store/database.ts';
 import { descrizione_temp } from '../../store/drafts.ts';
 import { get_database } from '../../store/store.ts';
 import { type MadeReport, makeReport } from './make.ts';
-import { type RenderReport, renderInWorker, type ScalePictures, scaleInWorker } from './render.ts';
+import {
+  type CheckPictures,
+  checkInWorker,
+  type RenderReport,
+  renderInWorker,
+  type ScalePictures,
+  scaleInWorker,
+} from './render.ts';
 import {
   failureReason,
   handReport,
@@ -21,6 +28,7 @@ export interface ReportDeps {
   db?: Database;
   render?: RenderReport;
   scale?: ScalePictures;
+  check?: CheckPictures;
 }
 
 /**
@@ -42,6 +50,7 @@ export async function rapporto_intervento(card: ReportHost, deps: ReportDeps = {
       db: deps.db ?? get_database(),
       render: deps.render ?? renderInWorker,
       scale: deps.scale ?? scaleInWorker,
+      check: deps.check ?? checkInWorker,
       username: app.username,
       rows: card.rows,
       // A history entry is the work as it was sent: no draft of the card's goes in it.
