@@ -14,17 +14,18 @@ import path from 'node:path';
 import type { BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { afterAll, afterEach, inject, onTestFailed } from 'vitest';
 import { DEFAULT_SEED, DEFAULT_SIZE, DEMO_TECHNICIANS } from '../server/demo.ts';
-import type { AppState, ScreenArg } from '../src/core/state.ts';
+import type { ScreenArg } from '../src/core/state.ts';
 import type { SyncStatus } from '../src/core/sync-status.ts';
 import type { HttpLimits } from '../src/platform/http/types.ts';
 import type { Row, SqlValue } from '../src/store/types.ts';
+import type { TestAppState } from '../src/test-hook.ts';
 import { type Control, startReferenceServer } from '../test-support/reference-server.ts';
 import { closeBrowsers, persistentContext, sharedBrowser } from './chromium.ts';
 import { QUICK_INFO_RECORDER, Shell } from './pages/shell.ts';
 
 /** What test builds (vite build --mode test) put on `window.__varnelTest`; see src/test-hook.ts. */
 export interface VarnelTestHook {
-  app: AppState;
+  app: TestAppState;
   /** One statement in its own transaction, through the app's store queue. */
   sql(text: string, params?: SqlValue[]): Promise<Row[]>;
   load_page(url: string, id?: ScreenArg): Promise<void>;
@@ -53,8 +54,8 @@ declare global {
   }
 }
 
-/** The app state as a test can read it (the store handle and the drafts map left out). */
-export type AppStateView = Omit<AppState, 'db' | 'descrizione_temp'> & {
+/** The app state as a test can read it (the drafts map as an object). */
+export type AppStateView = Omit<TestAppState, 'descrizione_temp'> & {
   descrizione_temp: Record<string, string>;
 };
 
@@ -154,7 +155,7 @@ export async function appState(page: Page): Promise<AppStateView> {
   await waitForHook(page);
   return page.evaluate(() => {
     const h = window.__varnelTest!;
-    const { db: _db, descrizione_temp, ...rest } = h.app;
+    const { descrizione_temp, ...rest } = h.app;
     return { ...rest, descrizione_temp: Object.fromEntries(descrizione_temp) };
   });
 }

@@ -1,5 +1,6 @@
+import type { ScreenId } from './core/screens.ts';
 import { settings } from './core/settings.ts';
-import { app } from './core/state.ts';
+import { type AppState, app, type ScreenArg } from './core/state.ts';
 import { beginSync, endSync, syncStatus } from './core/sync-status.ts';
 import { DEFAULT_LIMITS, type HttpLimits } from './platform/http/types.ts';
 import { createWebHttp } from './platform/http/web.ts';
@@ -7,8 +8,10 @@ import { platform, setPlatform } from './platform/index.ts';
 import { createFakeLinks } from './platform/links/fake.ts';
 import { createFakeShare } from './platform/share/fake.ts';
 import { createWebTransfer } from './platform/transfer/web.ts';
+import { type HistoryEntry, navigation } from './shell/navigation.ts';
 import { load_page } from './shell/shell.ts';
 import type { Database } from './store/database.ts';
+import { descrizione_temp } from './store/drafts.ts';
 import { readRows } from './store/queries.ts';
 import { type SqlValue, toSqlError } from './store/types.ts';
 
@@ -49,6 +52,35 @@ function shareRecorder() {
   };
 }
 
+/** The app's state as a test reads it in one object, each part from its owner. */
+export type TestAppState = AppState & {
+  readonly id_record: ScreenArg;
+  readonly current_page: ScreenId | '';
+  readonly cronologia: readonly HistoryEntry[];
+  readonly descrizione_temp: ReadonlyMap<string, string>;
+};
+
+/**
+ * The app state's fields read and written through, the navigation and this run's drafts read
+ * from the shell and the store: tests keep the one object they always had.
+ */
+function stateFacade(): TestAppState {
+  const facade = {};
+  const through = (key: keyof AppState) => ({
+    enumerable: true,
+    get: () => app[key],
+    set: (value: never) => {
+      app[key] = value;
+    },
+  });
+  for (const key of Object.keys(app) as (keyof AppState)[]) Object.defineProperty(facade, key, through(key));
+  for (const key of ['id_record', 'current_page', 'cronologia'] as const) {
+    Object.defineProperty(facade, key, { enumerable: true, get: () => navigation[key] });
+  }
+  Object.defineProperty(facade, 'descrizione_temp', { enumerable: true, get: () => descrizione_temp });
+  return facade as TestAppState;
+}
+
 /**
  * Test builds only (vite --mode test): lets browser tests arrange and inspect the store through
  * the app's own queue. Production builds never include this module.
@@ -61,7 +93,7 @@ export function installTestHook(db: Database): void {
     readRows(db, text, params).catch((e: unknown) => Promise.reject(new Error(toSqlError(e).message)));
   Object.assign(window, {
     __varnelTest: {
-      app,
+      app: stateFacade(),
       sql,
       load_page,
       settings,

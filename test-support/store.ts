@@ -15,7 +15,9 @@ import { createFakeScratch } from '../src/platform/scratch/fake.ts';
 import { createFakeStorageInfo } from '../src/platform/storage/fake.ts';
 import { createFakeTimers } from '../src/platform/timers/fake.ts';
 import { createFakeUpdates } from '../src/platform/updates/fake.ts';
+import { resetNavigation } from '../src/shell/navigation.ts';
 import { Database } from '../src/store/database.ts';
+import { forgetAllDrafts } from '../src/store/drafts.ts';
 import { createMemoryEngine } from '../src/store/memory-engine.ts';
 import { requestSetup } from '../src/store/setup.ts';
 import { installDatabase } from '../src/store/store.ts';
@@ -26,6 +28,8 @@ import { serveDownload } from '../src/sync/download-worker.ts';
 /** A fresh in-memory store on the real engine, with fake platform capabilities, for Node tests. */
 export async function createTestStore(opts: { setUp?: boolean } = {}) {
   resetAppState();
+  resetNavigation();
+  forgetAllDrafts();
   resetSyncStatus();
   restoreConfigCheck(false);
   const log = createFakeLog();

@@ -1,14 +1,14 @@
-import { render } from 'lit-html';
 import { timestampText } from '../core/format.ts';
 import { registerScreen } from '../core/screens.ts';
 import { app, type ScreenArg } from '../core/state.ts';
 import { platform } from '../platform/index.ts';
-import { dialogAlert, plainAlert, READ_FAILED } from '../shell/dialogs.ts';
+import { dialogAlert } from '../shell/dialogs.ts';
+import { navigation } from '../shell/navigation.ts';
 import { load_page } from '../shell/shell.ts';
+import { alertFailure, type Showing, showScreen } from '../shell/showing.ts';
 import type { Database } from '../store/database.ts';
 import { writesRefused } from '../store/migrations.ts';
 import { get_database } from '../store/store.ts';
-import type { SqlError } from '../store/types.ts';
 import {
   MOVEMENTS_READ_FAILED,
   parseStockKey,
@@ -28,42 +28,38 @@ function openWorkOrder(id: ScreenArg): string | null {
   return s === '' || s === '0' ? null : s;
 }
 
-/** One showing of the article screen. */
-interface ArticleShowing {
-  state: ArticleState;
-  paint(): void;
-  /** A failed read: the plain alert with this text and the store's message. */
-  alert(text: string): (err: SqlError) => void;
-}
-
 /**
  * Reads the article of the key, then, in a transaction of its own, its movements, and fills the
- * screen; nothing more is read for a key the van does not carry.
+ * screen; nothing more is read for a key the van does not carry. A failed read is the plain alert.
  */
-export function read_articoli(showing: ArticleShowing, db: Database, key: StockKey): void {
-  const { state, paint } = showing;
+export function read_articoli(showing: Showing<ArticleState>, db: Database, key: StockKey): void {
   readArticle(db, key).then((row) => {
     if (!row) {
-      state.article = null;
-      paint();
+      showing.update((s) => {
+        s.article = null;
+      });
       return;
     }
-    state.article = row;
-    state.qta_massima = Number(row.qta ?? 0);
-    state.idautomezzo = row.idautomezzo ?? null;
-    paint();
-    readMovements(db, key).then((rows) => {
-      state.movements = rows;
-      paint();
-    }, showing.alert(MOVEMENTS_READ_FAILED));
-  }, showing.alert(READ_FAILED));
+    showing.update((s) => {
+      s.article = row;
+      s.qta_massima = Number(row.qta ?? 0);
+      s.idautomezzo = row.idautomezzo ?? null;
+    });
+    readMovements(db, key).then(
+      (rows) =>
+        showing.update((s) => {
+          s.movements = rows;
+        }),
+      showing.failedAs(alertFailure(MOVEMENTS_READ_FAILED)),
+    );
+  }, showing.failed);
 }
 
 registerScreen('articolo', (root) => {
   const db = get_database();
-  const key = parseStockKey(app.id_record);
+  const key = parseStockKey(navigation.id_record);
   const state: ArticleState = {
-    arg: String(app.id_record),
+    arg: String(navigation.id_record),
     article: 'loading',
     workOrder: openWorkOrder(app.idintervento),
     movements: [],
@@ -72,14 +68,6 @@ registerScreen('articolo', (root) => {
     value: 1,
     saving: false,
   };
-  const live = () => root.isConnected;
-  const paint = () => {
-    if (live()) render(articleView(state, actions), root);
-  };
-  const alert = (text: string) => (err: SqlError) => {
-    if (live()) void plainAlert(text + err.message);
-  };
-
   const actions: ArticleActions = {
     minus() {
       state.value = stepDown(state.value);
@@ -111,12 +99,13 @@ registerScreen('articolo', (root) => {
         return;
       }
       // The card reads the store afresh: the new movement is already among its used articles.
-      if (live()) void load_page('intervento', idintervento);
+      if (showing.live()) void load_page('intervento', idintervento);
     },
     backToWorkOrder: () => void load_page('intervento', app.idintervento),
     list: () => void load_page('lista_articoli'),
   };
 
-  paint();
-  read_articoli({ state, paint, alert }, db, key);
+  const showing = showScreen(root, state, (s) => articleView(s, actions));
+  const paint = () => showing.update();
+  read_articoli(showing, db, key);
 });

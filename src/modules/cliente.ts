@@ -1,10 +1,11 @@
 import { registerScreen } from '../core/screens.ts';
 import { app, type ScreenArg } from '../core/state.ts';
+import { navigation } from '../shell/navigation.ts';
 import { load_page } from '../shell/shell.ts';
 import type { Database } from '../store/database.ts';
 import { get_database } from '../store/store.ts';
 import { readCustomer, readCustomerWorkOrders } from './cliente/reads.ts';
-import { fillPlaceCard, type PlaceCardShowing, showPlaceCard } from './cliente/screen.ts';
+import { fillPlaceCard, type PlaceCardShowing, showPlaceCard } from './place-card/screen.ts';
 
 /** Fills the customer card: the customer first, then its work-order buttons, each read on its own. */
 export function read_an_anagrafiche(showing: PlaceCardShowing, db: Database, idcliente: ScreenArg): void {
@@ -12,7 +13,7 @@ export function read_an_anagrafiche(showing: PlaceCardShowing, db: Database, idc
 }
 
 registerScreen('cliente', (root) => {
-  app.idcliente = app.id_record;
+  app.idcliente = navigation.id_record;
   const showing = showPlaceCard(
     root,
     { title: 'Scheda cliente', missing: 'Cliente non presente sul dispositivo.' },

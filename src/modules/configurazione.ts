@@ -1,4 +1,3 @@
-import { render } from 'lit-html';
 import { createRef } from 'lit-html/directives/ref.js';
 import { registerScreen } from '../core/screens.ts';
 import { buildText } from '../core/settings.ts';
@@ -9,6 +8,7 @@ import { platform } from '../platform/index.ts';
 import { dialogAlert, plainAlert } from '../shell/dialogs.ts';
 import { quickInfo } from '../shell/quickinfo.ts';
 import { load_page } from '../shell/shell.ts';
+import { showScreen } from '../shell/showing.ts';
 import { readConfiguration } from '../store/configuration.ts';
 import { readServerCredentials } from '../store/credentials.ts';
 import type { Database } from '../store/database.ts';
@@ -30,7 +30,6 @@ async function lockedButConfigured(db: Database): Promise<boolean> {
 
 registerScreen('configurazione', async (root) => {
   const db = get_database();
-  app.db = db;
   const state: ViewState = {
     saving: false,
     offerLogin: false,
@@ -52,8 +51,8 @@ registerScreen('configurazione', async (root) => {
     dump: onDump,
     copyLog: () => void onCopyLog(),
   };
-  const paint = () => render(configView(state, refs, actions), root);
-  paint();
+  const showing = showScreen(root, state, (s) => configView(s, refs, actions));
+  const paint = () => showing.update();
   const url = refs.url.value!;
   const username = refs.username.value!;
   const password = refs.password.value!;

@@ -1,4 +1,4 @@
-import { html, nothing, render } from 'lit-html';
+import { html, nothing } from 'lit-html';
 import { createRef, type Ref, ref } from 'lit-html/directives/ref.js';
 import SignaturePad from 'signature_pad';
 import { timestampText } from '../core/format.ts';
@@ -9,6 +9,7 @@ import { knownReason } from '../platform/errors.ts';
 import { platform } from '../platform/index.ts';
 import { dialogAlert, plainAlert } from '../shell/dialogs.ts';
 import { load_page, noteAtNextRefresh } from '../shell/shell.ts';
+import { showScreen } from '../shell/showing.ts';
 import type { Database } from '../store/database.ts';
 import { writesRefused } from '../store/migrations.ts';
 import { writeAll } from '../store/queries.ts';
@@ -106,8 +107,7 @@ registerScreen('firma', (root) => {
   const state: FirmaState = { ready: false, portrait: portrait.matches };
   const canvasRef = createRef<HTMLCanvasElement>();
   const actions: FirmaActions = { back: backToCard, clear: () => pad?.clear(), save: () => void salva() };
-  const paint = () => render(firmaView(state, canvasRef, actions), root);
-  paint();
+  const showing = showScreen(root, state, (s) => firmaView(s, canvasRef, actions));
   const canvas = canvasRef.value!;
 
   // Pixels follow the display's density so strokes stay sharp; a new size starts a clean surface.
@@ -120,29 +120,32 @@ registerScreen('firma', (root) => {
   };
 
   const onResize = () => {
-    if (!root.isConnected) {
-      window.removeEventListener('resize', onResize);
-      portrait.removeEventListener('change', onTurn);
-    } else if (pad) size();
+    if (pad) size();
   };
   // Without the lock (a browser tab) the technician turns the phone: the pad comes with the turn.
   const onTurn = () => {
-    if (!root.isConnected) return;
-    state.portrait = portrait.matches;
-    paint();
+    showing.update((s) => {
+      s.portrait = portrait.matches;
+    });
+    showing.flush();
     if (pad) size();
   };
   window.addEventListener('resize', onResize);
   portrait.addEventListener('change', onTurn);
+  showing.whenLeft(() => {
+    window.removeEventListener('resize', onResize);
+    portrait.removeEventListener('change', onTurn);
+  });
 
   // The surface is set up once the screen has its final layout (and, on a phone, its landscape turn).
   platform.timers.after(500, () => {
-    if (!root.isConnected) return;
+    if (!showing.live()) return;
     // A white background keeps the signature readable wherever the PNG is shown.
     pad = new SignaturePad(canvas, { backgroundColor: 'rgb(255, 255, 255)' });
     size();
-    state.ready = true;
-    paint();
+    showing.update((s) => {
+      s.ready = true;
+    });
   });
 
   async function salva(): Promise<void> {
@@ -169,7 +172,7 @@ registerScreen('firma', (root) => {
         await plainAlert(SIGNATURE_NOT_RECORDED);
         return;
       }
-      if (!root.isConnected) return;
+      if (!showing.live()) return;
       // The card with the new signature is the answer; the quick-info area says it too.
       noteAtNextRefresh('Firma salvata', 'check');
       backToCard();

@@ -1,10 +1,10 @@
-import { render } from 'lit-html';
 import { registerScreen } from '../core/screens.ts';
 import { supportServer } from '../core/settings.ts';
 import { app } from '../core/state.ts';
 import { messageOf } from '../platform/errors.ts';
 import { platform } from '../platform/index.ts';
 import { load_page } from '../shell/shell.ts';
+import { showScreen } from '../shell/showing.ts';
 import { requestCustomerImages } from '../sync/protocol.ts';
 import { galleryFailureReason } from './immagini/failure.ts';
 import { sanitizeGallery } from './immagini/sanitize.ts';
@@ -13,7 +13,17 @@ import { type GalleryActions, type GalleryState, galleryView } from './immagini/
 registerScreen('immagini', (root) => {
   const idcliente = app.idcliente;
   const support = supportServer();
-  const show = (s: GalleryState) => render(galleryView(s, actions), root);
+  const actions: GalleryActions = {
+    back: () => void load_page('cliente', app.idcliente),
+    retry: () => request(),
+  };
+  const showing = showScreen(root, { gallery: { phase: 'loading' } as GalleryState }, (s) =>
+    galleryView(s.gallery, actions),
+  );
+  const show = (gallery: GalleryState) =>
+    showing.update((s) => {
+      s.gallery = gallery;
+    });
 
   const request = () => {
     show({ phase: 'loading' });
@@ -24,7 +34,7 @@ registerScreen('immagini', (root) => {
     requestCustomerImages(support, idcliente).then(
       (answer) => {
         // A late answer for a gallery already left changes nothing.
-        if (!root.isConnected) {
+        if (!showing.live()) {
           platform.log.info('gallery answer after the screen was left: not shown');
           return;
         }
@@ -32,15 +42,9 @@ registerScreen('immagini', (root) => {
       },
       (e) => {
         platform.log.error(`gallery request failed: ${messageOf(e)}`);
-        if (root.isConnected) {
-          show({ phase: 'failed', reason: galleryFailureReason(support, e, platform.device.online()) });
-        }
+        show({ phase: 'failed', reason: galleryFailureReason(support, e, platform.device.online()) });
       },
     );
-  };
-  const actions: GalleryActions = {
-    back: () => void load_page('cliente', app.idcliente),
-    retry: request,
   };
   request();
 });

@@ -5,8 +5,11 @@ import { customerName, placeLines } from '../core/places.ts';
 import { registerScreen } from '../core/screens.ts';
 import { app } from '../core/state.ts';
 import { dialogAlert, plainAlert, plainConfirm, READ_FAILED } from '../shell/dialogs.ts';
-import { load_page, whenLeft } from '../shell/shell.ts';
+import { navigation } from '../shell/navigation.ts';
+import { load_page } from '../shell/shell.ts';
+import { isShown } from '../shell/showing.ts';
 import type { Database } from '../store/database.ts';
+import { descrizione_temp } from '../store/drafts.ts';
 import { readRows } from '../store/queries.ts';
 import { isPreClosed } from '../store/schema.ts';
 import { get_database } from '../store/store.ts';
@@ -156,7 +159,7 @@ function showSessions(card: Card, rows: SessionRow[], open: boolean): void {
   if (open && card.live) app.sessione_in_corso = true;
 }
 
-/** Fills the card from the store: six reads in this order, the site's behind them. */
+/** Fills the card from the store: the reads below in their order, the site's behind the header's. */
 export function inizializza(card: Card, db: Database): void {
   const id = card.id;
   void read<HeaderRow>(card, db, SQL.header, [id]).then((rows) => rows && showHeader(card, db, rows[0]));
@@ -199,14 +202,14 @@ export function mountCard(root: HTMLElement, id: string, ui: CardUi = shellUi): 
   const refs: CardRefs = { descrizione: createRef(), check: createRef() };
   const descrizione = refs.descrizione;
   const card = new Card(id, {
-    live: () => root.isConnected,
+    live: () => isShown(root),
     paint: (c) => render(cardView(c, actions, refs, app.sessione_in_corso), root),
     description: () => descrizione.value?.value ?? '',
     revealCheck: () => refs.check.value?.scrollIntoView({ block: 'nearest' }),
     ui,
   });
-  render(cardView(card, actions, refs, app.sessione_in_corso), root);
-  const draft = app.descrizione_temp.get(id);
+  card.update();
+  const draft = descrizione_temp.get(id);
   if (draft !== undefined && descrizione.value) {
     descrizione.value.value = draft;
     card.update();
@@ -216,8 +219,8 @@ export function mountCard(root: HTMLElement, id: string, ui: CardUi = shellUi): 
 }
 
 registerScreen('intervento', (root) => {
-  app.idintervento = app.id_record;
-  mountCard(root, String(app.idintervento));
+  app.idintervento = navigation.id_record;
+  const card = mountCard(root, String(app.idintervento));
   // The phone may close the app once it is in the background: what was typed is written first.
   const write = () => void writeDrafts();
   const hidden = () => {
@@ -225,7 +228,7 @@ registerScreen('intervento', (root) => {
   };
   document.addEventListener('visibilitychange', hidden);
   window.addEventListener('pagehide', write);
-  whenLeft(() => {
+  card.whenLeft(() => {
     document.removeEventListener('visibilitychange', hidden);
     window.removeEventListener('pagehide', write);
     write();

@@ -1,9 +1,9 @@
 import { dateNumber } from '../core/format.ts';
 import { icon } from '../core/icons.ts';
 import { registerScreen } from '../core/screens.ts';
-import { app } from '../core/state.ts';
 import { platform } from '../platform/index.ts';
 import { listScreen, rowsOf } from '../shell/list-screen.ts';
+import { navigation } from '../shell/navigation.ts';
 import { load_page } from '../shell/shell.ts';
 import { get_database } from '../store/store.ts';
 import { listMode, listTitle, readWorkOrderList } from './lista_interventi/reads.ts';
@@ -11,7 +11,7 @@ import { item, workOrderListView } from './lista_interventi/view.ts';
 
 registerScreen('lista_interventi', (root) => {
   const now = platform.timers.now();
-  const mode = listMode(app.id_record);
+  const mode = listMode(navigation.id_record);
   const screen = listScreen(root, 'filtro_intervento', (refs) =>
     workOrderListView(listTitle(mode, now), refs, (id) => void load_page('intervento', id)),
   );

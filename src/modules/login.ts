@@ -1,10 +1,11 @@
-import { html, render } from 'lit-html';
+import { html } from 'lit-html';
 import { createRef, type Ref, ref } from 'lit-html/directives/ref.js';
 import { icon } from '../core/icons.ts';
 import { registerScreen } from '../core/screens.ts';
 import { dialogAlert } from '../shell/dialogs.ts';
 import { quickInfo, quickInfoClear } from '../shell/quickinfo.ts';
 import { load_page } from '../shell/shell.ts';
+import { showScreen } from '../shell/showing.ts';
 import { get_database } from '../store/store.ts';
 import { checkLogin } from './login/check.ts';
 
@@ -69,7 +70,7 @@ const view = (f: LoginFields) =>
 
 registerScreen('login', (root) => {
   const fields: LoginFields = { username: createRef(), password: createRef() };
-  render(view(fields), root);
+  showScreen(root, fields, view);
   current = fields;
   fields.username.value?.focus();
 });

@@ -1,10 +1,10 @@
-import { render } from 'lit-html';
 import { createRef } from 'lit-html/directives/ref.js';
 import { registerScreen } from '../core/screens.ts';
 import { settings } from '../core/settings.ts';
 import { dialogAlert } from '../shell/dialogs.ts';
 import { quickInfo } from '../shell/quickinfo.ts';
 import { load_page } from '../shell/shell.ts';
+import { showScreen } from '../shell/showing.ts';
 import { get_database } from '../store/store.ts';
 import { type NearbyScreen, showNearby } from './posizione/flow.ts';
 import { tapTarget } from './posizione/reads.ts';
@@ -20,31 +20,34 @@ registerScreen('posizione', (root) => {
       void load_page(t.screen, t.id);
     },
   };
-  const paint = () => render(nearbyView(state, refs, actions), root);
-  paint();
+  const showing = showScreen(root, state, (s) => nearbyView(s, refs, actions));
 
   const screen: NearbyScreen = {
-    live: () => root.isConnected,
+    live: showing.live,
     quickInfo: (text) => quickInfo(text, 'warning'),
-    unplaced: (groups) => {
-      state.unplaced = groups;
-      paint();
-    },
+    unplaced: (groups) =>
+      showing.update((s) => {
+        s.unplaced = groups;
+      }),
     mapArea: (heightPx) => {
-      state.phase = 'map';
-      state.heightPx = heightPx;
-      paint();
+      showing.update((s) => {
+        s.phase = 'map';
+        s.heightPx = heightPx;
+      });
+      // The map is built in the area at once.
+      showing.flush();
       return refs.canvas.value!;
     },
     positionFailed: (text) => {
-      state.phase = 'failed';
-      paint();
+      showing.update((s) => {
+        s.phase = 'failed';
+      });
       dialogAlert(text);
     },
-    markersShown: (count) => {
-      state.markers = count;
-      paint();
-    },
+    markersShown: (count) =>
+      showing.update((s) => {
+        s.markers = count;
+      }),
     open: (t) => void load_page(t.screen, t.id),
   };
   // Not awaited: the quick-info texts of a failed read must outlast the end of the screen's load.

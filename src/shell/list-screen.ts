@@ -1,11 +1,11 @@
-import { html, render } from 'lit-html';
+import { html } from 'lit-html';
 import { type FilterKey, listFilter } from '../core/display.ts';
 import { chunkedList } from '../core/list-chunks.ts';
 import { type ListRefs, listRefs, showListFailure } from '../core/list-view.ts';
-import { toSqlError } from '../store/types.ts';
 import { configNotice } from './config-notice.ts';
 import { quickInfo } from './quickinfo.ts';
-import { isShown, leaveInSlices } from './shell.ts';
+import { leaveInSlices } from './shell.ts';
+import { showScreen } from './showing.ts';
 
 /** A read of a list screen and the item each of its rows becomes. */
 export type ListRead = (
@@ -38,23 +38,26 @@ export interface ListScreen {
 export function listScreen(root: HTMLElement, key: FilterKey, view: (refs: ListRefs) => unknown): ListScreen {
   const refs = listRefs();
   // Above every list: a configuration the server did not take, the likely reason it stays empty.
-  const repaint = () => render(html`${configNotice('m-2 mb-0')}${view(refs)}`, root);
-  repaint();
+  // A read that fails is said in the quick-info area and above the list.
+  const showing = showScreen(
+    root,
+    refs,
+    (r) => html`${configNotice('m-2 mb-0')}${view(r)}`,
+    ({ message }) => {
+      quickInfo(message, 'warning');
+      showListFailure(refs, message);
+    },
+  );
   const list = refs.list.value!;
   // Thousands of items: once left, the list is hidden and taken apart a few blocks at a time.
   leaveInSlices(root, list);
-  const live = () => isShown(root);
+  const live = showing.live;
+  const failed = showing.failed;
   const filter = listFilter(refs.search.value!, list, key);
   const items = chunkedList(list, { live, filter });
-  const failed = (err: unknown) => {
-    if (!live()) return;
-    const { message } = toSqlError(err);
-    quickInfo(message, 'warning');
-    showListFailure(refs, message);
-  };
   return {
     live,
-    repaint,
+    repaint: () => showing.update(),
     fill(...reads) {
       const add = <T>(rows: readonly T[], item: (row: T) => Element) => items.add(rows, item);
       void Promise.all(reads.map((read) => read(add, failed))).then(() => items.done());

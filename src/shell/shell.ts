@@ -6,9 +6,11 @@ import { incompleteText, isSyncing, subscribeSync, syncStatus } from '../core/sy
 import { platform } from '../platform/index.ts';
 import { nextTask } from '../platform/next-task.ts';
 import { readRows } from '../store/queries.ts';
+import { get_database, storeReady } from '../store/store.ts';
 import { send_to_portal } from '../sync/upload.ts';
 import { dialogAlert, exitConfirm } from './dialogs.ts';
 import { byId } from './dom.ts';
+import { arrive, navigation, recorded, takeLast } from './navigation.ts';
 import {
   keptQuickInfo,
   quickInfo,
@@ -16,9 +18,7 @@ import {
   quickInfoIsEmpty,
   quickInfoTemplate,
 } from './quickinfo.ts';
-
-/** Screens never kept in the history. */
-const UNRECORDED = new Set<ScreenId | ''>(['login', 'firma', '']);
+import { leaveScreen } from './showing.ts';
 
 function isMenuOpen(): boolean {
   return byId('side_menu').classList.contains('open');
@@ -31,18 +31,8 @@ export function setMenuOpen(open: boolean): void {
   byId('menu_toggle').setAttribute('aria-expanded', String(open));
 }
 
-let onLeave: (() => void)[] = [];
-
 /** The root of the screen shown now. */
 let shownRoot: HTMLElement | null = null;
-
-/**
- * Whether `root` is the root of the screen shown now. A root taken apart in slices (see
- * leaveInSlices) is still in the page, hidden, for a few tasks after it was left.
- */
-export function isShown(root: Element): boolean {
-  return root === shownRoot;
-}
 
 // Left roots whose heavy part is taken apart a slice at a time, and that part.
 const inSlices = new WeakMap<Element, Element>();
@@ -53,8 +43,8 @@ const TAKE_APART_MS = 8;
 /**
  * Asks that `root`, once left, be hidden at once and `heavy`'s children removed a few at a time,
  * each slice in a task of its own: a list of thousands of items removed in one go is a long task
- * of its own, in the one that builds the next screen. Its showing must tell that it has been left
- * by isShown, not by `root.isConnected`.
+ * of its own, in the one that builds the next screen. Its showing tells that it has been left by
+ * the showing's liveness rule, which knows such roots.
  */
 export function leaveInSlices(root: HTMLElement, heavy: HTMLElement): void {
   inSlices.set(root, heavy);
@@ -89,23 +79,12 @@ async function takeApart(root: HTMLElement, heavy: Element): Promise<void> {
   takenApart.delete(root);
 }
 
-/** Runs `fn` once, when the screen shown now is left for the next one. */
-export function whenLeft(fn: () => void): void {
-  onLeave.push(fn);
-}
-
 /** Shows a screen with its argument; every screen change goes through here. */
 export async function load_page(url: ScreenId, id: ScreenArg = 0): Promise<void> {
-  const leaving = onLeave;
-  onLeave = [];
-  for (const fn of leaving) fn();
+  leaveScreen(shownRoot);
   if (isMenuOpen()) setMenuOpen(false);
   quickInfo('caricamento', 'spinner');
-  if (app.current_page !== '' && !UNRECORDED.has(app.current_page)) {
-    app.cronologia.push({ url: app.current_page, id_record: app.id_record });
-  }
-  app.id_record = id;
-  app.current_page = url;
+  arrive(url, id);
   if (url === 'firma') void platform.orientation.lockLandscape();
   else platform.orientation.unlock();
 
@@ -138,14 +117,13 @@ export async function load_page(url: ScreenId, id: ScreenArg = 0): Promise<void>
 
 /** The phone's back key: the previous screen from the history; nothing when it is empty. */
 export function onBackKeyDown(): void {
-  const entry = app.cronologia.pop();
+  const entry = takeLast();
   if (!entry) return;
-  const leaving = app.current_page;
-  const pushes = !UNRECORDED.has(leaving);
-  const before = app.cronologia.length;
+  const pushes = recorded(navigation.current_page);
+  const before = navigation.cronologia.length;
   void load_page(entry.url, entry.id_record);
   // load_page pushed the screen being left; going back must not lengthen the history.
-  if (pushes && app.cronologia.length > before) app.cronologia.pop();
+  if (pushes && navigation.cronologia.length > before) takeLast();
 }
 
 /** The one sync button: refresh when idle; spinning and disabled while a synchronisation runs. */
@@ -204,8 +182,8 @@ export function update_quick_buttons(): void {
     kept();
     return;
   }
-  if (!app.db) return;
-  readRows(app.db, 'SELECT COUNT(*) AS n FROM configurazione').then(
+  if (!storeReady()) return;
+  readRows(get_database(), 'SELECT COUNT(*) AS n FROM configurazione').then(
     () => {
       if (isSyncing() || keptQuickInfo()) return;
       // While the store is partial, the button says why it should be pressed.
@@ -218,6 +196,11 @@ export function update_quick_buttons(): void {
     },
     () => dialogAlert('Errore: executeSql table configurazione'),
   );
+}
+
+/** The screen shown now, shown again with its argument (a download replaced what it shows). */
+export function showAgain(): void {
+  if (navigation.current_page !== '') void load_page(navigation.current_page, navigation.id_record);
 }
 
 /** During the minute 23:59 the list of today's work orders is shown again. */

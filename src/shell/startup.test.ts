@@ -6,6 +6,7 @@ import { app } from '../core/state.ts';
 import { Database } from '../store/database.ts';
 import { NEWER_STORE, readVersion } from '../store/migrations.ts';
 import { type Statement, writeAll } from '../store/queries.ts';
+import { storeReady } from '../store/store.ts';
 import type { Engine } from '../store/types.ts';
 import { send_to_portal } from '../sync/upload.ts';
 import { decideStart, openStore, type StartUi, UNREADABLE, UPDATE_FAILED } from './startup.ts';
@@ -104,7 +105,7 @@ describe('the store version', () => {
     for (const table of ['mg_movimenti', 'keep_mg_movimenti'])
       expect(await columnsOf(s, table)).not.toContain(LOT);
     // Until the store is up to date nothing may use it: the sync button waits for it.
-    expect(app.db).toBeNull();
+    expect(storeReady()).toBe(false);
     expect(s.log.entries().map((e) => e.text)).toContain(
       'store update to version 2 failed 1 / table mg_movimenti has no column named nessuna',
     );
@@ -137,7 +138,7 @@ describe('the store version', () => {
 
       expect(events).toEqual([`failed ${said}${message}`]);
       expect(await storeContents(s.sql)).toEqual(before);
-      expect(app.db).toBeNull();
+      expect(storeReady()).toBe(false);
 
       failing = false;
       retry();

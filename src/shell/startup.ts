@@ -6,12 +6,12 @@ import { markDownloadIncomplete, restoreLastSuccess } from '../core/sync-status.
 import { platform } from '../platform/index.ts';
 import { type Configuration, readConfiguration } from '../store/configuration.ts';
 import type { Database } from '../store/database.ts';
-import { readDrafts } from '../store/drafts.ts';
+import { forgetAllDrafts, loadDrafts } from '../store/drafts.ts';
 import { bringUpToDate, holdWrites, MIGRATIONS, type Migration, NEWER_STORE } from '../store/migrations.ts';
 import { tableExists } from '../store/queries.ts';
 import { restoreSetAside } from '../store/set-aside.ts';
 import { movePassword, requestSetup } from '../store/setup.ts';
-import { get_database } from '../store/store.ts';
+import { get_database, markStoreReady } from '../store/store.ts';
 import { META, readMeta, STORAGE_WAS_FULL } from '../store/sync-meta.ts';
 import { toSqlError } from '../store/types.ts';
 import { byId } from './dom.ts';
@@ -25,7 +25,7 @@ const PHONE = /iPhone|iPod|iPad|Android|BlackBerry/;
 export function successSetup(): void {
   app.is_db_installed = true;
   // The set-up dropped the drafts and the marks with the rest.
-  app.descrizione_temp.clear();
+  forgetAllDrafts();
   restoreConfigCheck(false);
   void load_page('configurazione');
   quickInfo('database pronto', 'thumbs-up');
@@ -102,8 +102,9 @@ export async function decideStart(db: Database, ui: StartUi): Promise<void> {
  * Opens the store for this run: first its version (the missing migrations run, before anything
  * else reads it), then the password move and the rows a download held aside, then the first
  * decision. A store that cannot be read, or a failed migration, stops here, the store as it was,
- * and offers to try again; a store of a later version is only read. `app.db` is set once the store may be used, so that the sync
- * button waits for it. `steps` are the app's migrations; tests bring a later version's.
+ * and offers to try again; a store of a later version is only read. The store is marked ready once
+ * it may be used, so that the sync button waits for it. `steps` are the app's migrations; tests
+ * bring a later version's.
  */
 export async function openStore(
   db: Database,
@@ -125,15 +126,11 @@ export async function openStore(
     // A download interrupted by closing the app left unsent rows held aside: put them back first.
     await restoreSetAside(db);
   }
-  app.db = db;
+  markStoreReady();
   // Before the first screen: the descriptions typed before the app was closed, for the cards to
   // show again, and the marks the lists and the sync button show. A failed read is logged by the
   // store and starts without them.
-  const [drafts, meta] = await Promise.all([
-    readDrafts(db).catch(() => new Map<string, string>()),
-    readMeta(db).catch(() => new Map<string, string>()),
-  ]);
-  for (const [id, text] of drafts) app.descrizione_temp.set(id, text);
+  const [, meta] = await Promise.all([loadDrafts(db), readMeta(db).catch(() => new Map<string, string>())]);
   const at = Number(meta.get(META.lastSync));
   if (at > 0) restoreLastSuccess(new Date(at));
   markDownloadIncomplete(

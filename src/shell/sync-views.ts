@@ -1,11 +1,10 @@
 import { megabytes } from '../core/format.ts';
-import { app } from '../core/state.ts';
 import { DOWNLOADING } from '../sync/download.ts';
 import { UPLOADING_FILES } from '../sync/upload.ts';
 import type { SyncViews } from '../sync/views.ts';
 import { dialogAlert, plainAlert } from './dialogs.ts';
 import { keepQuickInfo, quickInfo, quickInfoClear, quickInfoProgress } from './quickinfo.ts';
-import { load_page, noteStanding, update_quick_buttons } from './shell.ts';
+import { load_page, noteStanding, showAgain, update_quick_buttons } from './shell.ts';
 
 /** The synchronisation as the technician sees it: the quick-info area, the dialogs, the screens. */
 export const shellSyncViews: SyncViews = {
@@ -20,9 +19,7 @@ export const shellSyncViews: SyncViews = {
         el.disabled = false;
       }
     },
-    reload: () => {
-      if (app.current_page !== '') void load_page(app.current_page, app.id_record);
-    },
+    reload: () => showAgain(),
   },
   upload: {
     info: (text, icon) => quickInfo(text, icon),

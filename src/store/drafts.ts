@@ -3,9 +3,46 @@ import { readRows, type Statement, tableExists } from './queries.ts';
 
 // The description typed on a work order's card and not yet closed with it, one row per work
 // order: a phone closes a backgrounded app at any moment, and the text must outlive it. Beside the
-// eleven tables like the synchronisation's bookkeeping; created on first write, dropped by a set-up.
+// schema's tables (ALL_TABLES) like the synchronisation's bookkeeping; created on first write, dropped by a set-up.
 
 export const DRAFTS = 'drafts';
+
+// This run's drafts, by work order, beside the table: a card shows its draft again at once, and
+// a text whose write was held or failed stays for this run.
+const drafts = new Map<string, string>();
+
+/** This run's drafts by work order; changed only through the functions below. */
+export const descrizione_temp: ReadonlyMap<string, string> = drafts;
+
+/** The work order's draft for this run is `text`; the table takes it with writeDraft. */
+export function setDraft(idintervento: string, text: string): void {
+  drafts.set(idintervento, text);
+}
+
+/** The work order's draft is gone for this run; the table's goes with dropDraft. */
+export function forgetDraft(idintervento: string): void {
+  drafts.delete(idintervento);
+}
+
+/** No drafts for this run: a set-up dropped the table with the rest. */
+export function forgetAllDrafts(): void {
+  drafts.clear();
+}
+
+/** This run's drafts from the table (start-up); a failed read is logged by the store and keeps none. */
+export async function loadDrafts(db: Database): Promise<void> {
+  const stored = await readDrafts(db).catch(() => new Map<string, string>());
+  for (const [id, text] of stored) drafts.set(id, text);
+}
+
+/**
+ * The store dropped the drafts of the work orders a download took away: so does this run. A failed
+ * read is logged by the store; the drafts then stay for this run until the next download.
+ */
+export async function forgetGoneDrafts(db: Database): Promise<void> {
+  const gone = await workOrdersGone(db, [...drafts.keys()]).catch(() => []);
+  for (const id of gone) drafts.delete(id);
+}
 
 const CREATE: Statement = [
   `CREATE TABLE IF NOT EXISTS ${DRAFTS} (idintervento TEXT PRIMARY KEY, descrizione TEXT)`,

@@ -5,7 +5,7 @@ import { SYNC_META } from './sync-meta.ts';
 import { UPLOAD_PENDING } from './upload-pending.ts';
 
 /**
- * A table the app makes for itself beside the eleven, by the code that first writes it, always in
+ * A table the app makes for itself beside the schema's (ALL_TABLES), by the code that first writes it, always in
  * the shape of the app's newest version.
  */
 export interface OwnTable {
@@ -19,7 +19,7 @@ export interface OwnTable {
 /**
  * Every one of the app's own tables, in one place: a set-up drops those it discards, a migration
  * changes each only where the store holds it (see migrations.ts), and a test fails on a store
- * that holds a table named neither here nor among the eleven. A new table of the app's goes here.
+ * that holds a table named neither here nor in ALL_TABLES. A new table of the app's goes here.
  */
 export const OWN_TABLES: readonly OwnTable[] = [
   { name: HOLDING.in_interventi_log, holds: 'in_interventi_log', setUp: 'drop' },

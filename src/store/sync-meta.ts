@@ -1,7 +1,7 @@
 import type { Database } from './database.ts';
 import { readRows, type Statement, tableExists } from './queries.ts';
 
-// The app's own bookkeeping of the synchronisation, beside the eleven tables: a key and a value.
+// The app's own bookkeeping of the synchronisation, beside the schema's tables: a key and a value.
 // Created on first write like the holding tables, and dropped by a set-up with the rest.
 
 export const SYNC_META = 'sync_meta';

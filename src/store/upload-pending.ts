@@ -5,7 +5,7 @@ import type { Row } from './types.ts';
 // The record list an upload sent and has not yet marked as sent, with its key: kept until the
 // rows it carried are marked, so that a repeat (the answer lost, the app closed, the marking
 // failed) goes again with the same key and the server applies it once. One row at most, beside
-// the eleven tables like the holding tables; a set-up drops it with them.
+// the schema's tables (ALL_TABLES) like the holding tables; a set-up drops it with them.
 
 export const UPLOAD_PENDING = 'upload_pending';
 

@@ -43,7 +43,7 @@ export class AnswerReader {
     this.encoder = new RecordEncoder(onStatement, maxParams);
   }
 
-  /** Records of the nine types read so far. */
+  /** Records of the types in RECORD_DEFS read so far. */
   get parsedInserts(): number {
     return this.encoder.inserts;
   }

@@ -22,7 +22,7 @@ export type DownloadAnswer =
   | { type: 'invalid'; message: string }
   | {
       type: 'prepared';
-      /** Single-row inserts: records of the nine types. */
+      /** Single-row inserts: records of the types in RECORD_DEFS. */
       inserts: number;
       statements: number;
       /** From the request to the last byte, and from there to the statements built. */

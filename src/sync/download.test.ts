@@ -5,7 +5,8 @@ import { createTestStore, type TestStore } from '../../test-support/store.ts';
 import { configUnverified } from '../core/config-check.ts';
 import { app } from '../core/state.ts';
 import { beginSync, incompleteText, isSyncing, STORAGE_FULL, syncStatus } from '../core/sync-status.ts';
-import { readDrafts, writeDraft } from '../store/drafts.ts';
+import { arrive, navigation } from '../shell/navigation.ts';
+import { descrizione_temp, readDrafts, setDraft, writeDraft } from '../store/drafts.ts';
 import { writeAll } from '../store/queries.ts';
 import { restoreSetAside } from '../store/set-aside.ts';
 import { META, readMeta, STORAGE_WAS_FULL, writeMeta } from '../store/sync-meta.ts';
@@ -32,7 +33,7 @@ function fakeView() {
     received: (bytes) => received.push({ bytes, after: events.length }),
     progress: (percent, done) => events.push(done ? 'bar done' : `bar ${percent}%`),
     enableInputs: () => events.push('enabled'),
-    reload: () => events.push(`reload ${app.current_page} ${app.id_record}`),
+    reload: () => events.push(`reload ${navigation.current_page} ${navigation.id_record}`),
   };
   return { view, events, received };
 }
@@ -70,8 +71,7 @@ describe('download_all', () => {
       { tipo_record: 'sede', id: 10, idanagrafica: 1, nomesede: 'Magazzino' },
       customer(3),
     ]);
-    app.current_page = 'lista_clienti';
-    app.id_record = 'x';
+    arrive('lista_clienti', 'x');
     const { view, events } = fakeView();
     expect(await download_all({ view })).toBe('complete');
     expect(events).toEqual([
@@ -634,12 +634,12 @@ describe("the cards' drafts", () => {
     // One work order the server sends again, one it no longer sends.
     await s.sql("INSERT INTO in_interventi (idintervento) VALUES ('24001'), ('GONE')");
     await writeAll(s.db, [...writeDraft('24001', 'in corso'), ...writeDraft('GONE', 'chiuso in ufficio')]);
-    app.descrizione_temp.set('24001', 'in corso');
-    app.descrizione_temp.set('GONE', 'chiuso in ufficio');
+    setDraft('24001', 'in corso');
+    setDraft('GONE', 'chiuso in ufficio');
   });
 
   const drafts = async () => Object.fromEntries(await readDrafts(s.db));
-  const inMemory = () => Object.fromEntries(app.descrizione_temp);
+  const inMemory = () => Object.fromEntries(descrizione_temp);
 
   it.each<[string, () => Promise<unknown>, string, Record<string, string>]>([
     [

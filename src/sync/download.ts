@@ -15,7 +15,7 @@ import { platform } from '../platform/index.ts';
 import type { ConfigRow } from '../store/configuration.ts';
 import { readServerCredentials } from '../store/credentials.ts';
 import type { Database } from '../store/database.ts';
-import { workOrdersGone } from '../store/drafts.ts';
+import { forgetGoneDrafts } from '../store/drafts.ts';
 import { readOne, writeAll } from '../store/queries.ts';
 import { get_database } from '../store/store.ts';
 import { META, STORAGE_WAS_FULL, writeMeta } from '../store/sync-meta.ts';
@@ -111,19 +111,11 @@ function synchronised(db: Database): Date {
   return at;
 }
 
-/** The store dropped the drafts of the work orders the download took away: so does the app state. */
-async function forgetGoneDrafts(db: Database): Promise<void> {
-  // A failed read is logged by the store; the drafts then stay in memory until the next download.
-  const gone = await workOrdersGone(db, [...app.descrizione_temp.keys()]).catch(() => []);
-  for (const id of gone) app.descrizione_temp.delete(id);
-}
-
 const logOutcome = (o: StatementOutcome) =>
   o.ok ? platform.log.info('ok') : platform.log.error(`${o.error.code} / ${o.error.message}`);
 
 async function download(view: DownloadView, opts: DownloadOptions): Promise<DownloadEnding> {
   const db = get_database();
-  app.db = db;
   let config: ConfigRow | undefined;
   try {
     config = await readOne<ConfigRow>(db, 'SELECT url, username FROM configurazione');

@@ -103,7 +103,7 @@ const stringOf = (b: Uint8Array, open: number, close: number): string =>
   JSON.parse(decoder.decode(b.subarray(open, close + 1))) as string;
 
 /**
- * Reads download records from their bytes and encodes each record of the nine types straight
+ * Reads download records from their bytes and encodes each record of a type in RECORD_DEFS straight
  * into the statement it belongs to (consecutive records of one type, split at the parameter
  * limit), handing every statement to `onStatement` once complete.
  *
@@ -111,7 +111,7 @@ const stringOf = (b: Uint8Array, open: number, close: number): string =>
  * written, without exponent, trailing fractional zeros or a fraction for a whole number.
  */
 export class RecordEncoder {
-  /** Records of the nine types read so far. */
+  /** Records of the types in RECORD_DEFS read so far. */
   inserts = 0;
   /** Statements handed over so far. */
   statements = 0;
@@ -151,7 +151,7 @@ export class RecordEncoder {
 
   /**
    * Reads the JSON value at `i` (after white space) and returns the index after it: an object is
-   * a record, its row encoded if it has one of the nine types. `b` ends with the end mark (see
+   * a record, its row encoded if it has a type of RECORD_DEFS. `b` ends with the end mark (see
    * json-bytes.ts). Throws JsonSyntaxError for what JSON.parse would refuse, and MORE when the
    * value runs into the end mark: nothing of it has been encoded then, and it can be read again
    * from `i` with more bytes.
@@ -242,7 +242,7 @@ export class RecordEncoder {
     return i + 1;
   }
 
-  /** The record's type, when its `tipo_record` is a string naming one of the nine. */
+  /** The record's type, when its `tipo_record` is a string naming one in RECORD_DEFS. */
   private typeOf(b: Uint8Array, record: number): RecordDef | undefined {
     if (this.seen[TIPO_RECORD] !== record || this.kinds[TIPO_RECORD] !== STRING) return undefined;
     const open = this.starts[TIPO_RECORD];

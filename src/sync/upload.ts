@@ -92,7 +92,6 @@ export async function send_to_portal(opts: UploadOptions = {}): Promise<UploadEn
 /** The six steps, and how they ended. */
 async function upload(view: UploadView, download: () => Promise<unknown>): Promise<Outcome> {
   const db = get_database();
-  app.db = db;
 
   const failed = (error: string): Outcome => ({ handedOver: false, error });
   let readFailure = '';

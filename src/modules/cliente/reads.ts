@@ -1,11 +1,15 @@
 import { serverText as t } from '../../core/display.ts';
-import type { AddressColumns, ClosingDayColumns } from '../../core/places.ts';
 import type { ScreenArg } from '../../core/state.ts';
 import type { Database } from '../../store/database.ts';
 import { readOne, readRows } from '../../store/queries.ts';
 import type { an_anagrafiche, in_interventi, RowOf } from '../../store/schema.ts';
 import type { SqlValue } from '../../store/types.ts';
-import { customerCard, type PlaceCard, type PlaceCardColumn, type WorkOrderButton } from './place-card.ts';
+import {
+  type CustomerPlace,
+  customerCard,
+  type PlaceCard,
+  type WorkOrderButton,
+} from '../place-card/card.ts';
 
 const SQL = {
   customer: `SELECT idanagrafica, ragione_sociale, alias, piva, codice_fiscale, indirizzo, indirizzo2, citta,
@@ -21,12 +25,8 @@ const SQL = {
     ORDER BY state DESC, i.rowid, l.rowid`,
 } as const;
 
-export type CustomerRow = Pick<
-  RowOf<typeof an_anagrafiche>,
-  'idanagrafica' | 'ragione_sociale' | 'alias' | 'sitoweb' | 'note' | PlaceCardColumn
-> &
-  AddressColumns &
-  ClosingDayColumns;
+/** What the customer's read selects: the card's columns and the key. */
+type CustomerRow = CustomerPlace & Pick<RowOf<typeof an_anagrafiche>, 'idanagrafica'>;
 
 /** A work order of the customer, once per session: the session's state, else the work order's. */
 type CustomerWorkOrderRow = Pick<RowOf<typeof in_interventi>, 'idintervento'> & { state: SqlValue };

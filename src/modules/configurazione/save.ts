@@ -7,7 +7,7 @@ import type { Database, Transaction } from '../../store/database.ts';
 import { lovely_success, statement_error } from '../../store/handlers.ts';
 import { checkCredentials, isRefusal } from '../../sync/protocol.ts';
 
-/** The three fields of the configuration screen, as typed. */
+/** The address, user name and password of the configuration screen, as typed. */
 export interface ConfigFields {
   url: string;
   username: string;

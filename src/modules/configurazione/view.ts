@@ -29,7 +29,7 @@ interface ConfigActions extends DiagnosticsActions {
   localLogin(): void;
 }
 
-/** The three fields, read when the save is pressed. */
+/** The address, user name and password fields, read when the save is pressed. */
 export interface ConfigRefs {
   url: Ref<HTMLInputElement>;
   username: Ref<HTMLInputElement>;

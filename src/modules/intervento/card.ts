@@ -1,6 +1,7 @@
 import type { PlaceLines } from '../../core/places.ts';
 import type { ScreenId } from '../../core/screens.ts';
 import type { ScreenArg } from '../../core/state.ts';
+import { createShowing, type Showing } from '../../shell/showing.ts';
 import type { HeaderRow, PlantRow, UsedArticleRow } from './reads.ts';
 
 /** One line of the serial check's result: `ok` bold green, `wrong` bold red, `note` red. */
@@ -132,15 +133,18 @@ let imageKeys = 0;
  */
 export class Card {
   readonly state: CardState = initialCardState();
+  private readonly showing: Showing<CardState>;
 
   constructor(
     /** The work order shown. */
     readonly id: string,
     private readonly host: CardHost,
-  ) {}
+  ) {
+    this.showing = createShowing(this.state, { live: () => host.live(), paint: () => host.paint(this) });
+  }
 
   get live(): boolean {
-    return this.host.live();
+    return this.showing.live();
   }
 
   get ui(): CardUi {
@@ -155,35 +159,21 @@ export class Card {
   /** Brings the serial check's result into view (drawn first), while this showing is on screen. */
   revealCheck(): void {
     if (!this.live) return;
-    if (this.changes !== this.drawn) this.draw();
+    this.showing.flush();
     this.host.revealCheck();
   }
 
-  /** Changes made and drawn so far, and whether those made meanwhile are to be drawn after this turn. */
-  private changes = 0;
-  private drawn = 0;
-  private redrawDue = false;
-
   /**
-   * Changes the state and draws it again, while this showing is on screen. The first change is
-   * drawn at once; those that follow in the same turn are drawn together after it: a read that
-   * fills twenty images draws the card twice, not twenty times.
+   * Changes the state and draws it again, while this showing is on screen: the first change of a
+   * turn at once, those that follow in the same turn together after it.
    */
-  update(change: (s: CardState) => void = () => {}): void {
-    change(this.state);
-    this.changes++;
-    if (this.redrawDue || !this.live) return;
-    this.draw();
-    this.redrawDue = true;
-    queueMicrotask(() => {
-      this.redrawDue = false;
-      if (this.changes !== this.drawn && this.live) this.draw();
-    });
+  update(change?: (s: CardState) => void): void {
+    this.showing.update(change);
   }
 
-  private draw(): void {
-    this.drawn = this.changes;
-    this.host.paint(this);
+  /** Runs `fn` once, when this showing is left. */
+  whenLeft(fn: () => void): void {
+    this.showing.whenLeft(fn);
   }
 
   /** A new image entry for a stored file. */

@@ -3,7 +3,7 @@ import { type RecordedUi, recordingUi, testCard } from '../../../test-support/ca
 import { createTestStore, type TestStore } from '../../../test-support/store.ts';
 import { app } from '../../core/state.ts';
 import { beginSync } from '../../core/sync-status.ts';
-import { readDrafts } from '../../store/drafts.ts';
+import { descrizione_temp, readDrafts } from '../../store/drafts.ts';
 import type { Card } from './card.ts';
 import {
   CLOSING_NOT_RECORDED,
@@ -189,7 +189,7 @@ describe("the description's draft", () => {
   it('goes, from the store and the app state, with the closing that took it; the other stays', async () => {
     expect(await close(showCard())).toBe(true);
     expect(await drafts()).toEqual({ '502': 'altra' });
-    expect(Object.fromEntries(app.descrizione_temp)).toEqual({ '502': 'altra' });
+    expect(Object.fromEntries(descrizione_temp)).toEqual({ '502': 'altra' });
   });
 
   it.each<[string, () => Promise<unknown>, Flags]>([
@@ -201,7 +201,7 @@ describe("the description's draft", () => {
     s.timers.advance(1000);
     await s.db.idle();
     expect(await drafts()).toEqual({ '501': 'pulizia linee', '502': 'altra' });
-    expect(app.descrizione_temp.get('501')).toBe('pulizia linee');
+    expect(descrizione_temp.get('501')).toBe('pulizia linee');
   });
 });
 

@@ -2,7 +2,7 @@ import { timestampText } from '../../core/format.ts';
 import { app } from '../../core/state.ts';
 import { isSyncing } from '../../core/sync-status.ts';
 import { platform } from '../../platform/index.ts';
-import { dropDraft } from '../../store/drafts.ts';
+import { dropDraft, forgetDraft } from '../../store/drafts.ts';
 import { writesRefused } from '../../store/migrations.ts';
 import { writeAll } from '../../store/queries.ts';
 import { PRE_CLOSED } from '../../store/schema.ts';
@@ -99,7 +99,7 @@ export async function pre_chiusura_intervento(card: Card): Promise<boolean> {
     card.ui.dialogAlert(CLOSING_NOT_RECORDED);
     return false;
   }
-  app.descrizione_temp.delete(id);
+  forgetDraft(id);
   card.ui.upload();
   return true;
 }

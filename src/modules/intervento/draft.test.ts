@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createTestStore, type TestStore } from '../../../test-support/store.ts';
-import { app } from '../../core/state.ts';
-import { readDrafts } from '../../store/drafts.ts';
+import { descrizione_temp, readDrafts } from '../../store/drafts.ts';
 import { DRAFT_PAUSE_MS, keepDraft, writeDrafts } from './draft.ts';
 
 let s: TestStore;
@@ -16,7 +15,7 @@ describe('the draft of a description', () => {
   it('is in the app state at every key, and in the store once the typing pauses, the last text only', async () => {
     for (const text of ['p', 'pu', 'pul']) {
       keepDraft('501', text);
-      expect(app.descrizione_temp.get('501')).toBe(text);
+      expect(descrizione_temp.get('501')).toBe(text);
       s.timers.advance(DRAFT_PAUSE_MS - 1);
     }
     await s.db.idle();
@@ -46,7 +45,7 @@ describe('the draft of a description', () => {
     );
     keepDraft('501', 'x');
     await writeDrafts();
-    expect(app.descrizione_temp.get('501')).toBe('x');
+    expect(descrizione_temp.get('501')).toBe('x');
     expect(await stored()).toEqual({});
     keepDraft('501', 'xy');
     await writeDrafts();

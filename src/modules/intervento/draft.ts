@@ -1,7 +1,6 @@
-import { app } from '../../core/state.ts';
 import { platform } from '../../platform/index.ts';
 import type { TimerId } from '../../platform/timers/types.ts';
-import { writeDraft } from '../../store/drafts.ts';
+import { setDraft, writeDraft } from '../../store/drafts.ts';
 import { writesHeld } from '../../store/migrations.ts';
 import { writeAll } from '../../store/queries.ts';
 import { get_database } from '../../store/store.ts';
@@ -17,7 +16,7 @@ const unwritten = new Map<string, { text: string; timer: TimerId }>();
 
 /** A key release (or any change) in the description field of the work order's card. */
 export function keepDraft(idintervento: string, text: string): void {
-  app.descrizione_temp.set(idintervento, text);
+  setDraft(idintervento, text);
   const before = unwritten.get(idintervento);
   if (before) platform.timers.cancel(before.timer);
   const timer = platform.timers.after(DRAFT_PAUSE_MS, () => void writeDrafts());

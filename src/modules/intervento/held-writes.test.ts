@@ -10,6 +10,7 @@ import { createFakeCamera } from '../../platform/camera/fake.ts';
 import { createFakeFiles } from '../../platform/files/fake.ts';
 import { setPlatform } from '../../platform/index.ts';
 import { createFakeScanner } from '../../platform/scanner/fake.ts';
+import { descrizione_temp } from '../../store/drafts.ts';
 import { holdWrites, NEWER_STORE } from '../../store/migrations.ts';
 import type { Card } from './card.ts';
 import { chiudi } from './closing.ts';
@@ -88,7 +89,7 @@ describe('on a store of a later version', () => {
     keepDraft('501', 'lavaggio');
     await writeDrafts();
     await s.db.idle();
-    expect(app.descrizione_temp.get('501')).toBe('lavaggio');
+    expect(descrizione_temp.get('501')).toBe('lavaggio');
     expect(await storeContents(s.sql)).toEqual(before);
     expect(s.log.entries().filter((e) => e.level === 'error')).toEqual([]);
   });

@@ -30,7 +30,6 @@ export interface LoginUi {
  */
 export async function checkLogin(db: Database, typed: TypedLogin, ui: LoginUi): Promise<void> {
   ui.clearInfo();
-  app.db = db;
   const username = typed.username.trim();
   app.username = username;
   app.password = typed.password;

@@ -4,11 +4,11 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { testCard } from '../../../test-support/card.ts';
 import { insertRows, workOrder } from '../../../test-support/device-rows.ts';
 import { createTestStore, type TestStore } from '../../../test-support/store.ts';
-import { app } from '../../core/state.ts';
 import { createFakeFiles } from '../../platform/files/fake.ts';
 import { setPlatform } from '../../platform/index.ts';
 import { createFakeShare } from '../../platform/share/fake.ts';
 import type { Handed } from '../../platform/share/types.ts';
+import { setDraft } from '../../store/drafts.ts';
 import { reportActions } from './actions.ts';
 import { PROGRESS_AFTER_MS, rapporto_intervento } from './offer.ts';
 import { drawJob } from './pdf.ts';
@@ -75,7 +75,7 @@ describe('making the report from the card', () => {
     await insertRows(s.sql, 'in_interventi_log', [
       { idintervento: '501', start: '15/01/2026 08:00', stop: '' },
     ]);
-    app.descrizione_temp.set('501', 'Linee lavate');
+    setDraft('501', 'Linee lavate');
     const jobs: ReportJob[] = [];
     const { card } = testCard('501');
     await rapporto_intervento(card, {

@@ -1,6 +1,7 @@
 import { app } from '../../core/state.ts';
 import { platform } from '../../platform/index.ts';
 import type { Database } from '../../store/database.ts';
+import { descrizione_temp } from '../../store/drafts.ts';
 import { get_database } from '../../store/store.ts';
 import type { Card } from '../intervento/card.ts';
 import { type MadeReport, makeReport } from './make.ts';
@@ -34,7 +35,7 @@ export async function rapporto_intervento(card: Card, deps: ReportDeps = {}): Pr
       db: deps.db ?? get_database(),
       render: deps.render ?? renderInWorker,
       username: app.username,
-      draft: app.descrizione_temp.get(card.id),
+      draft: descrizione_temp.get(card.id),
       progress: (done, total) => {
         // In tens: each change draws the page again, which a slow phone feels.
         const next = `Creazione del rapporto in corso… ${10 * Math.floor((10 * done) / total)}%`;

@@ -1,15 +1,9 @@
 import { serverText as t } from '../../core/display.ts';
-import type { AddressColumns, ClosingDayColumns } from '../../core/places.ts';
 import type { ScreenArg } from '../../core/state.ts';
 import type { Database } from '../../store/database.ts';
 import { readOne, readRows } from '../../store/queries.ts';
 import type { an_sedi, in_interventi, RowOf } from '../../store/schema.ts';
-import {
-  type PlaceCard,
-  type PlaceCardColumn,
-  siteCard,
-  type WorkOrderButton,
-} from '../cliente/place-card.ts';
+import { type PlaceCard, type SitePlace, siteCard, type WorkOrderButton } from '../place-card/card.ts';
 
 const SQL = {
   site: `SELECT id, nomesede, piva, codice_fiscale, indirizzo, indirizzo2, citta, cap, provincia,
@@ -21,9 +15,8 @@ const SQL = {
   workOrders: 'SELECT idintervento FROM in_interventi WHERE idsede = ? ORDER BY rowid',
 } as const;
 
-export type SiteRow = Pick<RowOf<typeof an_sedi>, 'id' | 'nomesede' | PlaceCardColumn> &
-  AddressColumns &
-  ClosingDayColumns;
+/** What the site's read selects: the card's columns and the key. */
+type SiteRow = SitePlace & Pick<RowOf<typeof an_sedi>, 'id'>;
 
 /** The site's card, or null when the site is not in the store. */
 export async function readSite(db: Database, idsede: ScreenArg): Promise<PlaceCard | null> {

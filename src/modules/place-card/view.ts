@@ -1,6 +1,6 @@
 import { html, nothing } from 'lit-html';
 import { icon } from '../../core/icons.ts';
-import type { CardLine, Contact, PlaceCard, WorkOrderButton } from './place-card.ts';
+import type { CardLine, Contact, PlaceCard, WorkOrderButton } from './card.ts';
 
 /** One showing of the customer or the site card: the card once read (null: not in the store). */
 export interface PlaceCardState {

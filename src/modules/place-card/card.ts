@@ -8,9 +8,8 @@ import {
   phoneEntries,
   webLink,
 } from '../../core/links.ts';
-import { bracketed, closedDayNames } from '../../core/places.ts';
-import type { SiteRow } from '../sede/reads.ts';
-import type { CustomerRow } from './reads.ts';
+import { type AddressColumns, bracketed, type ClosingDayColumns, closedDayNames } from '../../core/places.ts';
+import type { an_anagrafiche, an_sedi, RowOf } from '../../store/schema.ts';
 
 /** The columns both cards read of a customer's or site's row, besides its address and closing days. */
 export type PlaceCardColumn =
@@ -29,7 +28,15 @@ export type PlaceCardColumn =
   | 'referente'
   | 'orario_note';
 
-type PlaceRow = CustomerRow | SiteRow;
+/** What both cards read of a customer's or a site's row. */
+type PlaceRow = Pick<RowOf<typeof an_anagrafiche>, PlaceCardColumn> & AddressColumns & ClosingDayColumns;
+
+/** A customer's row as its card reads it. */
+export type CustomerPlace = PlaceRow &
+  Pick<RowOf<typeof an_anagrafiche>, 'ragione_sociale' | 'alias' | 'sitoweb' | 'note'>;
+
+/** A site's row as its card reads it. */
+export type SitePlace = PlaceRow & Pick<RowOf<typeof an_sedi>, 'nomesede'>;
 
 /** A label and its value on one line of a card; `bold` sets the value in bold. */
 export interface CardLine {
@@ -102,7 +109,7 @@ function phoneAndMail(r: PlaceRow): Contact[] {
 }
 
 /** The customer card of an `an_anagrafiche` row. */
-export function customerCard(r: CustomerRow): PlaceCard {
+export function customerCard(r: CustomerPlace): PlaceCard {
   const alias = t(r.alias);
   const contacts = phoneAndMail(r);
   // A web site with a scheme other than http(s) gets no button.
@@ -128,7 +135,7 @@ export function customerCard(r: CustomerRow): PlaceCard {
 }
 
 /** The site card of an `an_sedi` row: no company name, notes, web site or gallery. */
-export function siteCard(r: SiteRow): PlaceCard {
+export function siteCard(r: SitePlace): PlaceCard {
   return {
     heading: t(r.nomesede),
     subheading: subheading(r),
