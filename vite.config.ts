@@ -5,6 +5,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { bootstrapUsed } from './scripts/bootstrap-used.ts';
 import { type BuildIdentity, buildIdentity } from './scripts/build-identity.ts';
+import { previousBuildScript } from './scripts/previous-build.ts';
 import { mapCacheRules, mapStyleAddress, NO_MAP_STYLE } from './src/core/map-style.ts';
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -37,6 +38,31 @@ self.addEventListener('message', (event) => {
 }
 const BUILD_IDENTITY_SCRIPT = 'build-identity.js';
 
+/**
+ * A script the service worker imports: it keeps the files of the build it replaces for the pages
+ * still running that build. It lists this build's files, so it runs after every other plugin.
+ */
+function previousBuild(): Plugin {
+  return {
+    name: 'varnel-previous-build',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const assets = Object.keys(bundle).filter(
+          (name) => name.startsWith('assets/') && !name.endsWith('.map'),
+        );
+        this.emitFile({
+          type: 'asset',
+          fileName: PREVIOUS_BUILD_SCRIPT,
+          source: previousBuildScript(assets),
+        });
+      },
+    },
+  };
+}
+const PREVIOUS_BUILD_SCRIPT = 'previous-build.js';
+
 export default defineConfig(({ mode }) => {
   // Test builds never reach for a remote map: the white background alone.
   const styleSetting =
@@ -58,6 +84,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       bootstrapUsed(),
       buildIdentityScript(identity),
+      previousBuild(),
       VitePWA({
         // A new version waits until the technician lets it in (src/core/update-prompt.ts).
         registerType: 'prompt',
@@ -86,8 +113,11 @@ export default defineConfig(({ mode }) => {
           // The whole app, its SQLite and barcode wasm and the map's code: it starts with no network.
           globPatterns: ['**/*.{js,css,html,svg,png,wasm,webmanifest}'],
           maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
-          // Its address names the build, so every build's worker reads its own.
-          importScripts: [`${BUILD_IDENTITY_SCRIPT}?${encodeURIComponent(identity.build)}`],
+          // Their addresses name the build, so every build's worker reads its own.
+          importScripts: [
+            `${BUILD_IDENTITY_SCRIPT}?${encodeURIComponent(identity.build)}`,
+            `${PREVIOUS_BUILD_SCRIPT}?${encodeURIComponent(identity.build)}`,
+          ],
           navigateFallbackDenylist: [/^\/api\//, /^\/files\//, /^\/__test\//],
           // The first visit's page is served by the worker at once (never a reload for it).
           clientsClaim: true,

@@ -159,4 +159,47 @@ describe('a new version', () => {
     await setTextSize(app.page, 200);
     expect(await spillingButtons(app.page, '#aggiornamento')).toEqual({});
   });
+
+  it('an earlier build (a rollback) is announced as another version; the end of the page stays above the banner', async () => {
+    const app = await openApp({
+      server: { baseUrl: srv.url, control: srv.control },
+      serviceWorkers: 'allow',
+    });
+    await controlled(app);
+    const banner = app.page.locator('#aggiornamento');
+    await publishBuild(app.page, { version: '0.9.0', build: 'abc1234', date: '2026-06-01' });
+    await banner.locator('#btn_aggiorna').waitFor();
+    expect((await banner.textContent())?.replace(/\s+/g, ' ').trim()).toBe(
+      "È disponibile un'altra versione: 0.9.0 · build abc1234 · 01/06/2026 Ricarica",
+    );
+    // A small phone, and a phone with large text: the page scrolls, and at its end the footer is
+    // not under the banner.
+    for (const [size, width, height] of [
+      [100, 360, 520],
+      [200, 412, 915],
+    ]) {
+      await app.page.setViewportSize({ width, height });
+      await setTextSize(app.page, size);
+      await app.loadPage('configurazione');
+      const gap = await app.page.evaluate(async () => {
+        const frames = (n: number) =>
+          new Promise<void>((r) => {
+            const next = (left: number) => (left === 0 ? r() : requestAnimationFrame(() => next(left - 1)));
+            next(n);
+          });
+        // The banner's height at this text size reaches the page's room in a frame or two.
+        await frames(3);
+        window.scrollTo({ top: document.documentElement.scrollHeight, behavior: 'instant' });
+        await frames(1);
+        const footer = document.querySelector('footer')!.getBoundingClientRect();
+        const bar = document.getElementById('aggiornamento')!.getBoundingClientRect();
+        return {
+          scrolls: document.documentElement.scrollHeight > window.innerHeight,
+          gap: bar.top - footer.bottom,
+        };
+      });
+      expect(gap.scrolls).toBe(true);
+      expect(gap.gap).toBeGreaterThanOrEqual(0);
+    }
+  });
 });

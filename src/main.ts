@@ -1,7 +1,7 @@
 import 'bootstrap/dist/css/bootstrap.min.css';
 import './styles.css';
 import { buildText } from './core/settings.ts';
-import { watchForUpdates } from './core/update-prompt.ts';
+import { followUpdates, watchForUpdates } from './core/update-prompt.ts';
 import { platform } from './platform/index.ts';
 import { installWebPlatform } from './platform/web.ts';
 import { renderFrame, setMenuOpen } from './shell/shell.ts';
@@ -35,10 +35,13 @@ async function main(): Promise<void> {
   // Support reads first which build wrote the log.
   installWebPlatform(`Varnel ${buildText()}`);
   renderFrame(document.getElementById('app')!);
-  // Before the store: a version that mends a store that will not open must still come in.
-  watchForUpdates(updateBanner());
   // A reloaded page waits a moment for the page it replaces to let go of the store.
-  if (!(await acquireStoreLock({ waitMs: 2000 }))) {
+  const owner = await acquireStoreLock({ waitMs: 2000 });
+  // Only the tab that owns the store offers an update, and before the store opens: a version
+  // that mends a store that will not open must still come in. Another tab follows the owner.
+  if (owner) watchForUpdates(updateBanner());
+  else followUpdates();
+  if (!owner) {
     stopWith(
       "Varnel è già aperta in un'altra scheda o finestra. Chiudi questa scheda e continua nell'altra.",
     );

@@ -39,3 +39,18 @@ export function knownReason(e: unknown): string | null {
 export function reasonOf(e: unknown): string {
   return knownReason(e) ?? messageOf(e);
 }
+
+/** The code of a piece of the app loaded when first used could not be fetched. */
+export class PieceNotLoaded extends Error {
+  constructor(readonly reason: unknown) {
+    super(messageOf(reason));
+    this.name = 'PieceNotLoaded';
+  }
+}
+
+/** Loads a piece of the app's code; a failure to fetch it rejects with a `PieceNotLoaded`. */
+export function loadPiece<T>(load: () => Promise<T>): Promise<T> {
+  return load().catch((e: unknown) => {
+    throw new PieceNotLoaded(e);
+  });
+}

@@ -17,6 +17,7 @@ import { toSqlError } from '../store/types.ts';
 import { byId } from './dom.ts';
 import { showNewerStore } from './newer-store.ts';
 import { quickInfo, quickInfoClear } from './quickinfo.ts';
+import { resumeScreen } from './resume.ts';
 import { load_page, onBackKeyDown, return_on_main, update_quick_buttons } from './shell.ts';
 
 const PHONE = /iPhone|iPod|iPad|Android|BlackBerry/;
@@ -47,7 +48,12 @@ export const UNREADABLE = 'Impossibile aprire i dati del dispositivo: ';
 export const UPDATE_FAILED = 'Aggiornamento dei dati del dispositivo non riuscito: ';
 
 const shellStart: StartUi = {
-  show: (screen) => void load_page(screen, screen === 'lista_interventi' ? 'today' : 0),
+  // A reload into a new version comes back to the screen it left.
+  show: (screen) =>
+    void (
+      (screen === 'lista_interventi' && resumeScreen()) ||
+      load_page(screen, screen === 'lista_interventi' ? 'today' : 0)
+    ),
   failed: (text, retry) => {
     quickInfoClear();
     render(

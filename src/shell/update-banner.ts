@@ -1,5 +1,7 @@
 import { html, nothing, render } from 'lit-html';
 import type { UpdateUi } from '../core/update-prompt.ts';
+import { rememberScreen } from './resume.ts';
+import { leaveScreen } from './showing.ts';
 
 /** The announcement of a new version: a bar at the bottom of the page, above everything but dialogs. */
 export function updateBanner(): UpdateUi {
@@ -9,11 +11,20 @@ export function updateBanner(): UpdateUi {
   host.setAttribute('role', 'status');
   host.hidden = true;
   document.body.append(host);
+  // The page keeps room for it at its end (styles.css), as tall as it is at this text size.
+  const room = new ResizeObserver(() => {
+    document.body.style.setProperty('--update-banner-room', `${host.offsetHeight}px`);
+  });
+  room.observe(host);
   return {
-    show(onApply, coming) {
+    show(text, onApply) {
       render(
-        html`<span>È disponibile una nuova versione${coming ? `: ${coming}` : ''}</span>
-          <button type="button" id="btn_aggiorna" class="btn btn-sm btn-light" @click=${onApply}>Ricarica</button>`,
+        html`<span>${text}</span>
+          ${
+            onApply
+              ? html`<button type="button" id="btn_aggiorna" class="btn btn-sm btn-light" @click=${onApply}>Ricarica</button>`
+              : nothing
+          }`,
         host,
       );
       host.hidden = false;
@@ -21,6 +32,11 @@ export function updateBanner(): UpdateUi {
     hide() {
       host.hidden = true;
       render(nothing, host);
+    },
+    reloading() {
+      rememberScreen();
+      // The screen stays shown until the page goes; what it writes when left is written now.
+      leaveScreen(null);
     },
   };
 }

@@ -34,3 +34,17 @@ export async function holdPoolLock(opts: { waitMs: number; name?: string }): Pro
     throw new Error('the store files are still held by an earlier worker');
   }
 }
+
+/**
+ * Which page holds the store's lock now (its client's id), null when none does or the browser
+ * cannot tell. A page that loads again is another client.
+ */
+export async function storeLockHolder(name = 'varnel-store'): Promise<string | null> {
+  if (typeof navigator === 'undefined' || !('locks' in navigator)) return null;
+  try {
+    const state = await navigator.locks.query();
+    return state.held?.find((l) => l.name === name)?.clientId ?? null;
+  } catch {
+    return null;
+  }
+}

@@ -1,6 +1,7 @@
 import { serverText } from '../../core/display.ts';
 import { timestampText } from '../../core/format.ts';
 import { app } from '../../core/state.ts';
+import { pieceFailureText } from '../../core/update-prompt.ts';
 import { messageOf } from '../../platform/errors.ts';
 import { platform } from '../../platform/index.ts';
 import type { ScanResult } from '../../platform/scanner/types.ts';
@@ -181,9 +182,8 @@ export async function start_scanner(card: Card): Promise<void> {
   try {
     result = await platform.scanner.scan();
   } catch (e) {
-    card.update(
-      (s) => void s.log.push({ kind: 'note', text: `Scansione fallita (errore: ${messageOf(e)})` }),
-    );
+    const text = pieceFailureText(e, `Scansione fallita (errore: ${messageOf(e)})`);
+    card.update((s) => void s.log.push({ kind: 'note', text }));
     return;
   }
   // Nothing starts on a cancelled scan, nor on a card that is no longer the one shown.

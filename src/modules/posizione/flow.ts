@@ -1,3 +1,4 @@
+import { pieceFailureText } from '../../core/update-prompt.ts';
 import { messageOf } from '../../platform/errors.ts';
 import type { FixOptions, PositionFix } from '../../platform/geolocation/types.ts';
 import { platform } from '../../platform/index.ts';
@@ -89,7 +90,8 @@ export async function showNearby(
     await view.ready();
   } catch (e) {
     platform.log.error('map view failed', e);
-    if (screen.live()) screen.quickInfo(messageOf(e));
+    // The map's code is loaded when first shown: after a later version took over it may be gone.
+    if (screen.live()) screen.quickInfo(pieceFailureText(e, messageOf(e)));
     return;
   }
   if (!screen.live()) return;

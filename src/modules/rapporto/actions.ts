@@ -1,3 +1,5 @@
+import { pieceFailureText } from '../../core/update-prompt.ts';
+import { loadPiece } from '../../platform/errors.ts';
 import { platform } from '../../platform/index.ts';
 import type { Card } from '../intervento/card.ts';
 import type { MadeReport } from './make.ts';
@@ -9,11 +11,12 @@ import { failureReason, handReport, REPORT_FAILED } from './state.ts';
  */
 export const reportActions = {
   make: (card: Card) =>
-    void import('./offer.ts').then(
+    void loadPiece(() => import('./offer.ts')).then(
       (m) => m.rapporto_intervento(card),
       (e) => {
         platform.log.error('report code not loaded', e);
-        card.ui.dialogAlert(REPORT_FAILED + failureReason(e));
+        // After a later version took over, this build's piece may be gone: the reload brings it.
+        card.ui.dialogAlert(pieceFailureText(e, REPORT_FAILED + failureReason(e)));
       },
     ),
   share: (card: Card, made: MadeReport) => void handReport(card, made, () => platform.share.offer(made.file)),

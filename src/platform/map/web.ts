@@ -1,3 +1,4 @@
+import { loadPiece } from '../errors.ts';
 import type { MapService } from './types.ts';
 
 /**
@@ -8,7 +9,7 @@ export function createWebMap(): MapService {
   let service: Promise<MapService> | undefined;
   return {
     async show(container, options) {
-      service ??= import('./maplibre-view.ts').then((m) => m.createMaplibreService());
+      service ??= loadPiece(() => import('./maplibre-view.ts')).then((m) => m.createMaplibreService());
       // A failed load (an old cached page after an update, say) is tried again next time.
       service.catch(() => {
         service = undefined;

@@ -1,4 +1,5 @@
 import type { BarcodeDetector as Ponyfill } from 'barcode-detector/ponyfill';
+import { loadPiece } from '../errors.ts';
 
 /** What the scanner needs of a detector: the codes found in a frame. */
 export interface BarcodeDetector {
@@ -33,10 +34,9 @@ let ready: Promise<unknown> | undefined;
  */
 async function fallback(): Promise<Ponyfill> {
   const [{ BarcodeDetector, prepareZXingModule, purgeZXingModule }, { default: zxingWasmUrl }] =
-    await Promise.all([
-      import('barcode-detector/ponyfill'),
-      import('zxing-wasm/reader/zxing_reader.wasm?url'),
-    ]);
+    await loadPiece(() =>
+      Promise.all([import('barcode-detector/ponyfill'), import('zxing-wasm/reader/zxing_reader.wasm?url')]),
+    );
   ready ??= prepareZXingModule({ overrides: { locateFile: () => zxingWasmUrl }, fireImmediately: true });
   try {
     await ready;

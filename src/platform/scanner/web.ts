@@ -1,7 +1,7 @@
 import { html, render } from 'lit-html';
 import { createRef, ref } from 'lit-html/directives/ref.js';
 import { createElement, SwitchCamera, Zap } from 'lucide';
-import { messageOf } from '../errors.ts';
+import { loadPiece, messageOf, PieceNotLoaded } from '../errors.ts';
 import type { BarcodeDetector } from './decoder.ts';
 import type { Scanner, ScanResult } from './types.ts';
 
@@ -61,7 +61,7 @@ class ScanSession {
       this.fail(new Error('fotocamera non disponibile'));
       return;
     }
-    const detector = import('./decoder.ts').then((m) => m.createDetector());
+    const detector = loadPiece(() => import('./decoder.ts')).then((m) => m.createDetector());
     detector.catch(() => {});
     this.openCamera({ facingMode: { ideal: 'environment' } })
       .then(() => detector)
@@ -203,7 +203,8 @@ class ScanSession {
   }
 
   private fail(e: unknown): void {
-    this.finish(() => this.reject(new Error(cameraErrorText(e))));
+    // A piece of code not loaded stays what it is: after an update, the reload is the remedy.
+    this.finish(() => this.reject(e instanceof PieceNotLoaded ? e : new Error(cameraErrorText(e))));
   }
 
   private stopCamera(): void {

@@ -6,16 +6,33 @@ export interface BuildIdentity {
   date: string;
 }
 
+/** What the page hears of new versions. */
+export interface UpdateListeners {
+  /**
+   * A version has been fetched and waits to take over, with its build when the waiting version
+   * tells it (null otherwise). Nothing is applied until `apply` is called.
+   */
+  waiting(coming: BuildIdentity | null): void;
+  /**
+   * A later version has taken over this page, which still runs the code it started with:
+   * `asked` when this page let it in (`apply`), false when another page did.
+   */
+  replaced(asked: boolean): void;
+}
+
 /** New versions of the installed app, as the service worker finds them. */
 export interface AppUpdates {
+  /** Starts looking for new versions; a page that only follows them passes listeners doing nothing. */
+  watch(listeners: UpdateListeners): void;
   /**
-   * Starts looking for new versions; `onWaiting` runs each time one has been fetched and waits
-   * to take over, with its build when the waiting version tells it (null otherwise). Nothing is
-   * applied until `apply` is called.
+   * Lets the waiting version take over; `replaced(true)` follows (at once when another page let
+   * it in already). The page is not reloaded here: `reload` does that.
    */
-  watch(onWaiting: (coming: BuildIdentity | null) => void): void;
-  /** Lets the waiting version take over; the page then reloads once, into it. */
   apply(): Promise<void>;
+  /** Whether a later version has taken over since this page started. */
+  replaced(): boolean;
+  /** Loads the page again, into the version in charge. */
+  reload(): void;
   /** Looks for a new version now; resolves whether one waits to take over. */
   check(): Promise<boolean>;
 }

@@ -1,10 +1,12 @@
 /// <reference types="vite-plugin-pwa/client" />
 import { registerSW } from 'virtual:pwa-register';
 import type { DevLog } from '../log/types.ts';
-import type { AppUpdates, BuildIdentity } from './types.ts';
+import type { AppUpdates, BuildIdentity, UpdateListeners } from './types.ts';
 
 // An app left open all day would otherwise only look for a new version when it is started.
 const CHECK_EVERY_MS = 60 * 60 * 1000;
+/** What a starting page tells the service worker (see the build's previous-build script). */
+const PAGE_STARTED = 'PAGE_STARTED';
 /** How long a waiting version has to tell its build; one of a release before it never does. */
 const IDENTITY_WAIT_MS = 1000;
 
@@ -47,19 +49,37 @@ function installed(worker: ServiceWorker): Promise<void> {
 export function createWebUpdates(log: DevLog): AppUpdates {
   let update: ((reload?: boolean) => Promise<void>) | null = null;
   let registration: ServiceWorkerRegistration | undefined;
+  let listeners: UpdateListeners | null = null;
+  let replaced = false;
+  let asked = false;
   const current = async () => registration ?? (await navigator.serviceWorker?.getRegistration());
   return {
-    watch(onWaiting) {
+    watch(l) {
       if (!('serviceWorker' in navigator)) return;
+      listeners = l;
+      // A first visit's page is claimed by the first worker: that is no new version.
+      let controlled = navigator.serviceWorker.controller !== null;
+      navigator.serviceWorker.addEventListener('controllerchange', () => {
+        if (!controlled) {
+          controlled = true;
+          return;
+        }
+        replaced = true;
+        l.replaced(asked);
+      });
+      // The worker keeps the files of a build it replaced while a page may still run it.
+      navigator.serviceWorker.controller?.postMessage({ type: PAGE_STARTED });
       update = registerSW({
         immediate: true,
         onNeedRefresh: () => {
           void current()
             .then((r) => askIdentity(r?.waiting))
-            .then(onWaiting, () => onWaiting(null));
+            .then(
+              (identity) => l.waiting(identity),
+              () => l.waiting(null),
+            );
         },
-        // The library reloads only a page that was controlled when it registered (not a first
-        // visit's page, claimed later): `apply` reloads instead, in every case.
+        // The page decides when it reloads (`reload`), once the new version has taken over.
         onNeedReload: () => {},
         onRegisteredSW(_url, r) {
           if (!r) return;
@@ -72,12 +92,14 @@ export function createWebUpdates(log: DevLog): AppUpdates {
       });
     },
     async apply() {
+      asked = true;
+      // Another page let it in already: this one has only to reload.
+      if (replaced) return listeners?.replaced(true);
       if (!update) return;
-      navigator.serviceWorker.addEventListener('controllerchange', () => window.location.reload(), {
-        once: true,
-      });
       await update(true);
     },
+    replaced: () => replaced,
+    reload: () => window.location.reload(),
     async check() {
       const r = await current();
       if (!r) return false;
