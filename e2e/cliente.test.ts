@@ -4,6 +4,7 @@
 // only while the gallery is shown.
 
 import { describe, expect, it } from 'vitest';
+import { solidPng } from './fixtures/images.ts';
 import { type App, DEMO, openApp } from './harness.ts';
 import { GalleryPage, PlaceCardPage } from './pages/cliente.ts';
 import { customer, type Fields, insertRows, site, workOrder } from './pages/lista_interventi.ts';
@@ -315,22 +316,22 @@ describe('gallery', () => {
     const app = await opened({ allowPageErrors: true });
     await app.control.seed({ username: DEMO.username, gallery: { idanagrafica: 1, html: HOSTILE } });
     const gallery = await showGallery(app);
-    await gallery.area.locator('img#good').waitFor();
+    await gallery.area.locator('img#user-content-good').waitFor();
     await app.page.waitForFunction(() => {
-      const img = document.querySelector<HTMLImageElement>('#galleria img#good');
+      const img = document.querySelector<HTMLImageElement>('#galleria img#user-content-good');
       return img?.complete && img.naturalWidth > 0;
     });
     const area = gallery.area;
-    expect(await area.locator('h5').textContent()).toBe('Bar Uno');
+    expect(await area.locator('h2').textContent()).toBe('Bar Uno');
     expect(await area.locator('script, form, input, button, iframe').count()).toBe(0);
-    expect(await area.locator('img#bad').getAttribute('onerror')).toBeNull();
-    expect(await area.locator('a#js').getAttribute('href')).toBeNull();
+    expect(await area.locator('img#user-content-bad').getAttribute('onerror')).toBeNull();
+    expect(await area.locator('a#user-content-js').getAttribute('href')).toBeNull();
     expect(
       await area
-        .locator('a#foto')
+        .locator('a#user-content-foto')
         .evaluate((a) => [a.getAttribute('href'), a.getAttribute('target'), a.getAttribute('rel')]),
     ).toEqual(['/files/demo/locale-1-1.svg', '_blank', 'noopener noreferrer']);
-    await area.locator('a#js').click();
+    await area.locator('a#user-content-js').click();
     expect(await app.page.evaluate(() => (window as { __ran?: string }).__ran ?? null)).toBeNull();
     expect(await app.shell.currentScreen()).toBe('immagini');
     // The request names the customer last opened.
@@ -366,11 +367,11 @@ describe('gallery', () => {
         const old = (window as { __gallery?: Element }).__gallery!;
         return {
           loading: old.textContent?.includes('Caricamento in corso...'),
-          late: old.querySelector('#late') !== null,
+          late: old.querySelector('#user-content-late') !== null,
         };
       }),
     ).toEqual({ loading: true, late: false });
-    expect(await app.page.locator('#late').count()).toBe(0);
+    expect(await app.page.locator('#user-content-late').count()).toBe(0);
     expect(await app.shell.currentScreen()).toBe('cliente');
   });
 
@@ -406,7 +407,7 @@ describe('gallery', () => {
       gallery: { idanagrafica: 1, html: `<div class="galleria"><h5>Bar Uno</h5>${controls.join('')}</div>` },
     });
     const gallery = await showGallery(app);
-    await gallery.area.locator('h5').waitFor();
+    await gallery.area.locator('h2').waitFor();
     expect(
       await gallery.area
         .locator(
@@ -437,9 +438,9 @@ describe('gallery', () => {
       </div>`;
     await app.control.seed({ username: DEMO.username, gallery: { idanagrafica: 1, html: OVERLAY } });
     const gallery = await showGallery(app);
-    await gallery.area.locator('img#good').waitFor();
+    await gallery.area.locator('img#user-content-good').waitFor();
     await app.page.waitForFunction(
-      () => document.querySelector<HTMLImageElement>('#galleria img#good')?.complete,
+      () => document.querySelector<HTMLImageElement>('#galleria img#user-content-good')?.complete,
     );
     expect(await gallery.area.locator('style, [style]').count()).toBe(0);
     // What the fragment shows lies inside the box, and the app's own controls take their taps.
@@ -462,7 +463,7 @@ describe('gallery', () => {
     expect(laid).toEqual({ outside: [], menu: true, back: true });
     expect(fetched).toEqual([]);
     // Links still open beside the app.
-    expect(await gallery.area.locator('a#sheet').getAttribute('target')).toBe('_blank');
+    expect(await gallery.area.locator('a#user-content-sheet').getAttribute('target')).toBe('_blank');
     await app.shell.expectNavigation(() => gallery.root.locator('#btn_cliente').click(), 'cliente');
   });
 
@@ -487,7 +488,7 @@ describe('gallery', () => {
       gallery: { idanagrafica: 1, html: `<div class="galleria"><h5>Bar Uno</h5>${markup}</div>` },
     });
     const gallery = await showGallery(app);
-    const tap = gallery.area.locator('#tap');
+    const tap = gallery.area.locator('#user-content-tap');
     await tap.waitFor();
     const appUrl = app.page.url();
     // Whichever comes first: a page beside the app, or the app's own page loading another document.
@@ -502,6 +503,110 @@ describe('gallery', () => {
     expect(await beside!.evaluate(() => window.opener)).toBeNull();
     expect(app.page.url()).toBe(appUrl);
     expect(await app.shell.currentScreen()).toBe('immagini');
+  });
+
+  it("lets no fragment press, name or stand for the app's controls", async () => {
+    const app = await opened();
+    const markup = `<div class="galleria"><h5>Bar Uno</h5>
+      <label id="sync" for="btn-sync" class="d-block" style="height:200px">Foto del locale</label>
+      <label id="back" for="btn_cliente">Indietro</label>
+      <img id="btn-sync" name="btn_cliente" src="/files/demo/locale-1-1.svg" alt="Locale" width="40">
+      <a id="pop" popovertarget="btn-sync" popovertargetaction="show" commandfor="btn-sync" command="show-modal"
+        interestfor="btn_cliente" anchor="btn-sync" href="/files/demo/locale-1-1.svg">Apri</a>
+      <table><tr><th id="h">A</th></tr><tr><td headers="btn-sync h">1</td></tr></table>
+      <output form="btn-sync" for="btn-sync">x</output></div>`;
+    await app.control.seed({ username: DEMO.username, gallery: { idanagrafica: 1, html: markup } });
+    const gallery = await showGallery(app);
+    await gallery.area.locator('label').first().waitFor();
+    const since = (await app.shell.quickInfoLog()).length;
+    await gallery.area.locator('#user-content-sync').click();
+    await gallery.area.locator('#user-content-back').click();
+    expect(await app.shell.currentScreen()).toBe('immagini');
+    expect((await app.shell.quickInfoLog()).slice(since)).toEqual([]);
+    expect(
+      await gallery.area.evaluate((box) =>
+        [
+          ...box.querySelectorAll(
+            '[for], [form], [list], [headers], [popovertarget], [commandfor], [interestfor], [anchor]',
+          ),
+        ].map((e) => e.tagName),
+      ),
+    ).toEqual([]);
+    // The app's ids are its own: the fragment's come prefixed, its names too.
+    expect(await app.page.locator('[id="btn-sync"]').count()).toBe(1);
+    expect(await app.page.locator('[id="btn_cliente"]').count()).toBe(1);
+    expect(await gallery.area.locator('img').evaluate((i) => [i.id, i.getAttribute('name')])).toEqual([
+      'user-content-btn-sync',
+      'user-content-btn_cliente',
+    ]);
+  });
+
+  it.each([
+    ['intent:', 'intent://scan/#Intent;scheme=zxing;package=com.example;end'],
+    ['market:', 'market://details?id=com.example'],
+    ['file:', 'file:///sdcard/Download/'],
+    ['ms-settings:', 'ms-settings:network'],
+    ['sms:', 'sms:+390212345678?body=ciao'],
+    ['ftp:', 'ftp://altro.example/'],
+    ['a scheme in capitals', 'INTENT://x#Intent;end'],
+  ])('a link by %s loses its address', async (_scheme, href) => {
+    const app = await opened();
+    const kept = [
+      'https://altro.example/foto',
+      'http://altro.example/',
+      'mailto:a@b.it',
+      'tel:+39021234',
+      '/files/demo/x.svg',
+    ];
+    const markup = `<a id="odd" href="${href}">Apri</a>${kept.map((k, i) => `<a id="k${i}" href="${k}">${i}</a>`).join('')}`;
+    await app.control.seed({ username: DEMO.username, gallery: { idanagrafica: 1, html: markup } });
+    const gallery = await showGallery(app);
+    await gallery.area.locator('#user-content-odd').waitFor();
+    expect(await gallery.area.locator('#user-content-odd').getAttribute('href')).toBeNull();
+    expect(
+      await gallery.area.locator('a[href]').evaluateAll((a) => a.map((e) => e.getAttribute('href'))),
+    ).toEqual(kept);
+  });
+
+  // Gallery pictures come from anywhere: the pictures of other hosts stay, in every form.
+  it('keeps pictures from other hosts: srcset, <picture>, a poster, an SVG image', async () => {
+    const app = await opened();
+    await app.context.route('https://foto.example/**', (r) =>
+      r.fulfill({ contentType: 'image/png', body: solidPng(8, 8) }),
+    );
+    const markup = `<img id="a" src="https://foto.example/a.png" srcset="https://foto.example/a2.png 2x" alt="a">
+      <picture><source srcset="https://foto.example/b.png" type="image/png"><img id="b" src="https://foto.example/b1.png" alt="b"></picture>
+      <video id="c" poster="https://foto.example/c.png" width="8" height="8"></video>
+      <svg width="8" height="8"><image id="d" href="https://foto.example/d.png" width="8" height="8"/></svg>`;
+    await app.control.seed({ username: DEMO.username, gallery: { idanagrafica: 1, html: markup } });
+    const gallery = await showGallery(app);
+    await gallery.area.locator('#user-content-d').waitFor({ state: 'attached' });
+    expect(
+      await gallery.area.evaluate((box) => [
+        box.querySelector('#user-content-a')?.getAttribute('srcset'),
+        box.querySelector('picture source')?.getAttribute('srcset'),
+        box.querySelector('#user-content-c')?.getAttribute('poster'),
+        box.querySelector('#user-content-d')?.getAttribute('href'),
+      ]),
+    ).toEqual([
+      'https://foto.example/a2.png 2x',
+      'https://foto.example/b.png',
+      'https://foto.example/c.png',
+      'https://foto.example/d.png',
+    ]);
+  });
+
+  it("renumbers the fragment's headings below the screen's own, in their order", async () => {
+    const app = await opened();
+    const markup = '<h5>A</h5><h6>B</h6><div><h5>C</h5><h6>D</h6></div><p>e</p>';
+    await app.control.seed({ username: DEMO.username, gallery: { idanagrafica: 1, html: markup } });
+    const gallery = await showGallery(app);
+    await gallery.area.locator('p').waitFor();
+    const levels = await app.shell
+      .screen('immagini')
+      .locator('h1, h2, h3, h4, h5, h6')
+      .evaluateAll((hs) => hs.map((h) => `${h.tagName} ${h.textContent}`));
+    expect(levels).toEqual(['H1 Immagini', 'H2 A', 'H3 B', 'H2 C', 'H3 D']);
   });
 
   it.each([
@@ -528,7 +633,7 @@ describe('gallery', () => {
       expect(await app.shell.openDialogs()).toBe(0);
       await app.control.clearFaults();
       await gallery.area.locator('#btn_riprova').click();
-      await gallery.area.locator('#ok').waitFor();
+      await gallery.area.locator('#user-content-ok').waitFor();
       expect(await gallery.area.locator('#galleria_errore').count()).toBe(0);
     },
   );
@@ -549,7 +654,7 @@ describe('gallery', () => {
     expect(await asked()).toBe(0);
     await app.context.setOffline(false);
     await gallery.area.locator('#btn_riprova').click();
-    await gallery.area.locator('#ok').waitFor();
+    await gallery.area.locator('#user-content-ok').waitFor();
     expect(await asked()).toBe(1);
   });
 });

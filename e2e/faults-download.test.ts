@@ -16,6 +16,7 @@ import {
   expectSettled,
   INVALID_ANSWER,
   openDevice,
+  PHP_NOTICE,
   quickInfoReached,
   seededRng,
   serverOwnedRows,
@@ -103,6 +104,22 @@ const STORING_NOTHING: Failing[] = [
     icons: ['warning'],
     shortLimits: true,
   },
+  {
+    // The script stopped before its records: no answer of the server's.
+    cell: 'a PHP notice, then a fatal error',
+    fault: {
+      route: 'download',
+      body: `${PHP_NOTICE}<br />\n<b>Fatal error</b>:  Allowed memory size exhausted in <b>/a.php</b> on line <b>9</b><br />\n`,
+    },
+    told: INVALID_ANSWER,
+    icons: ['warning'],
+  },
+  {
+    cell: 'a PHP notice and nothing after it',
+    fault: { route: 'download', body: PHP_NOTICE },
+    told: INVALID_ANSWER,
+    icons: ['warning'],
+  },
 ];
 
 describe('a download that stores nothing', () => {
@@ -118,6 +135,28 @@ describe('a download that stores nothing', () => {
     await app.control.clearFaults();
     await expectSettled(device);
     expect(await contents(app)).toEqual(before);
+    await expectServerHasTheWork(device);
+  });
+});
+
+describe('a download whose records come after PHP notices', () => {
+  // Product fault: every download from a server whose PHP printed a notice first failed.
+  it('stores the records and completes', async () => {
+    const device = await openDevice(rng);
+    const { app } = device;
+    await someWork(device);
+    const plain = '\nWarning: Undefined array key "op" in /var/www/html/api/api2.php on line 7\n';
+    await device.setFaults({ route: 'download', prefix: PHP_NOTICE + plain });
+
+    const sync = new Sync(app.shell);
+    const since = await sync.press();
+    await sync.dismissCompletion();
+    await downloadFollows(app, { clock: true });
+    expect((await app.shell.quickInfoLog()).slice(since).find((s) => s.text === '100%')?.icons).toEqual([
+      'check',
+    ]);
+    await app.control.clearFaults();
+    await expectSettled(device);
     await expectServerHasTheWork(device);
   });
 });

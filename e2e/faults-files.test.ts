@@ -8,11 +8,13 @@ import { describe, expect, it } from 'vitest';
 import type { FaultSetting } from '../server/faults.ts';
 import { partialText } from '../src/sync/upload.ts';
 import {
+  BYTE_ANSWERS,
   dismissAlertsUntil,
   expectServerHasTheWork,
   expectSettled,
   MARKUP_ANSWERS,
   openDevice,
+  PHP_NOTICE,
   seededRng,
   uploadsInTurn,
 } from './pages/faults.ts';
@@ -31,6 +33,13 @@ const FAULTS: [string, FaultSetting, boolean][] = [
     { route: 'upload', body },
     true,
   ]),
+  ...BYTE_ANSWERS.map(([shape, bytes]): [string, FaultSetting, boolean] => [
+    `a page in bytes (${shape})`,
+    { route: 'upload', ...bytes },
+    true,
+  ]),
+  // The script stopped: whatever it did with the file, it said nothing.
+  ['a PHP notice and nothing after it', { route: 'upload', body: PHP_NOTICE }, true],
 ];
 const POSITIONS: [string, number][] = [
   ['the first', 0],

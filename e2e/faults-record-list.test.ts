@@ -8,6 +8,7 @@ import type { FaultSetting } from '../server/faults.ts';
 import { compareWithServer } from '../test-support/device-work.ts';
 import { CardWork, IDLE } from './pages/card-work.ts';
 import {
+  BYTE_ANSWERS,
   dismissAlert,
   expectServerHasTheWork,
   expectSettled,
@@ -15,6 +16,7 @@ import {
   MARKUP_ANSWERS,
   NO_CONNECTION,
   openDevice,
+  PHP_NOTICE,
   seededRng,
   synchroniseCleanly,
   toldInQuickInfo,
@@ -22,6 +24,7 @@ import {
 } from './pages/faults.ts';
 import { InterventoPage } from './pages/intervento.ts';
 import { Sync } from './pages/sync.ts';
+import { downloadFollows } from './pages/technician.ts';
 
 const rng = seededRng('record list');
 
@@ -90,6 +93,24 @@ const CELLS: Cell[] = [
       applied: false,
     }),
   ),
+  ...BYTE_ANSWERS.map(
+    ([shape, bytes]): Cell => ({
+      cell: `a page with 200 in bytes: ${shape}`,
+      fault: { route: 'records', ...bytes },
+      told: { quickInfo: INVALID_ANSWER },
+      applied: false,
+    }),
+  ),
+  {
+    cell: 'applied, then a PHP notice and a fatal error',
+    fault: {
+      route: 'records',
+      afterApply: true,
+      body: `${PHP_NOTICE}<br />\n<b>Fatal error</b>:  Uncaught Error in <b>/a.php</b> on line <b>20</b><br />\n`,
+    },
+    told: { quickInfo: INVALID_ANSWER },
+    applied: true,
+  },
 ];
 
 describe('the record list', () => {
@@ -131,6 +152,34 @@ describe('the record list', () => {
     expect(await app.sql('SELECT idintervento FROM in_interventi ORDER BY idintervento')).toEqual(
       [a, b].map((idintervento) => ({ idintervento })),
     );
+  });
+});
+
+describe('a list whose answer comes after PHP notices', () => {
+  // Product fault: the list was applied, but the notice made the answer foreign; every sync sent
+  // the list again, and a server that knows no send-once key applied it every time.
+  it('is applied once, marked sent, and the sync completes', async () => {
+    const device = await openDevice(rng);
+    const { app, work, tech } = device;
+    const [a, b] = tech.workOrders;
+    await work.session(a);
+    await work.movement(b);
+    await device.setFaults({
+      route: 'records',
+      prefix: PHP_NOTICE + PHP_NOTICE.replace('Notice', 'Warning'),
+    });
+
+    const sync = new Sync(app.shell);
+    await sync.press();
+    await sync.dismissCompletion();
+    await downloadFollows(app, { clock: true });
+    await app.control.clearFaults();
+    await expectSettled(device);
+    expect(await waitingRows(app)).toEqual({ sessions: 0, movements: 0, files: 0 });
+    const server = await device.serverState();
+    expect(server.sessions.filter((s) => s.source === 'app')).toHaveLength(1);
+    expect(server.movements.filter((m) => m.source === 'app')).toHaveLength(1);
+    await expectServerHasTheWork(device);
   });
 });
 

@@ -114,6 +114,17 @@ describe('an item', () => {
     expect((await list.lines('604')).slice(1, 5)).toEqual(['CLIENTE', '', '', '']);
   });
 
+  it('leaves a section with nothing to say empty: no profile, no closing days', async () => {
+    const { app, list } = await openList();
+    await insertRows(app, 'an_anagrafiche', [customer(1)]);
+    await insertRows(app, 'in_interventi', [workOrder('605', { idanagrafica: 1 })]);
+    await insertRows(app, 'mg_distinte', [{ id: 5, codice: 'IMP-5', idintervento: 605, profilo: '' }]);
+    await list.show();
+    const lines = await list.lines('605');
+    expect(lines.slice(lines.indexOf('PROFILO'), lines.indexOf('PROFILO') + 2)).toEqual(['PROFILO', '']);
+    expect(lines.slice(-2)).toEqual(['GIORNI CHIUSURA', '']);
+  });
+
   it('has the background of its colour and the text colour that reads on it; no colour for what is not one', async () => {
     // A server colour that is no single colour value leaves the item on the list's own background.
     const none = 'rgba(0, 0, 0, 0)';
@@ -135,6 +146,10 @@ describe('an item', () => {
       ['url(/files/demo/locale-1-1.svg)', none, black],
       ['image-set(URL("/x.png") 1x)', none, black],
       ['#ffc40', none, black],
+      // A colour's start with more after it: no white text on the list's light background.
+      ['#0000ffzz', none, black],
+      ['blue blue', none, black],
+      ['#000000 x', none, black],
       ['true', none, black],
       ['', none, black],
     ];
@@ -174,6 +189,30 @@ describe('an item', () => {
     // The next item still takes its tap: nothing lies over it.
     await app.shell.expectNavigation(() => list.item('702').click(), 'intervento');
     expect(fetched).toEqual([]);
+  });
+
+  it('writes no colour into its style that is not exactly one colour', async () => {
+    const values = [
+      // Not a colour, though its start is one and what follows the value is still read.
+      '#0000ffzz',
+      'blue blue',
+      '#000000 x',
+      // A colour the parser takes, holding what could fetch, comment out or escape.
+      'var(--x, url(/leak-1.png))',
+      'env(x, url(/leak-2.png))',
+      '#000/**/',
+      'r\\65 d',
+    ];
+    const { app, list } = await openList();
+    await insertRows(
+      app,
+      'in_interventi',
+      values.map((bgcolor, i) => workOrder(`8${i}`, { bgcolor })),
+    );
+    await list.show();
+    const styles = [];
+    for (const i of values.keys()) styles.push(await list.item(`8${i}`).getAttribute('style'));
+    expect(styles).toEqual(values.map(() => 'color:#000000;'));
   });
 
   it('opens the card of its work order when tapped', async () => {

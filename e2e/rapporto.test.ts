@@ -6,10 +6,11 @@ import { readFile } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
 import type { DownloadRecord } from '../server/records.ts';
 import { ALL_TABLES } from '../src/store/schema.ts';
+import { solidJpeg } from '../test-support/images.ts';
 import { solidPng } from './fixtures/images.ts';
 import type { App } from './harness.ts';
 import { CardWork } from './pages/card-work.ts';
-import { InterventoPage } from './pages/intervento.ts';
+import { InterventoPage, putDataFile } from './pages/intervento.ts';
 import { ReportPanel, readReport, squeeze } from './pages/rapporto.ts';
 import {
   componentRecord,
@@ -138,6 +139,32 @@ describe('the service report from the work-order card', () => {
     }
     held.release();
     expect(await work.dismissAlert()).toEqual({ title: null, message: 'Sincronizzazione completata!' });
+  });
+
+  it('leaves out a photo cut short, and says so; the others go in', async () => {
+    const { app, card, report } = await openCard();
+    // A JPEG whose header says 640 × 480 and whose picture stops short of its end.
+    const whole = Buffer.from(solidJpeg(640, 480, 100));
+    const photos: [string, Buffer][] = [
+      ['R-501_1.png', solidPng(64, 48)],
+      ['R-501_2.jpg', whole.subarray(0, whole.length - 200)],
+    ];
+    for (const [i, [name, bytes]] of photos.entries()) {
+      const location = await putDataFile(app.page, name, bytes);
+      await app.sql(
+        'INSERT INTO in_interventi_img (idintervento, tipo, nomefile, dataora, synch) VALUES (?, ?, ?, ?, ?)',
+        [WO, 'foto', location, `10/03/2026 09:0${i}`, 0],
+      );
+    }
+    await card.show(WO);
+    await report.record({ sharing: true });
+    await report.make();
+    const pdf = await report.handedReport();
+    expect(pdf.pages.flatMap((p) => p.images)).toEqual([[64, 48]]);
+    expect(pdf.text).toContain(
+      squeeze('1 foto non inserita: file non presente sul dispositivo o non in formato JPEG o PNG.'),
+    );
+    expect(app.pageErrors).toEqual([]);
   });
 
   it.each([

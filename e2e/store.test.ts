@@ -268,6 +268,26 @@ describe('the store through its worker, in a page of its own', () => {
     });
   });
 
+  it('gives up after its wait while the worker before still holds the files, and never opens them beside it', async () => {
+    await withStorePage(async (store) => {
+      const before = await store.open('/held.db');
+      await store.opened(before);
+      await store.run(before, 'CREATE TABLE t (v TEXT)');
+
+      const started = Date.now();
+      const after = await store.open('/held.db');
+      await expect(store.opened(after)).rejects.toThrow(
+        'the store files are still held by an earlier worker',
+      );
+      // The pool lock's wait (5 s), not sooner.
+      expect(Date.now() - started).toBeGreaterThanOrEqual(4500);
+      expect(await store.isOpen(after)).toBe(false);
+      // The first still has the store to itself.
+      await store.run(before, 'INSERT INTO t VALUES (?)', ['ancora']);
+      expect(await store.run(before, 'SELECT v FROM t')).toEqual([{ v: 'ancora' }]);
+    });
+  });
+
   it('hands a long result over in parts that make it whole, in order', async () => {
     await withStorePage(async (store) => {
       const n = await store.open('/long.db');

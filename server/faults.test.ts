@@ -44,6 +44,32 @@ describe('answer faults', () => {
     expect([res.statusCode, res.body]).toEqual([status, body]);
   });
 
+  it('answers raw bytes with the Content-Type chosen', async () => {
+    const page = Buffer.from('\uFEFF<html></html>', 'utf16le');
+    await setFaults(server.app, {
+      route: 'check',
+      bytes: page.toString('base64'),
+      contentType: 'text/html; charset=utf-16',
+    });
+    const res = await check();
+    expect([res.statusCode, res.headers['content-type'], res.rawPayload]).toEqual([
+      200,
+      'text/html; charset=utf-16',
+      page,
+    ]);
+  });
+
+  it('puts a text before the real answer, the request applied', async () => {
+    const id = await firstOrder();
+    const notice = '<br />\n<b>Notice</b>:  Undefined index: x in <b>/a.php</b> on line <b>14</b><br />\n';
+    await setFaults(server.app, { route: ['records', 'download'], prefix: notice });
+    expect((await close(id)).body).toBe(`${notice}OK`);
+    expect(await isClosed(id)).toBe(true);
+    const body = (await downloadRaw()).body;
+    expect(body.startsWith(notice)).toBe(true);
+    expect(Array.isArray(JSON.parse(body.slice(notice.length)))).toBe(true);
+  });
+
   it('keeps to its route', async () => {
     await setFaults(server.app, { route: 'records', status: 500 });
     expect((await check()).body).toBe('OK');
@@ -104,6 +130,10 @@ describe('answer faults', () => {
     ['a drip too fast', { drip: 5 }],
     ['a drip slower than a minute', { drip: 60_001 }],
     ['a drip of a fraction of a ms', { drip: 20.5 }],
+    ['blanks of a drip without the drip', { dripBytes: 100 }],
+    ['no blanks a drip', { drip: 100, dripBytes: 0 }],
+    ['bytes that are not base64', { bytes: '<html>' }],
+    ['a Content-Type with a line break', { body: 'x', contentType: 'text/plain\r\nX-A: 1' }],
   ])('refuses a fault with %s', async (_name, fault) => {
     const res = await server.app.inject({ method: 'POST', url: '/__test/faults', payload: fault as object });
     expect(res.statusCode).toBe(400);
@@ -114,6 +144,8 @@ describe('answer faults', () => {
     ['the slowest drip', { drip: 60_000 }],
     ['the lowest and highest statuses', { status: 100 }, { status: 599, route: 'check' }],
     ['the first request and a late one', { ko: true, nth: [1, 2 ** 31] }],
+    ['a drip of many blanks', { drip: 100, dripBytes: 65_536 }],
+    ['bytes and their type', { bytes: '//48AA==', contentType: 'text/html; charset=utf-16' }],
   ])('takes a fault with %s', async (_name, ...faults) => {
     const res = await server.app.inject({ method: 'POST', url: '/__test/faults', payload: { faults } });
     expect([res.statusCode, res.json().faults]).toEqual([200, faults]);
@@ -469,6 +501,28 @@ describe('connection faults', () => {
     await expect.poll(async () => (await received(server.app)).length).toBeGreaterThan(1);
     await server.app.close();
     expect(await open).toBe('failed');
+  });
+
+  it('drips the chosen number of blanks each period', async () => {
+    const base = await listen();
+    await setFaults(server.app, { route: 'download', drip: 50, dripBytes: 113 });
+    const chunks: string[] = [];
+    await new Promise<void>((resolve, reject) => {
+      const req = http.get(base + checkUrl('tecnico', 'demo', 'download_all'), (res) => {
+        res.setEncoding('latin1');
+        res.on('data', (c: string) => {
+          chunks.push(c);
+          if (chunks.join('').length > 3 * 113) req.destroy();
+        });
+        res.on('error', () => {});
+        res.on('close', () => resolve());
+      });
+      req.on('error', (e: NodeJS.ErrnoException) => (e.code === 'ECONNRESET' ? undefined : reject(e)));
+    });
+    // "[" first, then 113 blanks a time, however the pieces came together.
+    const body = chunks.join('');
+    expect(body).toMatch(/^\[ +$/);
+    expect((body.length - 1) % 113).toBe(0);
   });
 
   it('never answers a hanging request, and the server still closes', async () => {

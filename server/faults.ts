@@ -19,8 +19,16 @@ export interface FaultSetting {
    * keeps a stall limit from running out. The connection ends when the client goes or the server closes.
    */
   drip?: number;
+  /** With `drip`: this many blanks each time (1 to 65536), for a drip at a chosen rate. */
+  dripBytes?: number;
   /** Answer exactly this text (e.g. "KO\n", " 0 \n", ""). */
   body?: string;
+  /** Answer exactly these bytes, base64-encoded: a page in UTF-16, a NUL first, gzip bytes. */
+  bytes?: string;
+  /** The Content-Type of the answer `body`, `bytes` or `prefix` make (default text/html; charset=UTF-8). */
+  contentType?: string;
+  /** Apply the request and answer its real answer after this text, as PHP prints a notice first. */
+  prefix?: string;
   /** Wait this long before answering (max 60 s). */
   delayMs?: number;
   /** File uploads answer "0" and are not stored: all of them, or the Nth ones (1-based) since the fault was set. */
@@ -81,7 +89,11 @@ const KEYS: Record<keyof FaultSetting, 'boolean' | 'number' | 'string' | 'specia
   close: 'boolean',
   hang: 'boolean',
   drip: 'number',
+  dripBytes: 'number',
   body: 'string',
+  bytes: 'string',
+  contentType: 'string',
+  prefix: 'string',
   delayMs: 'number',
   upload0: 'special',
   notJson: 'boolean',
@@ -122,6 +134,13 @@ export function parseFault(value: unknown): FaultSetting | string {
     return 'status must be an HTTP status';
   if (fault.drip !== undefined && !isWholeIn(fault.drip, 10, 60_000))
     return 'drip must be whole ms from 10 to 60000';
+  if (fault.dripBytes !== undefined) {
+    if (!isWholeIn(fault.dripBytes, 1, 65_536)) return 'dripBytes must be a whole number from 1 to 65536';
+    if (!fault.drip) return 'dripBytes goes with drip';
+  }
+  if (fault.bytes !== undefined && !/^[A-Za-z0-9+/]*={0,2}$/.test(fault.bytes)) return 'bytes must be base64';
+  if (fault.contentType !== undefined && !/^[\x21-\x7e][\x20-\x7e]*$/.test(fault.contentType))
+    return 'contentType must be a header value';
   const r = fault.redirect;
   if (r !== undefined && typeof r !== 'boolean' && !(typeof r === 'string' && r !== '')) {
     return 'redirect must be a boolean or an address';
@@ -192,6 +211,7 @@ export function disrupts(fault: ActiveFault | undefined): boolean {
       !!fault.portal ||
       fault.status !== undefined ||
       !!fault.ko ||
-      fault.body !== undefined)
+      fault.body !== undefined ||
+      fault.bytes !== undefined)
   );
 }

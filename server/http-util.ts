@@ -169,7 +169,7 @@ function disrupt(
   const entry = entryOf(request);
   if (fault.close || fault.closeMidBody) return drop(ctx, request, reply, 'close');
   if (fault.hang) return drop(ctx, request, reply, 'hang');
-  if (fault.drip) return drip(ctx, request, reply, fault.drip);
+  if (fault.drip) return drip(ctx, request, reply, fault.drip, fault.dripBytes ?? 1);
   if (fault.redirect) {
     const status = fault.redirectStatus ?? 302;
     const location =
@@ -182,9 +182,15 @@ function disrupt(
     return reply.code(200).type(TEXT).send(PORTAL_HTML);
   }
   const status = fault.status ?? 200;
+  const type = fault.contentType ?? TEXT;
+  if (fault.bytes !== undefined) {
+    const bytes = Buffer.from(fault.bytes, 'base64');
+    entry.answer = { status, body: bytes.toString('latin1') };
+    return reply.code(status).type(type).send(bytes);
+  }
   const body = fault.body ?? (fault.status !== undefined ? 'Errore interno del server' : 'KO');
   entry.answer = { status, body };
-  return reply.code(status).type(TEXT).send(body);
+  return reply.code(status).type(type).send(body);
 }
 
 /** The headers set so far (CORS): an answer written by hand carries them too, or a browser reads nothing. */
@@ -195,12 +201,13 @@ function headersSoFar(reply: FastifyReply): OutgoingHttpHeaders {
   return headers;
 }
 
-/** 200, "[" and then one blank every `everyMs` until the client goes or the server closes. */
+/** 200, "[" and then `bytes` blanks every `everyMs` until the client goes or the server closes. */
 function drip(
   ctx: ServerContext,
   request: FastifyRequest,
   reply: FastifyReply,
   everyMs: number,
+  bytes: number,
 ): FastifyReply {
   entryOf(request).answer = { fault: 'drip' };
   reply.hijack();
@@ -208,7 +215,8 @@ function drip(
   const raw = reply.raw;
   raw.writeHead(200, { ...headersSoFar(reply), 'x-content-type-options': 'nosniff', 'content-type': TEXT });
   raw.write('[');
-  const timer = setInterval(() => raw.write(' '), everyMs);
+  const blanks = ' '.repeat(bytes);
+  const timer = setInterval(() => raw.write(blanks), everyMs);
   ctx.hanging.add(reply);
   raw.on('close', () => {
     clearInterval(timer);
@@ -251,8 +259,12 @@ export async function respond(
   const fault = faultOf(ctx, request);
   if (fault?.delayMs) await sleep(Math.min(fault.delayMs, 60_000));
   if (fault && disrupts(fault) && !fault.afterApply) return disrupt(ctx, request, reply, fault);
-  const answer = await work(fault);
+  const real = await work(fault);
   if (fault && disrupts(fault)) return disrupt(ctx, request, reply, fault);
+  const answer: Answer =
+    fault?.prefix === undefined
+      ? real
+      : { ...real, body: fault.prefix + real.body, type: fault.contentType ?? real.type };
   const status = answer.status ?? 200;
   if (fault?.cutAnswer) return cut(ctx, request, reply, status, answer);
   entryOf(request).answer = { status, body: capped(answer.body) };

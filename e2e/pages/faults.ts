@@ -2,6 +2,7 @@
 // orders, the app configured and synchronised for them, work done on the device with a ledger of
 // it, and the checks every cell makes afterwards.
 
+import { gzipSync } from 'node:zlib';
 import type { Page, Route, Worker } from 'playwright-core';
 import { expect } from 'vitest';
 import type { FaultSetting } from '../../server/faults.ts';
@@ -53,6 +54,29 @@ export const MARKUP_ANSWERS: [string, string][] = [
   ['a body with a handler', '<body onload="document.forms[0].submit()"><form action="/login"></form></body>'],
   ['a byte-order mark and a comment', '\uFEFF<!-- portale ospiti -->\n<!DOCTYPE html><html></html>'],
 ];
+
+const PAGE = '<html><head><title>Accesso Wi-Fi</title></head><body>Accedi</body></html>';
+const base64 = (bytes: Uint8Array | Buffer) => Buffer.from(bytes).toString('base64');
+const utf16be = (text: string) => Buffer.from(text, 'utf16le').swap16();
+
+/**
+ * Pages with 200 in encodings and shapes that only the bytes tell: the app must take none of them
+ * for an acceptance (the switches `bytes` and `contentType` of a fault).
+ */
+export const BYTE_ANSWERS: [string, Pick<FaultSetting, 'bytes' | 'contentType'>][] = [
+  [
+    'UTF-16LE with a byte-order mark',
+    { bytes: base64(Buffer.from(`\uFEFF${PAGE}`, 'utf16le')), contentType: 'text/html; charset=utf-16' },
+  ],
+  ['UTF-16BE without a byte-order mark', { bytes: base64(utf16be(PAGE)), contentType: 'text/html' }],
+  ['a NUL first', { bytes: base64(Buffer.from(`\0${PAGE}`)), contentType: 'text/html' }],
+  ['a zero-width space first', { bytes: base64(Buffer.from(`\u200B${PAGE}`)), contentType: 'text/html' }],
+  ['gzip bytes without Content-Encoding', { bytes: base64(gzipSync(PAGE)), contentType: 'text/html' }],
+];
+
+/** What PHP 8 prints before a script's output when it notes something and goes on. */
+export const PHP_NOTICE =
+  '<br />\n<b>Notice</b>:  Undefined index: x in <b>/var/www/html/api/receive.php</b> on line <b>14</b><br />\n';
 
 /** Limits short enough for a test to wait one out. */
 export const SHORT_LIMITS: Partial<HttpLimits> = { stallMs: 1200, requestMs: 3000 };

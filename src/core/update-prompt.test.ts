@@ -16,6 +16,21 @@ import {
   watchForUpdates,
 } from './update-prompt.ts';
 
+// A store's answer about open sessions may be held back, to make a look's answer come late.
+const gate = vi.hoisted(() => ({ hold: null as Promise<void> | null }));
+vi.mock('../store/open-session.ts', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../store/open-session.ts')>();
+  return {
+    ...real,
+    workOrdersWithOpenSession: async (db: Parameters<typeof real.workOrdersWithOpenSession>[0]) => {
+      const hold = gate.hold;
+      const open = await real.workOrdersWithOpenSession(db);
+      if (hold) await hold;
+      return open;
+    },
+  };
+});
+
 let s: TestStore;
 
 /** The announcement as the technician would see it, with its button. */
@@ -51,6 +66,7 @@ function banner() {
 
 beforeEach(async () => {
   s = await createTestStore();
+  gate.hold = null;
 });
 
 /** Every look at the work has had its answer from the store. */
@@ -194,6 +210,43 @@ describe('a new version', () => {
     await settled();
     expect(s.updates.applied).toBe(0);
     expect(b.shown()).toBe(false);
+  });
+
+  it('pressed, then a synchronisation starts while the store answers: nothing applied mid-sync', async () => {
+    const b = banner();
+    watchForUpdates(b.ui);
+    s.updates.arrive();
+    await settled();
+    b.press();
+    // The press asks the store whether a session is open; the sync starts before it answers.
+    beginSync('upload');
+    await settled();
+    expect(s.updates.applied).toBe(0);
+    expect(b.shown()).toBe(false);
+    endSync();
+  });
+
+  it('an earlier look whose answer comes after a later one changes nothing', async () => {
+    await s.sql(
+      "INSERT INTO in_interventi_log (idintervento, start, stop, synch) VALUES ('502', '15/01/2026 10:00', '', 0)",
+    );
+    const b = banner();
+    watchForUpdates(b.ui);
+    let release = () => {};
+    gate.hold = new Promise<void>((r) => {
+      release = r;
+    });
+    // The first look finds 502 open, but its answer is held back.
+    s.updates.arrive();
+    await settled();
+    await s.sql("UPDATE in_interventi_log SET stop = '15/01/2026 11:00' WHERE idintervento = '502'");
+    gate.hold = null;
+    s.timers.advance(RECHECK_MS);
+    await vi.waitFor(() => expect(b.shown()).toBe(true));
+    release();
+    await settled();
+    expect(b.shown()).toBe(true);
+    expect(versionHeldBy()).toEqual([]);
   });
 
   it('with a store it cannot read: announced, since the new version may be what mends it', async () => {

@@ -64,7 +64,7 @@ export function writeDraft(idintervento: string, text: string): Statement[] {
   ];
 }
 
-/** The work order's draft goes: its closing has taken the description. */
+/** One work order's draft goes. */
 export function dropDraft(idintervento: string): Statement[] {
   return [CREATE, [`DELETE FROM ${DRAFTS} WHERE idintervento = ?`, [idintervento]]];
 }

@@ -3,7 +3,7 @@ import { readAnswer } from '../../test-support/encoded.ts';
 import { boundValue, semplifica_insertinto, singleRowInserts } from '../../test-support/plain-download.ts';
 import type { SqlValue } from '../store/types.ts';
 import { AnswerReader } from './answer-reader.ts';
-import { isRefusal } from './protocol.ts';
+import { isRefusal, phpNotesLength } from './protocol.ts';
 
 const enc = new TextEncoder();
 const bytes = (s: string) => enc.encode(s);
@@ -18,7 +18,11 @@ const asBound = (v: SqlValue) => (typeof v === 'string' ? new TextDecoder().deco
  * Numbers stay numbers here: the reader must bind text of the same value (see `agree`).
  */
 function wholeText(input: Uint8Array): Outcome {
-  const text = new TextDecoder().decode(input);
+  const decoded = new TextDecoder().decode(input);
+  // PHP's notes before the answer are not the server's: the rest is read.
+  const notes = phpNotesLength(decoded);
+  const text = decoded.slice(notes);
+  if (notes > 0 && text === '') return { type: 'invalid' };
   if (isRefusal(text)) return { type: 'refused' };
   let parsed: unknown;
   try {
@@ -71,6 +75,17 @@ function agree(got: Outcome, want: Outcome): void {
     }
   }
 }
+
+// The shapes PHP 8 prints before a script's output, html_errors on and off, one and several.
+const HTML_NOTICE =
+  '<br />\n<b>Notice</b>:  Undefined index: x in <b>/var/www/html/api/api2.php</b> on line <b>14</b><br />\n';
+const PLAIN_WARNING = '\nWarning: Undefined array key "op" in /var/www/html/api/api2.php on line 7\n';
+const PHP_NOTES: [string, string][] = [
+  ['an HTML notice', HTML_NOTICE],
+  ['HTML notes', `${HTML_NOTICE}${HTML_NOTICE.replace('Notice', 'Deprecated')}`],
+  ['a plain warning', PLAIN_WARNING],
+  ['plain notes', `PHP Notice:  Città in /a.php on line 3\n${PLAIN_WARNING}`],
+];
 
 const rec = (t: string, extra = '') => `{"tipo_record":"${t}","idanagrafica":1${extra}}`;
 
@@ -130,6 +145,23 @@ const INPUTS: [string, string][] = [
   ['a key that is not a string', '[{a:1}]'],
   ['a trailing comma in a record', `[${rec('sede', ',')}]`],
   ['deep nesting', `[${'['.repeat(5000)}${']'.repeat(5000)}]`],
+  ...PHP_NOTES.flatMap(([shape, notes]): [string, string][] => [
+    [`${shape}, then the records`, `${notes}[${rec('sede')},${rec('anagrafica')}]`],
+    [`${shape}, then "KO"`, `${notes}KO`],
+    [`${shape}, then nothing`, notes],
+    [`${shape}, then a page`, `${notes}<html><body>Errore</body></html>`],
+    [
+      `${shape}, then a fatal error`,
+      `${notes}<br />\n<b>Fatal error</b>:  x in <b>/a.php</b> on line <b>2</b><br />\n`,
+    ],
+  ]),
+  ['a note whose line number goes on', `\nWarning: x in /a.php on line 1${'4'.repeat(40)}\n[${rec('sede')}]`],
+  ["a note after white space (not PHP's)", ` \nWarning: x in /a.php on line 1\n[${rec('sede')}]`],
+  ["a note's opening and no more", '<br />\n<b>Notice</b>:  Undefined'],
+  [
+    'notes longer than a start is waited for',
+    `${'\nNotice: x in /a.php on line 1\n'.repeat(3000)}[${rec('sede')}]`,
+  ],
 ];
 
 describe('reading the answer while it arrives', () => {

@@ -1,10 +1,16 @@
 import { messageOf } from '../platform/errors.ts';
 import type { DownloadAnswer } from './download-protocol.ts';
 import { COMMA, JsonSyntaxError, MORE, RBRACKET, skipWs } from './json-bytes.ts';
-import { isRefusal } from './protocol.ts';
+import { INVALID_ANSWER, isRefusal, mayOpenPhpNote, phpNotesLength } from './protocol.ts';
 import { type EncodedStatement, RecordEncoder } from './record-encoder.ts';
 
 const isSpace = (b: number) => b === 0x20 || b === 0x0a || b === 0x0d || b === 0x09;
+
+/** Bytes one character each: PHP's notes are read in them, so that a length is a byte count. */
+const byteChars = new TextDecoder('windows-1252');
+
+/** The most bytes of PHP notes waited for before the answer is taken as a whole text. */
+const NOTES_HELD = 64 * 1024;
 
 // Where the reader stands in the answer array.
 /** Just after "[": a value or "]". */
@@ -29,6 +35,8 @@ export class AnswerReader {
   /** Bytes of the start (white space, a byte-order mark) or of a whole answer. */
   private readonly kept: Uint8Array[] = [];
   private keptBytes = 0;
+  /** The kept bytes at which the start is judged again. */
+  private judgeAt = 0;
   /** Array bytes not read yet: [from, to) of `pending`. */
   private pending = new Uint8Array(1 << 20);
   private from = 0;
@@ -58,10 +66,17 @@ export class AnswerReader {
       return;
     }
     if (this.mode === 'start') {
+      // A start that keeps the reader waiting (blanks, PHP notes) is judged again only once it has
+      // doubled: a drip of single bytes is not joined and read anew at every byte.
+      if (this.keptBytes + chunk.byteLength < this.judgeAt) {
+        this.keep(chunk);
+        return;
+      }
       const all = this.joinedStart(chunk);
       const opened = this.open(all);
       if (opened < 0) {
         this.keep(chunk);
+        this.judgeAt = 2 * this.keptBytes;
         return;
       }
       this.kept.length = 0;
@@ -77,7 +92,16 @@ export class AnswerReader {
 
   /** The answer once every byte has come; a prepared one has handed over its last statement. */
   finish(): DownloadAnswer {
-    if (this.mode === 'whole' || this.mode === 'start') return readWhole(this.joinedStart());
+    if (this.mode === 'whole' || this.mode === 'start') {
+      const all = this.joinedStart();
+      const records = arrayAfterNotes(all);
+      if (records < 0) return readWhole(all);
+      // Notes longer than a start is waited for: the records after them are read now.
+      this.kept.length = 0;
+      this.keptBytes = 0;
+      this.mode = 'array';
+      this.append(all.subarray(records));
+    }
     if (this.mode === 'array') this.read();
     if (this.mode === 'broken') return invalid(this.brokenBy);
     if (this.at !== END) return invalid('unterminated array');
@@ -97,6 +121,24 @@ export class AnswerReader {
    * to judge again with the next bytes).
    */
   private open(all: Uint8Array): number {
+    let i = this.bomEnd(all);
+    if (i < 0) return -1;
+    // PHP's notes before the records (a server whose script warns and goes on) go as they come.
+    const start = byteChars.decode(all.subarray(i, i + NOTES_HELD));
+    const notes = phpNotesLength(start, true);
+    if (all.byteLength - i < NOTES_HELD && mayOpenPhpNote(start.slice(notes))) return -1;
+    i += notes;
+    while (i < all.byteLength && isSpace(all[i])) i++;
+    if (i === all.byteLength) return -1;
+    if (all[i] !== 0x5b) {
+      this.mode = 'whole';
+      return -1;
+    }
+    return i + 1;
+  }
+
+  /** Where the bytes after a UTF-8 byte-order mark start: 0 with none, -1 to wait for more. */
+  private bomEnd(all: Uint8Array): number {
     let i = 0;
     if (all[0] === 0xef) {
       // A byte-order mark goes, as the whole-text decoding drops it; wait for all three bytes.
@@ -107,13 +149,7 @@ export class AnswerReader {
       }
       i = 3;
     }
-    while (i < all.byteLength && isSpace(all[i])) i++;
-    if (i === all.byteLength) return -1;
-    if (all[i] !== 0x5b) {
-      this.mode = 'whole';
-      return -1;
-    }
-    return i + 1;
+    return i;
   }
 
   /** Reads every value the pending bytes hold whole, and the commas and "]" between them. */
@@ -194,12 +230,30 @@ export class AnswerReader {
 
 const invalid = (message: string): DownloadAnswer => ({ type: 'invalid', message });
 
+/** Where the PHP notes that open `bytes` (after a byte-order mark) start and end. */
+function notesIn(bytes: Uint8Array): { from: number; to: number } {
+  const from = bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
+  return { from, to: from + phpNotesLength(byteChars.decode(bytes.subarray(from))) };
+}
+
+/** Just after the "[" that follows PHP notes, or -1 when no notes open `bytes` or no array follows. */
+function arrayAfterNotes(bytes: Uint8Array): number {
+  const { from, to } = notesIn(bytes);
+  if (to === from) return -1;
+  let i = to;
+  while (i < bytes.byteLength && isSpace(bytes[i])) i++;
+  return bytes[i] === 0x5b ? i + 1 : -1;
+}
+
 /**
- * An answer that does not open as an array, read whole: "KO" refuses, anything else is not a JSON
+ * An answer that does not open as an array, read whole after the PHP notes that open it: "KO"
+ * refuses, nothing after notes is no answer (the script stopped), anything else is not a JSON
  * array (whatever else it parses as).
  */
 function readWhole(bytes: Uint8Array): DownloadAnswer {
-  const text = new TextDecoder().decode(bytes);
+  const { from, to } = notesIn(bytes);
+  const text = new TextDecoder().decode(bytes.subarray(to));
+  if (to > from && text === '') return invalid(INVALID_ANSWER);
   if (isRefusal(text)) return { type: 'refused' };
   try {
     JSON.parse(text);

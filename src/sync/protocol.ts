@@ -44,25 +44,83 @@ export class InvalidAnswer extends Error {
 
 /**
  * Markup of any kind (a portal's page, a proxy's error, an XML document): its first character,
- * after a byte-order mark and blanks, is "<". The protocol's own answers never are: "KO", a short
- * text, "0" or JSON.
+ * after every character that shows nothing (blanks, NULs, byte-order marks, zero-width marks), is
+ * "<". A NUL anywhere or the gzip signature first: bytes that are no text. The protocol's own
+ * answers never are any of these: "KO", a short text, "0" or JSON.
  */
 function isForeignAnswer(answer: string): boolean {
-  return /^[\uFEFF\s]*</.test(answer);
+  return /^[\s\0\p{Cf}]*</u.test(answer) || answer.includes('\0') || answer.startsWith('\x1F\x8B');
 }
 
-const text = (p: Promise<{ text: string }>) =>
-  p.then((a) => {
-    if (isForeignAnswer(a.text)) throw new InvalidAnswer();
-    return a.text;
-  });
+// What PHP prints before a script's own output when it notes something and goes on, in its two
+// forms (html_errors on and off), each with its own line breaks.
+const PHP_NOTE = '(?:Notice|Warning|Deprecated|Strict Standards)';
+const PHP_HTML_NOTE = new RegExp(
+  `^(?:<br />)?\\r?\\n?<b>${PHP_NOTE}</b>: [^\\n]*? on line <b>\\d+</b><br />\\r?\\n?`,
+);
+const PHP_PLAIN_NOTE = new RegExp(`^\\r?\\n?(?:PHP )?${PHP_NOTE}: [^\\n]*? on line \\d+[ \\t]*(?:\\r?\\n)?`);
+/** An error PHP stops the script at: whatever came before it, the request was not carried out. */
+const PHP_FATAL = /(?:<b>|PHP |^|\n)(?:Fatal|Parse) error(?:<\/b>)?: /;
+
+/**
+ * The length of the PHP notices and warnings that open `text`: 0 when none do. With `more`, the
+ * text is a start with more to come, and a note that reaches its end is not counted yet (its line
+ * number may go on).
+ */
+export function phpNotesLength(text: string, more = false): number {
+  let at = 0;
+  for (;;) {
+    const rest = text.slice(at);
+    const m = PHP_HTML_NOTE.exec(rest) ?? PHP_PLAIN_NOTE.exec(rest);
+    if (!m || (more && at + m[0].length >= text.length)) return at;
+    at += m[0].length;
+  }
+}
+
+// How each note begins, in both forms and with each line break PHP puts before it.
+const PHP_OPENINGS = ['Notice', 'Warning', 'Deprecated', 'Strict Standards'].flatMap((kind) =>
+  ['', '\n', '\r\n'].flatMap((br) => [
+    `${br}<b>${kind}</b>: `,
+    `<br />${br}<b>${kind}</b>: `,
+    `${br}${kind}: `,
+    `${br}PHP ${kind}: `,
+  ]),
+);
+
+/** Whether a start with more to come may be, or begin, a PHP note. */
+export function mayOpenPhpNote(start: string): boolean {
+  return PHP_OPENINGS.some((o) => start.startsWith(o) || o.startsWith(start));
+}
+
+/** Whether `text` holds an error PHP stopped the script at. */
+function hasPhpFatal(text: string): boolean {
+  return PHP_FATAL.test(text);
+}
+
+/**
+ * The server's own answer in `text`: what follows the PHP notices that open it. Throws
+ * InvalidAnswer for what is not the server's: markup, bytes that are no text, an error PHP stopped
+ * at, or nothing after the notices (the script stopped before answering).
+ */
+export function serverAnswer(text: string): string {
+  if (hasPhpFatal(text)) throw new InvalidAnswer();
+  const notes = phpNotesLength(text);
+  const rest = text.slice(notes);
+  if ((notes > 0 && rest === '') || isForeignAnswer(rest)) throw new InvalidAnswer();
+  return rest;
+}
+
+const text = (p: Promise<{ text: string }>) => p.then((a) => serverAnswer(a.text));
 
 /** The configured address is missing, only a scheme, or names no server: nothing may be sent to it. */
 export function serverAddressMissing(url: string): boolean {
   return addressProblem(url + API) !== null;
 }
 
-/** Credentials check: the answer text ("KO" refuses). Rejects with InvalidAnswer for markup. */
+/**
+ * Credentials check: the answer text ("KO" refuses). Rejects with InvalidAnswer for what is not
+ * the server's (see `serverAnswer`).
+ */
 export function checkCredentials(url: string, username: string, password: string): Promise<string> {
   const r = apiRequest(url, username, password, 'check');
   return text(platform.http.get(r.url, r.query));
@@ -71,7 +129,8 @@ export function checkCredentials(url: string, username: string, password: string
 /**
  * Record list: the answer text ("KO" refuses). `idinvio` is the same for the same rows until they
  * are marked sent, so a server that has applied it once applies a repeat no more (one that does not
- * know the field ignores it). Rejects with InvalidAnswer for markup.
+ * know the field ignores it). Rejects with InvalidAnswer for what is not the server's (see
+ * `serverAnswer`).
  */
 export function sendRecordList(
   url: string,
@@ -127,8 +186,11 @@ export async function uploadFile(
     throw new TransferError(messageOf(e), att.nomefile, target);
   }
   // A portal's page is no "taken": the file was never seen by the server.
-  if (isForeignAnswer(answer)) throw new TransferError(INVALID_ANSWER, att.nomefile, target);
-  return answer;
+  try {
+    return serverAnswer(answer);
+  } catch {
+    throw new TransferError(INVALID_ANSWER, att.nomefile, target);
+  }
 }
 
 /** A customer's image gallery from the support server: a markup fragment. */

@@ -5,6 +5,7 @@ import { app } from '../../core/state.ts';
 import { createFakeHttp, type FakeReply } from '../../platform/http/fake.ts';
 import { createWebHttp } from '../../platform/http/web.ts';
 import { setPlatform } from '../../platform/index.ts';
+import { holdWrites, NEWER_STORE } from '../../store/migrations.ts';
 import { META, readMeta } from '../../store/sync-meta.ts';
 import { type ConfigFields, cleanFields, requestSave, type SaveUi } from './save.ts';
 
@@ -155,6 +156,20 @@ describe('answer of the check', () => {
       expect(s.credentials.peek()).toBe(FIELDS.password);
     },
   );
+});
+
+describe('on a store of a later version', () => {
+  it('says the store is newer, and stores, keeps and checks nothing', async () => {
+    await s.sql("UPDATE configurazione SET url = 'https://prima', username = 'prima'");
+    await holdWrites(s.db);
+    const { events, requests } = await save('OK');
+    expect(events).toEqual([`dialog ${NEWER_STORE}`]);
+    expect(requests).toEqual([]);
+    expect(s.credentials.peek()).toBe('');
+    expect(await s.sql('SELECT url, username FROM configurazione')).toEqual([
+      { url: 'https://prima', username: 'prima' },
+    ]);
+  });
 });
 
 describe("what a phone's keyboard adds", () => {

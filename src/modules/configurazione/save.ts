@@ -5,6 +5,7 @@ import { messageOf } from '../../platform/errors.ts';
 import { platform } from '../../platform/index.ts';
 import type { Database, Transaction } from '../../store/database.ts';
 import { lovely_success, statement_error } from '../../store/handlers.ts';
+import { writesRefused } from '../../store/migrations.ts';
 import { checkCredentials, isRefusal } from '../../sync/protocol.ts';
 
 /** The address, user name and password of the configuration screen, as typed. */
@@ -68,6 +69,8 @@ export function saveConfiguration(tx: Transaction, fields: ConfigFields): void {
  * the closing alert is dismissed).
  */
 export function requestSave(db: Database, typed: ConfigFields, ui: SaveUi): Promise<void> {
+  // A store of a later version: no retry can save, and nothing is checked or kept elsewhere either.
+  if (writesRefused(db, ui.dialogAlert)) return Promise.resolve();
   const fields = cleanFields(typed);
   ui.busy();
   return new Promise<void>((resolve) => {

@@ -186,10 +186,14 @@ describe("the description's draft", () => {
     keepDraft('502', 'altra');
   });
 
-  it('goes, from the store and the app state, with the closing that took it; the other stays', async () => {
+  // Product fault: the closing dropped it, so a pre-closed work order whose upload failed came
+  // back with an empty field, and a later stop recorded an empty description.
+  it('stays, in the store and the app state, after the closing: it goes when the work order leaves', async () => {
     expect(await close(showCard())).toBe(true);
-    expect(await drafts()).toEqual({ '502': 'altra' });
-    expect(Object.fromEntries(descrizione_temp)).toEqual({ '502': 'altra' });
+    s.timers.advance(1000);
+    await s.db.idle();
+    expect(await drafts()).toEqual({ '501': 'pulizia linee', '502': 'altra' });
+    expect(Object.fromEntries(descrizione_temp)).toEqual({ '501': 'pulizia linee', '502': 'altra' });
   });
 
   it.each<[string, () => Promise<unknown>, Flags]>([

@@ -2,7 +2,6 @@ import { timestampText } from '../../core/format.ts';
 import { app } from '../../core/state.ts';
 import { isSyncing } from '../../core/sync-status.ts';
 import { platform } from '../../platform/index.ts';
-import { dropDraft, forgetDraft } from '../../store/drafts.ts';
 import { writesRefused } from '../../store/migrations.ts';
 import { writeAll } from '../../store/queries.ts';
 import { PRE_CLOSED } from '../../store/schema.ts';
@@ -92,14 +91,13 @@ export async function pre_chiusura_intervento(card: Card): Promise<boolean> {
           'stop = CASE WHEN stop = ? THEN ? ELSE stop END, synch = ? WHERE idintervento = ?',
         [code, Number(s.sanificazione), Number(s.controllo_ph), '', stop, 0, id],
       ],
-      // The sessions carry the description now.
-      ...dropDraft(id),
     ]);
   } catch {
     card.ui.dialogAlert(CLOSING_NOT_RECORDED);
     return false;
   }
-  forgetDraft(id);
+  // The draft stays until the work order leaves the device: should the upload fail, the card
+  // shows the text again, and a later stop records it.
   card.ui.upload();
   return true;
 }

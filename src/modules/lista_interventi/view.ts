@@ -14,8 +14,8 @@ function place(r: WorkOrderListRow): PlaceLines {
 // the rows of one grid, so a section needs no box of its own. A single line is its value itself.
 function section(heading: string, values: readonly string[]): Node[] {
   const h = el('b', 'wo-h', heading);
-  // A section with nothing to say reads "—", not as a broken heading.
-  if (values.join('') === '') return [h, el('div', 'wo-v wo-line', '—')];
+  // A section with nothing to say is left empty, its heading kept in the grid.
+  if (values.join('') === '') return [h, el('div', 'wo-v wo-line')];
   if (values.length === 1) return [h, el('div', 'wo-v wo-line', values[0])];
   return [h, el('div', 'wo-v', ...values.map((v) => el('div', 'wo-line', v)))];
 }

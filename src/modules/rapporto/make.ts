@@ -7,7 +7,7 @@ import type { Progress } from './pdf.ts';
 import { fitsReport, pictureHeader } from './picture-header.ts';
 import type { JobImage } from './protocol.ts';
 import { type ReportImageRow, readReport } from './reads.ts';
-import type { RenderReport } from './render.ts';
+import type { CheckPictures, RenderReport } from './render.ts';
 
 /** The report stays under this, so that a mail or a messaging app takes it. */
 export const REPORT_LIMIT_BYTES = 5_000_000;
@@ -52,6 +52,23 @@ async function picture(row: ReportImageRow, key: string): Promise<Picture | null
     return null;
   } finally {
     platform.timers.cancel(timer);
+  }
+}
+
+/**
+ * The keys of the pictures that do not decode, each said in the log. A check that cannot run (its
+ * worker does not start) leaves them all in: the report is still made, as before such a check.
+ */
+async function undecodable(pictures: (Picture | null)[], check?: CheckPictures): Promise<Set<string>> {
+  const images = pictures.filter((p): p is Picture => p !== null).map((p) => p.image);
+  if (!check || images.length === 0) return new Set();
+  try {
+    const keys = new Set(await check(images));
+    for (const key of keys) platform.log.info(`report: picture that does not decode left out: ${key}`);
+    return keys;
+  } catch (e) {
+    platform.log.error('report: pictures not decoded', e);
+    return new Set();
   }
 }
 
@@ -100,6 +117,8 @@ function withoutServerCopies(rows: ReportImageRow[]): ReportImageRow[] {
 export interface MakeOptions {
   db: Database;
   render: RenderReport;
+  /** Decodes the pictures before they go in; none decoded without it. */
+  check?: CheckPictures;
   username: string;
   /** The description typed on the card so far (a running session's). */
   draft?: string;
@@ -121,10 +140,14 @@ export async function makeReport(idintervento: string, opts: MakeOptions): Promi
   const photoRows = imageRows.filter((r) => r.tipo === 'foto');
   // The signature is the last one saved (saving replaces the row; the server may send more).
   const signatureRow = imageRows.filter((r) => r.tipo !== 'foto').at(-1);
-  const [photos, signature] = await Promise.all([
+  const [read, readSignature] = await Promise.all([
     Promise.all(photoRows.map((r, i) => picture(r, `foto-${i}`))),
     signatureRow ? picture(signatureRow, 'firma') : Promise.resolve(null),
   ]);
+  const unusable = await undecodable([...read, readSignature], opts.check);
+  const usable = (p: Picture | null) => (p && !unusable.has(p.key) ? p : null);
+  const photos = read.map(usable);
+  const signature = usable(readSignature);
   const readable = photos.filter((p): p is Picture => p !== null);
   const unavailable = photoRows.length - readable.length;
   let chosen = withinBudget(readable, limit - TEXT_ROOM_BYTES - (signature?.image.file.size ?? 0));

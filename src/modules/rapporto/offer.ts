@@ -5,7 +5,7 @@ import { descrizione_temp } from '../../store/drafts.ts';
 import { get_database } from '../../store/store.ts';
 import type { Card } from '../intervento/card.ts';
 import { type MadeReport, makeReport } from './make.ts';
-import { type RenderReport, renderInWorker } from './render.ts';
+import { type CheckPictures, checkInWorker, type RenderReport, renderInWorker } from './render.ts';
 import { failureReason, handReport, REPORT_FAILED, reportState, setReportState as set } from './state.ts';
 
 /** Work that takes longer than this says how far it has got. */
@@ -14,6 +14,7 @@ export const PROGRESS_AFTER_MS = 1000;
 export interface ReportDeps {
   db?: Database;
   render?: RenderReport;
+  check?: CheckPictures;
 }
 
 /**
@@ -34,6 +35,7 @@ export async function rapporto_intervento(card: Card, deps: ReportDeps = {}): Pr
     made = await makeReport(card.id, {
       db: deps.db ?? get_database(),
       render: deps.render ?? renderInWorker,
+      check: deps.check ?? checkInWorker,
       username: app.username,
       draft: descrizione_temp.get(card.id),
       progress: (done, total) => {

@@ -20,3 +20,13 @@ export type ReportAnswer =
   /** Made into a file there: the page never copies its bytes. */
   | { type: 'done'; file: Blob }
   | { type: 'failed'; message: string };
+
+/** Page → decoding worker: the pictures to decode before they go in. */
+export interface DecodeJob {
+  images: Pick<JobImage, 'key' | 'file'>[];
+}
+
+/** Decoding worker → page: the keys of the pictures that do not decode. */
+export interface DecodeAnswer {
+  unusable: string[];
+}

@@ -1,5 +1,5 @@
 import type { Progress } from './pdf.ts';
-import type { ReportAnswer, ReportJob } from './protocol.ts';
+import type { DecodeAnswer, DecodeJob, JobImage, ReportAnswer, ReportJob } from './protocol.ts';
 
 /** Makes the PDF of a job, reporting its progress; resolves the file. */
 export type RenderReport = (job: ReportJob, progress: Progress) => Promise<Blob>;
@@ -34,4 +34,26 @@ export const renderInWorker: RenderReport = (job, progress) =>
       reject(new Error(e.message || 'lavoro in background non avviato'));
     };
     worker.postMessage(job satisfies ReportJob);
+  });
+
+/** The keys of the pictures that do not decode (a file cut short), decoded before they go in. */
+export type CheckPictures = (images: JobImage[]) => Promise<string[]>;
+
+/** In a worker of its own, ended with the check. */
+export const checkInWorker: CheckPictures = (images) =>
+  new Promise((resolve, reject) => {
+    const worker = new Worker(new URL('./decode-worker.ts', import.meta.url), {
+      type: 'module',
+      name: 'rapporto-immagini',
+    });
+    worker.onmessage = (e: MessageEvent<DecodeAnswer>) => {
+      worker.terminate();
+      resolve(e.data.unusable);
+    };
+    worker.onerror = (e) => {
+      e.preventDefault();
+      worker.terminate();
+      reject(new Error(e.message || 'lavoro in background non avviato'));
+    };
+    worker.postMessage({ images: images.map(({ key, file }) => ({ key, file })) } satisfies DecodeJob);
   });

@@ -12,7 +12,7 @@ import { setPlatform } from '../../platform/index.ts';
 import { ALL_TABLES } from '../../store/schema.ts';
 import { type MakeOptions, makeReport, reportFileName } from './make.ts';
 import { drawJob } from './pdf.ts';
-import type { RenderReport } from './render.ts';
+import type { CheckPictures, RenderReport } from './render.ts';
 
 const WO = '501';
 const OTHER = '502';
@@ -454,6 +454,49 @@ describe('the photos that go in', () => {
     };
     const report = await makeReport(WO, options({ render, limit: 250_000 }));
     expect(asked).toEqual([3, 2]);
+    expect(report).toMatchObject({ photos: 2, leftOut: 1 });
+  });
+
+  it('only pictures that decode: one that does not is left out and said, as an unusable file is', async () => {
+    await insertRows(s.sql, 'in_interventi', [workOrder(WO)]);
+    await storedImage(WO, 'foto', '501_1.jpg', solidJpeg(40, 30), '10/03/2026 09:00');
+    // Its header says 640 × 480; the lower part of the picture is missing.
+    const whole = solidJpeg(640, 480, 100);
+    await storedImage(WO, 'foto', '501_2.jpg', whole.subarray(0, whole.length - 200), '10/03/2026 09:01');
+    await storedImage(WO, 'firma', 'firma_501.jpg', solidJpeg(30, 10), '10/03/2026 09:05');
+    const asked: string[][] = [];
+    // The browser's decoding refuses the cut file (and here, for the test, the signature).
+    const check: CheckPictures = async (images) => {
+      asked.push(images.map((i) => i.key));
+      return images.filter((i) => i.file.size !== solidJpeg(40, 30).length).map((i) => i.key);
+    };
+    const { report, text, pdf } = await made(WO, { check });
+    expect(asked).toEqual([['foto-0', 'foto-1', 'firma']]);
+    expect(report).toMatchObject({ photos: 1, leftOut: 0, unavailable: 1 });
+    expect(pdf.pages.flatMap((p) => p.images)).toEqual([[40, 30]]);
+    expect(
+      inReadingOrder(text, [
+        'Foto 1 - 10/03/2026 09:00',
+        '1 foto non inserita: file non presente sul dispositivo o non in formato JPEG o PNG.',
+        'Firma non disponibile sul dispositivo.',
+      ]),
+    ).toBeNull();
+  });
+
+  it('count the signature in their budget: a photo that fits only without it is passed over, the later ones go in', async () => {
+    await insertRows(s.sql, 'in_interventi', [workOrder(WO)]);
+    for (const [i, size] of [40_000, 10_000, 10_000].entries())
+      await storedImage(WO, 'foto', `501_${i}.jpg`, solidJpeg(16 + i, 16, 100, size), '');
+    await storedImage(WO, 'firma', 'firma_501.jpg', solidJpeg(30, 10, 100, 50_000), '');
+    const asked: string[][] = [];
+    // A file of its 200 kB of text and fonts and every picture's bytes.
+    const render: RenderReport = async (job) => {
+      asked.push(job.images.map((i) => i.key));
+      return new Blob([new Uint8Array(200_000 + job.images.reduce((n, i) => n + i.file.size, 0))]);
+    };
+    // 75 kB for the pictures: the signature's 50 kB leave 25 kB for photos.
+    const report = await makeReport(WO, options({ render, limit: 275_000 }));
+    expect(asked).toEqual([['foto-1', 'foto-2', 'firma']]);
     expect(report).toMatchObject({ photos: 2, leftOut: 1 });
   });
 

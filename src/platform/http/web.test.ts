@@ -6,16 +6,16 @@ import { createWebHttp, type FetchFn, fetchBytes, queryUrl, sendingDeadline } fr
 type FakeTimers = ReturnType<typeof createFakeTimers>;
 
 /**
- * A fetch whose answer body comes as `pieces`, one every `everyMs` of the fake clock; it honours
- * the abort signal.
+ * A fetch whose answer body comes as the pieces of `steps`, each after its own wait in ms of the
+ * fake clock; it honours the abort signal.
  */
-function tricklingFetch(pieces: string[], everyMs: number, timers: FakeTimers): FetchFn {
+function pacedFetch(steps: ReadonlyArray<readonly [number, string]>, timers: FakeTimers): FetchFn {
   return async (_url, init) => {
     const signal = init?.signal;
     const body = new ReadableStream<Uint8Array>({
       async start(ctl) {
-        for (const p of pieces) {
-          await new Promise<void>((r) => timers.after(everyMs, r));
+        for (const [waitMs, p] of steps) {
+          await new Promise<void>((r) => timers.after(waitMs, r));
           if (signal?.aborted) return ctl.error(new DOMException('aborted', 'AbortError'));
           ctl.enqueue(new TextEncoder().encode(p));
         }
@@ -25,6 +25,13 @@ function tricklingFetch(pieces: string[], everyMs: number, timers: FakeTimers): 
     return new Response(body, { status: 200 });
   };
 }
+
+/** A fetch whose answer body comes as `pieces`, one every `everyMs`. */
+const tricklingFetch = (pieces: string[], everyMs: number, timers: FakeTimers): FetchFn =>
+  pacedFetch(
+    pieces.map((p) => [everyMs, p] as const),
+    timers,
+  );
 
 /**
  * Moves the fake clock on a few ms at a time, the streams running between steps, until `request`
@@ -107,6 +114,31 @@ describe('time limits', () => {
     const err = await settled(timers, send(drip, timers));
     expect(err).toBeInstanceOf(HttpError);
     expect(err).toMatchObject(STALLED);
+  });
+
+  it('fails a fast start followed by a drip one stretch into the drip: the rate counts the stretch, not the start', async () => {
+    const timers = createFakeTimers();
+    // 5,000 bytes in 50 ms, then a blank every 20 ms (50 bytes a second) for 2 s.
+    const pieces = [
+      ...Array.from({ length: 50 }, () => 'x'.repeat(100)),
+      ...Array.from({ length: 100 }, () => ' '),
+    ];
+    const steps = pieces.map((p, i) => [i < 50 ? 1 : 20, p] as const);
+    const now = () => timers.now().getTime();
+    let dripFrom = 0;
+    let failedAt = 0;
+    const request = createWebHttp({ fetch: pacedFetch(steps, timers), timers })
+      .stream('http://x/', [], { stallMs: 150, minRate: 400 }, (c) => {
+        if (dripFrom === 0 && c.byteLength === 1) dripFrom = now();
+      })
+      .catch((e: unknown) => {
+        failedAt = now() - dripFrom;
+        throw e;
+      });
+    expect(await settled(timers, request)).toMatchObject(STALLED);
+    // A stretch (150 ms) into the drip, give or take a sample (a tenth of it) and a clock step.
+    expect(failedAt).toBeGreaterThanOrEqual(150 - 15);
+    expect(failedAt).toBeLessThanOrEqual(150 + 2 * 15 + 10);
   });
 
   it.each([

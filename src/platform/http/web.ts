@@ -164,7 +164,7 @@ async function fetchStream(
   onChunk: (chunk: Uint8Array) => void,
   transport: Transport = {},
   reuse = false,
-): Promise<number> {
+): Promise<{ status: number; contentType: string }> {
   const problem = addressProblem(url);
   if (problem) throw new HttpError(problem, null);
   const { fetch: fetchFn = fetch, timers = GLOBAL_TIMERS } = transport;
@@ -213,7 +213,7 @@ async function fetchStream(
       };
       await readBody(res.body, reuse, take, touch);
     }
-    return res.status;
+    return { status: res.status, contentType: res.headers.get('content-type') ?? '' };
   } catch (e) {
     // What the reader of the answer refused (a full storage) is its own failure, not the network's.
     if (refused) throw refused.error;
@@ -241,20 +241,74 @@ export async function fetchBytes(
   init: RequestInit,
   deadline: Deadline,
   transport: Transport = {},
-): Promise<{ status: number; bytes: Uint8Array }> {
+): Promise<{ status: number; contentType: string; bytes: Uint8Array }> {
   const chunks: Uint8Array[] = [];
-  const status = await fetchStream(url, init, deadline, (c) => chunks.push(c), transport);
-  if (chunks.length === 1) return { status, bytes: chunks[0] };
+  const { status, contentType } = await fetchStream(url, init, deadline, (c) => chunks.push(c), transport);
+  if (chunks.length === 1) return { status, contentType, bytes: chunks[0] };
   const bytes = new Uint8Array(chunks.reduce((n, c) => n + c.byteLength, 0));
   let at = 0;
   for (const c of chunks) {
     bytes.set(c, at);
     at += c.byteLength;
   }
-  return { status, bytes };
+  return { status, contentType, bytes };
 }
 
-const decoder = new TextDecoder();
+/** The `charset` of a Content-Type, lower-cased, or '' when it names none. */
+function charsetOf(contentType: string): string {
+  const m = /;\s*charset\s*=\s*"?([^";\s]+)/i.exec(contentType);
+  return m ? m[1].toLowerCase() : '';
+}
+
+/**
+ * Whether the first bytes alternate with NULs the way UTF-16 writes ASCII: 'be' with the NUL
+ * first in each pair, 'le' with it second, or null.
+ */
+function utf16ByNuls(bytes: Uint8Array): 'be' | 'le' | null {
+  const pairs = Math.min(32, bytes.byteLength >> 1);
+  if (pairs < 2) return null;
+  let be = 0;
+  let le = 0;
+  for (let i = 0; i < pairs; i++) {
+    const [hi, lo] = [bytes[2 * i], bytes[2 * i + 1]];
+    if (hi === 0 && lo !== 0) be++;
+    else if (lo === 0 && hi !== 0) le++;
+  }
+  if (be === pairs) return 'be';
+  if (le === pairs) return 'le';
+  return null;
+}
+
+function decodeWith(label: string, bytes: Uint8Array): string | null {
+  try {
+    return new TextDecoder(label).decode(bytes);
+  } catch {
+    return null; // a label the browser does not know
+  }
+}
+
+/**
+ * An answer's text by its own signs: a byte-order mark (UTF-8, UTF-16LE/BE), else bytes that
+ * alternate with NULs (UTF-16 without a mark), else the `charset` of its Content-Type, else UTF-8.
+ * Bytes that are no text at all (the gzip signature first) come one character per byte, so their
+ * reader sees them as they are rather than as replacement characters.
+ */
+export function decodeAnswer(bytes: Uint8Array, contentType = ''): string {
+  const [b0, b1, b2] = bytes;
+  if (b0 === 0xef && b1 === 0xbb && b2 === 0xbf) return new TextDecoder('utf-8').decode(bytes);
+  if (b0 === 0xff && b1 === 0xfe) return new TextDecoder('utf-16le').decode(bytes);
+  if (b0 === 0xfe && b1 === 0xff) return new TextDecoder('utf-16be').decode(bytes);
+  if (b0 === 0x1f && b1 === 0x8b) {
+    let text = '';
+    for (let at = 0; at < bytes.byteLength; at += 8192)
+      text += String.fromCharCode(...bytes.subarray(at, at + 8192));
+    return text;
+  }
+  const nuls = utf16ByNuls(bytes);
+  if (nuls) return new TextDecoder(`utf-16${nuls}`).decode(bytes);
+  const charset = charsetOf(contentType);
+  return (charset ? decodeWith(charset, bytes) : null) ?? new TextDecoder('utf-8').decode(bytes);
+}
 
 export async function fetchText(
   url: string,
@@ -262,8 +316,8 @@ export async function fetchText(
   deadline: Deadline,
   transport: Transport = {},
 ): Promise<HttpAnswer> {
-  const { status, bytes } = await fetchBytes(url, init, deadline, transport);
-  return { status, text: decoder.decode(bytes) };
+  const { status, contentType, bytes } = await fetchBytes(url, init, deadline, transport);
+  return { status, text: decodeAnswer(bytes, contentType) };
 }
 
 /**
