@@ -156,8 +156,8 @@ function checklist(card: Card, running: boolean) {
   const s = card.state;
   const positive = s.esito !== '0';
   const items: [string, boolean][] = [
-    ['Nessuna attività in corso', !running],
-    ['Attività registrata', s.orario_ok],
+    // A session recorded and none still running, said as what to do.
+    ['Avvia e ferma almeno una sessione', s.orario_ok && !running],
     ['Descrizione', card.description !== ''],
     ["Foto dell'impianto", s.foto_ok],
     ...(positive
