@@ -73,7 +73,13 @@ const logEntries = () =>
       entries.map((e) =>
         [...e.children]
           .flatMap((c) => (c.classList.contains('session-check') ? [...c.children] : [c]))
-          .filter((c) => c.tagName !== 'HR' && (c.textContent ?? '').trim() !== '')
+          // The entry's lines, not the control under a wrong serial.
+          .filter(
+            (c) =>
+              c.tagName !== 'HR' &&
+              !c.classList.contains('session-rescan') &&
+              (c.textContent ?? '').trim() !== '',
+          )
           .map((c) =>
             c.classList.contains('serial-check')
               ? `${c.textContent} [${c.className}]`
