@@ -148,7 +148,7 @@ const madeHere = (row: ReportImageRow) => row.synch !== null && row.synch !== ''
  * the next download brings it back at a server address (`…/files/<key>-<name>`), beside the
  * phone's own row and file.
  */
-function withoutServerCopies(rows: ReportImageRow[]): ReportImageRow[] {
+export function withoutServerCopies(rows: ReportImageRow[]): ReportImageRow[] {
   const own = rows
     .filter(madeHere)
     .map(fileName)

@@ -10,6 +10,7 @@ import { showScreen } from '../../shell/showing.ts';
 import { dismissReadyReport, keptSince } from '../../store/history.ts';
 import { readHistoryList } from '../../store/history-entries.ts';
 import { get_database } from '../../store/store.ts';
+import { withoutServerCopies } from '../rapporto/make.ts';
 import { readHistoryReport, readSentReport } from '../rapporto/reads.ts';
 import type { ReportHost } from '../rapporto/state.ts';
 import { reportPart } from '../rapporto/view.ts';
@@ -95,8 +96,10 @@ function showEntry(root: HTMLElement, id: string): void {
   readSentReport(db, id).then(
     ({ inviato, rows }) => {
       if (!showing.live()) return;
-      const photos = rows.images.filter((r) => r.tipo === 'foto');
-      const signatureRow = rows.images.filter((r) => r.tipo !== 'foto').at(-1);
+      // As the report takes them: the phone's own files, not the server's copies of them.
+      const images = withoutServerCopies(rows.images);
+      const photos = images.filter((r) => r.tipo === 'foto');
+      const signatureRow = images.filter((r) => r.tipo !== 'foto').at(-1);
       const signer = signatureRow
         ? String(rows.signers.find((r) => r.nomefile === signatureRow.nomefile)?.nome ?? '')
         : '';
