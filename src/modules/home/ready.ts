@@ -1,13 +1,12 @@
 import { html } from 'lit-html';
 import { icon } from '../../core/icons.ts';
 import type { Handed } from '../../platform/share/types.ts';
-import { dialogAlert } from '../../shell/dialogs.ts';
 import { load_page } from '../../shell/shell.ts';
 import type { Showing } from '../../shell/showing.ts';
 import type { Database } from '../../store/database.ts';
 import { dismissReadyReport } from '../../store/history.ts';
 import { reportActions } from '../rapporto/actions.ts';
-import { readHistoryReport } from '../rapporto/reads.ts';
+import { historyReportHost } from '../rapporto/history-host.ts';
 import { type ReportHost, type ReportState, reportState, watchReport } from '../rapporto/state.ts';
 import type { HomeState } from './view.ts';
 
@@ -49,17 +48,7 @@ export function readyNotices(db: Database, showing: Showing<HomeState>, reread: 
   const hostOf = (id: string): ReportHost => {
     let host = hosts.get(id);
     if (!host) {
-      host = {
-        id,
-        get live() {
-          return showing.live();
-        },
-        ui: { dialogAlert },
-        rows: () => readHistoryReport(db, id),
-        handed: (handed) => {
-          if (handed === 'shared' || handed === 'downloaded') dismiss(id);
-        },
-      };
+      host = historyReportHost(db, id, showing.live, reread);
       watchReport(host, () => showing.update());
       hosts.set(id, host);
     }

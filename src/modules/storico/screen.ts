@@ -2,17 +2,16 @@ import { html, nothing } from 'lit-html';
 import { listView } from '../../core/list-view.ts';
 import { settings } from '../../core/settings.ts';
 import { platform } from '../../platform/index.ts';
-import { dialogAlert } from '../../shell/dialogs.ts';
 import { listScreen, rowsOf } from '../../shell/list-screen.ts';
 import { navigation } from '../../shell/navigation.ts';
 import { load_page } from '../../shell/shell.ts';
 import { showScreen } from '../../shell/showing.ts';
-import { dismissReadyReport, keptSince } from '../../store/history.ts';
+import { keptSince } from '../../store/history.ts';
 import { readHistoryList } from '../../store/history-entries.ts';
 import { get_database } from '../../store/store.ts';
+import { historyReportHost } from '../rapporto/history-host.ts';
 import { withoutServerCopies } from '../rapporto/make.ts';
-import { readHistoryReport, readSentReport } from '../rapporto/reads.ts';
-import type { ReportHost } from '../rapporto/state.ts';
+import { readSentReport } from '../rapporto/reads.ts';
 import { reportPart } from '../rapporto/view.ts';
 import { type EntryPicture, type EntryState, emptyHistory, entryView, historyItem } from './view.ts';
 
@@ -74,18 +73,7 @@ function pictureOf(location: unknown, dataora: unknown, painted: () => void): En
 function showEntry(root: HTMLElement, id: string): void {
   const db = get_database();
   const state: { entry: EntryState } = { entry: { kind: 'loading' } };
-  const host: ReportHost = {
-    id,
-    get live() {
-      return showing.live();
-    },
-    ui: { dialogAlert },
-    rows: () => readHistoryReport(db, id),
-    // Once the report went, home says no more that it is ready.
-    handed: (handed) => {
-      if (handed === 'shared' || handed === 'downloaded') void dismissReadyReport(db, id).catch(() => {});
-    },
-  };
+  const host = historyReportHost(db, id, () => showing.live());
   const report = reportPart(host);
   const showing = showScreen(root, state, (s) =>
     entryView(s.entry, id, s.entry.kind === 'shown' ? report : nothing),
