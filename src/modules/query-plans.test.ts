@@ -5,6 +5,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { createTestStore, type TestStore } from '../../test-support/store.ts';
 import { listPart, type PartedList, type Query } from '../store/list-parts.ts';
+import { REPORT_READS } from '../store/report-reads.ts';
 import type { SqlValue } from '../store/types.ts';
 import { SQL as ARTICLE } from './articolo/reads.ts';
 import { SQL as CUSTOMER } from './cliente/reads.ts';
@@ -15,7 +16,6 @@ import { CODE_SQL, STOCK } from './lista_articoli/reads.ts';
 import { SQL as CUSTOMER_LIST, CUSTOMERS } from './lista_clienti/reads.ts';
 import { type ListMode, workOrderList } from './lista_interventi/reads.ts';
 import { placeGroupsQuery } from './posizione/reads.ts';
-import { SQL as REPORT } from './rapporto/reads.ts';
 import { SQL as SITE } from './sede/reads.ts';
 
 const N = 2000;
@@ -92,12 +92,12 @@ const READS: [string, Query][] = [
     'card: a scanned code on any plant',
     { sql: `${COMPONENT_OF_PLANT} WHERE a.serial_number = ? LIMIT ?`, params: ['SN5', 1] },
   ],
-  ['report: site', { sql: REPORT.site, params: ['7001', 0] }],
-  ['report: plants', { sql: REPORT.plants, params: ['7001'] }],
-  ['report: components', { sql: REPORT.components, params: ['7001', '', 'ritirato'] }],
-  ['report: sessions', { sql: REPORT.sessions, params: ['7001'] }],
-  ['report: articles', { sql: REPORT.articles, params: ['7001'] }],
-  ['report: images', { sql: REPORT.images, params: ['7001'] }],
+  ...(['workOrder', 'site', 'plants', 'components', 'sessions', 'articles', 'images'] as const).map(
+    (name): [string, { sql: string; params: SqlValue[] }] => {
+      const [sql, params] = REPORT_READS[name]('7001');
+      return [`report: ${name}`, { sql, params: [...params] }];
+    },
+  ),
   ['customer card', { sql: CUSTOMER.customer, params: [5] }],
   ['customer card: work orders', { sql: CUSTOMER.workOrders, params: [5] }],
   ['site card', { sql: SITE.site, params: [3] }],

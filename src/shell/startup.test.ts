@@ -129,7 +129,8 @@ describe('the store version', () => {
   it.each([
     ['its version cannot be read', 'PRAGMA user_version', 26, 'file is not a database', UNREADABLE],
     ['its tables cannot be listed', 'FROM sqlite_master', 5, 'database is locked', UNREADABLE],
-    ['a step of the update fails', 'ALTER TABLE', 10, 'disk I/O error', UPDATE_FAILED],
+    // The first step's first statement: no step has committed before it.
+    ['a step of the update fails', 'CREATE INDEX', 10, 'disk I/O error', UPDATE_FAILED],
   ])(
     'when %s the app says so in its words, touches nothing and tries again on request',
     async (_what, fails, code, message, said) => {

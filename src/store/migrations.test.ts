@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTestStore } from '../../test-support/store.ts';
 import { loadStoreV1, storeContents } from '../../test-support/store-v1.ts';
+import { HISTORY, SIGNERS } from './history.ts';
 import { INDEXES } from './indexes.ts';
 import {
   addColumn,
@@ -50,7 +51,7 @@ describe('the store version at start-up', () => {
     const before = await storeContents(s.sql);
 
     expect(await bringUpToDate(s.db)).toEqual({ state: 'ready', version: SCHEMA_VERSION });
-    expect(await storeContents(s.sql)).toEqual(before);
+    expect(await storeContents(s.sql)).toEqual({ ...before, [HISTORY]: [], [SIGNERS]: [] });
     const fresh = await createTestStore();
     expect(await indexesOf(s.sql)).toEqual(await indexesOf(fresh.sql));
     expect(await indexesOf(s.sql)).toHaveLength(INDEXES.length);
