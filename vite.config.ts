@@ -114,7 +114,7 @@ export default defineConfig(({ mode }) => {
         },
         workbox: {
           // The whole app, its SQLite and barcode wasm and the map's code: it starts with no network.
-          globPatterns: ['**/*.{js,css,html,svg,png,wasm,webmanifest}'],
+          globPatterns: ['**/*.{js,css,html,svg,png,jpg,jpeg,wasm,webmanifest}'],
           maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
           // Their addresses name the build, so every build's worker reads its own.
           importScripts: [

@@ -1,5 +1,6 @@
-// The service report of a long work order (20 sessions, 20 phone photos, a signature, articles) as
-// the card makes it, at the CPU's own speed and slowed four times (a mid-range phone), in one run:
+// The service report of a long work order sent (20 sessions, 20 full-size photos of 12 megapixels,
+// a signature with its signer, articles) as "Storico" makes it from the history, at the CPU's own
+// speed and slowed four times (a mid-range phone), in one run:
 // the time from the tap to the report offered, the page's tasks meanwhile (the Long Tasks API
 // reports every task of 50 ms or more; a trace of the page's main thread gives the longest of all),
 // and the file's size. The figures are ratios within this run: slowed over normal time, longest
@@ -16,6 +17,8 @@ import { build } from 'vite';
 import type { VarnelTestHook } from '../e2e/harness.ts';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/find-chromium.ts';
 import { buildServer } from '../server/app.ts';
+import { readReportRows } from '../src/store/report-reads.ts';
+import type { Row, SqlValue } from '../src/store/types.ts';
 import { customer, insertRows, workOrder } from '../test-support/device-rows.ts';
 import { readPdf } from '../test-support/pdf.ts';
 import { root } from './lib/browser.ts';
@@ -25,6 +28,9 @@ type Win = Window & { __varnelTest: VarnelTestHook };
 const WO = 'B-2001';
 const SESSIONS = 20;
 const PHOTOS = 20;
+/** A phone camera's full size: 12 megapixels. */
+const PHOTO_W = 4000;
+const PHOTO_H = 3000;
 const RATES = [1, 4] as const;
 /** Reports made at each speed: the median time and the longest task of them all are kept. */
 const REPEAT = 3;
@@ -67,45 +73,50 @@ export interface ReportBenchResult {
 
 const hook = (page: Page) => page.evaluate(() => (window as unknown as Win).__varnelTest.idle());
 
-/** Photos as the phone's camera stores them: 1600 × 1200 JPEG at quality 0.5, each a little different. */
+/** Photos as a phone's camera makes them at full size: 4000 × 3000 JPEG, each a little different. */
 async function storePhotos(page: Page, n: number): Promise<number[]> {
-  return page.evaluate(async (count) => {
-    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('files', { create: true });
-    const sizes: number[] = [];
-    for (let i = 0; i < count; i++) {
-      const canvas = new OffscreenCanvas(1600, 1200);
-      const ctx = canvas.getContext('2d')!;
-      const g = ctx.createLinearGradient(0, 0, 1600, 1200);
-      g.addColorStop(0, `hsl(${(i * 37) % 360} 60% 60%)`);
-      g.addColorStop(1, `hsl(${(i * 37 + 120) % 360} 50% 30%)`);
-      ctx.fillStyle = g;
-      ctx.fillRect(0, 0, 1600, 1200);
-      // Detail as a photo of a plant has it: edges and grain, which is what JPEG spends bytes on.
-      let seed = i + 1;
-      const rnd = () => {
-        seed = (seed * 1103515245 + 12345) & 0x7fffffff;
-        return seed / 0x7fffffff;
-      };
-      for (let k = 0; k < 2500; k++) {
-        ctx.fillStyle = `hsl(${rnd() * 360} ${rnd() * 80}% ${20 + rnd() * 60}% / 0.6)`;
-        ctx.fillRect(rnd() * 1600, rnd() * 1200, 4 + rnd() * 60, 4 + rnd() * 60);
+  return page.evaluate(
+    async ([count, W, H]) => {
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('files', {
+        create: true,
+      });
+      const sizes: number[] = [];
+      for (let i = 0; i < count; i++) {
+        const canvas = new OffscreenCanvas(W, H);
+        const ctx = canvas.getContext('2d')!;
+        const g = ctx.createLinearGradient(0, 0, W, H);
+        g.addColorStop(0, `hsl(${(i * 37) % 360} 60% 60%)`);
+        g.addColorStop(1, `hsl(${(i * 37 + 120) % 360} 50% 30%)`);
+        ctx.fillStyle = g;
+        ctx.fillRect(0, 0, W, H);
+        // Detail as a photo of a plant has it: edges and grain, which is what JPEG spends bytes on.
+        let seed = i + 1;
+        const rnd = () => {
+          seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+          return seed / 0x7fffffff;
+        };
+        for (let k = 0; k < 15000; k++) {
+          ctx.fillStyle = `hsl(${rnd() * 360} ${rnd() * 80}% ${20 + rnd() * 60}% / 0.6)`;
+          ctx.fillRect(rnd() * W, rnd() * H, 10 + rnd() * 150, 10 + rnd() * 150);
+        }
+        const img = ctx.getImageData(0, 0, W, H);
+        for (let p = 0; p < img.data.length; p += 4) {
+          const grain = (rnd() - 0.5) * 40;
+          img.data[p] += grain;
+          img.data[p + 1] += grain;
+          img.data[p + 2] += grain;
+        }
+        ctx.putImageData(img, 0, 0);
+        const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.5 });
+        const w = await (await dir.getFileHandle(`bench_${i}.jpg`, { create: true })).createWritable();
+        await w.write(blob);
+        await w.close();
+        sizes.push(blob.size);
       }
-      const img = ctx.getImageData(0, 0, 1600, 1200);
-      for (let p = 0; p < img.data.length; p += 4) {
-        const grain = (rnd() - 0.5) * 40;
-        img.data[p] += grain;
-        img.data[p + 1] += grain;
-        img.data[p + 2] += grain;
-      }
-      ctx.putImageData(img, 0, 0);
-      const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.5 });
-      const w = await (await dir.getFileHandle(`bench_${i}.jpg`, { create: true })).createWritable();
-      await w.write(blob);
-      await w.close();
-      sizes.push(blob.size);
-    }
-    return sizes;
-  }, n);
+      return sizes;
+    },
+    [n, PHOTO_W, PHOTO_H] as const,
+  );
 }
 
 /** The signature as the signature screen saves it: a PNG of strokes on a transparent ground. */
@@ -134,7 +145,13 @@ const sqlIn =
 async function arrange(page: Page): Promise<number[]> {
   const sql = sqlIn(page);
   await insertRows(sql, 'an_anagrafiche', [customer(1, { alias: 'Bar Centrale', citta: 'Bologna' })]);
-  await insertRows(sql, 'in_interventi', [workOrder(WO, { richiesta: 'Manutenzione periodica '.repeat(8) })]);
+  await insertRows(sql, 'in_interventi', [
+    workOrder(WO, {
+      richiesta: 'Manutenzione periodica '.repeat(8),
+      idstatointervento: 'POK',
+      stato: 'Completata',
+    }),
+  ]);
   await insertRows(
     sql,
     'in_interventi_log',
@@ -143,10 +160,10 @@ async function arrange(page: Page): Promise<number[]> {
       barcode: i % 3 === 0 ? `SN-${i}` : '',
       descrizione: `Sessione ${i + 1}: ${'lavaggio linee, sanificazione e controllo del pH dei rubinetti; '.repeat(1 + (i % 4))}`,
       start: `10/03/2026 ${String(6 + Math.floor(i / 2)).padStart(2, '0')}:${i % 2 ? '30' : '00'}`,
-      stop:
-        i === SESSIONS - 1
-          ? ''
-          : `10/03/2026 ${String(6 + Math.floor(i / 2)).padStart(2, '0')}:${i % 2 ? '55' : '25'}`,
+      stop: `10/03/2026 ${String(6 + Math.floor(i / 2)).padStart(2, '0')}:${i % 2 ? '55' : '25'}`,
+      stato: 'POK',
+      sanificazione: 1,
+      controllo_ph: 1,
       synch: 0,
     })),
   );
@@ -183,7 +200,29 @@ async function arrange(page: Page): Promise<number[]> {
       synch: 0,
     },
   ]);
+  await sql('INSERT INTO firmatari (nomefile, idintervento, nome) VALUES (?, ?, ?)', [
+    'opfs:/files/signature_bench.png',
+    WO,
+    'Anna Verdi',
+  ]);
+  await sendToHistory(sql);
   return sizes;
+}
+
+/**
+ * What the upload's marking does with a closing sent: the work order's report rows into the
+ * history, the work order off the store.
+ */
+async function sendToHistory(sql: (text: string, params?: SqlValue[]) => Promise<Row[]>): Promise<void> {
+  const read = async <T>(text: string, params: readonly SqlValue[] = []) =>
+    (await sql(text, [...params])) as T[];
+  const rows = await readReportRows(read, WO);
+  await sql(
+    'INSERT INTO storico (idintervento, inviato, esito, cliente, avviso, righe) VALUES (?, ?, ?, ?, ?, ?)',
+    [WO, Date.now(), 'POK', 'Bar Centrale', 1, JSON.stringify(rows)],
+  );
+  for (const table of ['in_interventi', 'in_interventi_log', 'mg_movimenti'])
+    await sql(`DELETE FROM ${table} WHERE idintervento = ?`, [WO]);
 }
 
 interface TraceEvent {
@@ -207,13 +246,13 @@ function longestMainTask(events: TraceEvent[]): number {
   return Math.max(0, ...tasks.map((t) => (t.dur ?? 0) / 1000));
 }
 
-/** One report from a fresh card, the page watched from the tap until it is offered. */
+/** One report from a fresh showing of the history's entry, the page watched from the tap until it is offered. */
 async function measure(page: Page, rate: number): Promise<ReportRun> {
-  await page.evaluate((id) => (window as unknown as Win).__varnelTest.load_page('intervento', id), WO);
+  await page.evaluate((id) => (window as unknown as Win).__varnelTest.load_page('storico', id), WO);
   await hook(page);
   await page.locator('#btn_rapporto').waitFor();
-  // Let the card's pictures load before the tap: they are not the report's work.
-  await page.waitForTimeout(1500);
+  // Let the entry's pictures load before the tap: they are not the report's work.
+  await page.waitForTimeout(4000);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   const events: TraceEvent[] = [];
@@ -337,7 +376,7 @@ const kb = (n: number) => `${Math.round(n / 1024)} KiB`;
 
 export function report(r: ReportBenchResult): string {
   const lines = [
-    `work order: ${SESSIONS} sessions, ${PHOTOS} photos of 1600 x 1200 (${kb(r.photoBytes.total)} in all, ${kb(r.photoBytes.smallest)}-${kb(r.photoBytes.largest)} each), a signature`,
+    `history entry: ${SESSIONS} sessions, ${PHOTOS} photos of ${PHOTO_W} x ${PHOTO_H} (${kb(r.photoBytes.total)} in all, ${kb(r.photoBytes.smallest)}-${kb(r.photoBytes.largest)} each), a signature`,
     ...r.rates.map(
       (x) =>
         `CPU x${x.cpuSlowdown}: ${x.medianMs} ms (median of ${REPEAT}) from the tap to the report offered (${r.runs

@@ -116,6 +116,28 @@ describe('what the section tells', () => {
   });
 });
 
+describe('the history of the work sent', () => {
+  it('its size is among the facts, and the reset says it empties it', async () => {
+    const { app, cfg } = await configured();
+    await app.sql(
+      'INSERT INTO storico (idintervento, inviato, esito, cliente, avviso, righe) VALUES (?, ?, ?, ?, ?, ?)',
+      ['W9', Date.now(), 'POK', 'Bar', 0, 'x'.repeat(2048)],
+    );
+    await app.loadPage('configurazione');
+    await cfg.openDiagnostics();
+    await expect
+      .poll(() => cfg.diagnostics.locator('#storico_dimensione').innerText())
+      .toBe('1 attività, 2 KB');
+    await cfg.diagnostics.locator('#btn_reset').click();
+    const dialog = app.shell.dialog();
+    expect((await dialog.read()).message).toContain(
+      'Anche lo storico delle attività inviate verrà cancellato.',
+    );
+    await dialog.button('Annulla').click();
+    expect(await app.sql('SELECT idintervento FROM storico')).toEqual([{ idintervento: 'W9' }]);
+  });
+});
+
 describe('Invia diagnostica', () => {
   it('sends every row of the nine tables as stored, then "Inviato!", only once all have arrived', async () => {
     const { app, cfg } = await configured();

@@ -168,6 +168,27 @@ describe('saving', () => {
   });
 });
 
+describe('who signs', () => {
+  it('is asked beside the buttons, kept apart from the image rows, and offered again after a restart', async () => {
+    await showFirma();
+    await firma.ready();
+    expect(await firma.signer.getAttribute('placeholder')).toBe('Nome di chi firma');
+    await firma.signer.fill('Anna Verdi');
+    await firma.draw();
+    await firma.saveAndReturn();
+    const [row] = await signatureRows();
+    expect(await app.sql('SELECT nomefile, idintervento, nome FROM firmatari')).toEqual([
+      { nomefile: row.nomefile, idintervento: WO, nome: 'Anna Verdi' },
+    ]);
+    expect(JSON.stringify(row)).not.toContain('Anna');
+
+    await app.reload();
+    await showFirma();
+    await firma.ready();
+    expect(await firma.signer.inputValue()).toBe('Anna Verdi');
+  });
+});
+
 describe('saved while an upload runs', () => {
   it('"Firma salvata" stands beside the running sync button as the card shows, and not again after', async () => {
     await app.configure();

@@ -358,3 +358,13 @@ afterAll(async () => {
   serverPromise = undefined;
   await Promise.all(dirs.splice(0).map((d) => rm(d, { recursive: true, force: true })));
 });
+
+/**
+ * Waits until the service worker is active and controls the page (its precache is complete then).
+ * A page that loaded while the first worker was still activating is not claimed: load it again.
+ */
+export async function controlled(app: App): Promise<void> {
+  await app.page.evaluate(() => navigator.serviceWorker.ready);
+  if (!(await app.page.evaluate(() => navigator.serviceWorker.controller !== null))) await app.reload();
+  await app.page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated');
+}

@@ -6,7 +6,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { dateNumber } from '../src/core/format.ts';
-import { type App, profileDir } from './harness.ts';
+import { controlled, profileDir } from './harness.ts';
 import { InterventoPage } from './pages/intervento.ts';
 import { ListaInterventiPage } from './pages/lista_interventi.ts';
 import { PosizionePage } from './pages/posizione.ts';
@@ -14,16 +14,6 @@ import { ReportPanel } from './pages/rapporto.ts';
 import { customerRecord, openSynced, workOrderRecord } from './pages/technician.ts';
 
 const HERE = { latitude: 45.4642, longitude: 9.19 };
-
-/**
- * Waits until the service worker is active and controls the page (its precache is complete then).
- * A page that loaded while the first worker was still activating is not claimed: load it again.
- */
-async function controlled(app: App): Promise<void> {
-  await app.page.evaluate(() => navigator.serviceWorker.ready);
-  if (!(await app.page.evaluate(() => navigator.serviceWorker.controller !== null))) await app.reload();
-  await app.page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated');
-}
 
 /** The precached file whose address matches, fetched through the page (so through the worker). */
 function fetchPrecached(page: Page, pattern: string) {

@@ -21,6 +21,9 @@ const TABLES: Record<string, number> = {
   mg_magazzino: 11,
   mg_movimenti: 7,
   notifiche: 5,
+  // Beside them, the app's own tables the set-up makes: the history of the work sent, the signers.
+  storico: 6,
+  firmatari: 3,
 };
 
 const STORE_UNAVAILABLE =

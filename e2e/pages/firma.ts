@@ -29,6 +29,11 @@ export class FirmaPage {
     return this.buttons.getByRole('button', { name: label, exact: true });
   }
 
+  /** Who signs, asked beside the buttons. */
+  get signer(): Locator {
+    return this.root.getByRole('textbox', { name: 'Nome di chi firma' });
+  }
+
   get turnNotice(): Locator {
     return this.root.locator('#firma_ruota');
   }

@@ -12,6 +12,7 @@ export interface QuickInfoState {
 /** Side-menu entries, in their order. */
 export const MENU_LABELS = [
   'Attività',
+  'Storico',
   'Clienti',
   'Magazzino',
   'Nelle vicinanze',

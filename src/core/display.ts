@@ -70,7 +70,10 @@ export function serverText(v: unknown): string {
   return decodeHTML(String(v));
 }
 
-export type FilterKey = keyof Pick<AppState, 'filtro_intervento' | 'filtro_anagrafica' | 'filtro_magazzino'>;
+export type FilterKey = keyof Pick<
+  AppState,
+  'filtro_intervento' | 'filtro_anagrafica' | 'filtro_magazzino' | 'filtro_storico'
+>;
 
 // Each item's text, upper-cased once: a keystroke over thousands of items only compares.
 const itemTexts = new WeakMap<Element, string>();

@@ -14,6 +14,7 @@ export type ScreenId =
   | 'lista_articoli'
   | 'articolo'
   | 'posizione'
+  | 'storico'
   | 'configurazione'
   | 'login';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildText } from './settings.ts';
+import { buildText, historyDays } from './settings.ts';
 
 describe('the build as support reads it', () => {
   it.each([
@@ -14,5 +14,20 @@ describe('the build as support reads it', () => {
     [{ version: '', build: '', date: '' }, ''],
   ])('%j → %j', (identity, text) => {
     expect(buildText(identity)).toBe(text);
+  });
+});
+
+describe('the days the history keeps', () => {
+  it.each([
+    [undefined, 30],
+    ['', 30],
+    ['45', 45],
+    [' 7 ', 7],
+    ['0', 30],
+    ['-3', 30],
+    ['2.5', 30],
+    ['trenta', 30],
+  ])('VITE_HISTORY_DAYS=%j → %i', (value, days) => {
+    expect(historyDays(value)).toBe(days);
   });
 });

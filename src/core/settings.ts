@@ -2,6 +2,16 @@ import { photoMaxSide } from '../platform/camera/photo-size.ts';
 import type { BuildIdentity } from '../platform/updates/types.ts';
 import { mapStyleAddress } from './map-style.ts';
 
+const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : '');
+
+export const HISTORY_DAYS_DEFAULT = 30;
+
+/** A whole number of days from 1 on; anything else keeps the default. */
+export function historyDays(v: string | undefined): number {
+  const n = Number(v);
+  return v !== undefined && v.trim() !== '' && Number.isInteger(n) && n >= 1 ? n : HISTORY_DAYS_DEFAULT;
+}
+
 /**
  * Application settings, fixed at build time (VITE_* variables), not the technician's.
  * The support server serves customer galleries and receives diagnostic rows; by default it is
@@ -19,7 +29,21 @@ export const settings = {
   appBuild: (import.meta.env.VITE_APP_BUILD as string | undefined) ?? '',
   /** The build's day, "YYYY-MM-DD". */
   appBuildDate: (import.meta.env.VITE_APP_BUILD_DATE as string | undefined) ?? '',
+  /** How many days the phone keeps what it sent. */
+  historyDays: historyDays(import.meta.env.VITE_HISTORY_DAYS as string | undefined),
+  /** Who issues the reports: the office's company, as the reports' header names it. */
+  company: {
+    name: text(import.meta.env.VITE_COMPANY_NAME),
+    address: text(import.meta.env.VITE_COMPANY_ADDRESS),
+    vat: text(import.meta.env.VITE_COMPANY_VAT),
+    phone: text(import.meta.env.VITE_COMPANY_PHONE),
+    email: text(import.meta.env.VITE_COMPANY_EMAIL),
+    /** A PNG or JPEG file of public/, by its name there. */
+    logo: text(import.meta.env.VITE_COMPANY_LOGO),
+  },
 };
+
+export type Company = typeof settings.company;
 
 /** This build's identity. */
 export function thisBuild(): BuildIdentity {

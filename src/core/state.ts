@@ -11,6 +11,7 @@ export const app = {
   filtro_intervento: '',
   filtro_anagrafica: '',
   filtro_magazzino: '',
+  filtro_storico: '',
   sessione_in_corso: false,
 };
 

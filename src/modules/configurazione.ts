@@ -14,6 +14,7 @@ import { showScreen } from '../shell/showing.ts';
 import { readConfiguration } from '../store/configuration.ts';
 import { readServerCredentials } from '../store/credentials.ts';
 import type { Database } from '../store/database.ts';
+import { readHistorySize } from '../store/history.ts';
 import { get_database } from '../store/store.ts';
 import { readStoredFiles } from '../store/stored-files.ts';
 import { readUnsentWork } from '../store/unsent-work.ts';
@@ -42,6 +43,7 @@ registerScreen('configurazione', async (root) => {
       storage: null,
       files: null,
       pending: null,
+      history: null,
       log: null,
       dumping: false,
     },
@@ -107,16 +109,17 @@ registerScreen('configurazione', async (root) => {
     devLogText(platform.log.entries(), [serverSession().password, await readServerCredentials()]);
 
   async function loadDiagnostics(): Promise<void> {
-    const [storage, files, pending, log] = await Promise.all([
+    const [storage, files, pending, history, log] = await Promise.all([
       platform.storage.report().catch(() => ({ usage: null, quota: null, persisted: null })),
       readStoredFiles(db, () => platform.files.usage()).catch((e) => {
         platform.log.error('photo and signature files not counted', e);
         return 'failed' as const;
       }),
       readUnsentWork(db).catch(() => 'failed' as const),
+      readHistorySize(db).catch(() => 'failed' as const),
       logText(),
     ]);
-    Object.assign(state.diagnostics, { storage, files, pending, log });
+    Object.assign(state.diagnostics, { storage, files, pending, history, log });
     paint();
   }
 

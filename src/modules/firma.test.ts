@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createTestStore, type TestStore } from '../../test-support/store.ts';
+import { readSigner } from '../store/history.ts';
 import { recordSignature } from './firma.ts';
 
 let s: TestStore;
@@ -41,5 +42,23 @@ describe('recording a signature', () => {
         "SELECT COUNT(*) AS n FROM in_interventi_img WHERE tipo = 'firma' AND idintervento = '501'",
       ),
     ).toEqual([{ n: 2 }]);
+  });
+
+  it('keeps who signed beside the new signature, not in the image rows; an empty name keeps none', async () => {
+    await recordSignature(
+      s.db,
+      '501',
+      'opfs:/files/signature_501_2.png',
+      '15/01/2026 09:00',
+      '  Anna Verdi ',
+    );
+    expect(await readSigner(s.db, '501')).toBe('Anna Verdi');
+    expect(await s.sql('SELECT nomefile, idintervento, nome FROM firmatari')).toEqual([
+      { nomefile: 'opfs:/files/signature_501_2.png', idintervento: '501', nome: 'Anna Verdi' },
+    ]);
+    // Signed again, by nobody named: the earlier name goes with the earlier signature.
+    await recordSignature(s.db, '501', 'opfs:/files/signature_501_3.png', '15/01/2026 09:10', ' ');
+    expect(await s.sql('SELECT * FROM firmatari')).toEqual([]);
+    expect(await readSigner(s.db, '501')).toBe('');
   });
 });

@@ -11,6 +11,7 @@ import { dialogAlert, plainAlert } from '../shell/dialogs.ts';
 import { load_page, noteAtNextRefresh } from '../shell/shell.ts';
 import { showScreen } from '../shell/showing.ts';
 import type { Database } from '../store/database.ts';
+import { readSigner, saveSigner } from '../store/history.ts';
 import { writesRefused } from '../store/migrations.ts';
 import { writeAll } from '../store/queries.ts';
 import { get_database } from '../store/store.ts';
@@ -41,16 +42,21 @@ function signaturePng(canvas: HTMLCanvasElement): Promise<Blob> {
   );
 }
 
-/** The work order's one signature row: earlier ones go, the new one comes, in one transaction. */
+/**
+ * The work order's one signature row: earlier ones go, the new one comes, with who signed (kept
+ * apart from the row, which is sent), in one transaction.
+ */
 export function recordSignature(
   db: Database,
   idintervento: string,
   location: string,
   dataora: string,
+  signer = '',
 ): Promise<boolean> {
   return writeAll(db, [
     ['DELETE FROM in_interventi_img WHERE idintervento = ? AND tipo = ?', [idintervento, 'firma']],
     imageRow(idintervento, 'firma', location, dataora),
+    ...saveSigner(idintervento, location, signer),
   ]).then(
     () => true,
     () => false,
@@ -62,11 +68,14 @@ const backToCard = () => void load_page('intervento', app.idintervento);
 interface FirmaState {
   /** The surface is set up and the buttons show. */
   ready: boolean;
+  /** Who signs, as typed (the one saved with the last signature at first). */
+  signer: string;
   /** A portrait display (the landscape lock was refused): the pad waits for the turn. */
   portrait: boolean;
 }
 
 interface FirmaActions {
+  signer(text: string): void;
   back(): void;
   clear(): void;
   save(): void;
@@ -93,6 +102,8 @@ const firmaView = (s: FirmaState, canvas: Ref<HTMLCanvasElement>, act: FirmaActi
     <p id="firma_stato" class="text-center text-muted my-1">${s.ready ? 'Firma qui sopra' : 'caricamento'}</p>
     <div id="firma_pulsanti" ?hidden=${!s.ready}>
       <div class="d-flex gap-2">
+        <input type="text" id="firma_nome" class="form-control" style="flex:2 1 0;min-width:0;width:auto" aria-label="Nome di chi firma" placeholder="Nome di chi firma"
+          autocomplete="name" maxlength="120" .value=${s.signer} @input=${(e: Event) => act.signer((e.target as HTMLInputElement).value)}>
         <button type="button" id="btn_indietro" class="btn btn-outline-secondary flex-fill" @click=${act.back}>${icon('back')} Indietro</button>
         <button type="button" id="btn_pulisci" class="btn btn-outline-danger flex-fill" @click=${act.clear}>${icon('trash')} Pulisci</button>
         <button type="button" id="btn_salva" class="btn btn-primary flex-fill" @click=${act.save}>${icon('disk')} Salva</button>
@@ -104,10 +115,29 @@ registerScreen('firma', (root) => {
   let pad: SignaturePad | null = null;
   let saving = false;
   const portrait = window.matchMedia('(orientation: portrait)');
-  const state: FirmaState = { ready: false, portrait: portrait.matches };
+  const state: FirmaState = { ready: false, signer: '', portrait: portrait.matches };
   const canvasRef = createRef<HTMLCanvasElement>();
-  const actions: FirmaActions = { back: backToCard, clear: () => pad?.clear(), save: () => void salva() };
+  let typed = false;
+  const actions: FirmaActions = {
+    signer: (text) => {
+      typed = true;
+      state.signer = text;
+    },
+    back: backToCard,
+    clear: () => pad?.clear(),
+    save: () => void salva(),
+  };
   const showing = showScreen(root, state, (s) => firmaView(s, canvasRef, actions));
+  // The name saved with the work order's signature, for a signature taken again.
+  void readSigner(get_database(), String(app.idintervento)).then(
+    (name) => {
+      if (!typed && showing.live())
+        showing.update((s) => {
+          s.signer = name;
+        });
+    },
+    () => {},
+  );
   const canvas = canvasRef.value!;
 
   // Pixels follow the display's density so strokes stay sharp; a new size starts a clean surface.
@@ -168,7 +198,8 @@ registerScreen('firma', (root) => {
         await plainAlert(await signatureNotWritten(e));
         return;
       }
-      if (!(await recordSignature(get_database(), id, location, timestampText(platform.timers.now())))) {
+      const at = timestampText(platform.timers.now());
+      if (!(await recordSignature(get_database(), id, location, at, state.signer))) {
         await plainAlert(SIGNATURE_NOT_RECORDED);
         return;
       }

@@ -1,10 +1,13 @@
 import { registerScreen } from '../core/screens.ts';
 import { app } from '../core/state.ts';
 import { subscribeSync, syncStatus } from '../core/sync-status.ts';
+import { loadPiece } from '../platform/errors.ts';
+import { platform } from '../platform/index.ts';
 import { automaticSends } from '../shell/auto-upload.ts';
 import { load_page } from '../shell/shell.ts';
 import { type Showing, showScreen } from '../shell/showing.ts';
 import type { Database } from '../store/database.ts';
+import { readReadyReports } from '../store/history.ts';
 import { get_database } from '../store/store.ts';
 import { readUnsentWork } from '../store/unsent-work.ts';
 import { readNotifications } from './home/reads.ts';
@@ -27,15 +30,35 @@ registerScreen('home', (root) => {
   const sends = automaticSends();
   const state: HomeState = {
     notifications: null,
+    ready: [],
     pending: null,
     sync: syncStatus(),
     auto: sends?.state() ?? { kind: 'none' },
   };
+  let ready: ((s: HomeState) => unknown) | undefined;
+  const readReady = (): Promise<void> =>
+    readReadyReports(db)
+      .then(
+        async (ids) => {
+          // Their code comes the first time there is a report to say.
+          if (ids.length > 0 && !ready) {
+            const m = await loadPiece(() => import('./home/ready.ts'));
+            ready ??= m.readyNotices(db, showing, () => void readReady());
+          }
+          showing.update((s) => {
+            s.ready = ids;
+          });
+        },
+        () => {},
+      )
+      // Without their code the notices stay unsaid; the history still has the reports.
+      .catch((e) => platform.log.error('report notices not loaded', e));
   const showing = showScreen(root, state, (s) =>
-    homeView(s, { open: (t) => void load_page(t.screen, t.arg) }),
+    homeView(s, { open: (t) => void load_page(t.screen, t.arg), ready }),
   );
   if (!app.is_db_installed) return;
   const db = get_database();
+  void readReady();
   const readWaiting = () =>
     readUnsentWork(db).then(
       (pending) =>

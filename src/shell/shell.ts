@@ -262,6 +262,7 @@ export function onConfirmQuit(button: number): void {
 
 const MENU = [
   { label: 'Attività', icon: 'wrench', go: () => load_page('lista_interventi') },
+  { label: 'Storico', icon: 'history', go: () => load_page('storico') },
   { label: 'Clienti', icon: 'people', go: () => load_page('lista_clienti') },
   { label: 'Magazzino', icon: 'truck', go: () => load_page('lista_articoli') },
   { label: 'Nelle vicinanze', icon: 'map', go: () => load_page('posizione') },

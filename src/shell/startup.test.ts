@@ -1,12 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
-import { LOT, VERSION_2_STEPS } from '../../test-support/next-version.ts';
+import { LOT, LOT_STEP, NEXT_VERSION, VERSION_2_STEPS } from '../../test-support/next-version.ts';
 import { createTestStore, type TestStore } from '../../test-support/store.ts';
 import { loadStoreV1, storeContents } from '../../test-support/store-v1.ts';
 import { recordSync } from '../../test-support/sync-recorder.ts';
 import { serverSession } from '../core/server-session.ts';
 import { app } from '../core/state.ts';
 import { Database } from '../store/database.ts';
-import { readVersion } from '../store/migrations.ts';
+import { MIGRATIONS, readVersion } from '../store/migrations.ts';
 import { type Statement, writeAll } from '../store/queries.ts';
 import { storeReady } from '../store/store.ts';
 import type { Engine } from '../store/types.ts';
@@ -91,7 +91,8 @@ describe('the store version', () => {
     const s = await installedV1();
     const before = await storeContents(s.sql);
     let failing = true;
-    const [step] = VERSION_2_STEPS;
+    // The first step fails: this app's own, here.
+    const [step] = MIGRATIONS;
     const flaky = {
       ...step,
       statements: (present: ReadonlySet<string>): Statement[] => [
@@ -100,7 +101,7 @@ describe('the store version', () => {
       ],
     };
     const { ui, events, retry } = recordingUi();
-    await openStore(s.db, ui, [flaky]);
+    await openStore(s.db, ui, [flaky, LOT_STEP]);
 
     expect(events).toEqual([`failed ${UPDATE_FAILED}table mg_movimenti has no column named nessuna`]);
     expect(await readVersion(s.db)).toBe(1);
@@ -117,7 +118,7 @@ describe('the store version', () => {
     retry();
     await vi.waitFor(() => expect(events).toHaveLength(2));
     expect(events[1]).toBe('show lista_interventi');
-    expect(await readVersion(s.db)).toBe(2);
+    expect(await readVersion(s.db)).toBe(NEXT_VERSION);
     expect(await columnsOf(s, 'keep_mg_movimenti')).toContain(LOT);
     // The held sessions are back.
     expect(await s.sql('SELECT COUNT(*) AS n FROM in_interventi_log WHERE synch = ?', [0])).toEqual([
@@ -128,7 +129,8 @@ describe('the store version', () => {
   it.each([
     ['its version cannot be read', 'PRAGMA user_version', 26, 'file is not a database', UNREADABLE],
     ['its tables cannot be listed', 'FROM sqlite_master', 5, 'database is locked', UNREADABLE],
-    ['a step of the update fails', 'ALTER TABLE', 10, 'disk I/O error', UPDATE_FAILED],
+    // The first step's first statement: no step has committed before it.
+    ['a step of the update fails', 'CREATE INDEX', 10, 'disk I/O error', UPDATE_FAILED],
   ])(
     'when %s the app says so in its words, touches nothing and tries again on request',
     async (_what, fails, code, message, said) => {
@@ -147,13 +149,13 @@ describe('the store version', () => {
       retry();
       await vi.waitFor(() => expect(events).toHaveLength(2));
       expect(events[1]).toBe('show lista_interventi');
-      expect(await readVersion(s.db)).toBe(2);
+      expect(await readVersion(s.db)).toBe(NEXT_VERSION);
     },
   );
 
   it('a store of a later version is only read: nothing moves, and the app says so', async () => {
     const s = await installedV1();
-    await s.sql('PRAGMA user_version = 3');
+    await s.sql(`PRAGMA user_version = ${NEXT_VERSION + 1}`);
     const before = await storeContents(s.sql);
     const { ui, events } = recordingUi();
     await openStore(s.db, ui, VERSION_2_STEPS);
@@ -161,7 +163,7 @@ describe('the store version', () => {
     expect(events).toEqual(['newer', 'show lista_interventi']);
     expect(app).toMatchObject({ login: true });
     expect(serverSession().username).toBe('tecnico.uno');
-    // The rows held aside stay where version 3 left them; no write goes through.
+    // The rows held aside stay where the later version left them; no write goes through.
     expect(await storeContents(s.sql)).toEqual(before);
     await expect(
       writeAll(s.db, [['UPDATE configurazione SET username = ?', ['altro']]]),
@@ -170,6 +172,6 @@ describe('the store version', () => {
     const rec = recordSync();
     expect(await send_to_portal({ listener: rec.listener })).toBe('ended');
     expect(rec.lines).toEqual(['upload writes-refused']);
-    expect(await readVersion(s.db)).toBe(3);
+    expect(await readVersion(s.db)).toBe(NEXT_VERSION + 1);
   });
 });

@@ -2,12 +2,14 @@ import { html, render } from 'lit-html';
 import { restoreConfigCheck } from '../core/config-check.ts';
 import { icon } from '../core/icons.ts';
 import { setServerSession } from '../core/server-session.ts';
+import { settings } from '../core/settings.ts';
 import { app } from '../core/state.ts';
 import { markDownloadIncomplete, restoreLastSuccess } from '../core/sync-status.ts';
 import { platform } from '../platform/index.ts';
 import { type Configuration, readConfiguration } from '../store/configuration.ts';
 import type { Database } from '../store/database.ts';
 import { forgetAllDrafts, loadDrafts } from '../store/drafts.ts';
+import { dropOldHistory } from '../store/history.ts';
 import { bringUpToDate, holdWrites, MIGRATIONS, type Migration, NEWER_STORE } from '../store/migrations.ts';
 import { tableExists } from '../store/queries.ts';
 import { restoreSetAside } from '../store/set-aside.ts';
@@ -130,6 +132,8 @@ export async function openStore(
     await movePassword(db);
     // A download interrupted by closing the app left unsent rows held aside: put them back first.
     await restoreSetAside(db);
+    // What was sent more than the kept days ago leaves the history; a failure is logged by the store.
+    await dropOldHistory(db, platform.timers.now().getTime(), settings.historyDays).catch(() => {});
   }
   markStoreReady();
   // Before the first screen: the descriptions typed before the app was closed, for the cards to

@@ -1,4 +1,5 @@
 import { DRAFTS } from './drafts.ts';
+import { HISTORY, SIGNERS } from './history.ts';
 import { HOLDING } from './schema.ts';
 import { STORED_FILES } from './stored-files.ts';
 import { SYNC_META } from './sync-meta.ts';
@@ -28,4 +29,8 @@ export const OWN_TABLES: readonly OwnTable[] = [
   { name: UPLOAD_PENDING, setUp: 'drop' },
   { name: DRAFTS, setUp: 'drop' },
   { name: STORED_FILES, setUp: 'keep' },
+  // Made by a migration and by the set-up, which drops and makes them again: this phone's history
+  // and signers' names go with the reset.
+  { name: HISTORY, setUp: 'drop' },
+  { name: SIGNERS, setUp: 'drop' },
 ];

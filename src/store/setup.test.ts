@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createTestStore, type TestStore } from '../../test-support/store.ts';
+import { setPlatform } from '../platform/index.ts';
 import { readConfiguration } from './configuration.ts';
+import { HISTORY, SIGNERS } from './history.ts';
 import { movePassword, requestSetup, reset_database } from './setup.ts';
 
 // The tables as the app must lay them out: name, then each column with its declared type.
@@ -51,7 +53,8 @@ describe('set-up', () => {
   it('creates the eleven tables with their columns in declared order and types', async () => {
     const s = await createTestStore();
     const tables = await s.sql("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name");
-    expect(tables.map((t) => t.name).sort()).toEqual(Object.keys(EXPECTED).sort());
+    // Beside them, the history the set-up makes empty.
+    expect(tables.map((t) => t.name).sort()).toEqual([...Object.keys(EXPECTED), HISTORY, SIGNERS].sort());
     for (const [name, columns] of Object.entries(EXPECTED)) {
       const info = await s.sql(`PRAGMA table_info(${name})`);
       expect(info.map((c) => `${c.name} ${c.type}`).join(', '), name).toBe(columns);
@@ -134,6 +137,17 @@ describe('configured password and configured rule', () => {
       username: 'mario',
       password: 'vecchia',
     });
+  });
+
+  it('keeps the password in the table while the credential storage cannot take it', async () => {
+    const s = await createTestStore();
+    await s.sql("UPDATE configurazione SET username = 'mario', password = 'vecchia'");
+    setPlatform({
+      credentials: { ...s.credentials, replace: () => Promise.reject(new Error('storage locked')) },
+    });
+    await movePassword(s.db);
+    expect(await s.sql('SELECT password FROM configurazione')).toEqual([{ password: 'vecchia' }]);
+    expect(s.log.entries().map((e) => e.text)).toContain('credential storage unavailable storage locked');
   });
 
   it('leaves a store without the table alone', async () => {

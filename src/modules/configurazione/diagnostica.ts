@@ -3,6 +3,7 @@ import { serverText } from '../../core/display.ts';
 import { unsentWorkText } from '../../core/format.ts';
 import { icon } from '../../core/icons.ts';
 import type { StorageReport } from '../../platform/storage/types.ts';
+import type { HistorySize } from '../../store/history.ts';
 import type { StoredFiles } from '../../store/stored-files.ts';
 import type { UnsentWork } from '../../store/unsent-work.ts';
 import { persistedText, sizeText, storageText } from './devlog.ts';
@@ -18,6 +19,8 @@ export interface DiagnosticsState {
   files: StoredFiles | 'failed' | null;
   /** The work a reset would lose; 'failed' when the store could not tell. */
   pending: UnsentWork | 'failed' | null;
+  /** The history of the work sent; 'failed' when the store could not tell. */
+  history: HistorySize | 'failed' | null;
   /** The developer log, the password hidden. */
   log: string | null;
   dumping: boolean;
@@ -43,6 +46,12 @@ function pendingText(p: DiagnosticsState['pending']): string {
   return unsentWorkText(p);
 }
 
+function historyText(h: DiagnosticsState['history']): string {
+  if (h === null) return '…';
+  if (h === 'failed') return 'non disponibile';
+  return `${h.entries === 1 ? '1 attività' : `${count.format(h.entries)} attività`}, ${sizeText(h.bytes)}`;
+}
+
 /**
  * The configuration screen's diagnostics: facts for support, the store to the support server, the
  * log, the reset. Its title is the disclosure's, around it.
@@ -63,6 +72,8 @@ export function diagnosticsSection(s: DiagnosticsState, act: DiagnosticsActions)
       <dd id="archiviazione_persistente">${s.storage ? persistedText(s.storage) : '…'}</dd>
       <dt>Lavoro non ancora inviato (l'azzeramento lo cancella)</dt>
       <dd id="lavoro_non_inviato">${pendingText(s.pending)}</dd>
+      <dt>Storico delle attività inviate (l'azzeramento lo cancella)</dt>
+      <dd id="storico_dimensione">${historyText(s.history)}</dd>
     </dl>
     <p class="small text-muted">Invia una copia dei dati del telefono al supporto tecnico.</p>
     <button type="button" id="btn_invia_diagnostica" class="btn btn-outline-primary" ?disabled=${s.dumping} @click=${act.dump}>
@@ -78,8 +89,8 @@ export function diagnosticsSection(s: DiagnosticsState, act: DiagnosticsActions)
     <section id="azzeramento" class="mt-4" aria-labelledby="azzeramento_titolo">
       <h3 id="azzeramento_titolo" class="h6">Azzeramento dati</h3>
       <p class="small text-muted">
-        Cancella dal telefono la configurazione, i dati scaricati e il lavoro non ancora sincronizzato.
-        Le notifiche restano.
+        Cancella dal telefono la configurazione, i dati scaricati, il lavoro non ancora sincronizzato e
+        lo storico delle attività inviate. Le notifiche restano.
       </p>
       <button type="button" id="btn_reset" class="btn btn-outline-danger" @click=${act.reset}>
         ${icon('trash')} Azzera i dati del telefono

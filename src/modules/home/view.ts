@@ -48,12 +48,16 @@ export interface HomeState {
   auto: AutoState;
   /** Null until read (and while the store is not set up). */
   notifications: NotificationRow[] | null;
+  /** The work orders whose report is ready and not yet shared or dismissed. */
+  ready: string[];
   pending: UnsentWork | null;
   sync: SyncStatus;
 }
 
 interface HomeActions {
   open(tile: Tile): void;
+  /** The notices of the reports ready, once their code has come. */
+  ready?: (s: HomeState) => unknown;
 }
 
 const notification = (n: NotificationRow) =>
@@ -99,6 +103,7 @@ function syncSummary(s: HomeState) {
 export function homeView(s: HomeState, act: HomeActions) {
   return html`<div class="container py-3">
     ${configNotice()}
+    ${s.ready.length === 0 || !act.ready ? nothing : act.ready(s)}
     <div class="row g-3">
       ${TILES.map(
         (t) => html`<div class="col-12 col-md-6">

@@ -22,11 +22,19 @@ export type Block =
   | { kind: 'table'; columns: Column[]; rows: string[][][] }
   /** Two a row, each scaled to fit its half, its caption under it. */
   | { kind: 'photos'; photos: { key: string; caption: string }[] }
-  | { kind: 'signature'; key: string; caption: string };
+  /** The issuer's logo, at the head of the first page; nothing when its picture did not come. */
+  | { kind: 'logo'; key: string }
+  /**
+   * The closing: the outcome, then the signature with who signed, when, and the acceptance line,
+   * all on one page. `key` null: a signature is recorded but its file is not on the device.
+   */
+  | { kind: 'signoff'; outcome: string | null; signature: { key: string | null; lines: string[] } | null };
 
 export interface ReportContent {
   /** The document's title, in its properties. */
   title: string;
+  /** At the head of every page: a work order not closed yet. */
+  mark?: string;
   blocks: Block[];
   /** The left of every page's foot; "Pagina N di M" stands at its right. */
   footer: string;
@@ -49,11 +57,25 @@ export interface ReportMedia {
   signature: ShownImage | null;
   /** A signature is recorded but its file is not on the device. */
   signatureMissing: boolean;
+  /** The stored location of the signature recorded, shown or not. */
+  signatureFile?: string;
+}
+
+/** Who issues the report: the office's company, each part empty when not set. */
+export interface ReportIssuer {
+  /** The logo's address (a PNG or JPEG of the app's own); '' for none. */
+  logo?: string;
+  name: string;
+  address: string;
+  vat: string;
+  phone: string;
+  email: string;
 }
 
 export interface ReportAuthor {
-  /** The configured user name. */
+  /** The configured user name: the technician named when the work order names none. */
   username: string;
+  issuer?: ReportIssuer;
   madeAt: Date;
   /** The description typed on the card and not yet recorded: a running session's, until its stop. */
   draft?: string;
@@ -98,12 +120,51 @@ function field(label: string, value: string): Block[] {
   return value === '' ? [] : [{ kind: 'field', label, value }];
 }
 
-function headerBlocks(w: ReportWorkOrder): Block[] {
+/** The mark of a report made before the closing. */
+export const DRAFT_MARK = 'BOZZA — attività non ancora chiusa';
+/** What the customer's signature stands for. */
+export const ACCEPTANCE = "Il cliente conferma l'esecuzione dei lavori descritti";
+/** Beside a scanned code that is no serial number of the work order's plants. */
+export const SERIAL_NOT_FOUND = "matricola non trovata tra gli impianti dell'attività";
+
+/** The key the logo's picture travels under. */
+export const LOGO_KEY = 'logo';
+
+function issuerBlocks(issuer: ReportIssuer | undefined): Block[] {
+  if (!issuer) return [];
+  const logo: Block[] = issuer.logo ? [{ kind: 'logo', key: LOGO_KEY }] : [];
+  const contacts = joined([issuer.phone && `Tel. ${issuer.phone}`, issuer.email], ' - ');
+  const lines = [issuer.address, issuer.vat && `P. IVA ${issuer.vat}`, contacts].filter((l) => l !== '');
+  return [
+    ...logo,
+    ...(issuer.name === '' ? [] : [{ kind: 'heading', text: issuer.name } as const]),
+    ...lines.map((text): Block => ({ kind: 'text', text })),
+  ];
+}
+
+/** The earliest start and the latest stop of the sessions, compared as times; '' without either. */
+export function executedText(sessions: ReportSession[]): string {
+  let first: { at: number; text: string } | null = null;
+  let last: { at: number; text: string } | null = null;
+  for (const s of sessions) {
+    const start = t(s.start);
+    const a = parseTimestamp(start);
+    if (a !== null && (first === null || a < first.at)) first = { at: a, text: start };
+    const stop = t(s.stop);
+    const b = parseTimestamp(stop);
+    if (b !== null && (last === null || b > last.at)) last = { at: b, text: stop };
+  }
+  if (first === null) return '';
+  return last === null || last.at < first.at ? `dal ${first.text}` : `dal ${first.text} al ${last.text}`;
+}
+
+function headerBlocks(w: ReportWorkOrder, sessions: ReportSession[]): Block[] {
   const date = w.data === null || String(w.data) === '' ? '' : (readDate(w.data, 'it') ?? '');
   return [
     { kind: 'title', text: 'Rapporto di intervento' },
     ...field('Intervento n.', t(w.idintervento)),
-    ...field('Data:', date),
+    ...field('Data pianificata:', date),
+    ...field('Eseguito:', executedText(sessions)),
     ...field('Tipo:', t(w.tipo)),
     ...field('Stato:', t(w.stato)),
     ...field('Richiesta:', t(w.richiesta)),
@@ -113,7 +174,12 @@ function headerBlocks(w: ReportWorkOrder): Block[] {
 function placesBlocks(rows: ReportRows, w: ReportWorkOrder): Block[] {
   const out: Block[] = [{ kind: 'heading', text: 'Cliente' }];
   if (w.a_idanagrafica !== null && w.a_idanagrafica !== undefined)
-    out.push(...placeBlocks(customerName(w), w));
+    out.push(
+      ...placeBlocks(customerName(w), w),
+      ...field('P. IVA:', t(w.piva)),
+      ...field('Telefono:', joined([t(w.telefono), t(w.cellulare)], ' - ')),
+      ...field('E-mail:', t(w.email)),
+    );
   out.push(...field('Fatturazione:', t(w.cliente_fatturazione)));
   const site = rows.site[0];
   if (site) out.push({ kind: 'heading', text: 'Sede' }, ...placeBlocks(t(site.nomesede), site));
@@ -174,7 +240,9 @@ function sessionBlocks(sessions: ReportSession[], draft: string): Block[] {
       [minutes === null ? '' : durationText(minutes)],
       [
         running && draft !== '' ? `${draft} (in corso)` : t(s.descrizione),
-        code === '' ? '' : `Codice: ${code}`,
+        code === ''
+          ? ''
+          : `Codice: ${code}${Number(s.matricola) === 0 && s.matricola !== null ? ` (${SERIAL_NOT_FOUND})` : ''}`,
       ].filter((p) => p !== ''),
     ];
   });
@@ -232,13 +300,9 @@ function checkBlocks(sessions: ReportSession[]): Block[] {
   ];
 }
 
-function outcomeBlocks(w: ReportWorkOrder): Block[] {
-  if (!isPreClosed(w.idstatointervento)) return [];
-  const positive = w.idstatointervento === PRE_CLOSED.positive;
-  return [
-    { kind: 'heading', text: 'Esito' },
-    { kind: 'text', text: positive ? 'Esito positivo' : 'Esito negativo' },
-  ];
+function outcomeText(w: ReportWorkOrder): string | null {
+  if (!isPreClosed(w.idstatointervento)) return null;
+  return w.idstatointervento === PRE_CLOSED.positive ? 'Esito positivo' : 'Esito negativo';
 }
 
 const photoCount = (n: number) => (n === 1 ? '1 foto' : `${n} foto`);
@@ -271,25 +335,39 @@ function photoBlocks(media: ReportMedia): Block[] {
   ];
 }
 
-function signatureBlocks(media: ReportMedia): Block[] {
-  const s = media.signature;
-  if (!s) {
-    return media.signatureMissing
-      ? [
-          { kind: 'heading', text: 'Firma del cliente' },
-          { kind: 'text', muted: true, text: 'Firma non disponibile sul dispositivo.' },
-        ]
-      : [];
-  }
-  return [
-    { kind: 'heading', text: 'Firma del cliente' },
-    { kind: 'signature', key: s.key, caption: s.dataora === '' ? '' : `Firma salvata il ${s.dataora}` },
-  ];
+/** The outcome and the signature, kept together; nothing when neither is there. */
+function signoffBlocks(w: ReportWorkOrder, media: ReportMedia, signer: string): Block[] {
+  const outcome = outcomeText(w);
+  const sig = media.signature;
+  const signature =
+    sig !== null
+      ? {
+          key: sig.key,
+          lines: [
+            ...(signer === '' ? [] : [`Nome di chi firma: ${signer}`]),
+            ...(sig.dataora === '' ? [] : [`Firma salvata il ${sig.dataora}`]),
+            ACCEPTANCE,
+          ],
+        }
+      : media.signatureMissing
+        ? { key: null, lines: ['Firma non disponibile sul dispositivo.'] }
+        : null;
+  if (outcome === null && signature === null) return [];
+  return [{ kind: 'signoff', outcome, signature }];
 }
 
+/** The work order's technicians by name; the configured user only when it names none. */
 function technicianBlocks(w: ReportWorkOrder, author: ReportAuthor): Block[] {
-  const lines = [...field('Tecnico:', author.username.trim()), ...field('Tecnici:', t(w.tecnici))];
+  const named = t(w.tecnici).trim();
+  const lines = named !== '' ? field('Tecnici:', named) : field('Tecnico:', author.username.trim());
   return lines.length === 0 ? [] : [{ kind: 'heading', text: 'Tecnico' }, ...lines];
+}
+
+/** The name typed for the signature shown: by its file, or the last one typed on the work order. */
+function signerOf(rows: ReportRows, media: ReportMedia): string {
+  const key = media.signatureFile;
+  const own = rows.signers.find((r) => key !== undefined && r.nomefile === key);
+  return String((own ?? (key === undefined ? undefined : rows.signers.at(-1)))?.nome ?? '').trim();
 }
 
 /**
@@ -303,17 +381,18 @@ export function reportContent(rows: ReportRows, media: ReportMedia, author: Repo
   const made = timestampText(author.madeAt);
   return {
     title: `Rapporto di intervento ${id}`,
+    ...(isPreClosed(w.idstatointervento) ? {} : { mark: DRAFT_MARK }),
     blocks: [
-      ...headerBlocks(w),
+      ...issuerBlocks(author.issuer),
+      ...headerBlocks(w, rows.sessions),
       ...placesBlocks(rows, w),
       ...plantBlocks(rows, w),
       ...sessionBlocks(rows.sessions, author.draft?.trim() ?? ''),
       ...articleBlocks(rows),
-      ...checkBlocks(rows.sessions),
-      ...outcomeBlocks(w),
       ...photoBlocks(media),
-      ...signatureBlocks(media),
       ...technicianBlocks(w, author),
+      ...checkBlocks(rows.sessions),
+      ...signoffBlocks(w, media, signerOf(rows, media)),
     ],
     footer: `Intervento ${id} - rapporto creato il ${made}`,
   };

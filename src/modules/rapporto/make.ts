@@ -1,13 +1,25 @@
 import { serverText } from '../../core/display.ts';
 import { italianDate } from '../../core/format.ts';
+import { settings } from '../../core/settings.ts';
 import { platform } from '../../platform/index.ts';
 import type { Database } from '../../store/database.ts';
-import { type ReportMedia, reportContent, type ShownImage } from './content.ts';
+import { LOGO_KEY, type ReportIssuer, type ReportMedia, reportContent, type ShownImage } from './content.ts';
 import type { Progress } from './pdf.ts';
 import { fitsReport, pictureHeader } from './picture-header.ts';
 import type { JobImage } from './protocol.ts';
-import { type ReportImageRow, readReport } from './reads.ts';
-import type { CheckPictures, RenderReport } from './render.ts';
+import { type ReportImageRow, type ReportRows, readReport } from './reads.ts';
+import type { CheckPictures, RenderReport, ScalePictures } from './render.ts';
+import { scaledSize } from './scale.ts';
+
+/** The build's company as the report's issuer; its logo by its address in the app's own files. */
+function companyIssuer(): ReportIssuer {
+  const { logo, ...rest } = settings.company;
+  const base = globalThis.location?.href;
+  return {
+    ...rest,
+    logo: logo === '' || !base ? '' : new URL(`${import.meta.env.BASE_URL}${logo}`, base).href,
+  };
+}
 
 /** The report stays under this, so that a mail or a messaging app takes it. */
 export const REPORT_LIMIT_BYTES = 5_000_000;
@@ -26,6 +38,9 @@ export interface MadeReport {
 
 interface Picture extends ShownImage {
   image: JobImage;
+  /** Its size in pixels, as its header states it. */
+  width: number;
+  height: number;
 }
 
 /**
@@ -46,7 +61,13 @@ async function picture(row: ReportImageRow, key: string): Promise<Picture | null
       platform.log.info(`report: picture of ${header.width} × ${header.height} px left out: ${location}`);
       return null;
     }
-    return { key, dataora: serverText(row.dataora), image: { key, kind: header.kind, file } };
+    return {
+      key,
+      dataora: serverText(row.dataora),
+      image: { key, kind: header.kind, file },
+      width: header.width,
+      height: header.height,
+    };
   } catch (e) {
     platform.log.info(`report: picture not read: ${location}`, e);
     return null;
@@ -70,6 +91,27 @@ async function undecodable(pictures: (Picture | null)[], check?: CheckPictures):
     platform.log.error('report: pictures not decoded', e);
     return new Set();
   }
+}
+
+/**
+ * The photos with those larger than the page needs in their scaled copies (the files stay as
+ * they are); all of them as they are when there is no scaler, or it failed.
+ */
+async function scaledPhotos(photos: Picture[], scale: ScalePictures | undefined): Promise<Picture[]> {
+  const large = photos.filter((p) => scaledSize(p.width, p.height) !== null);
+  if (!scale || large.length === 0) return photos;
+  let copies: JobImage[];
+  try {
+    copies = await scale(large.map((p) => p.image));
+  } catch (e) {
+    platform.log.info('report: photos not scaled', e);
+    return photos;
+  }
+  const byKey = new Map(copies.map((c) => [c.key, c]));
+  return photos.map((p) => {
+    const copy = byKey.get(p.key);
+    return copy ? { ...p, image: copy } : p;
+  });
 }
 
 /** The photos, in order, as many as the budget holds: a photo too big is passed over, the next may fit. */
@@ -106,7 +148,7 @@ const madeHere = (row: ReportImageRow) => row.synch !== null && row.synch !== ''
  * the next download brings it back at a server address (`…/files/<key>-<name>`), beside the
  * phone's own row and file.
  */
-function withoutServerCopies(rows: ReportImageRow[]): ReportImageRow[] {
+export function withoutServerCopies(rows: ReportImageRow[]): ReportImageRow[] {
   const own = rows
     .filter(madeHere)
     .map(fileName)
@@ -117,6 +159,12 @@ function withoutServerCopies(rows: ReportImageRow[]): ReportImageRow[] {
 export interface MakeOptions {
   db: Database;
   render: RenderReport;
+  /** Where the rows come from: the store as it is now by default, or a history entry. */
+  rows?: () => Promise<ReportRows>;
+  /** Who issues it: the build's company by default. */
+  issuer?: ReportIssuer;
+  /** Scales the photos larger than the page needs; without it they go in as stored. */
+  scale?: ScalePictures;
   /** Decodes the pictures before they go in; none decoded without it. */
   check?: CheckPictures;
   username: string;
@@ -133,8 +181,9 @@ export interface MakeOptions {
  */
 export async function makeReport(idintervento: string, opts: MakeOptions): Promise<MadeReport> {
   const limit = opts.limit ?? REPORT_LIMIT_BYTES;
+  const issuer = opts.issuer ?? companyIssuer();
   const madeAt = platform.timers.now();
-  const rows = await readReport(opts.db, idintervento);
+  const rows = await (opts.rows ?? (() => readReport(opts.db, idintervento)))();
   if (rows.workOrder.length === 0) throw new Error('attività non presente sul dispositivo');
   const imageRows = withoutServerCopies(rows.images);
   const photoRows = imageRows.filter((r) => r.tipo === 'foto');
@@ -148,7 +197,11 @@ export async function makeReport(idintervento: string, opts: MakeOptions): Promi
   const usable = (p: Picture | null) => (p && !unusable.has(p.key) ? p : null);
   const photos = read.map(usable);
   const signature = usable(readSignature);
-  const readable = photos.filter((p): p is Picture => p !== null);
+  // The photos that decode, those larger than the page needs in scaled copies.
+  const readable = await scaledPhotos(
+    photos.filter((p): p is Picture => p !== null),
+    opts.scale,
+  );
   const unavailable = photoRows.length - readable.length;
   let chosen = withinBudget(readable, limit - TEXT_ROOM_BYTES - (signature?.image.file.size ?? 0));
   for (;;) {
@@ -158,10 +211,17 @@ export async function makeReport(idintervento: string, opts: MakeOptions): Promi
       unavailable,
       signature,
       signatureMissing: signatureRow !== undefined && signature === null,
+      signatureFile: signatureRow?.nomefile ?? undefined,
     };
-    const content = reportContent(rows, media, { username: opts.username, madeAt, draft: opts.draft });
+    const content = reportContent(rows, media, {
+      username: opts.username,
+      issuer,
+      madeAt,
+      draft: opts.draft,
+    });
     const images = [...chosen, ...(signature ? [signature] : [])].map((p) => p.image);
-    const pdf = await opts.render({ type: 'make', content, images }, opts.progress ?? (() => {}));
+    const logo = issuer.logo ? { key: LOGO_KEY, url: issuer.logo } : undefined;
+    const pdf = await opts.render({ type: 'make', content, images, logo }, opts.progress ?? (() => {}));
     // Pictures may take more room in the file than on the device (a PNG is packed again): one fewer.
     if (pdf.size > limit && chosen.length > 0) {
       chosen = chosen.slice(0, -1);

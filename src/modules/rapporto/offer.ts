@@ -3,10 +3,23 @@ import { platform } from '../../platform/index.ts';
 import type { Database } from '../../store/database.ts';
 import { descrizione_temp } from '../../store/drafts.ts';
 import { get_database } from '../../store/store.ts';
-import type { Card } from '../intervento/card.ts';
 import { type MadeReport, makeReport } from './make.ts';
-import { type CheckPictures, checkInWorker, type RenderReport, renderInWorker } from './render.ts';
-import { failureReason, handReport, REPORT_FAILED, reportState, setReportState as set } from './state.ts';
+import {
+  type CheckPictures,
+  checkInWorker,
+  type RenderReport,
+  renderInWorker,
+  type ScalePictures,
+  scaleInWorker,
+} from './render.ts';
+import {
+  failureReason,
+  handReport,
+  REPORT_FAILED,
+  type ReportHost,
+  reportState,
+  setReportState as set,
+} from './state.ts';
 
 /** Work that takes longer than this says how far it has got. */
 export const PROGRESS_AFTER_MS = 1000;
@@ -14,6 +27,7 @@ export const PROGRESS_AFTER_MS = 1000;
 export interface ReportDeps {
   db?: Database;
   render?: RenderReport;
+  scale?: ScalePictures;
   check?: CheckPictures;
 }
 
@@ -21,7 +35,7 @@ export interface ReportDeps {
  * "Rapporto di intervento": makes the report of the card's work order and hands it to the phone at
  * once (share sheet or download). A failure is said in a dialog; the card stays as it was.
  */
-export async function rapporto_intervento(card: Card, deps: ReportDeps = {}): Promise<void> {
+export async function rapporto_intervento(card: ReportHost, deps: ReportDeps = {}): Promise<void> {
   if (reportState(card).phase === 'working') return;
   let progress = 'Creazione del rapporto in corso…';
   let said = false;
@@ -35,9 +49,12 @@ export async function rapporto_intervento(card: Card, deps: ReportDeps = {}): Pr
     made = await makeReport(card.id, {
       db: deps.db ?? get_database(),
       render: deps.render ?? renderInWorker,
+      scale: deps.scale ?? scaleInWorker,
       check: deps.check ?? checkInWorker,
       username: serverSession().username,
-      draft: descrizione_temp.get(card.id),
+      rows: card.rows,
+      // A history entry is the work as it was sent: no draft of the card's goes in it.
+      draft: card.rows ? undefined : descrizione_temp.get(card.id),
       progress: (done, total) => {
         // In tens: each change draws the page again, which a slow phone feels.
         const next = `Creazione del rapporto in corso… ${10 * Math.floor((10 * done) / total)}%`;

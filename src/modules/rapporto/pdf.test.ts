@@ -19,12 +19,6 @@ const SECTIONS = [
     pictures: 1,
   },
   {
-    heading: 'Firma del cliente',
-    first: { kind: 'signature', key: 's', caption: 'Firma salvata' },
-    last: 'Firma salvata',
-    pictures: 1,
-  },
-  {
     heading: 'Sessioni di lavoro',
     first: {
       kind: 'table',
@@ -81,5 +75,41 @@ describe('a section heading', () => {
     expect(
       all.map((p) => p.texts.filter((t) => /^(Riga 1|Sessioni di lavoro|Passo 1|Passo 80)$/.test(t))),
     ).toEqual([['Riga 1', 'Sessioni di lavoro', 'Passo 1'], ['Passo 80']]);
+  });
+});
+
+describe('the closing', () => {
+  const signoff: Block = {
+    kind: 'signoff',
+    outcome: 'Esito positivo',
+    signature: {
+      key: 's',
+      lines: ['Nome di chi firma: Anna Verdi', 'Firma salvata il 10/03/2026 09:40', 'Accetta'],
+    },
+  };
+
+  // Whatever stands above it, the signature is never alone on a page: the outcome goes with it.
+  it('keeps the outcome, the signature and its lines on one page', async () => {
+    const split: number[] = [];
+    for (let lines = 30; lines <= 58; lines++) {
+      const all = await pages([...filler(lines), signoff]);
+      const page = all.find((p) => p.texts.includes('Firma del cliente'));
+      const whole = ['Esito', 'Esito positivo', 'Nome di chi firma: Anna Verdi', 'Accetta'].every((t) =>
+        page?.texts.includes(t),
+      );
+      if (!whole || page?.images.length !== 1) split.push(lines);
+    }
+    expect(split).toEqual([]);
+  });
+
+  it('marks every page of a draft at its head', async () => {
+    const blob = await drawJob({
+      type: 'make',
+      content: { title: 't', footer: 'piede', mark: 'BOZZA', blocks: filler(120) },
+      images: [],
+    });
+    const all = (await readPdf(new Uint8Array(await blob.arrayBuffer()))).pages;
+    expect(all.length).toBeGreaterThan(1);
+    for (const p of all) expect(p.texts.filter((t) => t === 'BOZZA')).toHaveLength(1);
   });
 });

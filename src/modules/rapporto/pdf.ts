@@ -283,26 +283,69 @@ function photos(f: Flow, items: readonly PhotoItem[], images: Map<string, PDFIma
 const signatureSize = (img: PDFImage | undefined) =>
   img ? scaledInto(img, SIGNATURE_MAX.w, SIGNATURE_MAX.h) : { width: 0, height: 0 };
 
-/** The signature with its rule and caption (or the note that stands for it). */
-function signatureHeight(f: Flow, key: string, caption: string, images: Map<string, PDFImage>): number {
-  const img = images.get(key);
-  const lines = (text: string) => wrap(f.regular, text, SIZE.body, WIDTH).length * lineHeight(SIZE.body);
-  return (img ? signatureSize(img).height + 6 : lines(UNREADABLE)) + (caption === '' ? 0 : lines(caption));
+type Signoff = Extract<Block, { kind: 'signoff' }>;
+
+const LOGO_MAX = { w: 160, h: 56 } as const;
+const logoSize = (img: PDFImage | undefined) =>
+  img ? scaledInto(img, LOGO_MAX.w, LOGO_MAX.h) : { width: 0, height: 0 };
+
+function logo(f: Flow, img: PDFImage | undefined): void {
+  if (!img) return;
+  const size = logoSize(img);
+  f.room(size.height);
+  f.page.drawImage(img, { x: MARGIN, y: f.y - size.height, ...size });
+  f.y -= size.height + 4;
 }
 
-function signature(f: Flow, key: string, caption: string, images: Map<string, PDFImage>): void {
-  const img = images.get(key);
-  const size = signatureSize(img);
-  f.room(signatureHeight(f, key, caption, images));
+const linesHeight = (f: Flow, text: string) =>
+  wrap(f.regular, text, SIZE.body, WIDTH).length * lineHeight(SIZE.body);
+const headingHeight = HEADING_GAP + HEADING_H;
+
+/** The signature (or the note that stands for it) with its lines under it. */
+function signatureHeight(
+  f: Flow,
+  sig: NonNullable<Signoff['signature']>,
+  images: Map<string, PDFImage>,
+): number {
+  const img = sig.key === null ? undefined : images.get(sig.key);
+  const picture = sig.key === null ? 0 : img ? signatureSize(img).height + 6 : linesHeight(f, UNREADABLE);
+  return picture + sig.lines.reduce((h, l) => h + linesHeight(f, l), 0);
+}
+
+/** The whole closing: the outcome with its heading, the signature with its heading and lines. */
+function signoffHeight(f: Flow, b: Signoff, images: Map<string, PDFImage>): number {
+  return (
+    (b.outcome === null ? 0 : headingHeight + linesHeight(f, b.outcome)) +
+    (b.signature === null ? 0 : headingHeight + signatureHeight(f, b.signature, images))
+  );
+}
+
+/** The outcome and the signature on one page: never a signature alone on a page of its own. */
+function signoff(f: Flow, b: Signoff, images: Map<string, PDFImage>): void {
+  f.y -= HEADING_GAP;
+  f.room(signoffHeight(f, b, images));
+  f.y += HEADING_GAP;
+  if (b.outcome !== null) {
+    heading(f, 'Esito', 0);
+    paragraph(f, b.outcome);
+  }
+  const sig = b.signature;
+  if (sig === null) return;
+  heading(f, 'Firma del cliente', 0);
+  const img = sig.key === null ? undefined : images.get(sig.key);
   if (img) {
+    const size = signatureSize(img);
     f.page.drawImage(img, { x: MARGIN, y: f.y - size.height, ...size });
     f.y -= size.height + 4;
     f.rule(MARGIN, SIGNATURE_MAX.w);
     f.y -= 2;
-  } else {
+  } else if (sig.key !== null) {
     paragraph(f, UNREADABLE, MUTED);
   }
-  if (caption !== '') paragraph(f, caption, MUTED);
+  // The acceptance line, last, in the ink of the text; the rest as captions.
+  for (const [i, l] of sig.lines.entries()) {
+    paragraph(f, l, i === sig.lines.length - 1 && sig.key !== null ? INK : MUTED);
+  }
 }
 
 /** The height of a block's first row: what a heading above it keeps on its page. */
@@ -311,8 +354,10 @@ function firstRowHeight(f: Flow, b: Block | undefined, images: Map<string, PDFIm
   switch (b?.kind) {
     case 'photos':
       return b.photos.length === 0 ? 0 : photoPair(b.photos, 0, images).height;
-    case 'signature':
-      return signatureHeight(f, b.key, b.caption, images);
+    case 'signoff':
+      return signoffHeight(f, b, images);
+    case 'logo':
+      return logoSize(images.get(b.key)).height;
     case 'table': {
       const first = b.rows[0];
       if (!first) return TABLE_HEAD;
@@ -345,18 +390,27 @@ function block(f: Flow, b: Block, next: Block | undefined, images: Map<string, P
     case 'photos':
       photos(f, b.photos, images);
       break;
-    case 'signature':
-      signature(f, b.key, b.caption, images);
+    case 'signoff':
+      signoff(f, b, images);
+      break;
+    case 'logo':
+      logo(f, images.get(b.key));
       break;
     default:
       b satisfies never;
   }
 }
 
-function footers(f: Flow, text: string): void {
+const MARK_Y = PAGE_H - 28;
+
+function footers(f: Flow, text: string, mark: string | undefined): void {
   const n = f.pages.length;
   const left = f.regular.safe(text);
+  const head = mark === undefined ? '' : f.bold.safe(mark);
   f.pages.forEach((page, i) => {
+    if (head !== '') {
+      page.drawText(head, { x: MARGIN, y: MARK_Y, size: SIZE.foot + 1, font: f.bold.font, color: INK });
+    }
     const right = `Pagina ${i + 1} di ${n}`;
     const rightW = f.regular.width(right, SIZE.foot);
     // A footer too long for its line is shortened at a word's end rather than run into the number.
@@ -413,22 +467,39 @@ export async function drawReport(
   }
   const f = new Flow(doc, new Type(fonts.regular), new Type(fonts.bold));
   for (const [i, b] of content.blocks.entries()) block(f, b, content.blocks[i + 1], images);
-  footers(f, content.footer);
+  footers(f, content.footer, content.mark);
   progress(total - 1, total);
   const bytes = await doc.save();
   progress(total, total);
   return bytes;
 }
 
+/** The logo's file, or null when it does not come or is no PNG or JPEG: the report goes without. */
+async function logoFile(logo: ReportJob['logo']): Promise<ImageFile | null> {
+  if (!logo) return null;
+  try {
+    const res = await fetch(logo.url);
+    if (!res.ok) return null;
+    const bytes = new Uint8Array(await res.arrayBuffer());
+    const png = bytes[0] === 0x89 && bytes[1] === 0x50 && bytes[2] === 0x4e && bytes[3] === 0x47;
+    const jpg = bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
+    return png || jpg ? { key: logo.key, kind: png ? 'png' : 'jpg', bytes } : null;
+  } catch {
+    return null;
+  }
+}
+
 /** A job as the page sends it: the pictures' files read here, the report drawn, as a PDF file. */
 export async function drawJob(job: ReportJob, progress: Progress = () => {}): Promise<Blob> {
-  const files = await Promise.all(
+  const files: ImageFile[] = await Promise.all(
     job.images.map(async (i) => ({
       key: i.key,
       kind: i.kind,
       bytes: new Uint8Array(await i.file.arrayBuffer()),
     })),
   );
+  const logo = await logoFile(job.logo);
+  if (logo) files.push(logo);
   const bytes = await drawReport(job.content, files, progress);
   return new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'application/pdf' });
 }

@@ -12,10 +12,19 @@ export interface ReportJob {
   type: 'make';
   content: ReportContent;
   images: JobImage[];
+  /** The issuer's logo, fetched there: an address of the app's own (in its offline copy). */
+  logo?: { key: string; url: string };
+}
+
+/** Page → report worker: the photos larger than the page needs, scaled down (the files stay). */
+export interface ScaleJob {
+  type: 'scale';
+  images: JobImage[];
 }
 
 /** Report worker → page. */
 export type ReportAnswer =
+  | { type: 'scaled'; images: JobImage[] }
   | { type: 'progress'; done: number; total: number }
   /** Made into a file there: the page never copies its bytes. */
   | { type: 'done'; file: Blob }

@@ -1,5 +1,6 @@
 // The service report of a work order, made from the real store and read back with a PDF reader.
 
+import { createHash } from 'node:crypto';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { solidPng } from '../../../e2e/fixtures/images.ts';
 import { customer, insertRows, workOrder } from '../../../test-support/device-rows.ts';
@@ -9,10 +10,16 @@ import { createTestStore, type TestStore } from '../../../test-support/store.ts'
 import { serverSession, setServerSession } from '../../core/server-session.ts';
 import { createFakeFiles } from '../../platform/files/fake.ts';
 import { setPlatform } from '../../platform/index.ts';
+import { saveSigner } from '../../store/history.ts';
+import { writeAll } from '../../store/queries.ts';
 import { ALL_TABLES } from '../../store/schema.ts';
+import { markSent } from '../../sync/upload-final.ts';
+import { ACCEPTANCE, DRAFT_MARK, SERIAL_NOT_FOUND } from './content.ts';
 import { type MakeOptions, makeReport, reportFileName } from './make.ts';
 import { drawJob } from './pdf.ts';
-import type { CheckPictures, RenderReport } from './render.ts';
+import { readHistoryReport } from './reads.ts';
+import type { CheckPictures, RenderReport, ScalePictures } from './render.ts';
+import { scaledSize } from './scale.ts';
 
 const WO = '501';
 const OTHER = '502';
@@ -202,8 +209,11 @@ describe('the report of a work order', () => {
         'Rapporto di intervento',
         'Intervento n.',
         WO,
-        'Data:',
+        'Data pianificata:',
         '10/03/2026',
+        // The earliest start and the latest stop as times: 10:00 is running, 08:00 began first.
+        'Eseguito:',
+        'dal 10/03/2026 08:00 al 10/03/2026 09:30',
         'Tipo:',
         'Manutenzione',
         'Stato:',
@@ -245,15 +255,16 @@ describe('the report of a work order', () => {
         'Foto 1 - 10/03/2026 09:20',
         'Foto 2 - 10/03/2026 09:21',
         'Foto 3 - 10/03/2026 09:22',
-        'Firma del cliente',
-        'Firma salvata il 10/03/2026 09:40',
         'Tecnico',
-        'Tecnico:',
-        'tecnico.rossi',
         'Tecnici:',
         'Mario Bianchi, Luca Neri',
+        'Firma del cliente',
+        'Firma salvata il 10/03/2026 09:40',
+        "Il cliente conferma l'esecuzione dei lavori descritti",
       ]),
     ).toBeNull();
+    // The technicians by name: the configured user is named only where the work order names none.
+    expect(text).not.toContain('tecnico.rossi');
   });
 
   it('numbers its pages "Pagina N di M" and says when it was made, on every page', async () => {
@@ -360,8 +371,10 @@ describe('what the report says of the closing', () => {
       },
     ]);
     const { text } = await made();
-    expect(inReadingOrder(text, ['Sessioni di lavoro', '45 min', ...shown, 'Tecnico'])).toBeNull();
+    expect(inReadingOrder(text, ['Sessioni di lavoro', '45 min', 'Tecnico', ...shown])).toBeNull();
     for (const a of absent) expect(text).not.toContain(squeeze(a));
+    // Only a work order with no closing recorded is a draft; a closed one not sent yet is none.
+    expect(text.includes(squeeze(DRAFT_MARK))).toBe(state === '2');
   });
 });
 
@@ -581,5 +594,190 @@ describe('the photos that go in', () => {
         'Firma non disponibile sul dispositivo.',
       ]),
     ).toBeNull();
+  });
+});
+
+describe('the report of a work order sent, from the history', () => {
+  const ISSUER = {
+    name: 'Impianti Bevande srl',
+    address: 'Via Emilia 10, 47121 Forlì',
+    vat: '01234567890',
+    phone: '0543 123456',
+    email: 'ufficio@impianti.example',
+  };
+
+  /** 501 closed with a positive outcome, signed by Anna Verdi, sent and taken off the store. */
+  async function sent501() {
+    await arrange();
+    await s.sql('UPDATE an_anagrafiche SET telefono = ?, email = ?, piva = ? WHERE idanagrafica = ?', [
+      '02 555 1234',
+      'bar.sport@example.it',
+      'IT09876543210',
+      1,
+    ]);
+    await s.sql('UPDATE in_interventi SET idstatointervento = ?, stato = ? WHERE idintervento = ?', [
+      'POK',
+      'Completata',
+      WO,
+    ]);
+    // The running session stopped by the closing; one more, its code no serial of 501's plants.
+    await s.sql(
+      'UPDATE in_interventi_log SET stop = ?, stato = ?, sanificazione = ?, controllo_ph = ? WHERE idintervento = ?',
+      ['10/03/2026 11:15', 'POK', 1, 1, WO],
+    );
+    await insertRows(s.sql, 'in_interventi_log', [
+      {
+        idintervento: WO,
+        barcode: 'SN-6001',
+        descrizione: 'Controllo',
+        start: '09/03/2026 17:00',
+        stop: '09/03/2026 17:20',
+        stato: 'POK',
+        synch: 0,
+      },
+    ]);
+    const [signature] = await s.sql('SELECT nomefile FROM in_interventi_img WHERE tipo = ?', ['firma']);
+    await writeAll(s.db, saveSigner(WO, String(signature.nomefile), 'Anna Verdi'));
+    const sessions = await s.sql('SELECT rowid, * FROM in_interventi_log WHERE idintervento = ?', [WO]);
+    await markSent(s.db, { sessions, images: [], movements: [] }, { tidy: true, sentAt: Date.now() });
+    // What the download that follows does: nothing of it is left in the live tables.
+    for (const table of [
+      'in_interventi_log',
+      'mg_distinte',
+      'mg_articoli_distinte',
+      'mg_magazzino',
+      'an_anagrafiche',
+    ])
+      await s.sql(`DELETE FROM ${table}`);
+    expect(await s.sql('SELECT * FROM in_interventi WHERE idintervento = ?', [WO])).toEqual([]);
+  }
+
+  it('holds the issuer, both dates, the technicians, the signer, the acceptance, the outcome and the marked serial', async () => {
+    await sent501();
+    const logo = `data:image/png;base64,${Buffer.from(solidPng(120, 40)).toString('base64')}`;
+    const { text, pdf } = await made(WO, {
+      rows: () => readHistoryReport(s.db, WO),
+      issuer: { ...ISSUER, logo },
+    });
+    // The logo at the head of the first page.
+    expect(pdf.pages[0].images[0]).toEqual([120, 40]);
+    expect(
+      inReadingOrder(text, [
+        'Impianti Bevande srl',
+        'Via Emilia 10, 47121 Forlì',
+        'P. IVA 01234567890',
+        'Tel. 0543 123456 - ufficio@impianti.example',
+        'Rapporto di intervento',
+        'Data pianificata:',
+        '10/03/2026',
+        'Eseguito:',
+        // 17:00 of the day before comes first as a time, though "09/…" sorts after "10/…" as text.
+        'dal 09/03/2026 17:00 al 10/03/2026 11:15',
+        'Stato:',
+        'Completata',
+        'Bar Sport (Birreria & Figli srl)',
+        'P. IVA:',
+        'IT09876543210',
+        'Telefono:',
+        '02 555 1234',
+        'E-mail:',
+        'bar.sport@example.it',
+        'Matricola SN-5001: RUB - Rubinetto',
+        `Codice: SN-6001 (${SERIAL_NOT_FOUND})`,
+        'Codice: SN-5001',
+        'Articoli utilizzati',
+        'ART7',
+        'Tecnici:',
+        'Mario Bianchi, Luca Neri',
+        'Sanificazione:',
+        'eseguita',
+        'Esito',
+        'Esito positivo',
+        'Firma del cliente',
+        'Nome di chi firma: Anna Verdi',
+        'Firma salvata il 10/03/2026 09:40',
+        ACCEPTANCE,
+      ]),
+    ).toBeNull();
+    // The code that is a serial of 501's plants is not marked.
+    expect(text.split(squeeze(SERIAL_NOT_FOUND)).length - 1).toBe(1);
+    expect(text).not.toContain(squeeze(DRAFT_MARK));
+    for (const other of ['IMP-6', 'Richiesta di un altro', 'Sessione altrui', 'ART11', 'Altro Tecnico'])
+      expect(text).not.toContain(squeeze(other));
+    // The outcome and the signature on one page.
+    const signed = pdf.pages.find((p) => p.texts.some((t) => t.includes('Firma del cliente')));
+    expect(signed?.texts.join(' ')).toContain('Esito positivo');
+    expect(signed?.images.length).toBeGreaterThan(0);
+  });
+
+  it('of a work order not closed, made on its card, says it is a draft on every page; without an issuer, no header of one', async () => {
+    await arrange();
+    const { pdf, text } = await made(OTHER, {
+      issuer: { name: '', address: '', vat: '', phone: '', email: '' },
+    });
+    for (const p of pdf.pages) expect(squeeze(p.texts.join(''))).toContain(squeeze(DRAFT_MARK));
+    expect(text).not.toContain('P.IVA');
+    expect(text).not.toContain(squeeze(ACCEPTANCE));
+  });
+});
+
+describe('full-size photos', () => {
+  it.each([
+    [4000, 3000, { width: 1200, height: 900 }],
+    [3000, 4000, { width: 900, height: 1200 }],
+    [1200, 800, null],
+    [1600, 1200, { width: 1200, height: 900 }],
+  ])('of %i × %i go in at %o', (w, h, size) => {
+    expect(scaledSize(w, h)).toEqual(size);
+  });
+
+  it('go in as copies scaled apart, the stored files untouched, all of them within the budget', async () => {
+    await insertRows(s.sql, 'in_interventi', [workOrder(WO)]);
+    // Twelve-megapixel photos of 1.5 MB each: as they are, three hold the 5 MB budget.
+    for (const i of [0, 1, 2, 3, 4]) {
+      await storedImage(
+        WO,
+        'foto',
+        `501_${i}.jpg`,
+        solidJpeg(4000, 3000, 90, 1_500_000),
+        `10/03/2026 09:0${i}`,
+      );
+    }
+    await storedImage(WO, 'foto', '501_small.jpg', solidJpeg(300, 200, 60), '10/03/2026 09:09');
+    const bytesOf = async () =>
+      Promise.all(
+        [...files.stored].map(
+          async ([k, v]) =>
+            `${k} ${createHash('sha256')
+              .update(new Uint8Array(await v.arrayBuffer()))
+              .digest('hex')}`,
+        ),
+      );
+    const stored = await bytesOf();
+    const asked: string[] = [];
+    const scale: ScalePictures = async (images) => {
+      asked.push(...images.map((i) => i.key));
+      return images.map((i) => ({
+        key: i.key,
+        kind: 'jpg',
+        file: new Blob([solidJpeg(1200, 900, 90, 150_000) as Uint8Array<ArrayBuffer>]),
+      }));
+    };
+    const { report, pdf } = await made(WO, { scale });
+    // Only the photos larger than the page needs.
+    expect(asked).toEqual(['foto-0', 'foto-1', 'foto-2', 'foto-3', 'foto-4']);
+    expect(report).toMatchObject({ photos: 6, leftOut: 0, unavailable: 0 });
+    expect(report.file.size).toBeLessThan(5_000_000);
+    expect(
+      pdf.pages
+        .flatMap((p) => p.images)
+        .map(([w]) => w)
+        .sort(),
+    ).toEqual([1200, 1200, 1200, 1200, 1200, 300].sort());
+    expect(await bytesOf()).toEqual(stored);
+
+    // Without the scaled copies, the same photos do not all fit.
+    const unscaled = await makeReport(WO, options());
+    expect(unscaled).toMatchObject({ photos: 4, leftOut: 2 });
   });
 });

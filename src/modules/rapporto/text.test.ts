@@ -54,7 +54,7 @@ describe('texts the standard font cannot draw', () => {
           rows: [[[all], [all, all]]],
         },
         { kind: 'photos', photos: [{ key: 'none', caption: all }] },
-        { kind: 'signature', key: 'none', caption: all },
+        { kind: 'signoff', outcome: all, signature: { key: 'none', lines: [all] } },
       ],
       footer: all,
     };

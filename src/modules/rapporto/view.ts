@@ -6,7 +6,7 @@ import type { Handed } from '../../platform/share/types.ts';
 import type { Card } from '../intervento/card.ts';
 import { type ReportActions, reportActions } from './actions.ts';
 import type { MadeReport } from './make.ts';
-import { type ReportState, reportState, watchReport } from './state.ts';
+import { type ReportHost, type ReportState, reportState, watchReport } from './state.ts';
 
 const HANDED: Record<Handed, string> = {
   shared: 'Rapporto condiviso.',
@@ -25,7 +25,7 @@ function photosNote(m: MadeReport): string {
   return parts.join(', ');
 }
 
-function ready(card: Card, made: MadeReport, handed: Handed | null, act: ReportActions) {
+function ready(card: ReportHost, made: MadeReport, handed: Handed | null, act: ReportActions) {
   const share = platform.share;
   const said = handed === null ? '' : HANDED[handed];
   return html`<p class="small mb-2 report-ready">Rapporto pronto: ${made.file.name} (${kb(made.file.size)}, ${photosNote(made)})</p>
@@ -47,7 +47,7 @@ function ready(card: Card, made: MadeReport, handed: Handed | null, act: ReportA
 // Turned by the compositor: a spinning icon would be drawn again by the page's thread at every frame.
 const busy = html`<span class="spinner-border spinner-border-sm" aria-hidden="true"></span>`;
 
-function body(card: Card, s: ReportState, act: ReportActions) {
+function body(card: ReportHost, s: ReportState, act: ReportActions) {
   const working = s.phase === 'working';
   return html`<button type="button" id="btn_rapporto" class="btn btn-outline-primary w-100" ?disabled=${working} aria-busy=${String(working)} @click=${() => act.make(card)}>${working ? busy : icon('file')} Rapporto di intervento</button>
     <div id="rapporto_stato" class="mt-2" aria-live="polite" ?hidden=${s.phase === 'idle' || (working && s.progress === null)}>${
@@ -60,9 +60,9 @@ function body(card: Card, s: ReportState, act: ReportActions) {
 }
 
 // One place per showing of the card, kept so that drawing the card again does not place it anew.
-const places = new WeakMap<Card, (el: Element | undefined) => void>();
+const places = new WeakMap<ReportHost, (el: Element | undefined) => void>();
 
-function place(card: Card, act: ReportActions) {
+function place(card: ReportHost, act: ReportActions) {
   let at = places.get(card);
   if (!at) {
     at = (el) => {
@@ -75,6 +75,11 @@ function place(card: Card, act: ReportActions) {
     places.set(card, at);
   }
   return at;
+}
+
+/** The report's part of a screen other than the card (the history's entry): the same drawing. */
+export function reportPart(host: ReportHost, act: ReportActions = reportActions) {
+  return html`<section id="rapporto" class="card mb-2" style="contain: content"><div class="card-body" ${ref(place(host, act))}></div></section>`;
 }
 
 /**
