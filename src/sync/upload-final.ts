@@ -2,6 +2,7 @@ import { settings } from '../core/settings.ts';
 import { messageOf } from '../platform/errors.ts';
 import { platform } from '../platform/index.ts';
 import type { Database } from '../store/database.ts';
+import { dropDraftsOfGoneWorkOrders, forgetGoneDrafts } from '../store/drafts.ts';
 import { dropOldStatement } from '../store/history.ts';
 import { PRE_CLOSED_CODES } from '../store/schema.ts';
 import { type Tx, transaction } from '../store/transaction.ts';
@@ -83,7 +84,7 @@ export async function markSent(
       return null;
     },
   );
-  return transaction(db, async (tx) => {
+  const marked = await transaction(db, async (tx) => {
     opts.started?.();
     const sessions = await flagSent(tx, 'in_interventi_log', SESSION_COLUMNS, sent.sessions);
     const images = await flagSent(tx, 'in_interventi_img', IMAGE_COLUMNS, sent.images);
@@ -108,8 +109,12 @@ export async function markSent(
         [0, ...PRE_CLOSED_CODES],
       );
       await tx.run('DELETE FROM in_interventi WHERE idstatointervento IN (?, ?)', [...PRE_CLOSED_CODES]);
+      // The work orders that left the device take their drafts with them.
+      await tx.runAll(dropDraftsOfGoneWorkOrders());
     }
     await tx.runAll(clearPending());
     return { sessions, images, movements };
   });
+  if (opts.tidy) await forgetGoneDrafts(db);
+  return marked;
 }
