@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DownloadRecord } from '../server/records.ts';
-import { partialText } from '../src/sync/upload.ts';
+import { partialText } from '../src/shell/sync-texts.ts';
 import { type Symbology, writeBarcodeVideo } from './fixtures/barcodes.ts';
 import { solidPng } from './fixtures/images.ts';
 import { type App, openApp, profileDir } from './harness.ts';

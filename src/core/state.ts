@@ -11,9 +11,6 @@ export const app = {
   filtro_intervento: '',
   filtro_anagrafica: '',
   filtro_magazzino: '',
-  url: '',
-  username: '',
-  password: '',
   sessione_in_corso: false,
 };
 

@@ -2,9 +2,11 @@ import { describe, expect, it, vi } from 'vitest';
 import { LOT, VERSION_2_STEPS } from '../../test-support/next-version.ts';
 import { createTestStore, type TestStore } from '../../test-support/store.ts';
 import { loadStoreV1, storeContents } from '../../test-support/store-v1.ts';
+import { recordSync } from '../../test-support/sync-recorder.ts';
+import { serverSession } from '../core/server-session.ts';
 import { app } from '../core/state.ts';
 import { Database } from '../store/database.ts';
-import { NEWER_STORE, readVersion } from '../store/migrations.ts';
+import { readVersion } from '../store/migrations.ts';
 import { type Statement, writeAll } from '../store/queries.ts';
 import { storeReady } from '../store/store.ts';
 import type { Engine } from '../store/types.ts';
@@ -69,7 +71,8 @@ describe('the first decision', () => {
     await db.idle();
     await new Promise((resolve) => setImmediate(resolve));
     expect(events).toEqual([`failed ${UNREADABLE}disk I/O error`, 'show lista_interventi']);
-    expect(app).toMatchObject({ login: true, is_db_installed: true, username: 'mrossi' });
+    expect(app).toMatchObject({ login: true, is_db_installed: true });
+    expect(serverSession().username).toBe('mrossi');
   });
 });
 
@@ -156,24 +159,17 @@ describe('the store version', () => {
     await openStore(s.db, ui, VERSION_2_STEPS);
 
     expect(events).toEqual(['newer', 'show lista_interventi']);
-    expect(app).toMatchObject({ login: true, username: 'tecnico.uno' });
+    expect(app).toMatchObject({ login: true });
+    expect(serverSession().username).toBe('tecnico.uno');
     // The rows held aside stay where version 3 left them; no write goes through.
     expect(await storeContents(s.sql)).toEqual(before);
     await expect(
       writeAll(s.db, [['UPDATE configurazione SET username = ?', ['altro']]]),
     ).rejects.toMatchObject({ message: expect.stringMatching(/readonly/) });
     // Nothing of it is sent: the sync says why.
-    const said: string[] = [];
-    const view = {
-      info: () => {},
-      filesEnded: () => {},
-      clear: () => {},
-      alert: async () => {},
-      dialog: (m: string) => void said.push(m),
-      show: () => {},
-    };
-    expect(await send_to_portal({ view, download: async () => {} })).toBe('ended');
-    expect(said).toEqual([NEWER_STORE]);
+    const rec = recordSync();
+    expect(await send_to_portal({ listener: rec.listener })).toBe('ended');
+    expect(rec.lines).toEqual(['upload writes-refused']);
     expect(await readVersion(s.db)).toBe(3);
   });
 });

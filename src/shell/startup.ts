@@ -1,6 +1,7 @@
 import { html, render } from 'lit-html';
 import { restoreConfigCheck } from '../core/config-check.ts';
 import { icon } from '../core/icons.ts';
+import { setServerSession } from '../core/server-session.ts';
 import { app } from '../core/state.ts';
 import { markDownloadIncomplete, restoreLastSuccess } from '../core/sync-status.ts';
 import { platform } from '../platform/index.ts';
@@ -96,9 +97,7 @@ export async function decideStart(db: Database, ui: StartUi): Promise<void> {
     ui.show('configurazione');
     return;
   }
-  app.url = config.url;
-  app.username = config.username;
-  app.password = config.password;
+  setServerSession({ url: config.url, username: config.username, password: config.password });
   app.login = true;
   ui.show('lista_interventi');
   platform.timers.every(10_000, return_on_main);

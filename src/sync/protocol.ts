@@ -1,3 +1,4 @@
+import type { ServerSession } from '../core/server-session.ts';
 import { messageOf } from '../platform/errors.ts';
 import { addressProblem, type Params } from '../platform/http/types.ts';
 import { platform } from '../platform/index.ts';
@@ -115,6 +116,11 @@ const text = (p: Promise<{ text: string }>) => p.then((a) => serverAnswer(a.text
 /** The configured address is missing, only a scheme, or names no server: nothing may be sent to it. */
 export function serverAddressMissing(url: string): boolean {
   return addressProblem(url + API) !== null;
+}
+
+/** Nothing may be sent with this session: no user, no password, or an address naming no server. */
+export function sessionUnusable(s: ServerSession): boolean {
+  return s.username === '' || s.password === '' || serverAddressMissing(s.url);
 }
 
 /**

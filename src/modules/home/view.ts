@@ -3,8 +3,9 @@ import { shown, timestampText, unsentWorkText } from '../../core/format.ts';
 import { type IconName, icon } from '../../core/icons.ts';
 import type { ScreenId } from '../../core/screens.ts';
 import type { ScreenArg } from '../../core/state.ts';
-import { incompleteText, type SyncStatus } from '../../core/sync-status.ts';
+import { incompleteText, lastFailure, type SyncStatus } from '../../core/sync-status.ts';
 import { configNotice } from '../../shell/config-notice.ts';
+import { failureText } from '../../shell/sync-texts.ts';
 import type { UnsentWork } from '../../store/unsent-work.ts';
 import type { NotificationRow } from './reads.ts';
 
@@ -63,10 +64,10 @@ function syncSummary(s: HomeState) {
   const last = sync.lastSuccessAt
     ? `Ultima sincronizzazione: ${timestampText(sync.lastSuccessAt)}`
     : 'Nessuna sincronizzazione completata su questo telefono';
-  const failed =
-    sync.lastError && (!sync.lastSuccessAt || sync.lastError.at > sync.lastSuccessAt)
-      ? html`<div class="text-danger">Ultimo tentativo non riuscito (${timestampText(sync.lastError.at)}): ${sync.lastError.message}</div>`
-      : nothing;
+  const failure = lastFailure(sync);
+  const failed = failure
+    ? html`<div class="text-danger">Ultimo tentativo non riuscito (${timestampText(failure.at)}): ${failureText(failure)}</div>`
+    : nothing;
   const waiting =
     pending === null
       ? nothing

@@ -1,4 +1,4 @@
-import { app } from '../../core/state.ts';
+import { serverSession } from '../../core/server-session.ts';
 import { platform } from '../../platform/index.ts';
 import type { Database } from '../../store/database.ts';
 import { descrizione_temp } from '../../store/drafts.ts';
@@ -36,7 +36,7 @@ export async function rapporto_intervento(card: Card, deps: ReportDeps = {}): Pr
       db: deps.db ?? get_database(),
       render: deps.render ?? renderInWorker,
       check: deps.check ?? checkInWorker,
-      username: app.username,
+      username: serverSession().username,
       draft: descrizione_temp.get(card.id),
       progress: (done, total) => {
         // In tens: each change draws the page again, which a slow phone feels.
