@@ -1,5 +1,6 @@
 // Store insert benchmark: the raw insert rate of 34-column customer rows through the app's
-// executor, lean binding against stock binding, in 963-row statements inside one transaction:
+// executor (its lean binding) against the library's stock binding of the same statements, in
+// 963-row statements inside one transaction:
 // in Chromium with the store in OPFS (a dedicated worker, SAH pool, persistent profile) and in
 // Node in memory; native better-sqlite3 in memory as the engine's reference.
 //

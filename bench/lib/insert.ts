@@ -1,8 +1,9 @@
 // The insert measurement itself, platform-free: the browser's store worker and Node run this same code.
 
 import type { Database as Oo1Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { type Binding, createExecutor } from '../../src/store/executor.ts';
+import { createExecutor } from '../../src/store/executor.ts';
 import { an_anagrafiche, createTableSql } from '../../src/store/schema.ts';
+import { createStatementCache } from '../../src/store/statement-cache.ts';
 import { customerRows, type Dataset } from './rows.ts';
 
 export const COLUMNS = an_anagrafiche.columns.length;
@@ -16,6 +17,9 @@ export interface InsertJob {
   /** Measured rounds per binding, after one warm-up round. */
   rounds: number;
 }
+
+/** The app's executor's binding, and the library's own (`Stmt.bind`) it is measured against. */
+export type Binding = 'lean' | 'stock';
 
 export interface InsertTiming {
   dataset: Dataset;
@@ -40,6 +44,23 @@ export function statementParams(dataset: Dataset, statements: number): string[][
 
 type Run = (sql: string, params?: readonly string[]) => unknown;
 
+/**
+ * Statements bound by the library's own `Stmt.bind` (a conversion and an allocation per value),
+ * prepared once and kept as the executor keeps them, so that only the binding differs.
+ */
+function stockRunner(sqlite3: Sqlite3Static, db: Oo1Database): Run {
+  const statements = createStatementCache(sqlite3, db);
+  return (sql, params) => {
+    const stmt = statements.prepare(sql);
+    try {
+      if (params?.length) stmt.bind([...params]);
+      while (stmt.step()) {}
+    } finally {
+      stmt.resetNoThrow(true);
+    }
+  };
+}
+
 /** One round: a fresh table, then every statement in one transaction, timed to the commit's end. */
 export function timeRound(run: Run, params: string[][], now: () => number): number {
   run(`DROP TABLE IF EXISTS ${an_anagrafiche.name}`);
@@ -53,7 +74,7 @@ export function timeRound(run: Run, params: string[][], now: () => number): numb
 }
 
 /**
- * The lean and the stock binding of the app's executor on one open database, rounds interleaved
+ * The app's executor (lean binding) and the library's stock binding on one open database, rounds interleaved
  * (lean first in even rounds, stock first in odd ones) so drift weighs on both alike.
  */
 export function measureBindings(sqlite3: Sqlite3Static, db: Oo1Database, job: InsertJob, now: () => number) {
@@ -61,11 +82,8 @@ export function measureBindings(sqlite3: Sqlite3Static, db: Oo1Database, job: In
     lean: (
       (ex) => (sql: string, p?: readonly string[]) =>
         ex.run(sql, p ?? [])
-    )(createExecutor(sqlite3, db, 'lean')),
-    stock: (
-      (ex) => (sql: string, p?: readonly string[]) =>
-        ex.run(sql, p ?? [])
-    )(createExecutor(sqlite3, db, 'stock')),
+    )(createExecutor(sqlite3, db)),
+    stock: stockRunner(sqlite3, db),
   };
   const out: InsertTiming[] = [];
   for (const dataset of job.datasets) {

@@ -33,7 +33,8 @@ interface Statement {
 
 /**
  * The store handle every screen uses. Transactions wait in one queue and run one at a time
- * in request order; all handlers run later, never inside the requesting call.
+ * in request order; all handlers run later, never inside the requesting call. A transaction
+ * written top to bottom, awaiting each statement, goes through `transaction` (transaction.ts).
  */
 export class Database {
   private readonly queue: Queued[] = [];

@@ -1,6 +1,5 @@
-import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { describe, expect, it } from 'vitest';
-import { createExecutor, encodeUtf8 } from './executor.ts';
+import { encodeUtf8 } from './executor.ts';
 import { createMemoryEngine } from './memory-engine.ts';
 
 describe('lean binding of text', () => {
@@ -57,37 +56,6 @@ describe('encoded binding', () => {
     const rows = { width: 2, lengths: Int32Array.from([-1, -1, -1]), bytes: new Uint8Array(0), tail: [] };
     expect(() => engine.executor.runEncoded('INSERT INTO t VALUES (?, ?)', rows)).toThrow();
     expect((await engine.run('SELECT COUNT(*) AS n FROM t', [])).rows).toEqual([{ n: 0 }]);
-  });
-});
-
-describe('prepared statements kept', () => {
-  it('keeps small ones by the dozen but only a few large ones', async () => {
-    const sqlite3 = await sqlite3InitModule();
-    const db = new sqlite3.oo1.DB(':memory:');
-    const ex = createExecutor(sqlite3, db);
-    const live = () => {
-      let n = 0;
-      for (let s = sqlite3.capi.sqlite3_next_stmt(db, 0); s; s = sqlite3.capi.sqlite3_next_stmt(db, s)) n++;
-      return n;
-    };
-    const cols = Array.from({ length: 34 }, (_, i) => `c${i}`);
-    ex.run(`CREATE TABLE t (${cols.join(', ')})`);
-    for (let i = 0; i < 40; i++) ex.run(`SELECT ${i} AS n`);
-    expect(live()).toBe(41);
-    // 963-row inserts of 34 columns, as a download's, of many lengths: 2.5 MiB of engine memory each.
-    const one = `(${cols.map(() => '?').join(', ')})`;
-    for (let rows = 963; rows > 950; rows--) {
-      const lengths = new Int32Array(rows * 34).fill(-1);
-      ex.runEncoded(`INSERT INTO t VALUES ${Array(rows).fill(one).join(', ')}`, {
-        width: 34,
-        lengths,
-        bytes: new Uint8Array(0),
-        tail: [],
-      });
-    }
-    expect(live()).toBeLessThanOrEqual(4);
-    expect(ex.run('SELECT COUNT(*) AS n FROM t').rows).toEqual([{ n: 13 * 957 }]);
-    ex.close();
   });
 });
 

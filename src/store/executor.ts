@@ -1,5 +1,6 @@
 import type { Database as Oo1Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { messageOf } from '../platform/errors.ts';
+import { createStatementCache } from './statement-cache.ts';
 import {
   type EncodedRows,
   type ResultSet,
@@ -8,8 +9,6 @@ import {
   type SqlError,
   type SqlValue,
 } from './types.ts';
-
-export type Binding = 'lean' | 'stock';
 
 /** The raw C exports we call directly: they skip the per-value argument conversion of the wrappers. */
 interface RawExports {
@@ -21,14 +20,6 @@ interface RawExports {
 }
 
 const SQLITE_STATIC = 0;
-const SQLITE_STMTSTATUS_MEMUSED = 99;
-const CACHE_SIZE = 64;
-/**
- * Prepared statements kept at most, in bytes of engine memory: a 963-row insert takes 2.5 MiB,
- * and a download uses two per table (full ones, then the rest of the run), so keeping them all
- * would grow the heap by tens of MiB, for statements that wait for the next download.
- */
-const CACHE_BYTES = 4 * 1024 * 1024;
 
 /**
  * Writes `s` as UTF-8 into `heap` at `at`; returns the offset after it. A lone surrogate becomes
@@ -79,36 +70,10 @@ const SQLITE_IOERR = 10;
  * the storage refused as full so far, where the file system tells the engine only of an I/O error:
  * a statement that fails on one of them fails with the engine's full error.
  */
-export function createExecutor(
-  sqlite3: Sqlite3Static,
-  db: Oo1Database,
-  binding: Binding = 'lean',
-  fullWrites?: () => number,
-) {
+export function createExecutor(sqlite3: Sqlite3Static, db: Oo1Database, fullWrites?: () => number) {
   const { capi, wasm } = sqlite3;
   const raw = wasm.exports as RawExports;
-  const cache = new Map<string, { stmt: PreparedStatement; bytes: number }>();
-  let cachedBytes = 0;
-
-  const prepare = (sql: string) => {
-    let entry = cache.get(sql);
-    if (entry) {
-      cache.delete(sql); // re-insert below keeps the map in use order
-    } else {
-      const stmt = db.prepare(sql);
-      entry = { stmt, bytes: capi.sqlite3_stmt_status(stmt, SQLITE_STMTSTATUS_MEMUSED, 0) };
-      cachedBytes += entry.bytes;
-      // The least recently used go first; the one just prepared always stays.
-      for (const [oldSql, old] of cache) {
-        if (cache.size < CACHE_SIZE && cachedBytes <= CACHE_BYTES) break;
-        cache.delete(oldSql);
-        cachedBytes -= old.bytes;
-        old.stmt.finalize();
-      }
-    }
-    cache.set(sql, entry);
-    return entry.stmt;
-  };
+  const statements = createStatementCache(sqlite3, db);
 
   /** Binds every value through the C API, all strings encoded into one heap block. Returns it to free. */
   const bindLean = (ptr: number, params: readonly SqlValue[]): number => {
@@ -205,7 +170,7 @@ export function createExecutor(
     const refused = fullWrites?.() ?? 0;
     let stmt: PreparedStatement;
     try {
-      stmt = prepare(sql);
+      stmt = statements.prepare(sql);
     } catch (e) {
       throw fail(e, refused);
     }
@@ -237,20 +202,13 @@ export function createExecutor(
 
   return {
     run(sql: string, params: readonly SqlValue[] = []): ResultSet {
-      return execute(sql, (stmt) => {
-        if (params.length === 0) return 0;
-        if (binding === 'lean') return bindLean(stmt.pointer as number, params);
-        stmt.bind(params as SqlValue[]);
-        return 0;
-      });
+      return execute(sql, (stmt) => (params.length === 0 ? 0 : bindLean(stmt.pointer as number, params)));
     },
     runEncoded(sql: string, rows: EncodedRows): ResultSet {
       return execute(sql, (stmt) => bindEncoded(stmt.pointer as number, rows));
     },
     close() {
-      for (const { stmt } of cache.values()) stmt.finalize();
-      cache.clear();
-      cachedBytes = 0;
+      statements.clear();
       db.close();
     },
   };

@@ -2,9 +2,14 @@ import { platform } from '../platform/index.ts';
 import type { StatementErrorHandler } from './database.ts';
 import type { SqlError } from './types.ts';
 
+/** Writes a failed statement's code and message to the developer log. */
+export function logStatementError(err: SqlError): void {
+  platform.log.error(`${err.code} / ${err.message}`);
+}
+
 /** Shared statement failure handler: logs and stops the transaction. */
 export const statement_error: StatementErrorHandler = (_tx, err) => {
-  platform.log.error(`${err.code} / ${err.message}`);
+  logStatementError(err);
   return false;
 };
 

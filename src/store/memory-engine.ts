@@ -1,5 +1,5 @@
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { type Binding, createExecutor, type Executor } from './executor.ts';
+import { createExecutor, type Executor } from './executor.ts';
 import type { Engine, StoreJob } from './types.ts';
 
 let modulePromise: Promise<Sqlite3Static> | undefined;
@@ -9,11 +9,11 @@ let modulePromise: Promise<Sqlite3Static> | undefined;
  * on this thread over the same ports they would use beside the store worker.
  */
 export async function createMemoryEngine(
-  opts: { binding?: Binding; jobs?: Readonly<Record<string, StoreJob>> } = {},
+  opts: { jobs?: Readonly<Record<string, StoreJob>> } = {},
 ): Promise<Engine & { executor: Executor }> {
   modulePromise ??= sqlite3InitModule();
   const sqlite3 = await modulePromise;
-  const executor = createExecutor(sqlite3, new sqlite3.oo1.DB(':memory:'), opts.binding ?? 'lean');
+  const executor = createExecutor(sqlite3, new sqlite3.oo1.DB(':memory:'));
   const jobs = opts.jobs ?? {};
   return {
     executor,

@@ -1,9 +1,9 @@
 import { platform } from '../platform/index.ts';
 import type { Database } from './database.ts';
-import { statement_error } from './handlers.ts';
 import { OWN_TABLES } from './own-tables.ts';
 import { readOne, readRows, type Statement, tableExists } from './queries.ts';
 import type { TableDef } from './schema.ts';
+import { transaction } from './transaction.ts';
 import { toSqlError } from './types.ts';
 
 // The store's schema version lives in the database header (`PRAGMA user_version`). Version 1 is
@@ -70,23 +70,13 @@ function runStep(
   version: number,
   statements: (present: ReadonlySet<string>) => Statement[],
 ): Promise<void> {
-  return new Promise((resolve, reject) =>
-    db.transaction(
-      (tx) =>
-        tx.executeSql(
-          'SELECT name FROM sqlite_master WHERE type = ?',
-          ['table'],
-          (tx2, rs) => {
-            const present = new Set(rs.rows.map((r) => String(r.name)));
-            for (const [sql, params] of [...statements(present), [setVersionSql(version), []] as const])
-              tx2.executeSql(sql, params, undefined, statement_error);
-          },
-          statement_error,
-        ),
-      reject,
-      resolve,
-    ),
-  );
+  return transaction(db, async (tx) => {
+    const tables = await tx.read<{ name: string }>('SELECT name FROM sqlite_master WHERE type = ?', [
+      'table',
+    ]);
+    const present = new Set(tables.map((r) => String(r.name)));
+    await tx.runAll([...statements(present), [setVersionSql(version), []]]);
+  });
 }
 
 /** Where the store stands once start-up has looked at its version. */

@@ -39,6 +39,10 @@ const { BATCH, release } = vi.hoisted(() => {
         added.push([grown, entry]);
         return grown;
       },
+      /** A list that holds `entry` in version 2 already (made from one that `adds` grew). */
+      holds<T>(list: readonly T[], entry: T): void {
+        added.push([list as T[], entry]);
+      },
       /** The code of version 1 or 2 runs from now on. */
       play(version: 1 | 2) {
         for (const [list, entry] of added) {
@@ -59,14 +63,13 @@ vi.mock(import('./schema.ts'), async (importOriginal) => {
   });
   return schema;
 });
-// Version 2's download: a movement record's batch goes into it; its upload sends it.
+// Version 2's download: a movement record's batch goes into it, as into every column of the table
+// by itself (the record is made from the table); its upload sends it.
 vi.mock(import('../sync/records.ts'), async (importOriginal) => {
   const records = await importOriginal();
   const def = records.RECORD_DEFS.find((d) => d.tipo_record === 'movimenti')!;
-  Object.assign(def, {
-    pairs: release.adds(def.pairs, [BATCH, BATCH] as const),
-    columns: release.adds(def.columns, BATCH),
-  });
+  release.holds(def.pairs, def.pairs.find(([key]) => key === BATCH)!);
+  release.holds(def.columns, BATCH);
   Object.assign(records.UPLOAD_KEYS, {
     movimento_articolo: release.adds<string>(records.UPLOAD_KEYS.movimento_articolo, BATCH),
   });

@@ -1,9 +1,8 @@
 import type { Database } from './database.ts';
-import { lovely_success, statement_error } from './handlers.ts';
-import type { Row, RowType, SqlValue } from './types.ts';
+import { transaction } from './transaction.ts';
+import type { Row, RowType, SqlValue, Statement } from './types.ts';
 
-/** A statement and its bound values. */
-export type Statement = readonly [sql: string, params: readonly SqlValue[]];
+export type { Statement };
 
 /**
  * One read in a transaction of its own: resolves its rows, of the type the caller states for what
@@ -14,22 +13,7 @@ export function readRows<T extends RowType<T> = Row>(
   sql: string,
   params: readonly SqlValue[] = [],
 ): Promise<T[]> {
-  return new Promise((resolve, reject) => {
-    let rows: Row[] = [];
-    db.transaction(
-      (tx) =>
-        tx.executeSql(
-          sql,
-          params,
-          (_tx, rs) => {
-            rows = rs.rows;
-          },
-          statement_error,
-        ),
-      reject,
-      () => resolve(rows as T[]),
-    );
-  });
+  return transaction(db, (tx) => tx.read<T>(sql, params));
 }
 
 /** Whether the store has the table: the app's own bookkeeping tables are made on first use. */
@@ -52,26 +36,7 @@ export async function readOne<T extends RowType<T> = Row>(
  * how many rows each statement changed; rejects with the store's error when it rolled back.
  */
 export function writeAll(db: Database, statements: readonly Statement[]): Promise<number[]> {
-  const changed: number[] = [];
-  return new Promise((resolve, reject) =>
-    db.transaction(
-      (tx) => {
-        for (const [i, [sql, params]] of statements.entries()) {
-          tx.executeSql(
-            sql,
-            params,
-            (_tx, rs) => {
-              changed[i] = rs.rowsAffected;
-              lovely_success();
-            },
-            statement_error,
-          );
-        }
-      },
-      reject,
-      () => resolve(changed),
-    ),
-  );
+  return transaction(db, (tx) => tx.runAll(statements));
 }
 
 /**
@@ -82,23 +47,10 @@ export function readTogether<T extends Record<keyof T, Row[]>>(
   db: Database,
   reads: { readonly [K in keyof T]: Statement },
 ): Promise<T> {
-  return new Promise((resolve, reject) => {
+  return transaction(db, async (tx) => {
     const out: Record<string, Row[]> = {};
-    db.transaction(
-      (tx) => {
-        for (const [name, [sql, params]] of Object.entries<Statement>(reads)) {
-          tx.executeSql(
-            sql,
-            params,
-            (_tx, rs) => {
-              out[name] = rs.rows;
-            },
-            statement_error,
-          );
-        }
-      },
-      reject,
-      () => resolve(out as T),
-    );
+    for (const [name, [sql, params]] of Object.entries<Statement>(reads))
+      out[name] = await tx.read(sql, params);
+    return out as T;
   });
 }

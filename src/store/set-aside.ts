@@ -1,10 +1,17 @@
 import type { Database } from './database.ts';
 import { dropDraftsOfGoneWorkOrders } from './drafts.ts';
-import { statement_error } from './handlers.ts';
 import type { Statement } from './queries.ts';
-import { createTableSql, HOLDING, in_interventi_log, mg_movimenti, type TableDef } from './schema.ts';
+import {
+  createTableSql,
+  HOLDING,
+  in_interventi,
+  in_interventi_log,
+  mg_movimenti,
+  SERVER_TABLES,
+  type TableDef,
+} from './schema.ts';
 import { deleteMeta, META, writeMeta } from './sync-meta.ts';
-import type { SqlError } from './types.ts';
+import { transaction } from './transaction.ts';
 
 /**
  * Rows recorded on the device and not yet sent (`synch` 0) survive a download: the replacement
@@ -18,17 +25,13 @@ const HELD: readonly { table: TableDef; holding: string }[] = [
 
 const columnList = (t: TableDef) => t.columns.map(([c]) => c).join(', ');
 
-/** Emptied by every download, in this order. */
-export const REPLACED = [
-  'an_anagrafiche',
-  'an_sedi',
-  'in_interventi',
-  'in_interventi_log',
-  'mg_distinte',
-  'mg_articoli_distinte',
-  'mg_magazzino',
-  'mg_movimenti',
-];
+/**
+ * Emptied by every download: the server's tables, and the session log, which the server's sessions
+ * replace; the log beside the work orders, in this order.
+ */
+export const REPLACED: readonly string[] = SERVER_TABLES.flatMap((t) =>
+  t === in_interventi ? [t.name, in_interventi_log.name] : [t.name],
+);
 
 /**
  * The replacement transaction's statements, in order, for a download of `statements` statements.
@@ -93,21 +96,13 @@ export const PRESENT_HOLDING: Statement = [
  * it once, before anything reads the session log or the movements. Resolves when done; a failure
  * is logged and leaves the rows held for the next try.
  */
-export function restoreSetAside(db: Database): Promise<void> {
-  return new Promise((resolve) => {
-    db.transaction(
-      (tx) =>
-        tx.executeSql(
-          ...PRESENT_HOLDING,
-          (tx2, rs) => {
-            const present = rs.rows.map((r) => String(r.name));
-            for (const [sql, params] of restoreStatements(present))
-              tx2.executeSql(sql, params, undefined, statement_error);
-          },
-          statement_error,
-        ),
-      (_err: SqlError) => resolve(),
-      () => resolve(),
-    );
-  });
+export async function restoreSetAside(db: Database): Promise<void> {
+  try {
+    await transaction(db, async (tx) => {
+      const present = await tx.read<{ name: string }>(...PRESENT_HOLDING);
+      await tx.runAll(restoreStatements(present.map((r) => String(r.name))));
+    });
+  } catch {
+    // Logged by the statement that failed; the rows stay held.
+  }
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestStore, type TestStore } from '../../test-support/store.ts';
+import { setPlatform } from '../platform/index.ts';
 import { readConfiguration } from './configuration.ts';
 import { movePassword, requestSetup, reset_database } from './setup.ts';
 
@@ -134,6 +135,17 @@ describe('configured password and configured rule', () => {
       username: 'mario',
       password: 'vecchia',
     });
+  });
+
+  it('keeps the password in the table while the credential storage cannot take it', async () => {
+    const s = await createTestStore();
+    await s.sql("UPDATE configurazione SET username = 'mario', password = 'vecchia'");
+    setPlatform({
+      credentials: { ...s.credentials, replace: () => Promise.reject(new Error('storage locked')) },
+    });
+    await movePassword(s.db);
+    expect(await s.sql('SELECT password FROM configurazione')).toEqual([{ password: 'vecchia' }]);
+    expect(s.log.entries().map((e) => e.text)).toContain('credential storage unavailable storage locked');
   });
 
   it('leaves a store without the table alone', async () => {

@@ -3,6 +3,9 @@ export type SqlValue = string | number | null;
 import { messageOf } from '../platform/errors.ts';
 export type Row = Record<string, SqlValue>;
 
+/** A statement and its bound values. */
+export type Statement = readonly [sql: string, params: readonly SqlValue[]];
+
 /** The type of the rows a read selects, as its reads.ts states it: every column a store value. */
 export type RowType<T> = { [K in keyof T]: SqlValue };
 

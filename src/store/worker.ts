@@ -60,7 +60,7 @@ async function open(file: string): Promise<Executor> {
   // Crash-safe and cheaper than deleting the journal after every transaction.
   db.exec('PRAGMA journal_mode=TRUNCATE');
   db.exec(STORE_PAGE_CACHE);
-  return createExecutor(sqlite3, db, 'lean', () => refusedAsFull);
+  return createExecutor(sqlite3, db, () => refusedAsFull);
 }
 
 /** The store worker's side of the protocol: opens the file, runs statements, hands ports to `jobs`. */

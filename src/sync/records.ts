@@ -28,65 +28,60 @@ export interface RecordDef {
   columns: readonly string[];
 }
 
-type Pair = string | readonly [string, string];
+type Column<D extends TableDef> = D['columns'][number][0];
 
-function def(
-  tipo_record: string,
-  table: TableDef,
-  pairs: readonly Pair[],
-  constants: readonly (readonly [string, number])[] = [],
-): RecordDef {
-  const p = pairs.map((x) => (typeof x === 'string' ? ([x, x] as const) : x));
+/** Where a record departs from its table, whose every column is otherwise filled by the key of its name. */
+interface Exceptions<D extends TableDef> {
+  /** Columns filled by a key of another name: column → key. */
+  renamed?: Partial<Record<Column<D>, string>>;
+  /** The key that carries the row's own number (`rowid`), bound first. */
+  rowNumber?: string;
+  /** Columns no key fills: they stay empty. */
+  empty?: readonly Column<D>[];
+  /** Columns filled with a fixed number on every row, bound after the keys. */
+  constants?: readonly (readonly [Column<D>, number])[];
+  /** Where the keys' order differs from the table's: [column, the column it goes before]. */
+  before?: readonly (readonly [Column<D>, Column<D>])[];
+}
+
+function def<D extends TableDef>(tipo_record: string, table: D, x: Exceptions<D> = {}): RecordDef {
+  const renamed: Partial<Record<string, string>> = x.renamed ?? {};
+  const constants = x.constants ?? [];
+  const unfilled = new Set<string>([...(x.empty ?? []), ...constants.map(([c]) => c)]);
+  const filled = table.columns.map(([c]) => c).filter((c) => !unfilled.has(c));
+  for (const [column, next] of x.before ?? []) {
+    filled.splice(filled.indexOf(column), 1);
+    filled.splice(filled.indexOf(next), 0, column);
+  }
+  const pairs = [
+    ...(x.rowNumber === undefined ? [] : [[x.rowNumber, 'rowid'] as const]),
+    ...filled.map((c) => [renamed[c] ?? c, c] as const),
+  ];
   return {
     tipo_record,
     table,
-    pairs: p,
+    pairs,
     constants,
-    columns: [...p.map(([, c]) => c), ...constants.map(([c]) => c)],
+    columns: [...pairs.map(([, c]) => c), ...constants.map(([c]) => c)],
   };
 }
 
-const closingDays = ['lun', 'mar', 'mer', 'gio', 'ven', 'sab', 'dom'].map((d) => `chiusura_${d}`);
-
-// biome-ignore format: one line per group of keys reads like the table
+/** Each download record type: the table it fills and where the record departs from it. */
 export const RECORD_DEFS: readonly RecordDef[] = [
-  def('anagrafica', an_anagrafiche, [
-    'idanagrafica', 'ragione_sociale', 'alias', 'piva', 'codice_fiscale', 'indirizzo', 'indirizzo2',
-    'citta', 'cap', 'provincia', 'km', 'latitudine', 'longitudine', 'nazione', 'telefono', 'fax',
-    'cellulare', 'email', 'sitoweb', 'note', 'idzona', 'idconcessionario', 'codice_concessionario',
-    'concessionario', 'idreferente_concessionario', 'referente', ...closingDays, 'orario_note',
-  ]),
-  def('sede', an_sedi, [
-    'id', 'idanagrafica', 'nomesede', 'piva', 'codice_fiscale', 'indirizzo', 'indirizzo2', 'citta', 'cap',
-    'provincia', 'km', 'latitudine', 'longitudine', 'nazione', 'telefono', 'fax', 'cellulare', 'email',
-    'idzona', 'idconcessionario', 'codice_concessionario', 'concessionario', 'idreferente_concessionario',
-    'referente', ...closingDays, 'orario_note',
-  ]),
-  def('magazzino', mg_magazzino, [
-    ['id', 'idarticolo'], 'codice', 'descrizione', 'categoria', 'subcategoria', 'qta', 'idproprietario',
-    'proprietario', 'idautomezzo', 'automezzo', 'targa',
-  ]),
-  def('intervento', in_interventi, [
-    'idintervento', 'data_richiesta', 'richiesta', 'descrizione', 'idtipointervento', 'idanagrafica',
-    'idreferente', 'idstatointervento', 'informazioniaggiuntive', 'idsede', 'idclientefinale', 'firma_file',
-    'firma_data', 'firma_nome', 'impianti', 'cliente_fatturazione', 'data', 'tecnici', 'bgcolor', 'stato',
-    'tipo', ['orario_inizio_leggibile', 'orario_inizio'], ['orario_fine_leggibile', 'orario_fine'],
-  ], [['edited', 0]]),
-  def('impianto', mg_distinte, [
-    'id', 'codice', 'idintervento', 'descrizione', 'note', 'giorni_lavaggio', 'stagionalita',
-    'cliente_fatturazione', 'stato_impianto', 'profilo',
-  ]),
-  def('articolo', mg_articoli_distinte, [
-    'id_mg_articoli_distinte', 'iddistinta', 'idarticolo', 'descrizione', 'qta', 'serial_number', 'stato',
-    'codice', 'categoria_nome', 'sottocategoria_nome', 'cliente_fatturazione', 'cliente_fatturazione_profilo',
-  ]),
-  def('log', in_interventi_log, [
-    ['rowid', 'rowid'], 'idintervento', 'barcode', 'descrizione', 'start', 'stop', 'stato',
-  ]),
-  def('immagine', in_interventi_img, ['idintervento', 'tipo', 'nomefile', 'dataora']),
-  def('movimenti', mg_movimenti, [
-    ['id', 'rowid'], 'idarticolo', 'idintervento', 'qta', 'idproprietario', 'idautomezzo',
-  ]),
+  def('anagrafica', an_anagrafiche, { before: [['codice_concessionario', 'concessionario']] }),
+  def('sede', an_sedi, { before: [['idanagrafica', 'nomesede']] }),
+  def('magazzino', mg_magazzino, { renamed: { idarticolo: 'id' } }),
+  def('intervento', in_interventi, {
+    renamed: { orario_inizio: 'orario_inizio_leggibile', orario_fine: 'orario_fine_leggibile' },
+    // A server copy, not edited on the device.
+    constants: [['edited', 0]],
+  }),
+  def('impianto', mg_distinte),
+  def('articolo', mg_articoli_distinte),
+  // Sessions, images and movements from the server are never sent back: their upload flag stays empty.
+  def('log', in_interventi_log, { rowNumber: 'rowid', empty: ['sanificazione', 'controllo_ph', 'synch'] }),
+  def('immagine', in_interventi_img, { empty: ['synch'] }),
+  def('movimenti', mg_movimenti, { rowNumber: 'id', empty: ['data_ora', 'synch'] }),
 ];
 
 // A Map, not an object: a `tipo_record` such as "constructor" must find nothing.

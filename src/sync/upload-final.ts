@@ -1,6 +1,6 @@
-import type { Database, Transaction } from '../store/database.ts';
-import { lovely_success, statement_error } from '../store/handlers.ts';
+import type { Database } from '../store/database.ts';
 import { PRE_CLOSED_CODES } from '../store/schema.ts';
+import { type Tx, transaction } from '../store/transaction.ts';
 import type { Row, SqlValue } from '../store/types.ts';
 import { clearPending } from '../store/upload-pending.ts';
 import { UPLOAD_KEYS } from './records.ts';
@@ -26,43 +26,36 @@ export interface Marked {
   movements: SqlValue[];
 }
 
-const run = (tx: Transaction, sql: string, params: readonly SqlValue[] = []) =>
-  tx.executeSql(sql, params, lovely_success, statement_error);
-
 /**
  * Flags as sent the rows of `sent` that still hold what was sent: a row recorded after the read,
  * or changed since (a session stopped or closed meanwhile), stays unsent and goes next time. A row
  * flagged already is not flagged again, so a list handed over twice lowers the van stock once.
  * Only the columns a row carried are compared: a list an earlier release sent lacks the columns
- * added since, and is still the list the server applied. `then` gets the row numbers flagged.
+ * added since, and is still the list the server applied. Resolves the row numbers flagged.
  */
-function flagSent(
-  tx: Transaction,
+async function flagSent(
+  tx: Tx,
   table: string,
   columns: readonly string[],
   sent: readonly Row[],
-  then: (tx: Transaction, flagged: SqlValue[]) => void,
-): void {
+): Promise<SqlValue[]> {
   const byRowid = new Map(sent.map((r) => [r.rowid, r]));
-  tx.executeSql(
+  const now = await tx.read(
     `SELECT rowid, ${columns.join(', ')} FROM ${table}
      WHERE rowid IN (SELECT value FROM json_each(?)) AND synch = ?`,
     [JSON.stringify([...byRowid.keys()]), 0],
-    (tx, rs) => {
-      const unchanged = rs.rows
-        .filter((now) => {
-          const was = byRowid.get(now.rowid);
-          return was !== undefined && columns.every((c) => !(c in was) || was[c] === now[c]);
-        })
-        .map((r) => r.rowid);
-      run(tx, `UPDATE ${table} SET synch = ? WHERE rowid IN (SELECT value FROM json_each(?))`, [
-        1,
-        JSON.stringify(unchanged),
-      ]);
-      then(tx, unchanged);
-    },
-    statement_error,
   );
+  const unchanged = now
+    .filter((row) => {
+      const was = byRowid.get(row.rowid);
+      return was !== undefined && columns.every((c) => !(c in was) || was[c] === row[c]);
+    })
+    .map((r) => r.rowid);
+  await tx.run(`UPDATE ${table} SET synch = ? WHERE rowid IN (SELECT value FROM json_each(?))`, [
+    1,
+    JSON.stringify(unchanged),
+  ]);
+  return unchanged;
 }
 
 /**
@@ -76,43 +69,29 @@ export function markSent(
   sent: Sent,
   opts: { tidy: boolean; started?: () => void },
 ): Promise<Marked> {
-  const marked: Marked = { sessions: [], images: [], movements: [] };
-  return new Promise((resolve, reject) => {
-    db.transaction(
-      (tx) => {
-        opts.started?.();
-        flagSent(tx, 'in_interventi_log', SESSION_COLUMNS, sent.sessions, (tx, sessions) => {
-          marked.sessions = sessions;
-          flagSent(tx, 'in_interventi_img', IMAGE_COLUMNS, sent.images, (tx, images) => {
-            marked.images = images;
-            flagSent(tx, 'mg_movimenti', MOVEMENT_COLUMNS, sent.movements, (tx, movements) => {
-              marked.movements = movements;
-              run(
-                tx,
-                `UPDATE mg_magazzino SET qta = qta - m.total
-                 FROM (SELECT idarticolo, idproprietario, TOTAL(qta) AS total FROM mg_movimenti
-                       WHERE rowid IN (SELECT value FROM json_each(?))
-                       GROUP BY idarticolo, idproprietario) AS m
-                 WHERE m.idarticolo = mg_magazzino.idarticolo AND m.idproprietario = mg_magazzino.idproprietario`,
-                [JSON.stringify(movements)],
-              );
-              if (opts.tidy) {
-                // A movement added to a pre-closed work order while this upload ran was not sent: it stays.
-                run(
-                  tx,
-                  `DELETE FROM mg_movimenti WHERE synch IS NOT ? AND idintervento IN
-                   (SELECT idintervento FROM in_interventi WHERE idstatointervento IN (?, ?))`,
-                  [0, ...PRE_CLOSED_CODES],
-                );
-                run(tx, 'DELETE FROM in_interventi WHERE idstatointervento IN (?, ?)', [...PRE_CLOSED_CODES]);
-              }
-              for (const [sql, params] of clearPending()) run(tx, sql, params);
-            });
-          });
-        });
-      },
-      reject,
-      () => resolve(marked),
+  return transaction(db, async (tx) => {
+    opts.started?.();
+    const sessions = await flagSent(tx, 'in_interventi_log', SESSION_COLUMNS, sent.sessions);
+    const images = await flagSent(tx, 'in_interventi_img', IMAGE_COLUMNS, sent.images);
+    const movements = await flagSent(tx, 'mg_movimenti', MOVEMENT_COLUMNS, sent.movements);
+    await tx.run(
+      `UPDATE mg_magazzino SET qta = qta - m.total
+       FROM (SELECT idarticolo, idproprietario, TOTAL(qta) AS total FROM mg_movimenti
+             WHERE rowid IN (SELECT value FROM json_each(?))
+             GROUP BY idarticolo, idproprietario) AS m
+       WHERE m.idarticolo = mg_magazzino.idarticolo AND m.idproprietario = mg_magazzino.idproprietario`,
+      [JSON.stringify(movements)],
     );
+    if (opts.tidy) {
+      // A movement added to a pre-closed work order while this upload ran was not sent: it stays.
+      await tx.run(
+        `DELETE FROM mg_movimenti WHERE synch IS NOT ? AND idintervento IN
+         (SELECT idintervento FROM in_interventi WHERE idstatointervento IN (?, ?))`,
+        [0, ...PRE_CLOSED_CODES],
+      );
+      await tx.run('DELETE FROM in_interventi WHERE idstatointervento IN (?, ?)', [...PRE_CLOSED_CODES]);
+    }
+    await tx.runAll(clearPending());
+    return { sessions, images, movements };
   });
 }
