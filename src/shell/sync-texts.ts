@@ -9,6 +9,11 @@ export const COMPLETED = 'Sincronizzazione completata!';
 export const NO_CONNECTION = 'Connessione non disponibile! Riprovare in un secondo momento...';
 export const NOT_RECORDED =
   "Dati inviati al server, ma il dispositivo non è riuscito a registrarne l'invio: verranno inviati di nuovo alla prossima sincronizzazione.";
+/** A marking that failed once the acceptance was written: nothing goes again. */
+export const NOT_MARKED =
+  "Dati inviati al server, ma il dispositivo non è riuscito a registrarne l'invio: verrà registrato alla prossima sincronizzazione, senza inviarli di nuovo.";
+
+export const notRecordedText = (acceptanceKept: boolean) => (acceptanceKept ? NOT_MARKED : NOT_RECORDED);
 
 /** Step `n` of the upload's six, as the technician reads it. */
 export const stepText = (n: number) => `upload ${n} di 6`;
@@ -113,7 +118,7 @@ function uploadFailureText(o: UploadOutcome): string {
     case 'unreachable':
       return NO_CONNECTION;
     case 'not-recorded':
-      return NOT_RECORDED;
+      return notRecordedText(o.acceptanceKept);
     case 'stopped':
       return o.message;
     default:

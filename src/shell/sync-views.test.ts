@@ -12,6 +12,7 @@ import {
   dumpOutcomeText,
   failureText,
   NO_CONNECTION,
+  NOT_MARKED,
   NOT_RECORDED,
   partialText,
 } from './sync-texts.ts';
@@ -91,7 +92,16 @@ describe('what the upload shows', () => {
     ['a refusal', { reason: 'refused' }, ['info: login errata [warning]']],
     ['a foreign answer', { reason: 'foreign-answer' }, [`info: ${INVALID_ANSWER} [warning]`]],
     ['no configuration', { reason: 'unconfigured' }, ['info: configurazione mancante [warning]']],
-    ['a marking that failed', { reason: 'not-recorded' }, [`dialog: ${NOT_RECORDED}`]],
+    [
+      'a marking that failed, no acceptance written',
+      { reason: 'not-recorded', acceptanceKept: false },
+      [`dialog: ${NOT_RECORDED}`],
+    ],
+    [
+      'a marking that failed, its acceptance written',
+      { reason: 'not-recorded', acceptanceKept: true },
+      [`dialog: ${NOT_MARKED}`],
+    ],
     ['a failure of its own', { reason: 'stopped', message: 'boom' }, []],
   ])('%s', async (_what, outcome, shown) => {
     beginSync('upload');
@@ -308,7 +318,8 @@ describe('the last failure the home screen recalls', () => {
       'Errore lettura movimenti',
     ],
     ['no connection', { reason: 'unreachable', httpsRequired: true }, NO_CONNECTION],
-    ['a marking that failed', { reason: 'not-recorded' }, NOT_RECORDED],
+    ['a marking that failed', { reason: 'not-recorded', acceptanceKept: false }, NOT_RECORDED],
+    ['a marking that failed, acceptance kept', { reason: 'not-recorded', acceptanceKept: true }, NOT_MARKED],
     ['a failure of its own', { reason: 'stopped', message: 'boom' }, 'boom'],
   ])('an upload ending on %s', async (_what, outcome, text) => {
     beginSync('upload');

@@ -23,8 +23,8 @@ import {
   downloadWarning,
   dumpEndingText,
   fileFailedText,
-  NOT_RECORDED,
   noConnectionText,
+  notRecordedText,
   sentText,
   stepText,
   UPLOADING_FILES,
@@ -93,7 +93,7 @@ export function createSyncListener(screen: SyncScreen, download: StartDownload =
         screen.show('lista_interventi');
         return TAKEN_OVER;
       case 'not-recorded':
-        screen.dialog(NOT_RECORDED);
+        screen.dialog(notRecordedText(o.acceptanceKept));
         return;
       default:
         for (const text of uploadWarnings(o)) screen.info(text, 'warning');

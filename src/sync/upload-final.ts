@@ -1,5 +1,6 @@
 import type { Database } from '../store/database.ts';
 import { PRE_CLOSED_CODES } from '../store/schema.ts';
+import { deleteMeta, META } from '../store/sync-meta.ts';
 import { type Tx, transaction } from '../store/transaction.ts';
 import type { Row, SqlValue } from '../store/types.ts';
 import { clearPending } from '../store/upload-pending.ts';
@@ -61,7 +62,7 @@ async function flagSent(
 /**
  * Marks what went, in one transaction: sessions, images and movements flagged, the van stock
  * lowered by exactly the movements flagged now (one already sent never lowers it again), and the
- * pending send forgotten. With `tidy`, the pre-closed work orders and their sent movements go too.
+ * pending send and its acceptance forgotten. With `tidy`, the pre-closed work orders and their sent movements go too.
  * `started` runs when the transaction starts; resolves once it has committed.
  */
 export function markSent(
@@ -92,6 +93,7 @@ export function markSent(
       await tx.run('DELETE FROM in_interventi WHERE idstatointervento IN (?, ?)', [...PRE_CLOSED_CODES]);
     }
     await tx.runAll(clearPending());
+    await tx.runAll(deleteMeta(META.pendingAccepted));
     return { sessions, images, movements };
   });
 }

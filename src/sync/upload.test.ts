@@ -16,7 +16,7 @@ import { createFakeTransfer, type FakeTransfer } from '../platform/transfer/fake
 import { createWebTransfer } from '../platform/transfer/web.ts';
 import { Database } from '../store/database.ts';
 import { installDatabase } from '../store/store.ts';
-import { send_to_portal } from './upload.ts';
+import { markAcceptedPending, send_to_portal } from './upload.ts';
 import { MOVEMENT_COLUMNS, markSent } from './upload-final.ts';
 
 // What the upload reports, in order; a successful ending is taken over, as the shell does when
@@ -731,12 +731,17 @@ describe('against the reference server', () => {
     expect(await synchOf('in_interventi_log')).toEqual([1]);
   });
 
+  // The acceptance is written on its own before the marking: a store that then refuses the
+  // marking marks from it, and only a store that refused even that sends the list again.
   it.each([
-    { marking: 'the final marking', lostFirst: false, lists: 3 },
-    { marking: 'the marking of a list sent again', lostFirst: true, lists: 4 },
+    { marking: 'the final marking', lostFirst: false, kept: true, next: 'upload', lists: 2 },
+    { marking: 'the marking of a list sent again', lostFirst: true, kept: true, next: 'upload', lists: 3 },
+    { marking: 'the final marking', lostFirst: false, kept: true, next: 'start', lists: 2 },
+    { marking: 'the final marking', lostFirst: false, kept: false, next: 'upload', lists: 3 },
+    { marking: 'the marking of a list sent again', lostFirst: true, kept: false, next: 'upload', lists: 4 },
   ])(
-    '$marking fails after the server took the list: the dialog, and the next upload sends it again, applied once',
-    async ({ lostFirst, lists }) => {
+    '$marking fails after the server took the list, its acceptance written: $kept; then at the $next applied once',
+    async ({ lostFirst, kept, next, lists }) => {
       await addWorkOrder(s.sql, '5002');
       await addMovement(s.sql, { idintervento: '5002', qta: 1 });
       const before = await serverMovements();
@@ -746,12 +751,25 @@ describe('against the reference server', () => {
         freshHandOver();
       }
       await s.sql('ALTER TABLE mg_magazzino RENAME TO gone');
+      if (!kept) {
+        await s.sql('CREATE TABLE IF NOT EXISTS sync_meta (key TEXT PRIMARY KEY, value TEXT)');
+        await s.sql(
+          "CREATE TRIGGER no_meta BEFORE INSERT ON sync_meta BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END",
+        );
+      }
       expect(await upload()).toBe('ended');
-      expect(seen().at(-1)).toBe('upload ended: not-recorded');
+      expect(rec.lines.at(-1)).toBe('upload ended: not-recorded');
+      expect(rec.events.at(-1)).toMatchObject({ outcome: { acceptanceKept: kept } });
       expect(await serverMovements()).toBe(before + 1);
       expect(await synchOf('mg_movimenti')).toEqual([0]);
 
       await s.sql('ALTER TABLE gone RENAME TO mg_magazzino');
+      if (!kept) await s.sql('DROP TRIGGER no_meta');
+      if (next === 'start') {
+        expect(await markAcceptedPending(s.db)).toBe(true);
+        expect(await synchOf('mg_movimenti')).toEqual([1]);
+        expect(await markAcceptedPending(s.db)).toBe(false);
+      }
       freshHandOver();
       await addSession(s.sql, { idintervento: '5002', start: '15/01/2026 11:00' });
       expect(await upload()).toBe('handed-over');
