@@ -30,7 +30,12 @@ export type SyncFailure =
   /** The download emptied the tables and did not store every row. */
   | { reason: 'partial'; storageFull: boolean }
   /** A failure of its own stopped the operation; logged. */
-  | { reason: 'stopped'; message: string };
+  | { reason: 'stopped'; message: string }
+  /**
+   * The technician stopped it ("Interrompi"): what the server confirmed is marked, nothing else,
+   * and no download follows. An automatic send stops until the next sync the technician starts.
+   */
+  | { reason: 'interrupted' };
 
 /** How an upload ended. Both successes hand over to a download, if the listener starts one. */
 export type UploadOutcome =

@@ -6,6 +6,8 @@ import { INVALID_ANSWER } from '../sync/protocol.ts';
 // What the technician reads of the synchronisation, for each thing it reports.
 
 export const COMPLETED = 'Sincronizzazione completata!';
+/** What a synchronisation the technician stopped leaves in the quick-info area. */
+export const INTERRUPTED = 'Sincronizzazione interrotta';
 export const NO_CONNECTION = 'Connessione non disponibile! Riprovare in un secondo momento...';
 export const NOT_RECORDED =
   "Dati inviati al server, ma il dispositivo non è riuscito a registrarne l'invio: verranno inviati di nuovo alla prossima sincronizzazione.";
@@ -72,6 +74,8 @@ export function uploadWarnings(f: SyncFailure): string[] {
       return [INVALID_ANSWER];
     case 'store-failure':
       return [f.message ?? '', ...(f.read ? [READ_FAILED[f.read]] : [])];
+    case 'interrupted':
+      return [INTERRUPTED];
     case 'unreachable':
     case 'not-recorded':
     case 'partial':
@@ -95,6 +99,8 @@ export function downloadWarning(f: SyncFailure): string {
       return f.storageFull ? STORAGE_FULL : (f.message ?? DOWNLOAD_FAILED);
     case 'partial':
       return f.storageFull ? STORAGE_FULL : DOWNLOAD_INCOMPLETE;
+    case 'interrupted':
+      return INTERRUPTED;
     case 'unreachable':
     case 'stopped':
     case 'not-recorded':

@@ -42,6 +42,7 @@ const screen: SyncScreen = {
   reload: () => void seen.push('reload'),
   enableInputs: () => void seen.push('enabled'),
   keep: (text) => void seen.push(text === null ? 'kept: (none)' : `kept: ${text}`),
+  ended: (text) => void seen.push(`ended: ${text}`),
 };
 
 /** The shell's listener as the operations reach it: the status first. */

@@ -143,6 +143,7 @@ interface Prepared {
 export const serveDownload: StoreJob = (port, store) => {
   const post = (msg: FromDownload) => port.postMessage(msg);
   let prepared: Prepared | undefined;
+  const stopped = new AbortController();
   port.onmessage = (event: MessageEvent<ToDownload>) => {
     const msg = event.data;
     switch (msg.type) {
@@ -151,6 +152,14 @@ export const serveDownload: StoreJob = (port, store) => {
         break;
       case 'apply':
         apply();
+        break;
+      case 'stop':
+        stopped.abort();
+        if (prepared) {
+          void prepared.file.discard();
+          prepared = undefined;
+          port.close();
+        }
         break;
       default:
         msg satisfies never;
@@ -206,6 +215,7 @@ export const serveDownload: StoreJob = (port, store) => {
           if (now() - toldAt >= job.receivedEveryMs) tell();
           reader.push(chunk);
         },
+        stopped.signal,
       );
       // The whole answer, whatever the last one told: the figure stops at its size.
       if (told !== received) tell();

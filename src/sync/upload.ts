@@ -11,6 +11,7 @@ import {
   type UploadStep,
 } from '../core/sync-events.ts';
 import { beginSync, endSync } from '../core/sync-status.ts';
+import { stopRequested, underStop } from '../core/sync-stop.ts';
 import { messageOf } from '../platform/errors.ts';
 import { platform } from '../platform/index.ts';
 import type { Database } from '../store/database.ts';
@@ -83,14 +84,18 @@ interface Unsent {
   movements: Row[];
 }
 
+const INTERRUPTED: Failed = { failed: { reason: 'interrupted' } };
+
 /**
  * The steps: read what is unsent, send a list sent before and never marked, send this upload's
- * list, send the files, mark what went.
+ * list, send the files, mark what went. A stop by the technician aborts the request under way and
+ * ends the upload before its next request; what the server took by then is still marked.
  */
 async function upload(report: Report): Promise<UploadOutcome> {
   const db = get_database();
   const unsent = await readUnsent(db, report);
   if (isFailed(unsent)) return unsent.failed;
+  if (stopRequested()) return INTERRUPTED.failed;
 
   report({ op: 'upload', type: 'step', step: 4 });
   // A count that fails is no "nothing waits": step 5 reads the images and says why it failed.
@@ -108,7 +113,10 @@ async function upload(report: Report): Promise<UploadOutcome> {
   const sent = await sendList(db, session, left);
   if (isFailed(sent)) return sent.failed;
 
-  const images = await readStep(db, report, 5, 'images', unsentRows('in_interventi_img', IMAGE_COLUMNS));
+  // Stopped once the list went: its rows are marked, the files wait.
+  const images = stopRequested()
+    ? []
+    : await readStep(db, report, 5, 'images', unsentRows('in_interventi_img', IMAGE_COLUMNS));
   if (isFailed(images)) return images.failed;
   const taken = await sendFiles(session, images, report);
 
@@ -122,6 +130,8 @@ async function upload(report: Report): Promise<UploadOutcome> {
   // The server has it all, but the flags were undone: the next upload marks it from the acceptance
   // kept, or, when even that could not be written, sends the same again with the same key.
   if (!marked) return { reason: 'not-recorded', acceptanceKept: sent.acceptanceKept };
+  // A stop asked during the marking waits for it, then ends here: no download follows.
+  if (stopRequested()) return INTERRUPTED.failed;
   const unsentFiles = images.length - taken.length;
   return unsentFiles === 0 ? { reason: 'sent' } : { reason: 'partial-files', unsentFiles };
 }
@@ -225,11 +235,16 @@ async function sendWithKey(
   json: string,
   idinvio: string,
 ): Promise<Failed | { acceptanceKept: boolean }> {
+  if (stopRequested()) return INTERRUPTED;
   let answer: string;
   try {
-    answer = await sendRecordList(session.url, session.username, session.password, json, idinvio);
+    answer = await underStop((signal) =>
+      sendRecordList(session.url, session.username, session.password, json, idinvio, signal),
+    );
   } catch (e) {
     platform.log.error('record list not sent', messageOf(e));
+    // Stopped while its answer was awaited: the list may have arrived, and goes again under its key.
+    if (stopRequested()) return INTERRUPTED;
     // Something answered, but not the server: nothing was accepted.
     if (e instanceof InvalidAnswer) return { failed: { reason: 'foreign-answer' } };
     // An http: address from an app served over https never leaves the phone.
@@ -311,6 +326,7 @@ async function sendList(
   left: Left,
 ): Promise<Failed | { acceptanceKept: boolean }> {
   if (left.records.length === 0) return { acceptanceKept: left.acceptanceKept ?? true };
+  if (stopRequested()) return INTERRUPTED;
   const list: PendingSend = {
     idinvio: newSendKey(),
     records: left.recordsJson ?? (await recordListJsonInSlices(left.records)),
