@@ -11,6 +11,7 @@ import {
   DOWNLOADING,
   dumpOutcomeText,
   failureText,
+  INTERRUPTED,
   NO_CONNECTION,
   NOT_MARKED,
   NOT_RECORDED,
@@ -109,6 +110,21 @@ describe('what the upload shows', () => {
     expect(await upload(outcome)).toBeUndefined();
     expect(seen).toEqual(shown);
   });
+
+  it.each([
+    ['an upload', 'upload'],
+    ['a download', 'download'],
+  ] as const)(
+    '%s stopped by the technician: the sync button back with the text beside it, no download',
+    async (_w, op) => {
+      beginSync('upload');
+      expect(await report({ op, type: 'outcome', outcome: { reason: 'interrupted' } })).toBe('taken-over');
+      expect(seen).toEqual([`ended: ${INTERRUPTED}`]);
+      s.timers.advance(1000);
+      expect(download).not.toHaveBeenCalled();
+      expect(failureText(lastFailure(syncStatus())!)).toBe(INTERRUPTED);
+    },
+  );
 
   it.each<[string, UploadOutcome, string]>([
     ['sent', { reason: 'sent' }, COMPLETED],

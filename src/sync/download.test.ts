@@ -16,6 +16,7 @@ import {
   STORAGE_FULL,
   syncStatus,
 } from '../core/sync-status.ts';
+import { requestStop, stopOffered } from '../core/sync-stop.ts';
 import { descrizione_temp, readDrafts, setDraft, writeDraft } from '../store/drafts.ts';
 import { writeAll } from '../store/queries.ts';
 import { restoreSetAside } from '../store/set-aside.ts';
@@ -466,6 +467,84 @@ describe('what the device keeps', () => {
     const fresh = await createTestStore({ setUp: false });
     await restoreSetAside(fresh.db);
     expect(await fresh.sql("SELECT name FROM sqlite_master WHERE type = 'table'")).toEqual([]);
+  });
+});
+
+describe('stopped by the technician', () => {
+  beforeEach(async () => {
+    await configured();
+    await s.sql("INSERT INTO an_anagrafiche (idanagrafica, ragione_sociale) VALUES (1, 'vecchio')");
+    await s.sql(
+      "INSERT INTO in_interventi_log (idintervento, descrizione, synch) VALUES ('7', 'da inviare', 0)",
+    );
+    await server.control.answer([customer(2), customer(3), { tipo_record: 'sede', id: 10, idanagrafica: 2 }]);
+  });
+
+  /** The download, its listener asking the stop the first time `at` begins a line it hears. */
+  async function stoppedAt(at: string, opts: { fault?: FaultSetting } = {}) {
+    if (opts.fault) await server.control.setFaults(opts.fault);
+    const view = fakeView();
+    let asked = false;
+    const listener: SyncListener = (e) => {
+      const answer = view.listener(e);
+      if (!asked && lineOf(e).startsWith(at)) {
+        asked = true;
+        requestStop();
+      }
+      return answer;
+    };
+    beginSync('upload'); // as the sync button starts it: the stop belongs to the whole sync
+    const ending = await download_all({ listener, receivedEveryMs: 10, stallMs: 5_000 });
+    return { ending, events: view.events };
+  }
+
+  const customers = async () =>
+    (await s.sql('SELECT idanagrafica FROM an_anagrafiche ORDER BY idanagrafica')).map((r) => r.idanagrafica);
+  const unsentKept = async () => count('in_interventi_log', "synch = 0 AND descrizione = 'da inviare'");
+
+  it.each([
+    { when: 'before its request', at: 'download begun', requests: 0 },
+    // A drip just above the floor: the answer would take minutes.
+    {
+      when: 'while its answer arrives',
+      at: 'download received',
+      requests: 1,
+      fault: { route: 'download' as const, drip: 100, dripBytes: 113 },
+    },
+    { when: 'once its answer is read, before the emptying', at: 'download answered', requests: 1 },
+  ])(
+    '$when: nothing emptied, the unsent rows where they were, the sync ended',
+    async ({ at, requests, fault }) => {
+      const { ending, events } = await stoppedAt(at, { fault });
+      expect(ending).toBe('interrupted');
+      expect(events.at(-1)).toBe('download ended: interrupted');
+      expect(await customers()).toEqual([1]);
+      expect(await unsentKept()).toBe(1);
+      expect((await server.control.received()).filter((r) => r.route === 'download')).toHaveLength(requests);
+      expect(syncStatus()).toMatchObject({ phase: 'idle', downloadIncomplete: false });
+      expect(s.scratch.open).toBe(0);
+    },
+  );
+
+  it('during the store phase: it runs to its end, the held rows back, and is no stop', async () => {
+    const { ending, events } = await stoppedAt('download stored 1/');
+    expect(ending).toBe('complete');
+    expect(events.at(-1)).toBe('download ended: stored 2');
+    expect(await customers()).toEqual([2, 3]);
+    expect(await unsentKept()).toBe(1);
+  });
+
+  it('is offered while the answer arrives, from 10 s into the sync, not while it is stored', async () => {
+    const offers: string[] = [];
+    const view = fakeView();
+    const listener: SyncListener = (e) => {
+      if (e.type === 'received' || e.type === 'progress') offers.push(`${e.type} ${stopOffered()}`);
+      return view.listener(e);
+    };
+    beginSync('upload');
+    s.timers.advance(10_000);
+    expect(await download_all({ listener, receivedEveryMs: 0 })).toBe('complete');
+    expect(new Set(offers)).toEqual(new Set(['received true', 'progress false']));
   });
 });
 

@@ -4,10 +4,11 @@ import type { FaultSetting } from '../../server/faults.ts';
 import { addImage, addMovement, addSession, addStock, addWorkOrder } from '../../test-support/device-rows.ts';
 import { type ReferenceServer, startReferenceServer, TECH } from '../../test-support/reference-server.ts';
 import { createTestStore, type TestStore } from '../../test-support/store.ts';
-import { recordSync } from '../../test-support/sync-recorder.ts';
+import { lineOf, recordSync } from '../../test-support/sync-recorder.ts';
 import { serverSession, setServerSession } from '../core/server-session.ts';
 import { app } from '../core/state.ts';
 import { endSync, isSyncing, syncStatus } from '../core/sync-status.ts';
+import { requestStop, stopOffered } from '../core/sync-stop.ts';
 import { createFakeFiles } from '../platform/files/fake.ts';
 import { createFakeHttp, type FakeHttp } from '../platform/http/fake.ts';
 import { createWebHttp } from '../platform/http/web.ts';
@@ -458,6 +459,140 @@ describe('the endings that change nothing', () => {
       .map((e) => e.text)
       .join('\n');
     expect(text).not.toContain(TECH.password);
+  });
+});
+
+describe('stopped by the technician', () => {
+  beforeEach(freshStore);
+
+  /** The upload, its listener asking the stop as `at` is reported. */
+  const uploadStoppedAt = (at: string) =>
+    send_to_portal({
+      listener: (e) => {
+        const answer = rec.listener(e);
+        if (lineOf(e) === at) requestStop();
+        return answer;
+      },
+    });
+
+  /** A held request: the stop is asked while it waits for its answer, which never comes. */
+  const stopWhileAwaited = () => {
+    requestStop();
+    return new Promise<never>(() => {});
+  };
+
+  async function oneOfEach(): Promise<void> {
+    await addWorkOrder(s.sql, '101');
+    await addSession(s.sql, { idintervento: '101' });
+    await addImage(s.sql, { idintervento: '101', nomefile: 'opfs:/files/a.jpg' });
+  }
+
+  const pendingKey = async () =>
+    (await s.sql('SELECT idinvio FROM upload_pending').catch(() => [])).map((r) => r.idinvio);
+
+  it.each([
+    {
+      when: 'before the record list',
+      at: 'upload step 4',
+      list: 0,
+      files: 0,
+      marked: [0, 0],
+      pending: false,
+    },
+    {
+      when: 'after the list, before the files',
+      at: 'upload step 5',
+      list: 1,
+      files: 0,
+      marked: [1, 0],
+      pending: false,
+    },
+    {
+      when: 'after the last file',
+      at: 'upload files 1/1',
+      list: 1,
+      files: 1,
+      marked: [1, 1],
+      pending: false,
+    },
+    // The marking is never cut: the stop waits for it, and no download follows.
+    { when: 'during the marking', at: 'upload marking', list: 1, files: 1, marked: [1, 1], pending: false },
+  ])(
+    '$when: what the server confirmed is marked, nothing else',
+    async ({ at, list, files, marked, pending }) => {
+      await oneOfEach();
+      expect(await uploadStoppedAt(at)).toBe('ended');
+      expect(rec.lines.at(-1)).toBe('upload ended: interrupted');
+      expect([http.requests.length, transfer.uploads.length]).toEqual([list, files]);
+      expect([...(await synchOf('in_interventi_log')), ...(await synchOf('in_interventi_img'))]).toEqual(
+        marked,
+      );
+      expect((await pendingKey()).length > 0).toBe(pending);
+      // Ended, the running mark given back: the sync button is back.
+      expect(isSyncing()).toBe(false);
+    },
+  );
+
+  it('while the record list waits for its answer: nothing marked, the list and its key kept for the next upload', async () => {
+    await oneOfEach();
+    http.respond(stopWhileAwaited);
+    expect(await upload()).toBe('ended');
+    expect(seen().at(-1)).toBe('upload ended: interrupted');
+    expect(await synchOf('in_interventi_log')).toEqual([0]);
+    expect(transfer.uploads).toHaveLength(0);
+    const [key] = await pendingKey();
+    expect(key).toEqual(expect.any(String));
+
+    freshHandOver();
+    http.respond(() => 'OK');
+    expect(await upload()).toBe('handed-over');
+    expect(http.requests.map((r) => r.params.find(([k]) => k === 'idinvio')?.[1])).toEqual([key, key]);
+    expect(await synchOf('in_interventi_log')).toEqual([1]);
+  });
+
+  it('while a list sent before goes again: still kept under its own key', async () => {
+    await oneOfEach();
+    http.respond(() => new Error('ECONNRESET'));
+    expect(await upload()).toBe('ended');
+    const [key] = await pendingKey();
+    freshHandOver();
+    http.respond(stopWhileAwaited);
+    expect(await upload()).toBe('ended');
+    expect(seen().at(-1)).toBe('upload ended: interrupted');
+    expect(await pendingKey()).toEqual([key]);
+    expect(http.requests).toHaveLength(2);
+  });
+
+  it('during a file transfer: the list marked, the file unsent and no failure told for it', async () => {
+    await oneOfEach();
+    transfer.respond(stopWhileAwaited);
+    expect(await upload()).toBe('ended');
+    expect(seen()).toEqual([...steps(1, 2, 3, 4, 5, 6), 'upload marking', 'upload ended: interrupted']);
+    expect(await synchOf('in_interventi_log')).toEqual([1]);
+    expect(await synchOf('in_interventi_img')).toEqual([0]);
+  });
+
+  it('is offered from 10 s into the upload while a request is under way, never during the marking', async () => {
+    await oneOfEach();
+    let answer: (text: string) => void = () => {};
+    http.respond(() => new Promise<string>((resolve) => (answer = resolve)));
+    const offers: boolean[] = [];
+    const done = send_to_portal({
+      listener: (e) => {
+        if (e.type === 'marking') offers.push(stopOffered());
+        return rec.listener(e);
+      },
+    });
+    await vi.waitFor(() => expect(http.requests).toHaveLength(1));
+    s.timers.advance(9_999);
+    expect(stopOffered()).toBe(false);
+    s.timers.advance(1);
+    expect(stopOffered()).toBe(true);
+    answer('OK');
+    expect(await done).toBe('handed-over');
+    expect(offers).toEqual([false]);
+    endSync();
+    expect(stopOffered()).toBe(false);
   });
 });
 

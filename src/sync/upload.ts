@@ -113,12 +113,10 @@ async function upload(report: Report): Promise<UploadOutcome> {
   const sent = await sendList(db, session, left);
   if (isFailed(sent)) return sent.failed;
 
-  // Stopped once the list went: its rows are marked, the files wait.
-  const images = stopRequested()
-    ? []
-    : await readStep(db, report, 5, 'images', unsentRows('in_interventi_img', IMAGE_COLUMNS));
+  const images = await readStep(db, report, 5, 'images', unsentRows('in_interventi_img', IMAGE_COLUMNS));
   if (isFailed(images)) return images.failed;
-  const taken = await sendFiles(session, images, report);
+  // Stopped once the list went: its rows are still marked, the files wait.
+  const taken = stopRequested() ? [] : await sendFiles(session, images, report);
 
   report({ op: 'upload', type: 'step', step: 6 });
   const marked = await markWithRetries(
