@@ -1,4 +1,5 @@
 import { DRAFTS } from './drafts.ts';
+import { HELD_WORK_ORDERS, LEFT_ROWS, LOST_DRAFTS } from './left-work.ts';
 import { HOLDING } from './schema.ts';
 import { STORED_FILES } from './stored-files.ts';
 import { SYNC_META } from './sync-meta.ts';
@@ -27,5 +28,8 @@ export const OWN_TABLES: readonly OwnTable[] = [
   { name: SYNC_META, setUp: 'drop' },
   { name: UPLOAD_PENDING, setUp: 'drop' },
   { name: DRAFTS, setUp: 'drop' },
+  { name: HELD_WORK_ORDERS, setUp: 'drop' },
+  { name: LEFT_ROWS, setUp: 'drop' },
+  { name: LOST_DRAFTS, setUp: 'drop' },
   { name: STORED_FILES, setUp: 'keep' },
 ];

@@ -1,6 +1,7 @@
 import { messageOf } from '../platform/errors.ts';
 import { platform } from '../platform/index.ts';
 import type { ScratchFile } from '../platform/scratch/types.ts';
+import { LEFT_ROWS, restoreLeftStatements } from '../store/left-work.ts';
 import { BULK_PAGE_CACHE, STORE_PAGE_CACHE } from '../store/page-cache.ts';
 import type { Statement } from '../store/queries.ts';
 import {
@@ -124,6 +125,8 @@ function applyDownload(
   const restored: StatementOutcome[] = [];
   const present = db.run(...PRESENT_HOLDING).rows.map((r) => String(r.name));
   transaction(db, restoreStatements(present), restored);
+  // The work orders held whole, on their own: the unsent rows above come back whatever befalls these.
+  if (present.includes(LEFT_ROWS)) transaction(db, restoreLeftStatements(), restored);
   emit({ type: 'restored', outcome: restored.find((o) => !o.ok) ?? { ok: true } });
 }
 
