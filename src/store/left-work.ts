@@ -97,6 +97,13 @@ const CREATE: Statement[] = [
 
 const columns = (t: TableDef) => t.columns.map(([c]) => c);
 
+const DRAFTS_TABLE: Statement = [
+  `CREATE TABLE IF NOT EXISTS ${DRAFTS} (idintervento TEXT PRIMARY KEY, descrizione TEXT)`,
+  [],
+];
+/** The copies' name for the drafts a session had recorded when the download began. */
+const RECORDED = 'recorded_drafts';
+
 /**
  * Before the emptying: which work orders are held (a running session, or one held before whose
  * sessions are not all stopped and sent), and a copy of their rows.
@@ -119,6 +126,14 @@ export function captureStatements(): Statement[] {
       [''],
     ],
   ];
+  // A draft whose text a session already holds was recorded: should its work order leave, home
+  // has nothing to save of it.
+  out.push(DRAFTS_TABLE, [
+    `INSERT INTO ${LEFT_ROWS} (tbl, row) SELECT ?, json_object('idintervento', d.idintervento) FROM ${DRAFTS} AS d
+     WHERE EXISTS (SELECT 1 FROM in_interventi_log AS l
+                   WHERE l.idintervento = d.idintervento AND l.descrizione = d.descrizione)`,
+    [RECORDED],
+  ]);
   for (const k of KEPT) {
     const pairs = columns(k.table)
       .map((c) => `'${c}', t.${c}`)
@@ -164,15 +179,16 @@ export function restoreLeftStatements(): Statement[] {
 export function keepLostDraftsStatements(): Statement[] {
   return [
     ...CREATE,
-    [`CREATE TABLE IF NOT EXISTS ${DRAFTS} (idintervento TEXT PRIMARY KEY, descrizione TEXT)`, []],
+    DRAFTS_TABLE,
     [`CREATE TABLE IF NOT EXISTS ${LOST_DRAFTS} (idintervento TEXT, descrizione TEXT)`, []],
     [
       `INSERT INTO ${LOST_DRAFTS} (idintervento, descrizione)
        SELECT d.idintervento, d.descrizione FROM ${DRAFTS} AS d
        WHERE TRIM(COALESCE(d.descrizione, '')) <> ''
          AND NOT EXISTS (SELECT 1 FROM in_interventi AS i WHERE i.idintervento = d.idintervento)
-         AND d.idintervento NOT IN ${LEFT_ORDER_IDS}`,
-      [],
+         AND d.idintervento NOT IN ${LEFT_ORDER_IDS}
+         AND d.idintervento NOT IN (SELECT json_extract(row, '$.idintervento') FROM ${LEFT_ROWS} WHERE tbl = ?)`,
+      [RECORDED],
     ],
     ...dropDraftsOfGoneWorkOrders(LEFT_ORDER_IDS),
   ];

@@ -675,6 +675,15 @@ describe('a work order the download no longer brings', () => {
     expect((await readLeftWork(s.db)).drafts).toEqual([]);
   });
 
+  it('leaves no draft on home when a session already holds its text', async () => {
+    await s.sql(
+      "INSERT INTO in_interventi_log (idintervento, descrizione, start, stop, synch) VALUES ('1002', 'cliente assente', '15/01/2026 10:00', '15/01/2026 11:00', 1)",
+    );
+    await writeAll(s.db, writeDraft('1002', 'cliente assente'));
+    await again(WITHOUT);
+    expect(await readLeftWork(s.db)).toEqual({ held: [], drafts: [] });
+  });
+
   it('held and cut short by a closed app: back at start-up', async () => {
     await startSession('1001');
     // A download that emptied the tables and stopped, as a closed app leaves them.
