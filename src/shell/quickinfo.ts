@@ -15,7 +15,7 @@ let stop: (() => void) | null = null;
 function draw(): void {
   render(
     stop
-      ? html`${content}<button type="button" id="btn-interrompi" class="btn btn-sm btn-outline-light quick-stop" @click=${stop}>Interrompi</button>`
+      ? html`${content}<button type="button" id="btn-interrompi" class="btn btn-sm btn-light quick-stop" @click=${stop}>Interrompi</button>`
       : content,
     area(),
   );
