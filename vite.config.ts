@@ -7,6 +7,7 @@ import { bootstrapUsed } from './scripts/bootstrap-used.ts';
 import { type BuildIdentity, buildIdentity } from './scripts/build-identity.ts';
 import { previousBuildScript } from './scripts/previous-build.ts';
 import { mapCacheRules, mapStyleAddress, NO_MAP_STYLE } from './src/core/map-style.ts';
+import { photoMaxSide } from './src/platform/camera/photo-size.ts';
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -68,6 +69,8 @@ export default defineConfig(({ mode }) => {
   const styleSetting =
     mode === 'test' ? NO_MAP_STYLE : loadEnv(mode, process.cwd(), 'VITE_').VITE_MAP_STYLE_URL;
   const mapRules = mapCacheRules(mapStyleAddress(styleSetting));
+  // A mistyped photo size stops the build, not the app on the phones.
+  photoMaxSide(loadEnv(mode, process.cwd(), 'VITE_').VITE_PHOTO_MAX_SIDE);
   const identity = buildIdentity(version, path.dirname(fileURLToPath(import.meta.url)));
   return {
     define: {

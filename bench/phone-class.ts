@@ -60,7 +60,7 @@ const VIEWPORT = { width: 412, height: 860 };
 const PIXEL_RATIO = 2.625;
 const RATES = [1, 4] as const;
 /** A weak mobile connection. */
-const WEAK: NetworkConditions = { latencyMs: 150, downKbps: 1600, upKbps: 750 };
+export const WEAK: NetworkConditions = { latencyMs: 150, downKbps: 1600, upKbps: 750 };
 const HERE = { latitude: 44.4949, longitude: 11.3426 };
 const TECH = DEMO_TECHNICIANS[0];
 const LIST_ITEMS = 2000;
@@ -106,7 +106,7 @@ const sql = (page: Page, text: string, params: (string | number | null)[] = []) 
   page.evaluate(([t, p]) => (window as unknown as Win).__varnelTest.sql(t, p), [text, params] as const);
 
 /** A photo-like JPEG made in the page: smooth light, shapes, and a sensor's grain. */
-async function makeJpeg(page: Page, width: number, height: number, quality: number): Promise<Buffer> {
+export async function makeJpeg(page: Page, width: number, height: number, quality: number): Promise<Buffer> {
   const b64 = await page.evaluate(
     async ([w, h, q]) => {
       const canvas = new OffscreenCanvas(w, h);

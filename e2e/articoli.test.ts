@@ -2,10 +2,15 @@
 // its movements, the stepper and the unloading controls, the unloading onto the open work order
 // (one movement per tap, back on the card, sent by the next upload), and failed reads and writes.
 
-import { describe, expect, it } from 'vitest';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
 import type { DownloadRecord } from '../server/records.ts';
+import { type Symbology, writeBarcodeVideo } from './fixtures/barcodes.ts';
 import { type App, openApp } from './harness.ts';
 import { ArticoloPage } from './pages/articolo.ts';
+import { fakeCameraArgs } from './pages/card-work.ts';
 import { InterventoPage } from './pages/intervento.ts';
 import { ItemListPage } from './pages/lista_clienti.ts';
 import { type Fields, insertRows, workOrder } from './pages/lista_interventi.ts';
@@ -38,6 +43,77 @@ async function openWorkOrder(app: App, idintervento: string): Promise<void> {
     window.__varnelTest!.app.idintervento = id;
   }, idintervento);
 }
+
+describe('an article found by scanning its label', () => {
+  let dir = '';
+  afterAll(async () => {
+    if (dir) await rm(dir, { recursive: true, force: true });
+  });
+
+  it('one article opens its screen, several are listed alone, none is said above the list, which stays', async () => {
+    dir = await mkdtemp(path.join(tmpdir(), 'varnel-e2e-labels-'));
+    // One camera for the whole test, filming each label in turn.
+    const video = path.join(dir, 'label.y4m');
+    const film = (text: string, format: Symbology) => writeBarcodeVideo(dir, text, format, 'label');
+    await film('4006381333931', 'EAN13');
+    const app = await openApp({ launchArgs: fakeCameraArgs(video), permissions: ['camera'] });
+    await app.shell.waitForScreen('configurazione');
+    await insertRows(app, 'mg_magazzino', [
+      stock(1, 1, { codice: '4006381333931' }),
+      stock(2, 1, { codice: 'ART-7' }),
+      stock(3, 1, { codice: 'Art - 7', categoria: 'Rubinetti' }),
+      stock(4, 1, { codice: 'GUA-1' }),
+    ]);
+    const list = new ItemListPage(app, 'lista_articoli');
+    await list.show();
+    const all = await list.entries();
+    const scan = () => list.root.locator('#btn_scan_articolo').click();
+
+    await app.shell.expectNavigation(scan, 'articolo');
+    expect((await app.state()).id_record).toBe('1-1');
+
+    await list.show();
+    await film('art-7', 'Code128');
+    await scan();
+    const found = list.root.locator('#list_found [role="button"]');
+    await found.first().waitFor();
+    expect(await found.evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.id))).toEqual([
+      '2-1',
+      '3-1',
+    ]);
+    expect(await list.root.locator('#list').isHidden()).toBe(true);
+    // Not through the search: its text stays as it was.
+    expect(await list.search.inputValue()).toBe('');
+    expect((await app.state()).filtro_magazzino).toBe('');
+    await list.root.locator('#btn_all_articles').click();
+    expect(await list.root.locator('#list').isVisible()).toBe(true);
+    expect(await list.root.locator('#list_found').count()).toBe(0);
+
+    await film('XYZ-9', 'Code39');
+    await scan();
+    await expect
+      .poll(() => list.root.locator('#scan_result').textContent())
+      .toBe('Nessun articolo con codice XYZ-9');
+    expect(await list.root.locator('#list').isVisible()).toBe(true);
+    expect(await list.entries()).toEqual(all);
+
+    // A search typed goes back to the whole list, filtered by it.
+    await film('ART -7', 'Code128');
+    await scan();
+    await found.first().waitFor();
+    await list.type('GUA-1');
+    await list.root.locator('#list_found').waitFor({ state: 'detached' });
+    expect(await list.shown()).toEqual(['articolo 4-1']);
+    await list.search.fill('');
+    await list.search.press('Backspace');
+
+    // A match from the list of several opens that article.
+    await scan();
+    await found.first().waitFor();
+    await app.shell.expectNavigation(() => found.nth(1).click(), 'articolo');
+    expect((await app.state()).id_record).toBe('3-1');
+  });
+});
 
 describe('van-stock list', () => {
   it('lists every article by category, subcategory and code, titled with the vehicle of the first', async () => {

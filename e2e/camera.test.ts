@@ -1,5 +1,5 @@
 // The camera in Chromium: the file input it opens, and the picture it hands back (JPEG at quality
-// 0.5, at most 1600 px on its long side).
+// 0.5, at most the build's long side: 2048 px unless set, or the camera's own size).
 
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -62,11 +62,13 @@ describe('taking a picture', () => {
   });
 
   it.each([
-    ['a landscape phone picture', 4000, 3000, 1600, 1200],
-    ['a portrait phone picture', 3000, 4000, 1200, 1600],
-    ['a small picture, never enlarged', 800, 600, 800, 600],
-  ])('%s (%ix%i): a JPEG of %ix%i', async (_name, w, h, ew, eh) => {
-    const page = await openPage();
+    ['a landscape phone picture', 4000, 3000, '', 2048, 1536],
+    ['a portrait phone picture', 3000, 4000, '', 1536, 2048],
+    ['a landscape phone picture, built for 1600 px', 4000, 3000, '?max=1600', 1600, 1200],
+    ["a phone picture, built for the camera's own size", 4000, 3000, '?max=0', 4000, 3000],
+    ['a small picture, never enlarged', 800, 600, '', 800, 600],
+  ])('%s (%ix%i%s): a JPEG of %ix%i', async (_name, w, h, query, ew, eh) => {
+    const page = await openPage(query);
     await choose(page, { name: 'foto.png', mimeType: 'image/png', buffer: solidPng(w, h) });
     expect(await pictureResult(page)).toEqual({
       ok: true,
@@ -97,9 +99,14 @@ type Win = Window & {
 };
 
 /** A JPEG made by the browser, as a camera file on disk. */
-async function cameraFile(page: Page, name: string, orientation?: number): Promise<string> {
+async function cameraFile(
+  page: Page,
+  name: string,
+  orientation?: number,
+  [width, height] = [4000, 3000],
+): Promise<string> {
   const jpeg = Buffer.from(
-    await page.evaluate(() => (window as unknown as Win).__jpeg(4000, 3000, 0.92)),
+    await page.evaluate(([w, h]) => (window as unknown as Win).__jpeg(w, h, 0.92), [width, height] as const),
     'base64',
   );
   const file = path.join(dir, name);
@@ -116,7 +123,7 @@ describe('a 12-megapixel camera JPEG', () => {
   it.each([
     ['in the picture worker', '', true],
     ['on the page, in a browser without OffscreenCanvas', '?no-offscreen', false],
-  ])('is stored %s: at most 1600 px, quality 0.5, turned upright', async (_where, query, inWorker) => {
+  ])('is stored %s: at most 2048 px, quality 0.5, turned upright', async (_where, query, inWorker) => {
     const page = await openPage(query);
     const workers: string[] = [];
     page.on('worker', (w) => workers.push(w.url()));
@@ -130,7 +137,7 @@ describe('a 12-megapixel camera JPEG', () => {
     const landscape = await stored();
     expect(landscape.picture).toEqual({
       ok: true,
-      value: { type: 'image/jpeg', width: 1600, height: 1200, size: expect.any(Number) },
+      value: { type: 'image/jpeg', width: 2048, height: 1536, size: expect.any(Number) },
     });
     // The encoder's tables at quality 0.5, told apart from its tables at another quality.
     expect(landscape.tables).toEqual(await quantTables(page, 0.5));
@@ -140,7 +147,7 @@ describe('a 12-megapixel camera JPEG', () => {
     await choose(page, await cameraFile(page, `upright${query ? '-page' : ''}.jpg`, 6));
     expect((await stored()).picture).toEqual({
       ok: true,
-      value: { type: 'image/jpeg', width: 1200, height: 1600, size: expect.any(Number) },
+      value: { type: 'image/jpeg', width: 1536, height: 2048, size: expect.any(Number) },
     });
     const corners = await page.evaluate(() => (window as unknown as Win).__corners());
     expect(corners?.upperRight).toBeLessThan(60);
@@ -148,5 +155,47 @@ describe('a 12-megapixel camera JPEG', () => {
 
     expect(workers.some((u) => u.includes('picture-worker'))).toBe(inWorker);
     await page.context().close();
+  });
+});
+
+// Records the options of every decode the page makes (the picture worker's are its own).
+const DECODES = `window.__decodeOptions = [];
+const decode = window.createImageBitmap;
+window.createImageBitmap = (source, ...rest) => {
+  if (source instanceof Blob) window.__decodeOptions.push(rest.at(-1) ?? null);
+  return decode(source, ...rest);
+};`;
+
+describe('a 54-megapixel camera JPEG held upright', () => {
+  it.each([
+    ['in the picture worker', ''],
+    ['on the page', '?no-offscreen'],
+  ])('is decoded %s already scaled to its stored size, upright', async (_where, query) => {
+    const context = await (await sharedBrowser()).newContext();
+    await context.addInitScript(DECODES);
+    const page = await context.newPage();
+    await page.goto(site.url('capabilities.html') + query);
+    await page.locator('body[data-ready]').waitFor({ state: 'attached' });
+    await choose(page, await cameraFile(page, `large${query ? '-page' : ''}.jpg`, 6, [9000, 6000]));
+    expect(await pictureResult(page)).toEqual({
+      ok: true,
+      value: { type: 'image/jpeg', width: 1365, height: 2048, size: expect.any(Number) },
+    });
+    const corners = await page.evaluate(() => (window as unknown as Win).__corners());
+    expect(corners?.upperRight).toBeLessThan(60);
+    expect(corners?.upperLeft).toBeGreaterThan(100);
+    if (query) {
+      // The picture itself was never decoded whole (the check's own decodes come after, unscaled).
+      const options = await page.evaluate(
+        () => (window as unknown as { __decodeOptions: unknown[] }).__decodeOptions,
+      );
+      expect(options[0]).toEqual({
+        imageOrientation: 'from-image',
+        resizeWidth: 1365,
+        resizeHeight: 2048,
+        resizeQuality: 'high',
+      });
+    }
+    await context.close();
   });
 });

@@ -7,8 +7,10 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DownloadRecord } from '../server/records.ts';
+import { CODE_SENDING, CODE_SENT } from '../src/modules/intervento/sessions.ts';
 import { partialText } from '../src/shell/sync-texts.ts';
-import { type Symbology, writeBarcodeVideo } from './fixtures/barcodes.ts';
+import { savePending } from '../src/store/upload-pending.ts';
+import { type Symbology, writeBarcodeVideo, writeBlankVideo } from './fixtures/barcodes.ts';
 import { solidPng } from './fixtures/images.ts';
 import { type App, openApp, profileDir } from './harness.ts';
 import {
@@ -203,6 +205,82 @@ describe('serial check of a scanned code', () => {
     expect((await app.state()).sessione_in_corso).toBe(false);
     expect(await app.page.locator('dialog.scanner-dialog').count()).toBe(0);
   });
+});
+
+describe('a wrong code corrected', () => {
+  const WRONG = 'MATRICOLA ERRATA ! [bold red]';
+
+  it('"Scansiona di nuovo" under a wrong serial: the right label read replaces the code in the row and the entry, the old one struck through', async () => {
+    const video = await writeBarcodeVideo(dir, 'SN-SBAGLIATO', 'QRCode', 'rescan');
+    const { app, card, work } = await openCard(
+      dataset([componentRecord(9100, 8001, SERIAL)]),
+      fakeCameraArgs(video),
+    );
+    await card.show(A);
+    await work.scan();
+    await work.checkShown();
+    const [row] = await sessions(app, A);
+    expect(await work.logEntries()).toEqual([
+      [row.start, 'CODICE: SN-SBAGLIATO', WRONG, 'NESSUN RISCONTRO PER QUESTA MATRICOLA. [red]'],
+    ]);
+    expect(await work.rescanButton().textContent()).toContain('Scansiona di nuovo');
+
+    // The camera now films the right label.
+    await writeBarcodeVideo(dir, SERIAL, 'QRCode', 'rescan');
+    await work.rescanButton().click();
+    await expect
+      .poll(() => work.logEntries())
+      .toEqual([
+        [row.start, `CODICE: ${SERIAL}`, 'MATRICOLA CORRETTA! [bold green]', 'struck: CODICE: SN-SBAGLIATO'],
+      ]);
+    expect(await card.el('log_avvio_stop').locator('del').textContent()).toBe('CODICE: SN-SBAGLIATO');
+    expect(await work.checkResult()).toEqual(['MATRICOLA CORRETTA! [bold green]']);
+    expect(await sessions(app, A)).toMatchObject([{ barcode: SERIAL, start: row.start, stop: '', synch: 0 }]);
+    // Right now: nothing more to correct.
+    expect(await work.rescanButton().count()).toBe(0);
+    expect(await work.sessionControls()).toEqual(RUNNING);
+  });
+
+  it.each<[string, (app: App, rowid: number) => Promise<unknown>, string]>([
+    [
+      'sent',
+      (app) => app.sql('UPDATE in_interventi_log SET synch = ? WHERE idintervento = ?', [1, A]),
+      CODE_SENT,
+    ],
+    [
+      'in the list sent whose answer has not come',
+      async (app, rowid) => {
+        const list = { idinvio: 'k1', records: '[]', sessions: [{ rowid, idintervento: A }], movements: [] };
+        for (const [sql, params] of savePending(list)) await app.sql(sql, [...params]);
+      },
+      CODE_SENDING,
+    ],
+  ])(
+    'a code typed on the scanner starts the session with the same check; once its row is %s the button says why and nothing changes',
+    async (_state, arrange, why) => {
+      const { app, card, work } = await openCard(dataset(), fakeCameraArgs(writeBlankVideo(dir)));
+      await card.show(A);
+      await work.scan();
+      await work.typeCode('  SN-B-0002 ');
+      await work.checkShown();
+      const [row] = await sessions(app, A);
+      expect(row).toMatchObject({ barcode: 'SN-B-0002', stop: '', synch: 0 });
+      expect(await work.logEntries()).toEqual([
+        [row.start, 'CODICE: SN-B-0002', WRONG, 'IMPIANTO SELEZIONATO: IMP-B1 [red]'],
+      ]);
+
+      const [{ rowid }] = await app.sql('SELECT rowid FROM in_interventi_log WHERE idintervento = ?', [A]);
+      await arrange(app, Number(rowid));
+      await work.rescanButton().click();
+      await expect.poll(() => work.rescanButton().textContent()).toContain(why);
+      expect(await work.rescanButton().isDisabled()).toBe(true);
+      expect(await app.page.locator('dialog.scanner-dialog').count()).toBe(0);
+      expect((await sessions(app, A))[0].barcode).toBe('SN-B-0002');
+      // A stopped session's code is no longer offered for correcting.
+      await work.stop('fatto');
+      expect(await work.rescanButton().count()).toBe(0);
+    },
+  );
 });
 
 describe('sessions', () => {

@@ -104,6 +104,23 @@ describe('home', () => {
     expect(state.cronologia.at(-1)).toEqual({ url: 'home', id_record: 0 });
   });
 
+  it("keeps the last download's warning back while a download runs, and shows it again when it ends", async () => {
+    const app = await openApp();
+    await app.configure();
+    // The store's mark of a download cut short, read back at start-up.
+    await app.sql('CREATE TABLE IF NOT EXISTS sync_meta (key TEXT PRIMARY KEY, value TEXT)');
+    await app.sql('INSERT INTO sync_meta (key, value) VALUES (?, ?)', ['download_incomplete', '1']);
+    await app.reload();
+    await showHome(app);
+    const summary = app.page.locator('#stato_sincronizzazione');
+    await summary.getByText('Ultimo download incompleto: sincronizza di nuovo').waitFor();
+    await app.page.evaluate(() => window.__varnelTest!.sync.begin('download'));
+    await summary.getByText('Sincronizzazione in corso…').waitFor();
+    expect(await summary.textContent()).not.toContain('Ultimo download incompleto');
+    await app.page.evaluate(() => window.__varnelTest!.sync.end());
+    await summary.getByText('Ultimo download incompleto: sincronizza di nuovo').waitFor();
+  });
+
   it('is reached from the logo of the side menu', async () => {
     const app = await openApp();
     await app.configure();

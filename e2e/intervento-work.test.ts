@@ -73,7 +73,13 @@ const logEntries = () =>
       entries.map((e) =>
         [...e.children]
           .flatMap((c) => (c.classList.contains('session-check') ? [...c.children] : [c]))
-          .filter((c) => c.tagName !== 'HR' && (c.textContent ?? '').trim() !== '')
+          // The entry's lines, not the control under a wrong serial.
+          .filter(
+            (c) =>
+              c.tagName !== 'HR' &&
+              !c.classList.contains('session-rescan') &&
+              (c.textContent ?? '').trim() !== '',
+          )
           .map((c) =>
             c.classList.contains('serial-check')
               ? `${c.textContent} [${c.className}]`
@@ -272,8 +278,7 @@ describe('outcome, toggles and closing', () => {
         .locator('li')
         .evaluateAll((items) => items.map((i) => `${i.className} ${i.textContent?.split(':')[0].trim()}`));
     expect(await checklist()).toEqual([
-      'done Nessuna attività in corso',
-      'missing Attività registrata',
+      'missing Avvia e ferma almeno una sessione',
       'missing Descrizione',
       "missing Foto dell'impianto",
       'missing Firma del cliente',
@@ -283,9 +288,8 @@ describe('outcome, toggles and closing', () => {
     await el('btn_start_2').click();
     await el('descrizione').fill('linee lavate');
     await idle();
-    expect((await checklist()).slice(0, 3)).toEqual([
-      'missing Nessuna attività in corso',
-      'done Attività registrata',
+    expect((await checklist()).slice(0, 2)).toEqual([
+      'missing Avvia e ferma almeno una sessione',
       'done Descrizione',
     ]);
     await el('btn_stop_1').click();
@@ -294,8 +298,7 @@ describe('outcome, toggles and closing', () => {
     await idle();
     // A negative outcome asks neither for the signature nor for the toggles to agree.
     expect(await checklist()).toEqual([
-      'done Nessuna attività in corso',
-      'done Attività registrata',
+      'done Avvia e ferma almeno una sessione',
       'done Descrizione',
       "missing Foto dell'impianto",
       'done Esito',

@@ -1,19 +1,34 @@
 // Text at 200 % and more, as the browser's own setting makes it, on a phone 412 px wide: the top bar
-// keeps its menu, title and sync button, and no screen scrolls sideways.
+// keeps its menu, title and sync button, no screen scrolls sideways, no word that fits its line is
+// broken inside, every button can be reached, and the signature's buttons stay on the screen.
 
 import { describe, expect, it } from 'vitest';
 import { demoVisits } from '../test-support/demo-visits.ts';
 import { type App, openApp } from './harness.ts';
 import { InterventoPage } from './pages/intervento.ts';
-import { setTextSize, sidewaysScroll, spillingButtons, topBarFit } from './pages/layout.ts';
+import {
+  brokenWords,
+  buttonsOffScreen,
+  placeholderFits,
+  setTextSize,
+  sidewaysScroll,
+  spillingButtons,
+  topBarFit,
+  unreachableButtons,
+} from './pages/layout.ts';
 import { ReportPanel } from './pages/rapporto.ts';
 import { synchronise } from './pages/technician.ts';
 
-const PHONE = { viewport: { width: 412, height: 860 }, isMobile: true, hasTouch: true };
+const PHONE = {
+  viewport: { width: 412, height: 860 },
+  isMobile: true,
+  hasTouch: true,
+  geolocation: { latitude: 45.4642, longitude: 9.19 },
+};
 
 /** The demo technician's store, synchronised for real; every screen then has a record to show. */
 async function synced(): Promise<App> {
-  const app = await openApp({ context: PHONE });
+  const app = await openApp({ context: PHONE, permissions: ['geolocation'] });
   await app.configure();
   await synchronise(app);
   return app;
@@ -74,5 +89,73 @@ describe('every screen at 200 %', () => {
     }
     expect(Object.entries(sideways).filter(([, px]) => px > 0)).toEqual([]);
     expect(Object.entries(spilling).filter(([, buttons]) => Object.keys(buttons).length > 0)).toEqual([]);
+  });
+});
+
+describe('every screen at 100, 200 and 300 %', () => {
+  it('breaks no word that fits its line, keeps every button reachable and the search field whole', async () => {
+    const app = await synced();
+    const one = async (sql: string) => (await app.sql(sql))[0] ?? {};
+    const { visits } = await demoVisits(one);
+    const broken: Record<string, string[]> = {};
+    const unreachable: Record<string, string[]> = {};
+    const bar: Record<string, string[]> = {};
+    const search: string[] = [];
+    for (const percent of [100, 200, 300]) {
+      await setTextSize(app.page, percent);
+      for (const [name, screen, arg] of [...visits, ['firma', 'firma', undefined] as const]) {
+        await app.loadPage(screen, arg, { syncButton: screen !== 'firma' });
+        await app.idle();
+        const where = `${name} ${percent} %`;
+        broken[where] = await brokenWords(app.page);
+        unreachable[where] = await unreachableButtons(app.page);
+        bar[where] = (await topBarFit(app.page)).off;
+        if ((await app.page.locator('#content #search').count()) > 0 && !(await placeholderFits(app.page)))
+          search.push(where);
+      }
+    }
+    const failing = (seen: Record<string, string[]>) => Object.entries(seen).filter(([, v]) => v.length > 0);
+    expect(failing(broken)).toEqual([]);
+    expect(failing(unreachable)).toEqual([]);
+    expect(failing(bar)).toEqual([]);
+    expect(search).toEqual([]);
+  });
+});
+
+describe('a work-order item', () => {
+  it('sets each heading beside its value at 100 %, above it where that is too narrow', async () => {
+    const app = await synced();
+    const placing: Record<string, string[]> = {};
+    for (const percent of [100, 200, 300]) {
+      await setTextSize(app.page, percent);
+      await app.loadPage('lista_interventi', 0);
+      await app.idle();
+      placing[`${percent} %`] = await app.page.evaluate(() => {
+        const item = document.querySelector('#list .wo-item')!;
+        return [...item.querySelectorAll('.wo-h')].map((h) => {
+          const v = h.nextElementSibling!.getBoundingClientRect();
+          const r = h.getBoundingClientRect();
+          return r.right <= v.left ? 'beside' : r.bottom <= v.top + 1 ? 'above' : 'overlapping';
+        });
+      });
+    }
+    const all = (where: string) => Array(5).fill(where);
+    expect(placing).toEqual({ '100 %': all('beside'), '200 %': all('above'), '300 %': all('above') });
+  });
+});
+
+describe('the signature screen', () => {
+  it('keeps its buttons on the screen in landscape at 100, 200 and 300 %', async () => {
+    const app = await openApp({
+      context: { viewport: { width: 640, height: 360 }, isMobile: true, hasTouch: true },
+    });
+    const off: Record<string, string[]> = {};
+    for (const percent of [100, 200, 300]) {
+      await setTextSize(app.page, percent);
+      await app.loadPage('firma', undefined, { syncButton: false });
+      await app.page.locator('#firma_pulsanti:not([hidden])').waitFor();
+      off[`${percent} %`] = await buttonsOffScreen(app.page, '#firma_pulsanti');
+    }
+    expect(off).toEqual({ '100 %': [], '200 %': [], '300 %': [] });
   });
 });

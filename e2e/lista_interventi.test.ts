@@ -166,6 +166,29 @@ describe('an item', () => {
     expect(seen).toEqual(cases);
   });
 
+  it('on a colour: every text of the item is in its black or white, none in a grey', async () => {
+    const { app, list } = await openList();
+    await insertRows(app, 'in_interventi', [
+      workOrder('81', { bgcolor: '#03a9f4' }),
+      workOrder('82', { bgcolor: '#0000ff' }),
+    ]);
+    await list.show();
+    for (const id of ['81', '82']) {
+      const colours = await list.item(id).evaluate((item) => {
+        const own = getComputedStyle(item).color;
+        // A grey utility of Bootstrap's, as a server text could come to be shown in.
+        const muted = document.createElement('small');
+        muted.className = 'text-muted';
+        muted.textContent = 'nota';
+        item.append(muted);
+        return [...item.querySelectorAll('*')]
+          .filter((e) => getComputedStyle(e).color !== own)
+          .map((e) => e.className);
+      });
+      expect(colours, id).toEqual([]);
+    }
+  });
+
   it('whose colour carries more CSS stays a list item: nothing laid over the screen, nothing fetched', async () => {
     const { app, list } = await openList();
     const fetched: string[] = [];
@@ -189,6 +212,34 @@ describe('an item', () => {
     // The next item still takes its tap: nothing lies over it.
     await app.shell.expectNavigation(() => list.item('702').click(), 'intervento');
     expect(fetched).toEqual([]);
+  });
+
+  it("taller than the list expects: none reaches under the footer, which stands on the page's background", async () => {
+    const { app, list } = await openList();
+    // Long requests make items much taller than a plain one; the blocks below the screen are not laid out.
+    const long =
+      'Sostituzione rubinetto e guarnizioni, controllo pressione e lavaggio completo delle linee '.repeat(4);
+    await insertRows(
+      app,
+      'in_interventi',
+      Array.from({ length: 40 }, (_, i) => workOrder(`9${i}`, { bgcolor: '#03a9f4', richiesta: long })),
+    );
+    await list.show();
+    await app.idle();
+    const laid = await app.page.evaluate(() => {
+      const footer = document.querySelector('footer.footer')!;
+      const items = [...document.querySelectorAll('#list .wo-item')].map(
+        (i) => i.getBoundingClientRect().bottom,
+      );
+      return {
+        items: items.length,
+        under: footer.getBoundingClientRect().top - Math.max(...items),
+        background: getComputedStyle(footer).backgroundColor,
+      };
+    });
+    expect(laid.items).toBe(40);
+    expect(laid.under).toBeGreaterThanOrEqual(0);
+    expect(laid.background).toBe('rgb(244, 246, 248)');
   });
 
   it('writes no colour into its style that is not exactly one colour', async () => {

@@ -112,6 +112,57 @@ describe('markers', () => {
     expect(await app.state()).toMatchObject({ current_page: screen, id_record: id });
   });
 
+  it("the window's close button stands apart from its name and lines, a long name included", async () => {
+    const { app, map } = await showMap();
+    await arrange(app);
+    await app.sql('UPDATE an_anagrafiche SET alias = ? WHERE idanagrafica = 1', [
+      'Trattoria Bar Ristorante Rossi &C.',
+    ]);
+    await app.loadPage('posizione');
+    await map.placed();
+    await map.openWindow('Trattoria Bar Ristorante Rossi &C.');
+    const overlap = await app.page.evaluate(() => {
+      const close = document
+        .querySelector('.map-popup .maplibregl-popup-close-button')!
+        .getBoundingClientRect();
+      const over = (sel: string) => {
+        const r = document.querySelector(`.map-popup ${sel}`)!;
+        // The text's own boxes, line by line, not the block's.
+        const range = document.createRange();
+        range.selectNodeContents(r);
+        return [...range.getClientRects()].some(
+          (t) => t.right > close.left && t.left < close.right && t.bottom > close.top && t.top < close.bottom,
+        );
+      };
+      return { title: over('.map-window-title'), info: over('.map-window-info') };
+    });
+    expect(overlap).toEqual({ title: false, info: false });
+  });
+
+  it('"Mostra attività" brings every place into the view from 300 km away, with the phone\'s position', async () => {
+    const far = { latitude: 42.9, longitude: 11.5 };
+    const { app, map } = await showMap({ permissions: ['geolocation'], context: { geolocation: far } });
+    await arrange(app);
+    await app.loadPage('posizione');
+    await map.placed();
+    const shown = () =>
+      app.page.evaluate(() => {
+        const area = document.querySelector('#mappa canvas')!.getBoundingClientRect();
+        const inside = (el: Element) => {
+          const r = el.getBoundingClientRect();
+          return r.top >= area.top && r.bottom <= area.bottom && r.left >= area.left && r.right <= area.right;
+        };
+        return {
+          places: [...document.querySelectorAll('.map-marker')].map(inside),
+          own: inside(document.querySelector('.map-own-position')!),
+        };
+      });
+    // The camera on the phone's position: the places far off the screen.
+    expect(await shown()).toEqual({ places: [false, false, false], own: true });
+    await map.showAll.click();
+    await expect.poll(shown, { timeout: 10_000 }).toEqual({ places: [true, true, true], own: true });
+  });
+
   it('a group without a position is listed under the map and opens by the same rule', async () => {
     const { app, map } = await showMap();
     await arrange(app);
@@ -211,6 +262,8 @@ describe('markers', () => {
     expect(await map.ownPosition.count()).toBe(1);
     expect(await map.area.locator('canvas.maplibregl-canvas').count()).toBe(1);
     expect(await map.unplaced.count()).toBe(0);
+    // No place on the map: nothing to show.
+    expect(await map.showAll.count()).toBe(0);
   });
 });
 

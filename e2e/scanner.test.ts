@@ -137,17 +137,20 @@ describe('a camera that sees no readable code', () => {
     await page.context().close();
   });
 
-  it('a Data Matrix is not one of the codes read', async () => {
-    const { page } = await openPage({ video: await writeBarcodeVideo(dir, SERIAL, 'DataMatrix') });
-    await page.click('#scan');
-    await overlay(page).getByRole('status').filter({ hasText: 'Inquadra il codice' }).waitFor();
-    // A QR Code or PDF417 of this size is read on its first frames; give this one twenty tries.
-    await page.waitForFunction(() => (window as unknown as { __decodes(): number }).__decodes() >= 20);
-    expect(await cameraState(page)).toMatchObject({ live: 1, beeps: 0, overlays: 1 });
-    await overlay(page).getByRole('button', { name: 'Annulla' }).click();
-    expect(await scanResult(page)).toEqual({ ok: true, value: { kind: 'cancelled' } });
-    await page.context().close();
-  });
+  it.each<Symbology>(['DataMatrix', 'EAN13'])(
+    'a %s is not one of the codes serials are read from',
+    async (format) => {
+      const { page } = await openPage({ video: await writeBarcodeVideo(dir, '4006381333931', format) });
+      await page.click('#scan');
+      await overlay(page).getByRole('status').filter({ hasText: 'Inquadra il codice' }).waitFor();
+      // A QR Code or PDF417 of this size is read on its first frames; give this one twenty tries.
+      await page.waitForFunction(() => (window as unknown as { __decodes(): number }).__decodes() >= 20);
+      expect(await cameraState(page)).toMatchObject({ live: 1, beeps: 0, overlays: 1 });
+      await overlay(page).getByRole('button', { name: 'Annulla' }).click();
+      expect(await scanResult(page)).toEqual({ ok: true, value: { kind: 'cancelled' } });
+      await page.context().close();
+    },
+  );
 });
 
 describe('no camera to use', () => {
@@ -159,6 +162,59 @@ describe('no camera to use', () => {
     await page.click('#scan');
     expect(await scanResult(page)).toEqual({ ok: false, error: text });
     expect(await cameraState(page)).toMatchObject({ live: 0, beeps: 0, overlays: 0 });
+    await page.context().close();
+  });
+});
+
+describe.each<[Symbology, string, string]>([
+  ['EAN13', '4006381333931', '4006381333931'],
+  ['EAN8', '96385074', '96385074'],
+  // The same symbol as the EAN-13 with a leading 0, which the reader names it when it reads both.
+  ['UPCA', '036000291452', '0036000291452'],
+  ['Code128', 'Art. 00b-42/x', 'Art. 00b-42/x'],
+  ['Code39', 'ART-0042', 'ART-0042'],
+  ['QRCode', 'Art. 00b-42/x', 'Art. 00b-42/x'],
+  ['DataMatrix', 'Art. 00b-42/x', 'Art. 00b-42/x'],
+])("an article's %s label of %j", (format, label, text) => {
+  it('is read by the scan for articles', async () => {
+    const { page } = await openPage({
+      video: await writeBarcodeVideo(dir, label, format, `article-${format}`),
+    });
+    await page.click('#scan-article');
+    expect(await scanResult(page)).toEqual({ ok: true, value: { kind: 'text', text } });
+    expect(await cameraState(page)).toMatchObject({ live: 0, beeps: 1, overlays: 0 });
+    await page.context().close();
+  });
+});
+
+describe('a code typed instead', () => {
+  it('"Inserisci codice": a plain field whose text, without blanks around it, ends the scan; empty text does nothing', async () => {
+    const { page } = await openPage({ video: writeBlankVideo(dir) });
+    await page.click('#scan');
+    await overlay(page).getByRole('status').filter({ hasText: 'Inquadra il codice' }).waitFor();
+    const field = overlay(page).getByLabel('Codice');
+    expect(await field.isHidden()).toBe(true);
+    await overlay(page).getByRole('button', { name: 'Inserisci codice' }).click();
+    expect(await field.evaluate((el) => el === document.activeElement)).toBe(true);
+    expect(
+      await field.evaluate((el) =>
+        ['type', 'autocomplete', 'autocorrect', 'autocapitalize', 'spellcheck'].map((a) =>
+          el.getAttribute(a),
+        ),
+      ),
+    ).toEqual(['text', 'off', 'off', 'off', 'false']);
+    // The torch is offered beside it where the camera has one; this fake camera has none.
+    expect(await overlay(page).locator('[data-action="torch"]').isHidden()).toBe(true);
+
+    await field.fill('   ');
+    await overlay(page).getByRole('button', { name: 'OK' }).click();
+    await field.press('Enter');
+    expect(await cameraState(page)).toMatchObject({ live: 1, overlays: 1 });
+
+    await field.fill('  Matr. 00A-7/b \t');
+    await field.press('Enter');
+    expect(await scanResult(page)).toEqual({ ok: true, value: { kind: 'text', text: SERIAL } });
+    expect(await cameraState(page)).toEqual({ streams: 1, live: 0, beeps: 0, overlays: 0 });
     await page.context().close();
   });
 });

@@ -6,7 +6,9 @@
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
 import { buildServer } from './app.ts';
+import { dateNumber, dayIndex } from './dates.ts';
 import { DEFAULT_SEED, DEFAULT_SIZE, DEMO_TECHNICIANS } from './demo.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -14,6 +16,33 @@ const args = process.argv.slice(2);
 const flag = (name: string): boolean => args.includes(`--${name}`);
 const value = (name: string): string | undefined =>
   args.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3);
+
+/** The calendar day (yyyymmdd) the stored demo data was dated from; undefined for other data. */
+function demoDay(dbFile: string): number | undefined {
+  const db = new Database(dbFile, { readonly: true, fileMustExist: true });
+  try {
+    const row = db.prepare('SELECT value FROM meta WHERE key = ?').get('demo') as
+      | { value: string }
+      | undefined;
+    const today = row ? (JSON.parse(row.value) as { today?: unknown }).today : undefined;
+    return typeof today === 'number' ? today : undefined;
+  } catch {
+    return undefined;
+  } finally {
+    db.close();
+  }
+}
+
+const dayText = (n: number): string =>
+  `${String(n % 100).padStart(2, '0')}/${String(Math.floor(n / 100) % 100).padStart(2, '0')}/${Math.floor(n / 10000)}`;
+
+/** What the data directory holds: demo data made today, or on an earlier day (which a reset makes anew). */
+function dataNote(dbFile: string, firstStart: boolean, seed: number, size: number): string {
+  if (firstStart) return ` (demo data, seed ${seed}, size ${size}, dated from today)`;
+  const day = demoDay(dbFile);
+  if (day === undefined || day === dateNumber(dayIndex(new Date()))) return '';
+  return ` (demo data dated from ${dayText(day)}: npm start -- --reset makes it anew for today)`;
+}
 
 function integer(text: string | undefined, fallback: number, what: string): number {
   if (text === undefined) return fallback;
@@ -66,7 +95,7 @@ async function main(): Promise<void> {
   const lines = [
     `Varnel reference server on ${scheme}://${shown}:${port}`,
     existsSync(path.join(dist, 'index.html')) ? `  app: ${dist}` : '  app: dist/ not built, APIs only',
-    `  data: ${dataDir}${firstStart ? ` (demo data, seed ${seed}, size ${size})` : ''}`,
+    `  data: ${dataDir}${dataNote(dbFile, firstStart, seed, size)}`,
     `  demo credentials (server address ${scheme}://${shown}:${port}):`,
     ...DEMO_TECHNICIANS.slice(0, 2).map((t) => `    ${t.username} / ${t.password}  (${t.nome})`),
   ];

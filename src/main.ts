@@ -1,6 +1,6 @@
 import 'bootstrap/dist/css/bootstrap.min.css';
 import './styles.css';
-import { buildText } from './core/settings.ts';
+import { buildText, settings } from './core/settings.ts';
 import { followUpdates, watchForUpdates } from './core/update-prompt.ts';
 import { platform } from './platform/index.ts';
 import { installWebPlatform } from './platform/web.ts';
@@ -33,7 +33,7 @@ function stopWith(message: string): void {
 
 async function main(): Promise<void> {
   // Support reads first which build wrote the log.
-  installWebPlatform(`Varnel ${buildText()}`);
+  installWebPlatform(`Varnel ${buildText()}`, { photoMaxSide: settings.photoMaxSide });
   renderFrame(document.getElementById('app')!);
   // A reloaded page waits a moment for the page it replaces to let go of the store.
   const owner = await acquireStoreLock({ waitMs: 2000 });

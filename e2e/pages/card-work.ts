@@ -50,9 +50,15 @@ export class CardWork {
       .evaluateAll((entries) =>
         entries.map((e) =>
           [...e.querySelectorAll<HTMLElement>(':scope > div, :scope > .session-check > div')]
-            .filter((c) => !c.classList.contains('session-check') && (c.textContent ?? '').trim() !== '')
+            .filter(
+              (c) =>
+                !c.classList.contains('session-check') &&
+                !c.classList.contains('session-rescan') &&
+                (c.textContent ?? '').trim() !== '',
+            )
             .map((c) => {
               const text = (c.textContent ?? '').trim();
+              if (c.querySelector('del')) return `struck: ${text}`;
               if (!c.classList.contains('serial-check')) return text;
               const tone = c.classList.contains('text-success') ? 'green' : 'red';
               return `${text} [${c.classList.contains('fw-bold') ? 'bold ' : ''}${tone}]`;
@@ -99,6 +105,20 @@ export class CardWork {
   /** "Avvia attività con barcode": the scanner opens on the (fake) back camera. */
   async scan(): Promise<void> {
     await this.card.el('btn_start_1').click();
+  }
+
+  /** "Scansiona di nuovo" (or the reason it is refused) under the last entry's wrong serial. */
+  rescanButton(): Locator {
+    return this.card.el('log_avvio_stop').locator('.session-entry:last-child .session-rescan button');
+  }
+
+  /** On the open scanner: "Inserisci codice", the code typed and Enter. */
+  async typeCode(text: string): Promise<void> {
+    const overlay = this.page.locator('dialog.scanner-dialog[open]');
+    await overlay.getByRole('button', { name: 'Inserisci codice' }).click();
+    await overlay.getByLabel('Codice').fill(text);
+    await overlay.getByLabel('Codice').press('Enter');
+    await overlay.waitFor({ state: 'detached' });
   }
 
   /** Waits until the serial check has put its lines under the code line of the last entry. */

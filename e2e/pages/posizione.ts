@@ -53,6 +53,11 @@ export class PosizionePage {
     return this.page.locator('.map-own-position');
   }
 
+  /** "Mostra attività": shown while a place is on the map. */
+  get showAll(): Locator {
+    return this.root.locator('#btn_mostra_attivita');
+  }
+
   get unplaced(): Locator {
     return this.root.locator('#senza_posizione .nearby-unplaced-item');
   }

@@ -29,6 +29,19 @@ const BLOCK_SIZES = [4, 4, 4, 8, 16];
 const BLOCK_SIZE = 50;
 
 /**
+ * The blocks below the screen take the room of their items at the list's estimate of an item's
+ * height until laid out. The first block has had its frame when the second is started: its items'
+ * real height is the estimate from then on (the text size and the screen's width change it), or
+ * the items of a block not yet laid out would reach past its end, under what follows the list.
+ */
+function measureItems(list: HTMLElement, first: HTMLElement): void {
+  let shown = 0;
+  for (const item of first.children) if (!(item as HTMLElement).hidden) shown++;
+  const height = first.getBoundingClientRect().height;
+  if (shown > 0 && height > 0) list.style.setProperty('--item-size', `${Math.ceil(height / shown)}px`);
+}
+
+/**
  * Adds a list's items in slices, each in its own frame, so that no task of the page runs long
  * however many items there are and the page answers taps and keys meanwhile. The blocks of the
  * list hold the items and nothing else. The list carries aria-busy until `done` and every batch
@@ -45,6 +58,7 @@ export function chunkedList(list: HTMLElement, opts: ChunkOptions): ChunkedList 
   const put = (items: readonly Element[]) => {
     for (const item of items) {
       if (!block || block.childElementCount >= size) {
+        if (blocks === 1 && block) measureItems(list, block);
         block = document.createElement('div');
         block.className = LIST_BLOCK;
         list.append(block);

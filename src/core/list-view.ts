@@ -1,4 +1,4 @@
-import { html, render } from 'lit-html';
+import { html, nothing, render } from 'lit-html';
 import { createRef, type Ref, ref } from 'lit-html/directives/ref.js';
 import { icon } from './icons.ts';
 
@@ -23,6 +23,30 @@ export function showListFailure(refs: ListRefs, message: string): void {
   );
 }
 
+/** What a list screen adds to the frame: a control beside the search, a part above the list, the list hidden. */
+export interface ListExtras {
+  tools?: unknown;
+  above?: unknown;
+  listHidden?: boolean;
+}
+
+/** Opens the item tapped, or chosen with Enter or Space, under a list's one handler. */
+export function itemOpener(itemSelector: string, open: (item: HTMLElement) => void) {
+  const tapped = (e: Event) => {
+    const el = (e.target as Element).closest<HTMLElement>(itemSelector);
+    if (el) open(el);
+  };
+  return {
+    click: tapped,
+    keydown: (e: KeyboardEvent) => {
+      if (e.key === 'Enter' || e.key === ' ') {
+        e.preventDefault();
+        tapped(e);
+      }
+    },
+  };
+}
+
 /**
  * A list screen around its items: title, search field and button (which does nothing by itself),
  * and the list the items are added to, of class `listClass` besides its own. One handler on the
@@ -35,11 +59,9 @@ export function listView(
   itemSelector: string,
   listClass: string,
   open: (item: HTMLElement) => void,
+  extras: ListExtras = {},
 ) {
-  const tapped = (e: Event) => {
-    const el = (e.target as Element).closest<HTMLElement>(itemSelector);
-    if (el) open(el);
-  };
+  const opener = itemOpener(itemSelector, open);
   return html`<div class="p-2"><h1 class="h4 list-title">${title}</h1>
     <div class="input-group mb-2">
       <input id="search" type="search" class="form-control" placeholder="Cerca..." aria-label="Cerca nella lista"
@@ -53,13 +75,10 @@ export function listView(
           field.focus();
         }}>${icon('cross')}</button>
       <button type="button" id="btn_search" class="btn btn-outline-secondary" aria-label="Cerca">${icon('search')}</button>
+      ${extras.tools ?? nothing}
     </div>
     <div id="list_notice" ${ref(refs.notice)}></div>
-    <div id="list" class="item-list ${listClass}" ${ref(refs.list)} @click=${tapped}
-      @keydown=${(e: KeyboardEvent) => {
-        if (e.key === 'Enter' || e.key === ' ') {
-          e.preventDefault();
-          tapped(e);
-        }
-      }}></div></div>`;
+    ${extras.above ?? nothing}
+    <div id="list" class="item-list ${listClass}" ?hidden=${extras.listHidden === true} ${ref(refs.list)} @click=${opener.click}
+      @keydown=${opener.keydown}></div></div>`;
 }

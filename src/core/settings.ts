@@ -1,3 +1,4 @@
+import { photoMaxSide } from '../platform/camera/photo-size.ts';
 import type { BuildIdentity } from '../platform/updates/types.ts';
 import { mapStyleAddress } from './map-style.ts';
 
@@ -10,6 +11,8 @@ import { mapStyleAddress } from './map-style.ts';
 export const settings = {
   supportServerUrl: (import.meta.env.VITE_SUPPORT_SERVER_URL as string | undefined) ?? '',
   mapStyleUrl: mapStyleAddress(import.meta.env.VITE_MAP_STYLE_URL as string | undefined),
+  /** Long side of a stored photo in pixels (default 2048); 0 keeps the camera's own size. */
+  photoMaxSide: photoMaxSide(import.meta.env.VITE_PHOTO_MAX_SIDE as string | undefined),
   /** The app's version (package.json), set by the build. */
   appVersion: (import.meta.env.VITE_APP_VERSION as string | undefined) ?? '',
   /** The build: the commit's short hash, or the build time where there was no repository. */

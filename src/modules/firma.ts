@@ -86,7 +86,7 @@ const firmaView = (s: FirmaState, canvas: Ref<HTMLCanvasElement>, act: FirmaActi
         ? html`<p id="firma_ruota" class="alert alert-info text-center my-2" role="status">${icon('refresh')} Ruota il telefono in orizzontale per firmare</p>`
         : nothing
     }
-    <div class="border rounded bg-white" ?hidden=${s.portrait} style="height:calc(100dvh - var(--topbar-h) - 7.5rem);min-height:9rem">
+    <div class="firma-pad border rounded bg-white" ?hidden=${s.portrait}>
       <canvas id="firma_canvas" aria-label="Spazio per la firma" style="display:block;width:100%;height:100%;touch-action:none"
         @touchstart=${TAKE_TOUCH} @touchmove=${TAKE_TOUCH} ${ref(canvas)}></canvas>
     </div>

@@ -35,7 +35,7 @@ import {
   SQL,
   type UsedArticleRow,
 } from './intervento/reads.ts';
-import { inizio_attivita, start_scanner, stop_attivita } from './intervento/sessions.ts';
+import { inizio_attivita, scansiona_di_nuovo, start_scanner, stop_attivita } from './intervento/sessions.ts';
 import { type CardActions, type CardRefs, cardView } from './intervento/view.ts';
 
 const actions: CardActions = {
@@ -70,6 +70,7 @@ const actions: CardActions = {
     card.update(() => {
       image.gone = true;
     }),
+  scansiona_di_nuovo: (card, entry) => void scansiona_di_nuovo(card, entry),
 };
 
 const shellUi: CardUi = {

@@ -11,7 +11,7 @@ import { tapTarget } from './posizione/reads.ts';
 import { type NearbyActions, type NearbyRefs, type NearbyState, nearbyView } from './posizione/view.ts';
 
 registerScreen('posizione', (root) => {
-  const state: NearbyState = { phase: 'loading', heightPx: null, unplaced: [], markers: null };
+  const state: NearbyState = { phase: 'loading', heightPx: null, unplaced: [], markers: null, showAll: null };
   const refs: NearbyRefs = { canvas: createRef() };
   const actions: NearbyActions = {
     retry: () => void load_page('posizione'),
@@ -44,9 +44,10 @@ registerScreen('posizione', (root) => {
       });
       dialogAlert(text);
     },
-    markersShown: (count) =>
+    markersShown: (count, showAll) =>
       showing.update((s) => {
         s.markers = count;
+        s.showAll = showAll;
       }),
     open: (t) => void load_page(t.screen, t.id),
   };

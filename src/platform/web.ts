@@ -17,8 +17,14 @@ import { createWebTimers } from './timers/web.ts';
 import { createWebTransfer } from './transfer/web.ts';
 import { createWebUpdates } from './updates/web.ts';
 
+/** What the build sets of the capabilities. */
+export interface WebPlatformOptions {
+  /** Long side of a stored photo, in pixels; 0 keeps the camera's own size. */
+  photoMaxSide?: number;
+}
+
 /** Installs the browser's implementation of every capability; `logFirstLine` opens the developer log. */
-export function installWebPlatform(logFirstLine?: string): void {
+export function installWebPlatform(logFirstLine?: string, options: WebPlatformOptions = {}): void {
   const files = createWebFiles();
   const log = createWebLog(logFirstLine);
   setPlatform({
@@ -30,7 +36,7 @@ export function installWebPlatform(logFirstLine?: string): void {
     http: createWebHttp(),
     transfer: createWebTransfer({ files }),
     files,
-    camera: createWebCamera(),
+    camera: createWebCamera(options.photoMaxSide),
     scanner: createWebScanner(),
     geolocation: createWebGeolocation(),
     map: createWebMap(),

@@ -22,6 +22,17 @@ const CREATE: Statement = [
   [],
 ];
 
+/** Makes the table where a store has none yet, so that a statement may read it. */
+export function ensurePendingTable(): Statement {
+  return CREATE;
+}
+
+/**
+ * A condition on a session row of `in_interventi_log`: it rides in the pending send, whose answer
+ * is awaited or not yet marked. Only in a statement after `ensurePendingTable`.
+ */
+export const SESSION_IN_PENDING = `rowid IN (SELECT json_extract(s.value, '$.rowid') FROM ${UPLOAD_PENDING}, json_each(${UPLOAD_PENDING}.sessions) AS s)`;
+
 /** Replaces the pending send with this one; written before the request goes. */
 export function savePending(p: PendingSend): Statement[] {
   return [

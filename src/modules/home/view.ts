@@ -100,9 +100,11 @@ function syncSummary(s: HomeState) {
       : pending.sessions + pending.images + pending.movements === 0
         ? html`<div>Tutto il lavoro è stato inviato al server.</div>`
         : html`<div class="fw-bold">Da inviare: ${unsentWorkText(pending)}</div>`;
-  const partial = sync.downloadIncomplete
-    ? html`<div class="text-danger fw-bold">${incompleteText(sync)}</div>`
-    : nothing;
+  // While a download runs, the warning of the last one waits for its ending.
+  const partial =
+    sync.downloadIncomplete && sync.phase === 'idle'
+      ? html`<div class="text-danger fw-bold">${incompleteText(sync)}</div>`
+      : nothing;
   return html`<section id="stato_sincronizzazione" class="sync-summary small mt-3" aria-live="polite">
     <div>${sync.phase === 'idle' ? last : 'Sincronizzazione in corso…'}</div>
     ${partial}${failed}${waiting}

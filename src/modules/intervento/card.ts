@@ -21,6 +21,12 @@ export interface SessionEntry {
   check: CheckLine[] | null;
   /** The description and time of the stop, with the thin rule; null while the session runs. */
   closing: { desc: string; stop: string } | null;
+  /** The stored row of a session started on this showing, once its insert is in: a new scan may replace its code. */
+  row?: number;
+  /** The codes a new scan replaced, oldest first, shown struck through. */
+  replaced?: string[];
+  /** Why the code can no longer be replaced, once "Scansiona di nuovo" found it so. */
+  locked?: string;
 }
 
 /** A line of the log that is no session: a failed scan. */

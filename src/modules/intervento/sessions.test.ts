@@ -2,10 +2,23 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { testCard } from '../../../test-support/card.ts';
 import { createTestStore, type TestStore } from '../../../test-support/store.ts';
 import { app } from '../../core/state.ts';
+import { setPlatform } from '../../platform/index.ts';
+import { createFakeScanner } from '../../platform/scanner/fake.ts';
+import { writeAll } from '../../store/queries.ts';
+import type { Row } from '../../store/types.ts';
+import { savePending } from '../../store/upload-pending.ts';
+import type { SessionEntry } from './card.ts';
 import {
+  CODE_GONE,
+  CODE_SENDING,
+  CODE_SENT,
+  CODE_STOPPED,
+  codeLocked,
   inizio_attivita,
   recordStart,
   recordStop,
+  replaceCode,
+  scansiona_di_nuovo,
   serialCheck,
   stop_attivita,
   WRONG_SERIAL_VIBRATION_MS,
@@ -39,7 +52,8 @@ beforeEach(async () => {
 
 describe('session start', () => {
   it('stores an open session with the code and marks only its work order as changed', async () => {
-    expect(await recordStart(s.db, '501', 'SN-77', '15/01/2026 09:00')).toBe(true);
+    const row = await recordStart(s.db, '501', 'SN-77', '15/01/2026 09:00');
+    expect(await s.sql('SELECT rowid FROM in_interventi_log')).toEqual([{ rowid: row }]);
     expect(await sessions()).toEqual([
       {
         idintervento: '501',
@@ -61,9 +75,9 @@ describe('session start', () => {
     });
   });
 
-  it('a failed write keeps nothing of the start and reports false', async () => {
+  it('a failed write keeps nothing of the start and reports no row', async () => {
     await s.sql('DROP TABLE in_interventi');
-    expect(await recordStart(s.db, '501', '', '15/01/2026 09:00')).toBe(false);
+    expect(await recordStart(s.db, '501', '', '15/01/2026 09:00')).toBeNull();
     expect(await sessions()).toEqual([]);
   });
 });
@@ -248,5 +262,123 @@ describe('the serial check on the card', () => {
     expect(card.state.serialCheck).toBeNull();
     expect(card.state.log[0]).toMatchObject({ check: [{ text: 'MATRICOLA ERRATA !' }, expect.anything()] });
     expect(s.device.vibrations).toEqual([]);
+  });
+});
+
+describe('a wrong code replaced by a new scan', () => {
+  const START = '15/01/2026 09:00';
+  let row: number;
+  const at = () => ({ row, start: START, code: 'NOPE' });
+  const barcodes = async () => (await sessions()).map((r) => r.barcode);
+  const pending = (rows: Row[]) =>
+    writeAll(s.db, savePending({ idinvio: 'k1', records: '[]', sessions: rows, movements: [] }));
+
+  beforeEach(async () => {
+    row = (await recordStart(s.db, '501', 'NOPE', START))!;
+  });
+
+  it.each<[string, () => Promise<unknown>, string | null, string]>([
+    ['a running session never sent: replaced', async () => {}, null, 'AB123'],
+    [
+      'one beside a pending list of other rows: replaced',
+      async () => {
+        await addSession('502', START, '', 0);
+        await pending([{ rowid: row + 1, idintervento: '502' }]);
+      },
+      null,
+      'AB123',
+    ],
+    [
+      'one sent already: refused',
+      () => s.sql('UPDATE in_interventi_log SET synch = ?', [1]),
+      CODE_SENT,
+      'NOPE',
+    ],
+    [
+      'one in the list sent whose answer is awaited or not yet marked: refused',
+      () => pending([{ rowid: row, idintervento: '501', barcode: 'NOPE', start: START, stop: '' }]),
+      CODE_SENDING,
+      'NOPE',
+    ],
+    [
+      'one stopped meanwhile: refused',
+      () => recordStop(s.db, '501', 'fatto', '15/01/2026 10:00'),
+      CODE_STOPPED,
+      'NOPE',
+    ],
+    [
+      'one a download replaced: refused, and no other row touched',
+      async () => {
+        await s.sql('DELETE FROM in_interventi_log');
+        await addSession('501', '15/01/2026 09:30', '', 0);
+        await s.sql('UPDATE in_interventi_log SET rowid = ?', [row]);
+      },
+      CODE_GONE,
+      '',
+    ],
+  ])('%s', async (_name, arrange, why, stored) => {
+    await arrange();
+    expect(await codeLocked(s.db, '501', at())).toBe(why);
+    expect(await replaceCode(s.db, '501', at(), 'AB123')).toBe(why);
+    expect((await barcodes())[0]).toBe(stored);
+  });
+
+  describe('on the card', () => {
+    const settle = async () => {
+      await s.db.idle();
+      await new Promise((resolve) => setImmediate(resolve));
+    };
+    let scanner: ReturnType<typeof createFakeScanner>;
+
+    beforeEach(async () => {
+      await s.sql('DELETE FROM in_interventi_log');
+      await s.sql("INSERT INTO mg_distinte (id, codice, idintervento) VALUES (10, 'IMP-A', 501)");
+      await s.sql("INSERT INTO mg_articoli_distinte (iddistinta, serial_number) VALUES (10, 'AB123')");
+      scanner = createFakeScanner();
+      setPlatform({ scanner });
+    });
+
+    const started = async () => {
+      const { card, ui } = testCard('501');
+      inizio_attivita(card, 'NOPE');
+      await settle();
+      const entry = card.state.log[0] as SessionEntry;
+      expect(entry.check?.[0]?.text).toBe('MATRICOLA ERRATA !');
+      return { card, ui, entry };
+    };
+
+    it('the new code with its check, the old one kept struck through; a cancelled scan changes nothing', async () => {
+      const { card, entry } = await started();
+      scanner.answer({ kind: 'cancelled' });
+      await scansiona_di_nuovo(card, entry);
+      expect([entry.code, entry.replaced]).toEqual(['NOPE', undefined]);
+
+      scanner.answer({ kind: 'text', text: 'AB123' });
+      await scansiona_di_nuovo(card, entry);
+      await settle();
+      expect([entry.code, entry.replaced, entry.locked]).toEqual(['AB123', ['NOPE'], undefined]);
+      expect(entry.check).toEqual([{ text: 'MATRICOLA CORRETTA!', tone: 'ok' }]);
+      expect(card.state.serialCheck).toEqual(entry.check);
+      expect((await sessions()).map((r) => [r.barcode, r.stop, r.synch])).toEqual([['AB123', '', 0]]);
+    });
+
+    it('once sent: the scanner is not opened, the code stays, the button says why', async () => {
+      const { card, entry } = await started();
+      await s.sql('UPDATE in_interventi_log SET synch = ?', [1]);
+      await scansiona_di_nuovo(card, entry);
+      expect(scanner.scans).toBe(0);
+      expect(entry).toMatchObject({ code: 'NOPE', locked: CODE_SENT });
+      expect(await barcodes()).toEqual(['NOPE']);
+    });
+
+    it('sent while the scanner was open: the code stays, the button says why', async () => {
+      const { card, entry } = await started();
+      scanner.answer({ kind: 'text', text: 'AB123' });
+      const pressed = scansiona_di_nuovo(card, entry);
+      await s.sql('UPDATE in_interventi_log SET synch = ?', [1]);
+      await pressed;
+      expect([entry.code, entry.locked, entry.replaced]).toEqual(['NOPE', CODE_SENT, undefined]);
+      expect(await barcodes()).toEqual(['NOPE']);
+    });
   });
 });

@@ -30,6 +30,8 @@ export interface CardActions {
   draft(card: Card, text: string): void;
   /** A stored image that could not be loaded. */
   imageGone(card: Card, image: CardImage): void;
+  /** "Scansiona di nuovo" under a wrong serial of a running session. */
+  scansiona_di_nuovo(card: Card, entry: SessionEntry): void;
 }
 
 /** Which column a section takes where the card is laid out in two: the details or the work. */
@@ -80,11 +82,27 @@ const TONE = { ok: 'fw-bold text-success', wrong: 'fw-bold text-danger', note: '
 const checkLines = (lines: CheckLine[] | null) =>
   lines ? lines.map((l) => html`<div class="serial-check ${TONE[l.tone]}">${l.text}</div>`) : nothing;
 
+/**
+ * Under a wrong serial of a session running on this showing: a new scan may replace the code,
+ * or, once it can no longer, the reason in its place.
+ */
+function rescan(card: Card, e: SessionEntry, act: CardActions) {
+  if (e.row === undefined || e.closing || e.check?.[0]?.tone !== 'wrong') return nothing;
+  return html`<div class="session-rescan"><button type="button" class="btn btn-sm btn-outline-danger my-1" ?disabled=${e.locked !== undefined}
+    @click=${() => act.scansiona_di_nuovo(card, e)}>${stableIcon('barcode')} ${e.locked ?? 'Scansiona di nuovo'}</button></div>`;
+}
+
+/** Codes a new scan replaced, struck through under the code that holds now. */
+const replacedCodes = (e: SessionEntry) =>
+  (e.replaced ?? []).map(
+    (old) => html`<div class="session-code-replaced text-secondary"><del>CODICE: ${old}</del></div>`,
+  );
+
 /** One session: start, code line (the serial check under it), description, and the stop with the rule. */
-function sessionEntry(e: SessionEntry) {
+function sessionEntry(card: Card, e: SessionEntry, act: CardActions) {
   return html`<div class="session-entry"><div class="session-start">${stableIcon('clock')} ${e.start}</div>${
     e.code !== ''
-      ? html`<div class="session-code">${stableIcon('barcode')} CODICE: ${e.code}</div><div class="session-check">${checkLines(e.check)}</div>`
+      ? html`<div class="session-code">${stableIcon('barcode')} CODICE: ${e.code}</div><div class="session-check">${checkLines(e.check)}</div>${rescan(card, e, act)}${replacedCodes(e)}`
       : nothing
   }${e.desc !== '' ? html`<div class="session-desc">${e.desc}</div>` : nothing}${
     e.closing
@@ -93,7 +111,8 @@ function sessionEntry(e: SessionEntry) {
   }</div>`;
 }
 
-const logItem = (item: LogItem) => (item.kind === 'session' ? sessionEntry(item) : html`${item.text}<br />`);
+const logItem = (card: Card, item: LogItem, act: CardActions) =>
+  item.kind === 'session' ? sessionEntry(card, item, act) : html`${item.text}<br />`;
 
 // An image is in place from the start, so images keep the order they were added in; the address
 // comes once the file is found, and a blob address is let go once it has been read.
@@ -156,8 +175,8 @@ function checklist(card: Card, running: boolean) {
   const s = card.state;
   const positive = s.esito !== '0';
   const items: [string, boolean][] = [
-    ['Nessuna attività in corso', !running],
-    ['Attività registrata', s.orario_ok],
+    // A session recorded and none still running, said as what to do.
+    ['Avvia e ferma almeno una sessione', s.orario_ok && !running],
     ['Descrizione', card.description !== ''],
     ["Foto dell'impianto", s.foto_ok],
     ...(positive
@@ -215,7 +234,7 @@ export function cardView(card: Card, act: CardActions, refs: CardRefs, running: 
         <button type="button" id="btn_start_1" class="btn btn-primary w-100 mb-2" ?hidden=${s.running} @click=${on(act.start_scanner)}>${stableIcon('barcode')} Avvia attività con barcode</button>
         <button type="button" id="btn_start_2" class="btn btn-primary w-100 mb-2" ?hidden=${s.running} @click=${on(act.inizio_attivita)}>${stableIcon('wrench')} Avvia attività</button>
         <button type="button" id="btn_stop_1" class="btn btn-danger btn-stop w-100 mb-2" ?hidden=${!s.running} @click=${on(act.stop_attivita)}>${stableIcon('hourglass')} Ferma attività</button>
-        <div id="log_avvio_stop">${s.log.map(logItem)}</div>`,
+        <div id="log_avvio_stop">${s.log.map((i) => logItem(card, i, act))}</div>`,
     )}
     ${panel(
       'details',

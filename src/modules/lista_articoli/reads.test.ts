@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { type Fields, insertRows } from '../../../test-support/device-rows.ts';
 import { createTestStore } from '../../../test-support/store.ts';
-import { isOutOfStock, readStock, stockKey, stockTitle } from './reads.ts';
+import { isOutOfStock, readStock, readStockByCode, stockKey, stockTitle } from './reads.ts';
 
 const row = (
   idarticolo: number,
@@ -55,5 +55,34 @@ describe('the van-stock list', () => {
     [null, false],
   ])('a quantity %j is out of stock: %s', (qta, out) => {
     expect(isOutOfStock(qta)).toBe(out);
+  });
+});
+
+describe('an article found by the code on its label', () => {
+  const stock = [
+    row(1, 1, 'Colonne', 'Due vie', 'COL-42 A'),
+    row(2, 1, 'Colonne', 'Due vie', 'col-42a'),
+    row(3, 1, 'Rubinetti', 'Inox', 'RUB-7'),
+    row(3, 2, 'Rubinetti', 'Inox', 'RUB-7'),
+    row(4, 1, 'Rubinetti', 'Inox', '036000291452'),
+    row(5, 1, 'Rubinetti', 'Inox', '4006381333931'),
+    row(6, 1, 'Rubinetti', 'Inox', "R'7"),
+  ];
+
+  it.each([
+    ['exactly: the one article', 'COL-42 A', ['1-1']],
+    ['exactly: the same article of two owners', 'RUB-7', ['3-1', '3-2']],
+    ['only ignoring case and blanks: both alike', 'Col-42A', ['1-1', '2-1']],
+    ['ignoring case and blanks', ' rub - 7 ', ['3-1', '3-2']],
+    ['a UPC-A label read as its EAN-13', '0036000291452', ['4-1']],
+    ['an EAN-13', '4006381333931', ['5-1']],
+    ['no other digits dropped', '006381333931', []],
+    ['a code no article has', 'RUB-8', []],
+    ['quotes as text', "R'7", ['6-1']],
+    ['no pattern', '%', []],
+  ])('%s (%j)', async (_name, code, keys) => {
+    const s = await createTestStore();
+    await insertRows(s.sql, 'mg_magazzino', stock);
+    expect((await readStockByCode(s.db, code)).map(stockKey)).toEqual(keys);
   });
 });

@@ -46,3 +46,39 @@ export function stockKey(r: Pick<StockRow, 'idarticolo' | 'idproprietario'>): st
 export function isOutOfStock(qta: unknown): boolean {
   return qta !== null && qta !== undefined && qta !== '' && Number(qta) === 0;
 }
+
+// An article found by the code on its label: the same columns and order as the list.
+const BY_CODE = `SELECT idarticolo, idproprietario, codice, descrizione, categoria, subcategoria, qta, proprietario,
+      automezzo, targa
+    FROM mg_magazzino
+    WHERE %WHERE%
+    GROUP BY idarticolo, idproprietario
+    ORDER BY categoria, subcategoria, codice, idarticolo, idproprietario`;
+/** A code without its blanks (spaces, tabs, line breaks), in capitals. */
+const LOOSE = (x: string) =>
+  `UPPER(REPLACE(REPLACE(REPLACE(REPLACE(${x}, ' ', ''), char(9), ''), char(10), ''), char(13), ''))`;
+
+export const CODE_SQL = {
+  exact: BY_CODE.replace('%WHERE%', 'codice IN (?, ?)'),
+  loose: BY_CODE.replace('%WHERE%', `${LOOSE('codice')} = ${LOOSE('?')}`),
+} as const;
+
+/**
+ * The same number as a 12-digit UPC-A and as the 13-digit EAN-13 with a leading 0: a reader that
+ * reads both names the label the second way, an article may carry it either way.
+ */
+function upcTwin(code: string): string {
+  if (/^0\d{12}$/.test(code)) return code.slice(1);
+  if (/^\d{12}$/.test(code)) return `0${code}`;
+  return code;
+}
+
+/**
+ * The van-stock items whose `codice` is the code read from a label: exactly (a UPC-A and its
+ * EAN-13 being one number), and where none is, ignoring letter case and blanks.
+ */
+export async function readStockByCode(db: Database, code: string): Promise<StockRow[]> {
+  const exact = await readRows<StockRow>(db, CODE_SQL.exact, [code, upcTwin(code)]);
+  if (exact.length > 0) return exact;
+  return readRows<StockRow>(db, CODE_SQL.loose, [code]);
+}

@@ -10,6 +10,7 @@ let s: TestStore;
 function showing() {
   const events: string[] = [];
   let live = true;
+  let showAll: (() => void) | null = null;
   const area = { id: 'area' } as unknown as HTMLElement;
   const screen: NearbyScreen = {
     live: () => live,
@@ -20,10 +21,13 @@ function showing() {
       return area;
     },
     positionFailed: (t) => events.push(`dialog ${t}`),
-    markersShown: (n) => events.push(`markers ${n}`),
+    markersShown: (n, all) => {
+      events.push(`markers ${n}`);
+      showAll = all;
+    },
     open: (t) => events.push(`open ${t.screen} ${t.id}`),
   };
-  return { screen, events, area, leave: () => (live = false) };
+  return { screen, events, area, leave: () => (live = false), showAll: () => showAll };
 }
 
 const run = (screen: NearbyScreen) => showNearby(s.db, screen, { windowHeight: 800, styleUrl: null });
@@ -74,6 +78,26 @@ describe('a showing of the nearby map', () => {
     expect(s.map.markers[0].info).toBe(
       'Via Roma 1\n20121 Milano (MI)\nintervento: A1 - tipo \nintervento: A2 - tipo ',
     );
+  });
+
+  it('"Mostra attività" fits the view to the placed markers and the phone\'s position; none placed, none offered', async () => {
+    s.geolocation.answer({ latitude: 44.4, longitude: 8.9, accuracy: 8 });
+    const first = showing();
+    await run(first.screen);
+    first.showAll()?.();
+    expect(s.map.fits).toEqual([
+      [
+        { latitude: 45.46, longitude: 9.19 },
+        { latitude: 45.58, longitude: 9.27 },
+        { latitude: 44.4, longitude: 8.9 },
+      ],
+    ]);
+    await s.sql('UPDATE an_anagrafiche SET latitudine = NULL, longitudine = NULL');
+    await s.sql('UPDATE an_sedi SET latitudine = NULL, longitudine = NULL');
+    const second = showing();
+    await run(second.screen);
+    expect(second.events.at(-1)).toBe('markers 0');
+    expect(second.showAll()).toBeNull();
   });
 
   it('a tap on a window opens by the tap rule', async () => {

@@ -2,7 +2,7 @@ import { pieceFailureText } from '../../core/update-prompt.ts';
 import { messageOf } from '../../platform/errors.ts';
 import type { FixOptions, PositionFix } from '../../platform/geolocation/types.ts';
 import { platform } from '../../platform/index.ts';
-import type { MapView, MapViewOptions } from '../../platform/map/types.ts';
+import type { LatLng, MapView, MapViewOptions } from '../../platform/map/types.ts';
 import type { Database } from '../../store/database.ts';
 import { toSqlError } from '../../store/types.ts';
 import { type PlaceGroup, readPlaceGroups, type TapTarget, tapTarget } from './reads.ts';
@@ -47,7 +47,8 @@ export interface NearbyScreen {
   /** The fix came: the map area takes this height and loses the loading text; the element the view goes in. */
   mapArea(heightPx: number): HTMLElement;
   positionFailed(dialogText: string): void;
-  markersShown(count: number): void;
+  /** The markers are on the view; `showAll` fits it to them and the phone's position (none placed: null). */
+  markersShown(count: number, showAll: (() => void) | null): void;
   open(target: TapTarget): void;
 }
 
@@ -97,7 +98,7 @@ export async function showNearby(
   if (!screen.live()) return;
   // The view is the one of every showing: the markers of an earlier one are still on it.
   view.removeMarkers();
-  let shown = 0;
+  const placed: LatLng[] = [];
   for (const g of groups) {
     if (g.position === null) continue;
     view.addMarker({
@@ -107,7 +108,9 @@ export async function showNearby(
       color: MARKER_GREEN,
       onWindowTap: () => screen.open(tapTarget(g)),
     });
-    shown++;
+    placed.push(g.position);
   }
-  screen.markersShown(shown);
+  // The camera stays on the phone's position; the day's work may lie far from it.
+  const here = { latitude: fix.latitude, longitude: fix.longitude };
+  screen.markersShown(placed.length, placed.length === 0 ? null : () => view.fitTo([...placed, here]));
 }

@@ -10,6 +10,8 @@ export interface NearbyState {
   unplaced: PlaceGroup[];
   /** Markers placed, once the view was ready. */
   markers: number | null;
+  /** Fits the view to the markers; null while none is placed. */
+  showAll: (() => void) | null;
 }
 
 export interface NearbyRefs {
@@ -52,6 +54,12 @@ export function nearbyView(s: NearbyState, refs: NearbyRefs, act: NearbyActions)
               : nothing
           }
           <div class="nearby-canvas" ${ref(refs.canvas)}></div>
+          ${
+            s.showAll === null
+              ? nothing
+              : html`<button type="button" id="btn_mostra_attivita" class="btn btn-light shadow-sm nearby-show-all"
+                  @click=${s.showAll}>${icon('map')} Mostra attività</button>`
+          }
         </div>`;
   return html`<div class="nearby">${area}${unplacedList(s.unplaced, act)}</div>`;
 }

@@ -7,10 +7,10 @@ import { type PictureAnswer, type PictureRequest, storedPicture } from './pictur
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
 scope.onmessage = async (event: MessageEvent<PictureRequest>) => {
-  const { id, picture } = event.data;
+  const { id, picture, maxSide } = event.data;
   let answer: PictureAnswer;
   try {
-    answer = { id, picture: await storedPicture(picture) };
+    answer = { id, picture: await storedPicture(picture, maxSide) };
   } catch (e) {
     answer = { id, error: messageOf(e) };
   }

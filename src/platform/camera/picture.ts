@@ -1,35 +1,36 @@
-// How a picture is stored: decoded, scaled down, drawn on white and encoded as a JPEG. The same
-// code runs in the picture worker and, where a worker cannot draw, on the page.
+// How a picture is stored: decoded, scaled down to the build's long-side cap, drawn on white and
+// encoded as a JPEG. The same code runs in the picture worker and, where a worker cannot draw, on
+// the page.
 
-/**
- * Long side of a stored photo. A phone picture (4000 px and more, several MB) comes down to about
- * 150-300 KB at quality 0.5: enough to see a plant's state, small enough to upload on a weak signal.
- */
-const MAX_SIDE = 1600;
+import { decodeSize, fitWithin, HEADER_BYTES, headerSize } from './photo-size.ts';
+
 const QUALITY = 0.5;
 
 export const UNREADABLE = 'immagine non leggibile';
 export const NOT_PROCESSABLE = 'immagine non elaborabile';
 
-/** Page → picture worker: a picture to store. */
+/** Page → picture worker: a picture to store, and its long-side cap (0: none). */
 export interface PictureRequest {
   id: number;
   picture: Blob;
+  maxSide: number;
 }
 
 /** Picture worker → page: the stored picture, or why there is none. */
 export type PictureAnswer = { id: number; picture: Blob } | { id: number; error: string };
 
-/** The size a picture is stored at: scaled down to fit `max` on its long side, never up. */
-function fitWithin(width: number, height: number, max = MAX_SIDE): { width: number; height: number } {
-  const scale = Math.min(1, max / Math.max(width, height));
-  return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
-}
-
-/** The picture decoded and turned upright as the camera meant it. */
-async function decode(picture: Blob): Promise<ImageBitmap> {
+/**
+ * The picture decoded and turned upright as the camera meant it. One above MAX_DECODED_PIXELS is
+ * decoded already scaled down, so memory stays bounded whatever the camera's size.
+ */
+async function decode(picture: Blob, maxSide: number): Promise<ImageBitmap> {
+  const size = headerSize(new Uint8Array(await picture.slice(0, HEADER_BYTES).arrayBuffer()));
+  const smaller = size && decodeSize(size, maxSide);
   try {
-    return await createImageBitmap(picture, { imageOrientation: 'from-image' });
+    return await createImageBitmap(picture, {
+      imageOrientation: 'from-image',
+      ...(smaller && { resizeWidth: smaller.width, resizeHeight: smaller.height, resizeQuality: 'high' }),
+    });
   } catch {
     throw new Error(UNREADABLE);
   }
@@ -46,10 +47,10 @@ function draw(ctx: Context2d, bitmap: ImageBitmap, width: number, height: number
 }
 
 /** The picture as a JPEG at quality 0.5, scaled down, upright, through an OffscreenCanvas. */
-export async function storedPicture(picture: Blob): Promise<Blob> {
-  const bitmap = await decode(picture);
+export async function storedPicture(picture: Blob, maxSide: number): Promise<Blob> {
+  const bitmap = await decode(picture, maxSide);
   try {
-    const { width, height } = fitWithin(bitmap.width, bitmap.height);
+    const { width, height } = fitWithin(bitmap, maxSide);
     const canvas = new OffscreenCanvas(width, height);
     const ctx = canvas.getContext('2d');
     if (!ctx) throw new Error(NOT_PROCESSABLE);
@@ -61,10 +62,10 @@ export async function storedPicture(picture: Blob): Promise<Blob> {
 }
 
 /** The same, through a canvas of the page: for a browser without OffscreenCanvas. */
-export async function storedPictureOnPage(picture: Blob): Promise<Blob> {
-  const bitmap = await decode(picture);
+export async function storedPictureOnPage(picture: Blob, maxSide: number): Promise<Blob> {
+  const bitmap = await decode(picture, maxSide);
   try {
-    const { width, height } = fitWithin(bitmap.width, bitmap.height);
+    const { width, height } = fitWithin(bitmap, maxSide);
     const canvas = Object.assign(document.createElement('canvas'), { width, height });
     const ctx = canvas.getContext('2d');
     if (!ctx) throw new Error(NOT_PROCESSABLE);

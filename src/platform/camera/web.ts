@@ -1,3 +1,4 @@
+import { DEFAULT_PHOTO_MAX_SIDE } from './photo-size.ts';
 import { NOT_PROCESSABLE, type PictureAnswer, type PictureRequest, storedPictureOnPage } from './picture.ts';
 import { type Camera, CameraCancelled } from './types.ts';
 
@@ -7,7 +8,7 @@ import { type Camera, CameraCancelled } from './types.ts';
  * Started with the first picture and kept. Resolves null when the worker cannot do it (it did
  * not start, or cannot draw there): the page does it then.
  */
-function pictureWorker(): (picture: Blob) => Promise<Blob | null> {
+function pictureWorker(maxSide: number): (picture: Blob) => Promise<Blob | null> {
   let worker: Worker | null = null;
   let nextId = 1;
   const waiting = new Map<number, { resolve: (b: Blob | null) => void; reject: (e: Error) => void }>();
@@ -40,24 +41,26 @@ function pictureWorker(): (picture: Blob) => Promise<Blob | null> {
       worker ??= start();
       const id = nextId++;
       waiting.set(id, { resolve, reject });
-      worker.postMessage({ id, picture } satisfies PictureRequest);
+      worker.postMessage({ id, picture, maxSide } satisfies PictureRequest);
     });
 }
 
 /** The picture as a JPEG at quality 0.5, scaled down, turned upright as the camera meant it. */
-function pictureStore(): (picture: Blob) => Promise<Blob> {
-  if (typeof OffscreenCanvas === 'undefined' || typeof Worker === 'undefined') return storedPictureOnPage;
-  const inWorker = pictureWorker();
-  return async (picture) => (await inWorker(picture)) ?? storedPictureOnPage(picture);
+function pictureStore(maxSide: number): (picture: Blob) => Promise<Blob> {
+  const onPage = (picture: Blob) => storedPictureOnPage(picture, maxSide);
+  if (typeof OffscreenCanvas === 'undefined' || typeof Worker === 'undefined') return onPage;
+  const inWorker = pictureWorker(maxSide);
+  return async (picture) => (await inWorker(picture)) ?? onPage(picture);
 }
 
 /**
  * The camera through a file input: on a phone it opens the camera app, elsewhere a file picker.
- * Rejects with CameraCancelled when the technician comes back without a picture.
+ * Rejects with CameraCancelled when the technician comes back without a picture. Pictures are
+ * stored at most `maxSide` pixels on their long side (0: the camera's own size).
  */
-export function createWebCamera(): Camera {
+export function createWebCamera(maxSide = DEFAULT_PHOTO_MAX_SIDE): Camera {
   let abandon: (() => void) | null = null;
-  const store = pictureStore();
+  const store = pictureStore(maxSide);
   return {
     takePicture() {
       // A browser without the input's `cancel` event leaves an earlier request hanging: end it here.

@@ -1,4 +1,4 @@
-import type { MapService, MapView, MapViewOptions, MarkerSpec } from './types.ts';
+import type { LatLng, MapService, MapView, MapViewOptions, MarkerSpec } from './types.ts';
 
 /**
  * Map view for tests: one view kept across showings like the real one, recording every showing
@@ -7,6 +7,7 @@ import type { MapService, MapView, MapViewOptions, MarkerSpec } from './types.ts
 export function createFakeMap() {
   const markers: MarkerSpec[] = [];
   const shows: { container: HTMLElement; options: MapViewOptions }[] = [];
+  const fits: LatLng[][] = [];
   let hold: (() => void) | null = null;
   let holding = false;
   let readyFor: Promise<void> = Promise.resolve();
@@ -14,9 +15,12 @@ export function createFakeMap() {
     ready: () => readyFor,
     addMarker: (m) => void markers.push(m),
     removeMarkers: () => void markers.splice(0),
+    fitTo: (points) => void fits.push([...points]),
   };
   const fake: MapService & {
     shows: typeof shows;
+    /** The points of every fitTo, in order. */
+    fits: typeof fits;
     markers: readonly MarkerSpec[];
     holdReady(): void;
     release(): void;
@@ -24,6 +28,7 @@ export function createFakeMap() {
     tapWindow(title: string): void;
   } = {
     shows,
+    fits,
     markers,
     holdReady: () => {
       holding = true;

@@ -2,6 +2,7 @@ import {
   Map as GlMap,
   Marker as GlMarker,
   type JumpToOptions,
+  LngLatBounds,
   NavigationControl,
   Popup,
   type StyleSpecification,
@@ -269,6 +270,15 @@ class MaplibreView implements MapView {
 
   removeMarkers(): void {
     this.markers?.clear();
+  }
+
+  fitTo(points: readonly LatLng[]): void {
+    if (!this.map || points.length === 0) return;
+    const bounds = new LngLatBounds();
+    for (const p of points) bounds.extend(lngLat(p));
+    // Room for a marker's pin above its point and for the controls; a lone place is not shown
+    // closer than a street.
+    this.map.fitBounds(bounds, { padding: { top: 72, bottom: 24, left: 32, right: 64 }, maxZoom: 16 });
   }
 }
 

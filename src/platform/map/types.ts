@@ -42,6 +42,8 @@ export interface MapView {
   addMarker(marker: MarkerSpec): void;
   /** Removes every marker added (not the marker of the own position). */
   removeMarkers(): void;
+  /** Moves the camera so that every one of `points` shows, the tilt and bearing kept. */
+  fitTo(points: readonly LatLng[]): void;
 }
 
 export interface MapService {

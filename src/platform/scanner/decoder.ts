@@ -1,25 +1,24 @@
 import type { BarcodeDetector as Ponyfill } from 'barcode-detector/ponyfill';
 import { loadPiece } from '../errors.ts';
+import type { CodeFormat } from './types.ts';
 
 /** What the scanner needs of a detector: the codes found in a frame. */
 export interface BarcodeDetector {
   detect(source: HTMLVideoElement): Promise<{ rawValue: string }[]>;
 }
 
-const FORMATS = ['qr_code', 'pdf417'];
-
 interface NativeDetectorClass {
   new (opts: { formats: string[] }): BarcodeDetector;
   getSupportedFormats(): Promise<string[]>;
 }
 
-/** The browser's own detector, when it reads both codes (Chrome on Android does). */
-async function native(): Promise<BarcodeDetector | null> {
+/** The browser's own detector, when it reads every code asked for (Chrome on Android does). */
+async function native(formats: CodeFormat[]): Promise<BarcodeDetector | null> {
   const Native = (globalThis as { BarcodeDetector?: NativeDetectorClass }).BarcodeDetector;
   if (!Native) return null;
   try {
     const supported = await Native.getSupportedFormats();
-    return FORMATS.every((f) => supported.includes(f)) ? new Native({ formats: FORMATS }) : null;
+    return formats.every((f) => supported.includes(f)) ? new Native({ formats }) : null;
   } catch {
     return null;
   }
@@ -32,7 +31,7 @@ let ready: Promise<unknown> | undefined;
  * itself (precached for offline use), never from a CDN, and is prepared before the detector is
  * built, whose constructor would otherwise fetch it from the library's default address.
  */
-async function fallback(): Promise<Ponyfill> {
+async function fallback(formats: CodeFormat[]): Promise<Ponyfill> {
   const [{ BarcodeDetector, prepareZXingModule, purgeZXingModule }, { default: zxingWasmUrl }] =
     await loadPiece(() =>
       Promise.all([import('barcode-detector/ponyfill'), import('zxing-wasm/reader/zxing_reader.wasm?url')]),
@@ -46,10 +45,11 @@ async function fallback(): Promise<Ponyfill> {
     purgeZXingModule();
     throw e;
   }
-  return new BarcodeDetector({ formats: ['qr_code', 'pdf417'] });
+  return new BarcodeDetector({ formats });
 }
 
-/** A detector for QR Code and PDF417 only. */
-export async function createDetector(): Promise<BarcodeDetector> {
-  return (await native()) ?? (await fallback());
+/** A detector for these codes only. */
+export async function createDetector(formats: readonly CodeFormat[]): Promise<BarcodeDetector> {
+  const asked = [...formats];
+  return (await native(asked)) ?? (await fallback(asked));
 }

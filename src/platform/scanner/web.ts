@@ -1,11 +1,11 @@
 import { html, render } from 'lit-html';
 import { createRef, ref } from 'lit-html/directives/ref.js';
-import { createElement, SwitchCamera, Zap } from 'lucide';
+import { createElement, Keyboard, SwitchCamera, Zap } from 'lucide';
 import { loadPiece, messageOf, PieceNotLoaded } from '../errors.ts';
 import type { BarcodeDetector } from './decoder.ts';
-import type { Scanner, ScanResult } from './types.ts';
+import { type CodeFormat, type Scanner, type ScanResult, SERIAL_FORMATS } from './types.ts';
 
-// The scanner draws its own two icons: the app's icon set belongs to the screens above this layer.
+// The scanner draws its own icons: the app's icon set belongs to the screens above this layer.
 const buttonIcon = (node: Parameters<typeof createElement>[0]) =>
   createElement(node, { class: 'icon', 'aria-hidden': 'true' });
 
@@ -40,11 +40,16 @@ class ScanSession {
   private switchButton!: HTMLButtonElement;
   private torchButton!: HTMLButtonElement;
   private torchOn = false;
+  /** The technician types the code: the camera keeps filming, nothing is decoded meanwhile. */
+  private typing = false;
+  private typedForm!: HTMLFormElement;
+  private typedField!: HTMLInputElement;
   private ended = false;
   private retry = 0;
   private audio: AudioContext | null = null;
 
   constructor(
+    private readonly formats: readonly CodeFormat[],
     private readonly resolve: (r: ScanResult) => void,
     private readonly reject: (e: Error) => void,
   ) {}
@@ -61,7 +66,7 @@ class ScanSession {
       this.fail(new Error('fotocamera non disponibile'));
       return;
     }
-    const detector = loadPiece(() => import('./decoder.ts')).then((m) => m.createDetector());
+    const detector = loadPiece(() => import('./decoder.ts')).then((m) => m.createDetector(this.formats));
     detector.catch(() => {});
     this.openCamera({ facingMode: { ideal: 'environment' } })
       .then(() => detector)
@@ -89,6 +94,8 @@ class ScanSession {
     const status = createRef<HTMLElement>();
     const switchButton = createRef<HTMLButtonElement>();
     const torchButton = createRef<HTMLButtonElement>();
+    const typedForm = createRef<HTMLFormElement>();
+    const typedField = createRef<HTMLInputElement>();
     render(
       html`<div style="display:flex;flex-direction:column;height:100%">
         <div style="position:relative;flex:1;min-height:0">
@@ -96,11 +103,18 @@ class ScanSession {
           <div aria-hidden="true" style="position:absolute;inset:20% 10%;border:2px solid rgb(255 255 255 / 0.8);border-radius:0.5rem"></div>
         </div>
         <p class="scanner-status text-center my-2" role="status" ${ref(status)}>Avvio fotocamera…</p>
-        <div class="d-flex justify-content-center gap-2 pb-3">
+        <form class="scanner-typed px-3 mb-2" hidden ${ref(typedForm)} @submit=${(e: Event) => this.typed(e)}><div class="input-group">
+          <label class="visually-hidden" for="scanner-code">Codice</label>
+          <input id="scanner-code" class="form-control" type="text" placeholder="Codice" autocomplete="off"
+            autocorrect="off" autocapitalize="off" spellcheck="false" enterkeyhint="done" ${ref(typedField)} />
+          <button type="submit" class="btn btn-primary">OK</button>
+        </div></form>
+        <div class="d-flex flex-wrap justify-content-center gap-2 px-2 pb-3">
           <button type="button" class="btn btn-light" data-action="switch" aria-label="Cambia fotocamera" title="Cambia fotocamera" disabled ${ref(switchButton)}
             @click=${() => void this.switchCamera()}>${buttonIcon(SwitchCamera)}</button>
           <button type="button" class="btn btn-light" data-action="torch" aria-label="Torcia" title="Torcia" aria-pressed="false" hidden ${ref(torchButton)}
             @click=${() => void this.toggleTorch()}>${buttonIcon(Zap)}</button>
+          <button type="button" class="btn btn-light" data-action="type" @click=${() => this.startTyping()}>${buttonIcon(Keyboard)} Inserisci codice</button>
           <button type="button" class="btn btn-danger" data-action="cancel" @click=${() => this.cancel()}>Annulla</button>
         </div>
       </div>`,
@@ -110,6 +124,8 @@ class ScanSession {
     this.status = status.value!;
     this.switchButton = switchButton.value!;
     this.torchButton = torchButton.value!;
+    this.typedForm = typedForm.value!;
+    this.typedField = typedField.value!;
     document.body.append(d);
     d.showModal();
   }
@@ -156,9 +172,27 @@ class ScanSession {
     }
   }
 
+  /** "Inserisci codice": the field for a code the camera cannot read. */
+  private startTyping(): void {
+    this.typing = true;
+    this.typedForm.hidden = false;
+    this.typedField.focus();
+  }
+
+  /** The typed code, without blanks around it, ends the scan as a decoded one would; empty, nothing. */
+  private typed(e: Event): void {
+    e.preventDefault();
+    const text = this.typedField.value.trim();
+    if (text === '') {
+      this.typedField.focus();
+      return;
+    }
+    this.finish(() => this.resolve({ kind: 'text', text }));
+  }
+
   private async decode(detector: BarcodeDetector): Promise<void> {
     while (!this.ended) {
-      if (this.video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA) {
+      if (!this.typing && this.video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA) {
         let found: Awaited<ReturnType<BarcodeDetector['detect']>>;
         try {
           found = await detector.detect(this.video);
@@ -227,17 +261,20 @@ class ScanSession {
 }
 
 /**
- * The scanner as a full-screen overlay over the back camera, decoding QR Code and PDF417 only.
- * A scan resolves with the text or as cancelled ("Annulla", Escape) and rejects with an error text.
+ * The scanner as a full-screen overlay over the back camera, decoding only the codes asked for
+ * (QR Code and PDF417 unless told), with a field for a code typed instead. A scan resolves with
+ * the text or as cancelled ("Annulla", Escape) and rejects with an error text.
  */
 export function createWebScanner(): Scanner {
   let busy = false;
   return {
-    async scan() {
+    async scan(formats = SERIAL_FORMATS) {
       if (busy) throw new Error('scansione già in corso');
       busy = true;
       try {
-        return await new Promise<ScanResult>((resolve, reject) => new ScanSession(resolve, reject).start());
+        return await new Promise<ScanResult>((resolve, reject) =>
+          new ScanSession(formats, resolve, reject).start(),
+        );
       } finally {
         busy = false;
       }
