@@ -264,9 +264,11 @@ describe('a list whose answer drips just above the floor', () => {
     expect(await waitingRows(app)).toEqual({ sessions: 1, movements: 1, files: 1 });
     // The list is kept with its key, as after a lost answer.
     const [{ idinvio }] = await app.sql('SELECT idinvio FROM upload_pending');
-    const before = (await app.control.received()).length;
     await expectServerHasTheWork(device);
-    const lists = (await app.control.received(before)).filter((r) => r.route === 'records');
-    expect(lists[0].fields?.idinvio).toBe(idinvio);
+    // The dripping request is recorded without its fields; the clean sync's list comes first after it.
+    const keys = (await app.control.received())
+      .filter((r) => r.route === 'records' && r.fields?.idinvio !== undefined)
+      .map((r) => r.fields?.idinvio);
+    expect(keys.at(-1)).toBe(idinvio);
   });
 });
