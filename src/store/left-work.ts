@@ -12,6 +12,7 @@ import {
   mg_movimenti,
   type TableDef,
 } from './schema.ts';
+import type { SqlValue } from './types.ts';
 
 // A work order the download no longer brings while a session of it runs on the device would take
 // the session's typed description with it. Such a work order is held through the download with
@@ -34,6 +35,7 @@ interface Kept {
   table: TableDef;
   /** Which of its rows belong to the held work orders, in the live table (`t`). */
   capture: string;
+  captureParams?: SqlValue[];
   /** Which copies go back (`j(col)` reads a column of the copy), once the held work orders are back. */
   restore: (j: (col: string) => string) => string;
 }
@@ -53,7 +55,8 @@ const KEPT: readonly Kept[] = [
   },
   {
     table: in_interventi_img,
-    capture: `t.idintervento IN ${HELD_IDS} AND (t.synch IS NULL OR t.synch = '')`,
+    capture: `t.idintervento IN ${HELD_IDS} AND (t.synch IS NULL OR t.synch = ?)`,
+    captureParams: [''],
     restore: (j) => `${j('idintervento')} IN ${HELD_IDS}`,
   },
   {
@@ -140,7 +143,7 @@ export function captureStatements(): Statement[] {
       .join(', ');
     out.push([
       `INSERT INTO ${LEFT_ROWS} (tbl, row) SELECT ?, json_object(${pairs}) FROM ${k.table.name} AS t WHERE ${k.capture}`,
-      [k.table.name],
+      [k.table.name, ...(k.captureParams ?? [])],
     ]);
   }
   return out;
@@ -184,11 +187,11 @@ export function keepLostDraftsStatements(): Statement[] {
     [
       `INSERT INTO ${LOST_DRAFTS} (idintervento, descrizione)
        SELECT d.idintervento, d.descrizione FROM ${DRAFTS} AS d
-       WHERE TRIM(COALESCE(d.descrizione, '')) <> ''
+       WHERE TRIM(d.descrizione) <> ?
          AND NOT EXISTS (SELECT 1 FROM in_interventi AS i WHERE i.idintervento = d.idintervento)
          AND d.idintervento NOT IN ${LEFT_ORDER_IDS}
          AND d.idintervento NOT IN (SELECT json_extract(row, '$.idintervento') FROM ${LEFT_ROWS} WHERE tbl = ?)`,
-      [RECORDED],
+      ['', RECORDED],
     ],
     ...dropDraftsOfGoneWorkOrders(LEFT_ORDER_IDS),
   ];
