@@ -11,9 +11,11 @@
 // Runs alternate between the two speeds; the table gives medians (longest task: median, worst).
 //
 // Chromium slows only a page's own thread: the store worker, and any other worker, run at this
-// machine's speed at either setting.
+// machine's speed under it. Where the machine's CPU controller is available (as root), a third
+// speed slows every thread of the browser four times, the workers too (lib/cpu-slowing.ts);
+// --whole=0 leaves it out.
 //
-//   node --import tsx bench/phone-class.ts [--runs=3] [--records=100000] [--network=1]
+//   node --import tsx bench/phone-class.ts [--runs=3] [--records=100000] [--network=1] [--whole=1]
 //   (or `npm run bench -- phone-class`)
 
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -28,6 +30,7 @@ import { Shell } from '../e2e/pages/shell.ts';
 import { DEMO_TECHNICIANS } from '../server/demo.ts';
 import { COMPLETED } from '../src/shell/sync-texts.ts';
 import { median, option, startChild } from './lib/child.ts';
+import { PERIOD_US, PHONE_CORES, THREAD_QUOTA_US } from './lib/cpu-slowing.ts';
 import { type FilterKey, type Measure, measureAppList, openListBench, seedRows } from './lib/list-bench.ts';
 import {
   controlPage,
@@ -43,6 +46,7 @@ import {
   takeSync,
   tasksBetween,
 } from './lib/phone-page.ts';
+import { checkSlowing, type SlowingCheck, type WholeBrowser, wholeBrowser } from './lib/whole-browser.ts';
 import {
   articles,
   CUSTOMER_COLUMNS,
@@ -58,7 +62,12 @@ import { rowsFor, COLUMNS as WORK_ORDER_COLUMNS, SEARCH as WORK_ORDER_SEARCH } f
 const RESULTS = path.join(path.dirname(fileURLToPath(import.meta.url)), 'results');
 const VIEWPORT = { width: 412, height: 860 };
 const PIXEL_RATIO = 2.625;
-const RATES = [1, 4] as const;
+/**
+ * The speeds: full, the page's thread four times slower (DevTools), and every thread of the browser
+ * four times slower (the kernel's CPU controller, see lib/cpu-slowing.ts) where this machine has it.
+ */
+type Mode = '1' | '4' | 'whole 4';
+let MODES: Mode[] = ['1', '4'];
 /** A weak mobile connection. */
 export const WEAK: NetworkConditions = { latencyMs: 150, downKbps: 1600, upKbps: 750 };
 const HERE = { latitude: 44.4949, longitude: 11.3426 };
@@ -92,7 +101,11 @@ export interface FlowResult {
 }
 
 export interface PhoneClassResult {
+  /** The whole-browser slowing's check (busy loops: how many times slower), or why it was skipped. */
+  wholeBrowser: { check: SlowingCheck } | { skipped: string };
   loadAverage: number[];
+  /** The store's file after the first download of the records, in bytes. */
+  storeBytes?: number;
   cores: number;
   records: number;
   runs: number;
@@ -521,15 +534,17 @@ function startUp(ctl: PageControl): Flow {
 // --- the run --------------------------------------------------------------------------------------
 
 function newFlow(flow: string, time: string, target: string, limitMs?: number): FlowResult {
-  return { flow, time, target, limitMs, runs: Object.fromEntries(RATES.map((r) => [String(r), []])) };
+  return { flow, time, target, limitMs, runs: Object.fromEntries(MODES.map((m) => [m, []])) };
 }
 
-// --only=<words> runs only the flows whose name holds them (the sync flows need the first download).
+// --only=<words>[,<words>...] runs only the flows whose name holds one of them (the sync flows need
+// the first download).
 const ONLY = process.argv
   .find((a) => a.startsWith('--only='))
   ?.slice('--only='.length)
-  .toLowerCase();
-const wanted = (name: string) => !ONLY || name.toLowerCase().includes(ONLY);
+  .toLowerCase()
+  .split(',');
+const wanted = (name: string) => !ONLY || ONLY.some((words) => name.toLowerCase().includes(words));
 
 // BENCH_TRACE=<words> writes a performance trace of the first run at slowdown 4 of each flow whose
 // name holds them to bench/results/phone-class-<flow>.trace.json (DevTools' Performance panel opens
@@ -540,9 +555,10 @@ const PROFILE = process.env.BENCH_PROFILE?.toLowerCase();
 /** Runs a flow `runs` times at each speed, the speeds alternating. */
 async function alternate(
   ctl: PageControl,
+  whole: WholeBrowser | null,
   runs: number,
   name: string,
-  each: (rate: number, run: number) => Promise<void>,
+  each: (mode: Mode, run: number) => Promise<void>,
 ): Promise<void> {
   const file = (ext: string) => {
     mkdirSync(RESULTS, { recursive: true });
@@ -550,25 +566,29 @@ async function alternate(
   };
   const asked = (words: string | undefined) => words !== undefined && name.toLowerCase().includes(words);
   for (let i = 0; i < runs; i++) {
-    for (const rate of i % 2 ? [...RATES].reverse() : RATES) {
+    for (const mode of i % 2 ? [...MODES].reverse() : MODES) {
       // The garbage of the set-up and of earlier runs is not this run's to collect.
       await ctl.collectGarbage();
-      await ctl.cpu(rate);
-      const first = i === 0 && rate === 4;
+      await ctl.cpu(mode === '4' ? 4 : 1);
+      await whole?.slow(mode === 'whole 4');
+      const first = i === 0 && mode === '4';
       if (first && asked(TRACE)) {
-        const traceEvents = await ctl.trace(() => each(rate, i));
+        const traceEvents = await ctl.trace(() => each(mode, i));
         writeFileSync(file('trace.json'), JSON.stringify({ traceEvents }));
       } else if (first && asked(PROFILE)) {
-        writeFileSync(file('cpuprofile'), JSON.stringify(await ctl.profile(() => each(rate, i))));
+        writeFileSync(file('cpuprofile'), JSON.stringify(await ctl.profile(() => each(mode, i))));
       } else {
-        await each(rate, i);
+        await each(mode, i);
       }
     }
   }
   await ctl.cpu(1);
+  await whole?.slow(false);
 }
 
 function result(
+  wholeBrowser: PhoneClassResult['wholeBrowser'],
+  storeBytes: number | undefined,
   load: number[],
   runs: number,
   records: number,
@@ -577,6 +597,8 @@ function result(
   network: FlowResult[],
 ): PhoneClassResult {
   return {
+    wholeBrowser,
+    storeBytes,
     loadAverage: [...load, ...loadavg()],
     cores: cpus().length,
     records,
@@ -588,9 +610,10 @@ function result(
 }
 
 export async function run(
-  opts: { runs?: number; records?: number; network?: boolean } = {},
+  opts: { runs?: number; records?: number; network?: boolean; whole?: boolean } = {},
 ): Promise<PhoneClassResult> {
   const runs = opts.runs ?? option('runs', 3);
+  const withWhole = opts.whole ?? option('whole', 1) === 1;
   const records = opts.records ?? option('records', 100_000);
   const withNetwork = opts.network ?? option('network', 1) === 1;
   const load = loadavg();
@@ -605,7 +628,19 @@ export async function run(
   });
   const work = mkdtempSync(path.join(tmpdir(), 'varnel-bench-phone-class-'));
   const { page, context } = bench;
+  let whole: WholeBrowser | null = null;
+  let storeBytes: number | undefined;
   try {
+    let slowing: PhoneClassResult['wholeBrowser'] = { skipped: '--whole=0' };
+    if (withWhole) {
+      const w = await wholeBrowser(bench.profileDir);
+      if (typeof w === 'string') slowing = { skipped: w };
+      else {
+        whole = w;
+        slowing = { check: await checkSlowing(context, bench.base, w) };
+      }
+    }
+    MODES = whole ? ['1', '4', 'whole 4'] : ['1', '4'];
     await installRecorder(context);
     await page.reload();
     await page.waitForFunction(() => (window as unknown as Partial<Win>).__varnelTest !== undefined);
@@ -622,8 +657,8 @@ export async function run(
     const measure = async (f: FlowResult, flow: Flow) => {
       if (!wanted(f.flow)) return;
       flows.push(f);
-      await alternate(ctl, runs, f.flow, async (rate) => {
-        f.runs[rate].push(await flow(page));
+      await alternate(ctl, whole, runs, f.flow, async (mode) => {
+        f.runs[mode].push(await flow(page));
       });
     };
     const lists = [
@@ -651,9 +686,9 @@ export async function run(
       );
       if (!wanted(shown.flow) && !wanted(searched.flow)) continue;
       flows.push(shown, searched);
-      await alternate(ctl, runs, shown.flow, async (rate) => {
-        shown.runs[rate].push(await show(page));
-        searched.runs[rate].push(await typed(page));
+      await alternate(ctl, whole, runs, shown.flow, async (mode) => {
+        shown.runs[mode].push(await show(page));
+        searched.runs[mode].push(await typed(page));
       });
     }
     await measure(
@@ -719,7 +754,7 @@ export async function run(
     const weak = withNetwork && wanted('over a weak connection');
     const network: FlowResult[] = [];
     if (!wanted(upload.flow) && !wanted(download.flow) && !wanted(start.flow) && !weak) {
-      return result(load, runs, records, camera.length, flows, network);
+      return result(slowing, storeBytes, load, runs, records, camera.length, flows, network);
     }
 
     // The technician's store from here on: configured, then filled by a first download.
@@ -744,13 +779,16 @@ export async function run(
     await hook(page);
     const first = await syncRun(page, null, 0);
     if (first.download.note !== 'complete') throw new Error(`first download: ${first.download.note}`);
+    const [{ page_count }] = await sql(page, 'PRAGMA page_count');
+    const [{ page_size }] = await sql(page, 'PRAGMA page_size');
+    storeBytes = Number(page_count) * Number(page_size);
 
     if (wanted(upload.flow) || wanted(download.flow)) {
       flows.push(upload, download);
-      await alternate(ctl, runs, 'sync', async (rate, i) => {
-        const r = await syncRun(page, stored, 1 + i * 2 + (rate === 1 ? 0 : 1));
-        upload.runs[rate].push(r.upload);
-        download.runs[rate].push(r.download);
+      await alternate(ctl, whole, runs, 'sync', async (mode, i) => {
+        const r = await syncRun(page, stored, 1 + i * MODES.length + MODES.indexOf(mode));
+        upload.runs[mode].push(r.upload);
+        download.runs[mode].push(r.download);
       });
     }
     await measure(start, startUp(ctl));
@@ -771,8 +809,9 @@ export async function run(
       }
     }
     if (bench.errors.length > 0) process.stderr.write(`page errors: ${bench.errors.join('; ')}\n`);
-    return result(load, runs, records, camera.length, flows, network);
+    return result(slowing, storeBytes, load, runs, records, camera.length, flows, network);
   } finally {
+    await whole?.close();
     await bench.close();
     await demo.close();
     rmSync(work, { recursive: true, force: true });
@@ -804,22 +843,38 @@ function verdict(f: FlowResult): string {
   return misses.length ? `MISSED (${misses.join(', ')})` : 'met';
 }
 
+function wholeLine(w: PhoneClassResult['wholeBrowser']): string {
+  if ('skipped' in w) return `  whole-browser slowing skipped: ${w.skipped}`;
+  const x = (n: number) => `×${n.toFixed(2)}`;
+  const c = w.check;
+  return [
+    `  whole browser at 4×: every browser thread in a CPU control group of its own, ${THREAD_QUOTA_US} µs every ${PERIOD_US} µs, under a cap of ${PHONE_CORES} such cores;`,
+    `  busy loops slowed: page ${x(c.page)}, long-lived worker ${x(c.longLivedWorker)}, worker started just then ${x(c.newWorker)}, page and worker at once ${x(c.pageWithWorker[0])} and ${x(c.pageWithWorker[1])};`,
+    '  not modelled: bursts shorter than a scheduler tick, storage, the GPU.',
+  ].join('\n');
+}
+
 export function report(r: PhoneClassResult): string {
   const la = (xs: number[]) => xs.map((x) => x.toFixed(2)).join(' ');
+  const whole = 'check' in r.wholeBrowser;
   const lines = [
-    `phone class: the app's flows at CPU slowdown 1 and 4 (DevTools Emulation.setCPUThrottlingRate, the page's main thread),`,
+    `phone class: the app's flows at CPU slowdown 1 and 4 (DevTools Emulation.setCPUThrottlingRate, the page's main thread; and the whole browser, below),`,
     `  same build, data and persistent profile, ${VIEWPORT.width} × ${VIEWPORT.height} at ${PIXEL_RATIO}× pixels, test build, Chromium;`,
     `  ${r.runs} runs per speed, the speeds alternating; each cell: median time; longest main-thread task (median of the runs,`,
-    `  worst run) and the median count of tasks of 50 ms or more (Long Tasks API). Workers (store, download, ...) are not slowed.`,
+    `  worst run) and the median count of tasks of 50 ms or more (Long Tasks API). Page-only: workers (store, download, ...) are not slowed.`,
     `  load average (1, 5, 15 min) ${la(r.loadAverage.slice(0, 3))} at the start, ${la(r.loadAverage.slice(3))} at the end, ${r.cores} cores`,
+    wholeLine(r.wholeBrowser),
+    ...(r.storeBytes
+      ? [`  the store after the first download: ${(r.storeBytes / 1048576).toFixed(1)} MiB`]
+      : []),
     '',
-    '| flow | measured | at 1× | at 4× | target at 4× | |',
-    '|---|---|---|---|---|---|',
+    `| flow | measured | at 1× | at 4× (page) |${whole ? ' at 4× (whole browser) |' : ''} target at 4× | |`,
+    `|---|---|---|---|${whole ? '---|' : ''}---|---|`,
   ];
   for (const f of r.flows) {
     const note = f.runs['4']?.find((x) => x.note)?.note;
     lines.push(
-      `| ${f.flow}${note ? ` (${note})` : ''} | ${f.time} | ${cell(f.runs['1'])} | ${cell(f.runs['4'])} | ${f.target} | ${verdict(f)} |`,
+      `| ${f.flow}${note ? ` (${note})` : ''} | ${f.time} | ${cell(f.runs['1'])} | ${cell(f.runs['4'])} |${whole ? ` ${cell(f.runs['whole 4'] ?? [])} |` : ''} ${f.target} | ${verdict(f)} |`,
     );
   }
   if (r.network.length > 0) {

@@ -4,6 +4,7 @@
 // every unsent row and file once.
 
 import { describe, expect, it } from 'vitest';
+import { SCHEMA_VERSION } from '../src/store/migrations.ts';
 import { TECH, workOrderRecord } from '../test-support/reference-server.ts';
 import { STORE_V1 } from '../test-support/store-v1.ts';
 import { DEMO, openApp, profileDir, server } from './harness.ts';
@@ -21,7 +22,7 @@ const count = async (
 ) => Number((await run(sql, [0]))[0].n);
 
 describe('a store of version 1', () => {
-  it('is opened by this build: stamped, its held work back, every unsent row and file sent once', async () => {
+  it('is opened by this build: brought to this version, its held work back, every unsent row and file sent once', async () => {
     const srv = await server();
     await srv.control.seed({ ...TECH, replace: true, records: WORK_ORDERS.map((id) => workOrderRecord(id)) });
     const dir = await profileDir();
@@ -42,7 +43,7 @@ describe('a store of version 1', () => {
 
     const app = await openApp({ persistentDir: dir });
     await app.shell.waitForScreen('lista_interventi');
-    expect(await app.sql('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+    expect(await app.sql('PRAGMA user_version')).toEqual([{ user_version: SCHEMA_VERSION }]);
     expect(await app.sql('SELECT password FROM configurazione')).toEqual([{ password: '' }]);
     expect(await count(app.sql, 'SELECT COUNT(*) AS n FROM in_interventi_log WHERE synch = ?')).toBe(3);
     expect(await count(app.sql, 'SELECT COUNT(*) AS n FROM mg_movimenti WHERE synch = ?')).toBe(2);
@@ -80,7 +81,7 @@ describe('a store of version 1', () => {
     const files = received.filter((r) => r.route === 'upload').map((r) => r.file?.filename);
     expect(files.sort()).toEqual(local.filter((n) => !n.startsWith('6990_')).sort());
     expect(await count(app.sql, 'SELECT COUNT(*) AS n FROM in_interventi_img WHERE synch = ?')).toBe(0);
-    expect(await app.sql('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+    expect(await app.sql('PRAGMA user_version')).toEqual([{ user_version: SCHEMA_VERSION }]);
   });
 
   it('of a later version is read, never written: said above every screen, the sync refused, the update looked for on the tap', async () => {

@@ -1,3 +1,5 @@
+// First: the store worker loads while the rest of the page starts.
+import './worker/early.ts';
 import 'bootstrap/dist/css/bootstrap.min.css';
 import './styles.css';
 import { buildText, settings } from './core/settings.ts';
@@ -13,6 +15,7 @@ import { acquireStoreLock } from './store/lock.ts';
 import { installDatabase } from './store/store.ts';
 import type { Engine } from './store/types.ts';
 import { installSyncListener } from './sync/listener.ts';
+import { takeEarlyWorker } from './worker/early.ts';
 import { openStoreWorker } from './worker/open.ts';
 
 // Every screen module registers itself when imported.
@@ -42,6 +45,7 @@ async function main(): Promise<void> {
   if (owner) watchForUpdates(updateBanner());
   else followUpdates();
   if (!owner) {
+    takeEarlyWorker()?.terminate();
     stopWith(
       "Varnel è già aperta in un'altra scheda o finestra. Chiudi questa scheda e continua nell'altra.",
     );
@@ -51,7 +55,7 @@ async function main(): Promise<void> {
   navigator.storage?.persist?.().catch(() => false);
   let engine: Engine;
   try {
-    engine = await openStoreWorker('/config.db');
+    engine = await openStoreWorker('/config.db', { forMs: 5000, everyMs: 250, started: takeEarlyWorker() });
   } catch (e) {
     platform.log.error('store open failed', e);
     stopWith(

@@ -47,6 +47,8 @@ export interface ListBench {
   /** The address the app is served at. */
   base: string;
   errors: string[];
+  /** The profile's directory: it names this browser's processes. */
+  profileDir: string;
   close(): Promise<void>;
 }
 
@@ -112,7 +114,7 @@ export async function openListBench(opts: ListBenchOptions = {}): Promise<ListBe
     await page.waitForFunction(() => (window as unknown as Partial<Win>).__varnelTest !== undefined);
     await page.locator('#content > .screen').waitFor();
     await page.evaluate(() => (window as unknown as Win).__varnelTest.idle());
-    return { page, context, base, errors, close: cleanUp };
+    return { page, context, base, errors, profileDir: profile, close: cleanUp };
   } catch (e) {
     await cleanUp();
     throw e;

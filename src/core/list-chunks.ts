@@ -125,3 +125,12 @@ export function chunkedList(list: HTMLElement, opts: ChunkOptions): ChunkedList 
     },
   };
 }
+
+/**
+ * Runs `next` once `first` is through and its items are painted: the read of a list's rest, whose
+ * rows reaching the page would otherwise hold up the paint of its first screenful.
+ */
+export function afterPainted<T>(first: Promise<unknown>, next: () => Promise<T>): Promise<T> {
+  const painted = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+  return first.then(painted, painted).then(next);
+}

@@ -1,7 +1,9 @@
 import { html, nothing } from 'lit-html';
 import { icon } from '../core/icons.ts';
+import { afterPainted } from '../core/list-chunks.ts';
 import { itemOpener, listView } from '../core/list-view.ts';
 import { registerScreen } from '../core/screens.ts';
+import { app } from '../core/state.ts';
 import { pieceFailureText } from '../core/update-prompt.ts';
 import { messageOf } from '../platform/errors.ts';
 import { platform } from '../platform/index.ts';
@@ -88,13 +90,17 @@ registerScreen('lista_articoli', (root) => {
   root.querySelector('#search')?.addEventListener('input', () => {
     if (found) show(null);
   });
-  // The title names the vehicle of the first item: drawn again once the rows are read.
-  const rows = readStock(get_database()).then((rows) => {
+  // The title names the vehicle of the first item: drawn again once the first screenful is read,
+  // which is painted before the rest is read.
+  const db = get_database();
+  const search = app.filtro_magazzino;
+  const first = readStock(db, 'first', search).then((rows) => {
     if (screen.live()) {
       title = stockTitle(rows);
       screen.repaint();
     }
     return rows;
   });
-  screen.fill(rowsOf(rows, stockItem));
+  const rest = afterPainted(first, () => readStock(db, 'rest', search));
+  screen.fill(rowsOf(first, stockItem), rowsOf(rest, stockItem));
 });

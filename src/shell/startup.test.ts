@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { LOT, VERSION_2_STEPS } from '../../test-support/next-version.ts';
+import { LOT, LOT_STEP, NEXT_VERSION, VERSION_2_STEPS } from '../../test-support/next-version.ts';
 import { createTestStore, type TestStore } from '../../test-support/store.ts';
 import { loadStoreV1, storeContents } from '../../test-support/store-v1.ts';
 import { recordSync } from '../../test-support/sync-recorder.ts';
@@ -9,7 +9,7 @@ import { createFakeHttp } from '../platform/http/fake.ts';
 import { setPlatform } from '../platform/index.ts';
 import { createFakeTransfer } from '../platform/transfer/fake.ts';
 import { Database } from '../store/database.ts';
-import { readVersion } from '../store/migrations.ts';
+import { MIGRATIONS, readVersion } from '../store/migrations.ts';
 import { type Statement, writeAll } from '../store/queries.ts';
 import { storeReady } from '../store/store.ts';
 import type { Engine } from '../store/types.ts';
@@ -94,7 +94,8 @@ describe('the store version', () => {
     const s = await installedV1();
     const before = await storeContents(s.sql);
     let failing = true;
-    const [step] = VERSION_2_STEPS;
+    // The first step fails: this app's own, here.
+    const [step] = MIGRATIONS;
     const flaky = {
       ...step,
       statements: (present: ReadonlySet<string>): Statement[] => [
@@ -103,7 +104,7 @@ describe('the store version', () => {
       ],
     };
     const { ui, events, retry } = recordingUi();
-    await openStore(s.db, ui, [flaky]);
+    await openStore(s.db, ui, [flaky, LOT_STEP]);
 
     expect(events).toEqual([`failed ${UPDATE_FAILED}table mg_movimenti has no column named nessuna`]);
     expect(await readVersion(s.db)).toBe(1);
@@ -120,7 +121,7 @@ describe('the store version', () => {
     retry();
     await vi.waitFor(() => expect(events).toHaveLength(2));
     expect(events[1]).toBe('show lista_interventi');
-    expect(await readVersion(s.db)).toBe(2);
+    expect(await readVersion(s.db)).toBe(NEXT_VERSION);
     expect(await columnsOf(s, 'keep_mg_movimenti')).toContain(LOT);
     // The held sessions are back.
     expect(await s.sql('SELECT COUNT(*) AS n FROM in_interventi_log WHERE synch = ?', [0])).toEqual([
@@ -150,13 +151,13 @@ describe('the store version', () => {
       retry();
       await vi.waitFor(() => expect(events).toHaveLength(2));
       expect(events[1]).toBe('show lista_interventi');
-      expect(await readVersion(s.db)).toBe(2);
+      expect(await readVersion(s.db)).toBe(NEXT_VERSION);
     },
   );
 
   it('a store of a later version is only read: nothing moves, and the app says so', async () => {
     const s = await installedV1();
-    await s.sql('PRAGMA user_version = 3');
+    await s.sql(`PRAGMA user_version = ${NEXT_VERSION + 1}`);
     const before = await storeContents(s.sql);
     const { ui, events } = recordingUi();
     await openStore(s.db, ui, VERSION_2_STEPS);
@@ -164,7 +165,7 @@ describe('the store version', () => {
     expect(events).toEqual(['newer', 'show lista_interventi']);
     expect(app).toMatchObject({ login: true });
     expect(serverSession().username).toBe('tecnico.uno');
-    // The rows held aside stay where version 3 left them; no write goes through.
+    // The rows held aside stay where the later version left them; no write goes through.
     expect(await storeContents(s.sql)).toEqual(before);
     await expect(
       writeAll(s.db, [['UPDATE configurazione SET username = ?', ['altro']]]),
@@ -173,7 +174,7 @@ describe('the store version', () => {
     const rec = recordSync();
     expect(await send_to_portal({ listener: rec.listener })).toBe('ended');
     expect(rec.lines).toEqual(['upload writes-refused']);
-    expect(await readVersion(s.db)).toBe(3);
+    expect(await readVersion(s.db)).toBe(NEXT_VERSION + 1);
   });
 });
 

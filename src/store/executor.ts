@@ -1,14 +1,8 @@
 import type { Database as Oo1Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { messageOf } from '../platform/errors.ts';
+import { createRowReader } from './row-reader.ts';
 import { createStatementCache } from './statement-cache.ts';
-import {
-  type EncodedRows,
-  type ResultSet,
-  type Row,
-  SQLITE_FULL,
-  type SqlError,
-  type SqlValue,
-} from './types.ts';
+import { type EncodedRows, type ResultSet, SQLITE_FULL, type SqlError, type SqlValue } from './types.ts';
 
 /** The raw C exports we call directly: they skip the per-value argument conversion of the wrappers. */
 interface RawExports {
@@ -51,17 +45,6 @@ export function encodeUtf8(s: string, heap: Uint8Array, at: number): number {
   return o;
 }
 
-/**
- * A value as the app handles it. An integer past what a number holds exactly comes as a BigInt,
- * which no JSON text can carry (the upload, the dump): it stays exact as its decimal text.
- */
-function plain(v: SqlValue | bigint): SqlValue {
-  if (typeof v !== 'bigint') return v;
-  return v >= BigInt(Number.MIN_SAFE_INTEGER) && v <= BigInt(Number.MAX_SAFE_INTEGER)
-    ? Number(v)
-    : v.toString();
-}
-
 const SQLITE_IOERR = 10;
 
 /**
@@ -73,6 +56,7 @@ const SQLITE_IOERR = 10;
 export function createExecutor(sqlite3: Sqlite3Static, db: Oo1Database, fullWrites?: () => number) {
   const { capi, wasm } = sqlite3;
   const raw = wasm.exports as RawExports;
+  const readAll = createRowReader(sqlite3);
   const statements = createStatementCache(sqlite3, db);
 
   /** Binds every value through the C API, all strings encoded into one heap block. Returns it to free. */
@@ -177,15 +161,7 @@ export function createExecutor(sqlite3: Sqlite3Static, db: Oo1Database, fullWrit
     let block = 0;
     try {
       block = bind(stmt);
-      const rows: Row[] = [];
-      let names: string[] | undefined;
-      while (stmt.step()) {
-        names ??= stmt.getColumnNames();
-        const values = stmt.get([]) as (SqlValue | bigint)[];
-        const row: Row = {};
-        for (let i = 0; i < names.length; i++) row[names[i]] = plain(values[i]);
-        rows.push(row);
-      }
+      const rows = readAll(stmt);
       const readOnly = capi.sqlite3_stmt_readonly(stmt) !== 0;
       return {
         rows,

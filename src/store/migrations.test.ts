@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTestStore } from '../../test-support/store.ts';
 import { loadStoreV1, storeContents } from '../../test-support/store-v1.ts';
+import { INDEXES } from './indexes.ts';
 import {
   addColumn,
   bringUpToDate,
@@ -12,7 +13,21 @@ import {
 import { OWN_TABLES } from './own-tables.ts';
 import { readRows, writeAll } from './queries.ts';
 import { ALL_TABLES, HOLDING } from './schema.ts';
+import { replacementStatements } from './set-aside.ts';
 import { requestSetup } from './setup.ts';
+
+/** Every index of the store with its table and columns, by name. */
+async function indexesOf(sql: (text: string) => Promise<Record<string, unknown>[]>) {
+  const rows = await sql(
+    "SELECT name, tbl_name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL ORDER BY name",
+  );
+  return Promise.all(
+    rows.map(async (r) => ({
+      ...r,
+      columns: (await sql(`PRAGMA index_info(${String(r.name)})`)).map((c) => c.name),
+    })),
+  );
+}
 
 describe('the store version at start-up', () => {
   it('stamps a store of the release before versions with version 1 and changes nothing else', async () => {
@@ -21,11 +36,35 @@ describe('the store version at start-up', () => {
     const before = await storeContents(s.sql);
     expect(await readVersion(s.db)).toBe(0);
 
-    expect(await bringUpToDate(s.db)).toEqual({ state: 'ready', version: 1 });
+    // The stamp alone, without the steps after it.
+    expect(await bringUpToDate(s.db, [])).toEqual({ state: 'ready', version: 1 });
     expect(await readVersion(s.db)).toBe(1);
     expect(await storeContents(s.sql)).toEqual(before);
     // Opened again: nothing more to do.
-    expect(await bringUpToDate(s.db)).toEqual({ state: 'ready', version: 1 });
+    expect(await bringUpToDate(s.db, [])).toEqual({ state: 'ready', version: 1 });
+  });
+
+  it('brings a store of version 1 to the indexes of a fresh set-up, every row as it was', async () => {
+    const s = await createTestStore({ setUp: false });
+    await loadStoreV1(s.sql);
+    const before = await storeContents(s.sql);
+
+    expect(await bringUpToDate(s.db)).toEqual({ state: 'ready', version: SCHEMA_VERSION });
+    expect(await storeContents(s.sql)).toEqual(before);
+    const fresh = await createTestStore();
+    expect(await indexesOf(s.sql)).toEqual(await indexesOf(fresh.sql));
+    expect(await indexesOf(s.sql)).toHaveLength(INDEXES.length);
+    // Opened again: nothing more to do.
+    expect(await bringUpToDate(s.db)).toEqual({ state: 'ready', version: SCHEMA_VERSION });
+  });
+
+  it('keeps the indexes through a set-up again and a download’s emptying', async () => {
+    const s = await createTestStore();
+    const made = await indexesOf(s.sql);
+    await new Promise<void>((resolve) => requestSetup(s.db, resolve));
+    expect(await indexesOf(s.sql)).toEqual(made);
+    await writeAll(s.db, replacementStatements(0));
+    expect(await indexesOf(s.sql)).toEqual(made);
   });
 
   it('leaves a store without tables to the set-up, which stamps this version', async () => {

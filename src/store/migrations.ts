@@ -1,5 +1,6 @@
 import { platform } from '../platform/index.ts';
 import type { Database } from './database.ts';
+import { indexStatements } from './indexes.ts';
 import { OWN_TABLES } from './own-tables.ts';
 import { readOne, readRows, type Statement, tableExists } from './queries.ts';
 import type { TableDef } from './schema.ts';
@@ -29,7 +30,13 @@ export interface Migration {
 }
 
 /** The steps after version 1, in order: versions 2, 3, and so on. */
-export const MIGRATIONS: readonly Migration[] = [];
+export const MIGRATIONS: readonly Migration[] = [
+  {
+    version: 2,
+    what: 'indexes of the keys the screens read by',
+    statements: (present) => indexStatements(present),
+  },
+];
 
 /** The version a store has once `steps` have run. */
 export const versionAfter = (steps: readonly Migration[]): number => steps.at(-1)?.version ?? 1;

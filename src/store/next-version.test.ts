@@ -4,7 +4,7 @@
 
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ReceivedRequest } from '../../server/capture.ts';
-import { LOT, VERSION_2_STEPS } from '../../test-support/next-version.ts';
+import { LOT, NEXT_VERSION, VERSION_2_STEPS } from '../../test-support/next-version.ts';
 import {
   type ReferenceServer,
   startReferenceServer,
@@ -134,7 +134,7 @@ describe('version 2 opening a store of version 1', () => {
     expect([held.sessions.length, held.movements.length]).toEqual([3, 2]);
 
     // Start-up's order: the version first, then the password move and the held rows.
-    expect(await bringUpToDate(s.db, VERSION_2_STEPS)).toEqual({ state: 'ready', version: 2 });
+    expect(await bringUpToDate(s.db, VERSION_2_STEPS)).toEqual({ state: 'ready', version: NEXT_VERSION });
     for (const table of ['mg_movimenti', 'keep_mg_movimenti']) {
       const columns = (await s.sql(`PRAGMA table_info(${table})`)).map((c) => c.name);
       expect(columns, table).toEqual([
@@ -213,7 +213,7 @@ describe('version 2 opening a store of version 1', () => {
       ...again.filter((r) => r.route === 'upload').map(() => 'upload'),
     ];
     expect(kinds.filter((k) => k !== 'stato_intervento')).toEqual([]);
-    expect(await readVersion(s.db)).toBe(2);
+    expect(await readVersion(s.db)).toBe(NEXT_VERSION);
 
     // The store holds no table that is neither one of the eleven nor one of the app's own.
     const known = new Set([...ALL_TABLES, ...OWN_TABLES].map((t) => t.name));
@@ -239,7 +239,7 @@ describe('version 2 opening a store of version 1', () => {
 
     // The update: version 2 opens the store, its list still pending, and synchronises.
     release.play(2);
-    expect(await bringUpToDate(s.db, VERSION_2_STEPS)).toEqual({ state: 'ready', version: 2 });
+    expect(await bringUpToDate(s.db, VERSION_2_STEPS)).toEqual({ state: 'ready', version: NEXT_VERSION });
     await movePassword(s.db);
     await restoreSetAside(s.db);
     expect(await send_to_portal({ listener })).toBe('handed-over');

@@ -1,6 +1,7 @@
 import { platform } from '../platform/index.ts';
 import type { Database } from './database.ts';
 import { errorDB } from './handlers.ts';
+import { indexStatements } from './indexes.ts';
 import { SCHEMA_VERSION, setVersionSql } from './migrations.ts';
 import { OWN_TABLES } from './own-tables.ts';
 import type { Statement } from './queries.ts';
@@ -35,6 +36,8 @@ export async function setupDB(tx: Tx): Promise<void> {
     bare(createTableSql(notifiche)),
     ...SERVER_TABLES.map((t) => bare(`DROP TABLE IF EXISTS ${t.name}`)),
     ...SERVER_TABLES.map((t) => bare(createTableSql(t))),
+    // Dropping a table dropped its indexes; the app's tables kept theirs, or get them now.
+    ...indexStatements(),
     // Rows a download held are unsent work, which a set-up discards like the rest; so go the
     // bookkeeping of the synchronisation and the cards' drafts. The count of the files stays, as the
     // files do.

@@ -52,9 +52,9 @@ async function installPool(sqlite3: Sqlite3) {
   }
 }
 
-async function open(file: string): Promise<Executor> {
+async function open(file: string, engine: Promise<Sqlite3>): Promise<Executor> {
   // The engine loads while the worker of the page before (after a reload) lets go of the files.
-  const [sqlite3] = await Promise.all([sqlite3InitModule(), holdPoolLock({ waitMs: POOL_LOCK_WAIT_MS })]);
+  const [sqlite3] = await Promise.all([engine, holdPoolLock({ waitMs: POOL_LOCK_WAIT_MS })]);
   const pool = await installPool(sqlite3);
   const db = new pool.OpfsSAHPoolDb(file);
   // Crash-safe and cheaper than deleting the journal after every transaction.
@@ -69,13 +69,17 @@ export function serveStore(
   jobs: Readonly<Record<string, StoreJob>>,
 ): void {
   let executor: Executor | undefined;
+  // The engine loads from the worker's start, before the page (holding the tab's lock) asks to open.
+  const engine = sqlite3InitModule();
+  // A failed load is said when the page asks to open, not as an unhandled rejection before.
+  engine.catch(() => {});
   const post = (msg: FromWorker) => scope.postMessage(msg);
   scope.onmessage = async (event: MessageEvent<ToWorker>) => {
     const msg = event.data;
     switch (msg.type) {
       case 'open':
         try {
-          executor = await open(msg.file);
+          executor = await open(msg.file, engine);
           post({ type: 'opened' });
         } catch (e) {
           post({ type: 'open-failed', message: messageOf(e) });

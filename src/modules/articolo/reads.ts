@@ -20,7 +20,7 @@ export function parseStockKey(arg: ScreenArg): StockKey {
     : { idarticolo: s.slice(0, at), idproprietario: s.slice(at + 1) };
 }
 
-const SQL = {
+export const SQL = {
   article: `SELECT codice, descrizione, categoria, subcategoria, qta, proprietario, idautomezzo
     FROM mg_magazzino WHERE idarticolo = ? AND idproprietario = ?`,
   // Every work order's movements of this article and owner, the downloaded ones too.

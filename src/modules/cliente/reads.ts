@@ -11,7 +11,7 @@ import {
   type WorkOrderButton,
 } from '../place-card/card.ts';
 
-const SQL = {
+export const SQL = {
   customer: `SELECT idanagrafica, ragione_sociale, alias, piva, codice_fiscale, indirizzo, indirizzo2, citta,
       cap, provincia, latitudine, longitudine, telefono, fax, cellulare, email, sitoweb, note,
       idconcessionario, concessionario, codice_concessionario, referente,

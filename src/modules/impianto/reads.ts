@@ -9,7 +9,7 @@ import type { SqlValue } from '../../store/types.ts';
 /** A component withdrawn from its plant: the card leaves it out. */
 const RETIRED = 'ritirato';
 
-const SQL = {
+export const SQL = {
   plant: `SELECT id, codice, descrizione, note, giorni_lavaggio, stagionalita, cliente_fatturazione,
       stato_impianto, profilo
     FROM mg_distinte WHERE id = ?`,

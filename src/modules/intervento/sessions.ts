@@ -79,8 +79,12 @@ export function recordStop(
 export const WRONG_SERIAL_VIBRATION_MS = 200;
 
 type PlantCode = Pick<RowOf<typeof mg_distinte>, 'codice'>;
-const COMPONENT_OF_PLANT =
+export const COMPONENT_OF_PLANT =
   'SELECT d.codice FROM mg_articoli_distinte AS a INNER JOIN mg_distinte AS d ON a.iddistinta = d.id';
+/** A plant of the work order with a component of that serial number; the components gone through once. */
+export const MINE = `SELECT d.codice FROM mg_distinte AS d
+  WHERE d.idintervento = ? AND d.id IN (SELECT a.iddistinta FROM mg_articoli_distinte AS a WHERE a.serial_number = ?)
+  LIMIT ?`;
 
 /**
  * Compares a scanned code with the serial numbers of the work order's plants (plain text
@@ -93,11 +97,7 @@ export async function serialCheck(
   code: string,
 ): Promise<CheckLine[] | null> {
   try {
-    const mine = await readRows<PlantCode>(
-      db,
-      `${COMPONENT_OF_PLANT} WHERE d.idintervento = ? AND a.serial_number = ? LIMIT ?`,
-      [idintervento, code, 1],
-    );
+    const mine = await readRows<PlantCode>(db, MINE, [idintervento, code, 1]);
     if (mine.length > 0) return [{ text: 'MATRICOLA CORRETTA!', tone: 'ok' }];
     const other = await readRows<PlantCode>(db, `${COMPONENT_OF_PLANT} WHERE a.serial_number = ? LIMIT ?`, [
       code,

@@ -1,16 +1,32 @@
 import { serverText as t } from '../../core/display.ts';
 import type { Database } from '../../store/database.ts';
+import { type ListPart, listPart, type PartedList, searchText } from '../../store/list-parts.ts';
 import { readRows } from '../../store/queries.ts';
 import type { mg_magazzino, RowOf } from '../../store/schema.ts';
+
+// One row per article and owner, the first the server sent of the same key.
+const FIRSTS = 'rowid IN (SELECT MIN(rowid) FROM mg_magazzino GROUP BY idarticolo, idproprietario)';
+const ORDER = 'categoria, subcategoria, codice, idarticolo, idproprietario';
 
 // Only the columns an item (and the title) shows: thousands of rows cross from the store worker.
 export const SQL = {
   stock: `SELECT idarticolo, idproprietario, codice, descrizione, categoria, subcategoria, qta, proprietario,
       automezzo, targa
     FROM mg_magazzino
-    GROUP BY idarticolo, idproprietario
-    ORDER BY categoria, subcategoria, codice, idarticolo, idproprietario`,
+    WHERE ${FIRSTS}
+    ORDER BY ${ORDER}`,
 } as const;
+
+const SHOWN = searchText(['codice', 'descrizione', 'qta', 'proprietario', 'categoria', 'subcategoria']);
+
+/** The van stock, whole and as a search looks in it. */
+export const STOCK: PartedList = {
+  list: { sql: SQL.stock, params: [] },
+  searchable: {
+    sql: `SELECT row_number() OVER (ORDER BY ${ORDER}) AS n, ${SHOWN.sql} AS h FROM mg_magazzino WHERE ${FIRSTS}`,
+    params: SHOWN.params,
+  },
+};
 
 export type StockRow = Pick<
   RowOf<typeof mg_magazzino>,
@@ -26,9 +42,13 @@ export type StockRow = Pick<
   | 'targa'
 >;
 
-/** The van stock, one row per article and owner, by category, subcategory and code. */
-export function readStock(db: Database): Promise<StockRow[]> {
-  return readRows<StockRow>(db, SQL.stock);
+/**
+ * The van stock, one row per article and owner, by category, subcategory and code; or one part of
+ * it (see listPart) for the kept search text.
+ */
+export function readStock(db: Database, part?: ListPart, search = ''): Promise<StockRow[]> {
+  const { sql, params } = part ? listPart(STOCK, part, search) : STOCK.list;
+  return readRows<StockRow>(db, sql, params);
 }
 
 /** "Magazzino: " and the vehicle of the first item, its name and plate; alone for an empty van. */

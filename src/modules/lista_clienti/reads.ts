@@ -1,14 +1,27 @@
 import type { AddressColumns } from '../../core/places.ts';
 import type { Database } from '../../store/database.ts';
+import { type ListPart, listPart, type PartedList, searchText } from '../../store/list-parts.ts';
 import { readRows } from '../../store/queries.ts';
 import type { an_anagrafiche, an_sedi, RowOf } from '../../store/schema.ts';
 
-// Only the columns an item shows: thousands of rows cross from the store worker.
+// Only the columns an item shows: thousands of rows cross from the store worker. Equal names in
+// the order the server sent them.
 export const SQL = {
   customers: `SELECT idanagrafica, alias, ragione_sociale, indirizzo, cap, citta, provincia
-    FROM an_anagrafiche ORDER BY ragione_sociale`,
-  sites: 'SELECT id, nomesede, indirizzo, cap, citta, provincia FROM an_sedi ORDER BY nomesede',
+    FROM an_anagrafiche ORDER BY ragione_sociale, rowid`,
+  sites: 'SELECT id, nomesede, indirizzo, cap, citta, provincia FROM an_sedi ORDER BY nomesede, rowid',
 } as const;
+
+const SHOWN = searchText(['alias', 'ragione_sociale', 'indirizzo', 'cap', 'citta', 'provincia']);
+
+/** The customers, whole and as a search looks in them. */
+export const CUSTOMERS: PartedList = {
+  list: { sql: SQL.customers, params: [] },
+  searchable: {
+    sql: `SELECT row_number() OVER (ORDER BY ragione_sociale, rowid) AS n, ${SHOWN.sql} AS h FROM an_anagrafiche`,
+    params: SHOWN.params,
+  },
+};
 
 export type CustomerItemRow = Pick<
   RowOf<typeof an_anagrafiche>,
@@ -17,9 +30,10 @@ export type CustomerItemRow = Pick<
   AddressColumns;
 export type SiteItemRow = Pick<RowOf<typeof an_sedi>, 'id' | 'nomesede'> & AddressColumns;
 
-/** Every customer, by company name. */
-export function readCustomers(db: Database): Promise<CustomerItemRow[]> {
-  return readRows<CustomerItemRow>(db, SQL.customers);
+/** Every customer by company name; or one part of them (see listPart) for the kept search text. */
+export function readCustomers(db: Database, part?: ListPart, search = ''): Promise<CustomerItemRow[]> {
+  const { sql, params } = part ? listPart(CUSTOMERS, part, search) : CUSTOMERS.list;
+  return readRows<CustomerItemRow>(db, sql, params);
 }
 
 /** Every site, by name. */

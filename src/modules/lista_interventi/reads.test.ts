@@ -115,5 +115,25 @@ describe('grouping', () => {
     const rows = await readWorkOrderList(s.db, 'all', TODAY);
     expect(rows.map((r) => r.idintervento)).toEqual(['77', '78']);
     expect(['Profilo A', 'Profilo B']).toContain(rows[0].profilo);
+    // Of several plants, the one the server sent first.
+    expect(rows[0].profilo).toBe('Profilo A');
+  });
+
+  it('shows the profile of the plant stored first, whatever its number', async () => {
+    const s = await createTestStore();
+    await insertRows(s.sql, 'in_interventi', [workOrder('77')]);
+    await insertRows(s.sql, 'mg_distinte', [
+      { id: 9, codice: 'IMP-9', idintervento: 77, profilo: 'Profilo Z' },
+      { id: 1, codice: 'IMP-1', idintervento: 77, profilo: 'Profilo A' },
+    ]);
+    const rows = await readWorkOrderList(s.db, 'all', TODAY);
+    expect(rows.map((r) => r.profilo)).toEqual(['Profilo Z']);
+  });
+
+  it('lists a work order the store holds twice once', async () => {
+    const s = await createTestStore();
+    await insertRows(s.sql, 'in_interventi', [workOrder('77'), workOrder('78'), workOrder('77')]);
+    const rows = await readWorkOrderList(s.db, 'all', TODAY);
+    expect(rows.map((r) => r.idintervento)).toEqual(['77', '78']);
   });
 });

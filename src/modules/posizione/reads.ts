@@ -47,7 +47,7 @@ type PlaceGroupRow = Pick<RowOf<typeof in_interventi>, 'idanagrafica' | 'idsede'
   };
 
 /** The one read of the screen: one row per group, in the order of each group's first work order. */
-function placeGroupsQuery(): { sql: string; params: SqlValue[] } {
+export function placeGroupsQuery(): { sql: string; params: SqlValue[] } {
   const sql = `SELECT i.idanagrafica AS idanagrafica, ${SITE} AS idsede,
       IFNULL(a.ragione_sociale, ?) AS ragione_sociale, IFNULL(a.alias, ?) AS alias,
       IFNULL(s.nomesede, ?) AS nomesede,

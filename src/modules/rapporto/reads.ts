@@ -55,9 +55,11 @@ export const SQL = {
     FROM in_interventi i JOIN an_sedi s ON s.id = i.idsede
     WHERE i.idintervento = ? AND i.idsede <> ?`,
   plants: 'SELECT id, codice, descrizione FROM mg_distinte WHERE idintervento = ? ORDER BY rowid',
+  // The components are gone through once: they have no index, being the most rows by far.
   components: `SELECT c.iddistinta, c.codice, c.descrizione, c.serial_number
-    FROM mg_articoli_distinte c JOIN mg_distinte d ON d.id = c.iddistinta
-    WHERE d.idintervento = ? AND c.serial_number <> ? AND c.stato IS NOT NULL AND c.stato <> ?
+    FROM mg_articoli_distinte c
+    WHERE c.iddistinta IN (SELECT d.id FROM mg_distinte d WHERE d.idintervento = ?)
+      AND c.serial_number <> ? AND c.stato IS NOT NULL AND c.stato <> ?
     ORDER BY c.rowid`,
   sessions: `SELECT start, stop, barcode, descrizione, sanificazione, controllo_ph
     FROM in_interventi_log WHERE idintervento = ? ORDER BY rowid`,

@@ -5,7 +5,7 @@ import { readOne, readRows } from '../../store/queries.ts';
 import type { an_sedi, in_interventi, RowOf } from '../../store/schema.ts';
 import { type PlaceCard, type SitePlace, siteCard, type WorkOrderButton } from '../place-card/card.ts';
 
-const SQL = {
+export const SQL = {
   site: `SELECT id, nomesede, piva, codice_fiscale, indirizzo, indirizzo2, citta, cap, provincia,
       latitudine, longitudine, telefono, fax, cellulare, email,
       idconcessionario, codice_concessionario, concessionario, referente,
