@@ -550,6 +550,19 @@ describe('stopped by the technician', () => {
     expect(await synchOf('in_interventi_log')).toEqual([1]);
   });
 
+  it('before a list sent before goes again: nothing sent, the list kept under its own key', async () => {
+    await oneOfEach();
+    http.respond(() => new Error('ECONNRESET'));
+    expect(await upload()).toBe('ended');
+    const [key] = await pendingKey();
+    freshHandOver();
+    http.respond(() => 'OK');
+    expect(await uploadStoppedAt('upload step 4')).toBe('ended');
+    expect(rec.lines.at(-1)).toBe('upload ended: interrupted');
+    expect(http.requests).toHaveLength(1);
+    expect(await pendingKey()).toEqual([key]);
+  });
+
   it('while a list sent before goes again: still kept under its own key', async () => {
     await oneOfEach();
     http.respond(() => new Error('ECONNRESET'));
