@@ -28,7 +28,7 @@ import { FirmaPage } from '../e2e/pages/firma.ts';
 import { putDataFile } from '../e2e/pages/intervento.ts';
 import { Shell } from '../e2e/pages/shell.ts';
 import { DEMO_TECHNICIANS } from '../server/demo.ts';
-import { COMPLETED } from '../src/sync/upload.ts';
+import { COMPLETED } from '../src/shell/sync-texts.ts';
 import { median, option, startChild } from './lib/child.ts';
 import { PERIOD_US, PHONE_CORES, THREAD_QUOTA_US } from './lib/cpu-slowing.ts';
 import { type FilterKey, type Measure, measureAppList, openListBench, seedRows } from './lib/list-bench.ts';

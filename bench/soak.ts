@@ -15,6 +15,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FaultSetting } from '../server/faults.ts';
 import { Rng } from '../server/rng.ts';
+import { setServerSession } from '../src/core/server-session.ts';
 import { app } from '../src/core/state.ts';
 import { isSyncing } from '../src/core/sync-status.ts';
 import { createFakeFiles } from '../src/platform/files/fake.ts';
@@ -23,7 +24,6 @@ import { setPlatform } from '../src/platform/index.ts';
 import { createWebTransfer } from '../src/platform/transfer/web.ts';
 import { type DownloadEnding, download_all } from '../src/sync/download.ts';
 import { send_to_portal, type UploadEnding } from '../src/sync/upload.ts';
-import type { DownloadView, UploadView } from '../src/sync/views.ts';
 import {
   compareWithServer,
   DeviceWork,
@@ -34,6 +34,7 @@ import {
 } from '../test-support/device-work.ts';
 import { type ReferenceServer, startReferenceServer } from '../test-support/reference-server.ts';
 import { createTestStore } from '../test-support/store.ts';
+import { recordSync } from '../test-support/sync-recorder.ts';
 import { referenceServerProcess } from './lib/child.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -143,46 +144,23 @@ async function soak(
   await server.control.seed({ ...TECH, replace: true, records: workRecords(ids) });
   await s.sql('UPDATE configurazione SET url = ?, username = ?', [server.url, TECH.username]);
   await s.credentials.replace(TECH.password);
-  Object.assign(app, { is_db_installed: true, url: server.url, ...TECH });
+  app.is_db_installed = true;
+  setServerSession({ url: server.url, ...TECH });
 
-  const shown: string[] = [];
-  const uploadView: UploadView = {
-    info: (text, icon) => {
-      if (icon === 'warning') shown.push(text);
-    },
-    filesEnded: () => {},
-    clear: () => {},
-    alert: async (message) => void shown.push(message.split('\n')[0]),
-    dialog: (message) => void shown.push(message),
-    show: () => {},
-  };
-  const downloadView: DownloadView = {
-    info: (text, icon) => {
-      if (icon === 'warning') shown.push(text);
-    },
-    received: () => {},
-    progress: () => {},
-    enableInputs: () => {},
-    reload: () => {},
-  };
+  // Takes a successful upload over, as the shell does when it starts the download.
+  const rec = recordSync({ takeOverSuccess: true });
+  /** What the technician was told of: every ending that was not a plain success, and every failed file. */
+  const told = () =>
+    rec.lines
+      .filter((l) => (l.includes(' ended: ') && !/ended: (sent|stored)/.test(l)) || l.includes('file failed'))
+      .map((l) => l.replace(/file failed: .*/, 'file failed'));
   /** One press of the sync button, played out to the end of the download that follows, if any. */
   const synchronise = async (): Promise<{ upload: UploadEnding; download: DownloadEnding | 'none' }> => {
-    let download: Promise<DownloadEnding> | undefined;
-    const upload = await send_to_portal({
-      view: uploadView,
-      download: () => {
-        download = download_all({ view: downloadView, stallMs: STALL_MS });
-        return download;
-      },
-    });
-    let ended: DownloadEnding | 'none' = 'none';
-    if (upload === 'handed-over') {
-      s.timers.advance(500);
-      ended = await download!;
-      s.timers.advance(1000);
-    }
+    const upload = await send_to_portal({ listener: rec.listener });
+    const download =
+      upload === 'handed-over' ? await download_all({ listener: rec.listener, stallMs: STALL_MS }) : 'none';
     await s.db.idle();
-    return { upload, download: ended };
+    return { upload, download };
   };
   const state = async () => (await server.control.state(TECH.username)) as ServerState;
 
@@ -226,12 +204,12 @@ async function soak(
     } else {
       await server.control.clearFaults();
     }
-    shown.length = 0;
+    rec.clear();
     const ending = await synchronise();
     count(result.endings, `upload ${ending.upload}, download ${ending.download}`);
     const kind = entry?.kind ?? 'no fault';
     result.told[kind] ??= {};
-    count(result.told[kind], shown.join(' / ') || '(nothing)');
+    count(result.told[kind], told().join(' / ') || '(nothing)');
 
     const problems: string[] = [];
     const [check] = await s.sql('PRAGMA integrity_check');
@@ -298,7 +276,7 @@ export function report(r: SoakResult): string {
     `  endings: ${Object.entries(r.endings)
       .map(([k, n]) => `${k} ${n}`)
       .join('; ')}`,
-    '  what the technician was shown, by fault:',
+    '  what the technician was told of, by fault (the endings and failed files as reported):',
     ...told,
     `  download statements refused by the engine (duplicate row numbers): ${r.statementsRefused}`,
     `  rows compared with the server after the clean sync: ${r.rowsCompared}`,

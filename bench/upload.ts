@@ -8,6 +8,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { setServerSession } from '../src/core/server-session.ts';
 import { app } from '../src/core/state.ts';
 import { createFakeFiles } from '../src/platform/files/fake.ts';
 import type { Files } from '../src/platform/files/types.ts';
@@ -17,10 +18,10 @@ import type { FileTransfer } from '../src/platform/transfer/types.ts';
 import { createWebTransfer } from '../src/platform/transfer/web.ts';
 import type { SqlValue } from '../src/store/types.ts';
 import { send_to_portal } from '../src/sync/upload.ts';
-import type { UploadView } from '../src/sync/views.ts';
 import { addWorkOrder } from '../test-support/device-rows.ts';
 import { type ReferenceServer, TECH, workOrderRecord } from '../test-support/reference-server.ts';
 import { createTestStore } from '../test-support/store.ts';
+import { recordSync } from '../test-support/sync-recorder.ts';
 import { referenceServerProcess } from './lib/child.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -75,12 +76,8 @@ async function arrange(server: ReferenceServer, sessions: number, photos: number
   const s = await createTestStore();
   const files = createFakeFiles();
   setPlatform({ http: createWebHttp(), files });
-  Object.assign(app, {
-    url: server.url,
-    username: TECH.username,
-    password: TECH.password,
-    is_db_installed: true,
-  });
+  setServerSession({ url: server.url, ...TECH });
+  app.is_db_installed = true;
   const ids = Array.from({ length: WORK_ORDERS }, (_, i) => String(7001 + i));
   for (const id of ids) await addWorkOrder(s.sql, id, 'A', 1);
   const cols = 'idintervento, barcode, descrizione, sanificazione, controllo_ph, start, stop, stato, synch';
@@ -160,38 +157,33 @@ async function oneRun(
     await server.control.setFaults({ route: ['records', 'upload'], delayMs: opts.latencyMs });
   else await server.control.clearFaults();
 
-  const marks = new Map<string, number>();
-  const view: UploadView = {
-    info: (text) => void marks.set(text, performance.now()),
-    filesEnded: () => {},
-    clear: () => {},
-    alert: async (message) => {
-      if (message !== 'Sincronizzazione completata!') throw new Error(`unexpected alert: ${message}`);
+  // When each step began.
+  const marks = new Map<number, number>();
+  const rec = recordSync({
+    react: (e) => {
+      if (e.op === 'upload' && e.type === 'step') marks.set(e.step, performance.now());
     },
-    dialog: (message) => {
-      throw new Error(`unexpected dialog: ${message}`);
-    },
-    show: () => {},
-  };
+  });
   const t0 = performance.now();
-  const ending = await send_to_portal({ view, download: async () => {} });
+  await send_to_portal({ listener: rec.listener });
   const end = performance.now();
-  const at = (text: string) => marks.get(text) ?? Number.NaN;
+  const ending = rec.lines.at(-1) ?? '';
+  const at = (step: number) => marks.get(step) ?? Number.NaN;
 
   const received = await server.control.received();
   const lists = received.filter((r) => r.route === 'records');
   const files = received.filter((r) => r.route === 'upload' && r.file?.storedName);
   const [{ n: flagged }] = await s.sql('SELECT COUNT(*) AS n FROM in_interventi_log WHERE synch = 1');
-  if (ending !== 'handed-over' || flagged !== opts.sessions || files.length !== opts.photos) {
-    throw new Error(`upload ${ending}: ${flagged} sessions flagged, ${files.length} files received`);
+  if (ending !== 'upload ended: sent' || flagged !== opts.sessions || files.length !== opts.photos) {
+    throw new Error(`${ending}: ${flagged} sessions flagged, ${files.length} files received`);
   }
   return {
     ending,
     totalMs: end - t0,
-    readMs: at('upload 4 di 6') - t0,
-    recordListMs: at('upload 5 di 6') - at('upload 4 di 6'),
-    transfersMs: at('upload 6 di 6') - at('upload 5 di 6'),
-    finalMs: end - at('upload 6 di 6'),
+    readMs: at(4) - t0,
+    recordListMs: at(5) - at(4),
+    transfersMs: at(6) - at(5),
+    finalMs: end - at(6),
     recordListRequests: lists.length,
     recordListBytes: lists.reduce((n, r) => n + r.bodyLength, 0),
     recordsReceived: lists.reduce((n, r) => n + (r.records?.length ?? 0), 0),

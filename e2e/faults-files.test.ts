@@ -6,7 +6,7 @@
 
 import { describe, expect, it } from 'vitest';
 import type { FaultSetting } from '../server/faults.ts';
-import { partialText } from '../src/sync/upload.ts';
+import { partialText } from '../src/shell/sync-texts.ts';
 import {
   BYTE_ANSWERS,
   dismissAlertsUntil,

@@ -8,13 +8,13 @@ import { platform } from './platform/index.ts';
 import { installWebPlatform } from './platform/web.ts';
 import { renderFrame, setMenuOpen } from './shell/shell.ts';
 import { startApp } from './shell/startup.ts';
-import { shellSyncViews } from './shell/sync-views.ts';
+import { shellSyncListener } from './shell/sync-views.ts';
 import { updateBanner } from './shell/update-banner.ts';
 import { Database } from './store/database.ts';
 import { acquireStoreLock } from './store/lock.ts';
 import { installDatabase } from './store/store.ts';
 import type { Engine } from './store/types.ts';
-import { installSyncViews } from './sync/views.ts';
+import { installSyncListener } from './sync/listener.ts';
 import { takeEarlyWorker } from './worker/early.ts';
 import { openStoreWorker } from './worker/open.ts';
 
@@ -66,7 +66,7 @@ async function main(): Promise<void> {
   const db = new Database(engine, (what, err) => platform.log.error(`${what} failed`, err));
   installDatabase(db);
   if (import.meta.env.MODE === 'test') (await import('./test-hook.ts')).installTestHook(db);
-  installSyncViews(shellSyncViews);
+  installSyncListener(shellSyncListener);
   await startApp();
 }
 

@@ -1,4 +1,5 @@
 import type { ScreenId } from './core/screens.ts';
+import { type ServerSession, serverSession } from './core/server-session.ts';
 import { settings } from './core/settings.ts';
 import { type AppState, app, type ScreenArg } from './core/state.ts';
 import { beginSync, endSync, syncStatus } from './core/sync-status.ts';
@@ -53,16 +54,17 @@ function shareRecorder() {
 }
 
 /** The app's state as a test reads it in one object, each part from its owner. */
-export type TestAppState = AppState & {
-  readonly id_record: ScreenArg;
-  readonly current_page: ScreenId | '';
-  readonly cronologia: readonly HistoryEntry[];
-  readonly descrizione_temp: ReadonlyMap<string, string>;
-};
+export type TestAppState = AppState &
+  Readonly<ServerSession> & {
+    readonly id_record: ScreenArg;
+    readonly current_page: ScreenId | '';
+    readonly cronologia: readonly HistoryEntry[];
+    readonly descrizione_temp: ReadonlyMap<string, string>;
+  };
 
 /**
- * The app state's fields read and written through, the navigation and this run's drafts read
- * from the shell and the store: tests keep the one object they always had.
+ * The app state's fields read and written through, the navigation, this run's drafts and the
+ * server session read from the shell, the store and core: tests keep the one object they always had.
  */
 function stateFacade(): TestAppState {
   const facade = {};
@@ -78,6 +80,9 @@ function stateFacade(): TestAppState {
     Object.defineProperty(facade, key, { enumerable: true, get: () => navigation[key] });
   }
   Object.defineProperty(facade, 'descrizione_temp', { enumerable: true, get: () => descrizione_temp });
+  for (const key of ['url', 'username', 'password'] as const) {
+    Object.defineProperty(facade, key, { enumerable: true, get: () => serverSession()[key] });
+  }
   return facade as TestAppState;
 }
 

@@ -1,4 +1,5 @@
 import { restoreConfigCheck } from '../src/core/config-check.ts';
+import { resetServerSession } from '../src/core/server-session.ts';
 import { resetAppState } from '../src/core/state.ts';
 import { resetSyncStatus } from '../src/core/sync-status.ts';
 import { createFakeClipboard } from '../src/platform/clipboard/fake.ts';
@@ -31,6 +32,7 @@ export async function createTestStore(opts: { setUp?: boolean } = {}) {
   resetNavigation();
   forgetAllDrafts();
   resetSyncStatus();
+  resetServerSession();
   restoreConfigCheck(false);
   const log = createFakeLog();
   const credentials = createFakeCredentials();

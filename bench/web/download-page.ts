@@ -1,11 +1,12 @@
 // The download benchmark's page: the app's store worker (OPFS), queue and download, without the screens.
 
 import { app } from '../../src/core/state.ts';
+import { percentOf } from '../../src/core/sync-status.ts';
 import { createFakeCredentials } from '../../src/platform/credentials/fake.ts';
 import { setPlatform } from '../../src/platform/index.ts';
 import { createFakeLog } from '../../src/platform/log/fake.ts';
 import { createWebTimers } from '../../src/platform/timers/web.ts';
-import { quickInfo, quickInfoProgress } from '../../src/shell/quickinfo.ts';
+import { quickInfoProgress } from '../../src/shell/quickinfo.ts';
 import { Database } from '../../src/store/database.ts';
 import { readRows } from '../../src/store/queries.ts';
 import { REPLACED } from '../../src/store/set-aside.ts';
@@ -14,9 +15,9 @@ import { installDatabase } from '../../src/store/store.ts';
 import { statementSql } from '../../src/sync/coalesce.ts';
 import { download_all } from '../../src/sync/download.ts';
 import { recordDefOf } from '../../src/sync/records.ts';
-import type { DownloadView } from '../../src/sync/views.ts';
 import { openStoreWorker } from '../../src/worker/open.ts';
 import { rowValues } from '../../test-support/plain-download.ts';
+import { recordSync } from '../../test-support/sync-recorder.ts';
 
 const credentials = createFakeCredentials();
 setPlatform({ log: createFakeLog(), timers: createWebTimers(), credentials });
@@ -41,20 +42,17 @@ function heartbeat(): () => number {
   };
 }
 
-// A complete download keeps its running mark until the reload 1000 ms later: the next run waits for it.
-let reloaded: () => void = () => {};
 /** When the bar last showed "100%". */
 let fullAt = 0;
-const view: DownloadView = {
-  info: (text, icon, iconFirst) => quickInfo(text, icon, { iconFirst }),
-  received: () => {},
-  progress: (percent, done) => {
-    quickInfoProgress(percent, done);
+// The bar is drawn as the app draws it: its cost is part of what is measured.
+const recorder = recordSync({
+  react: (e) => {
+    if (e.op !== 'download' || e.type !== 'progress') return;
+    const done = e.stored === e.total;
+    quickInfoProgress(done ? 100 : percentOf(e.stored, e.total), done);
     if (done) fullAt = performance.now();
   },
-  enableInputs: () => {},
-  reload: () => reloaded(),
-};
+});
 
 let db: Database;
 
@@ -91,13 +89,11 @@ async function download(url: string, username: string, password: string) {
   let applyMs = 0;
   let heldBytes = 0;
   let statements = 0;
-  const reload = new Promise<void>((r) => {
-    reloaded = r;
-  });
   fullAt = 0;
   const t0 = performance.now();
+  recorder.clear();
   const ending = await download_all({
-    view,
+    listener: recorder.listener,
     observe: (e) => {
       if (e.type === 'answer' && e.answer.type === 'prepared') {
         ({ receiveMs, prepareMs, statements } = e.answer);
@@ -108,7 +104,6 @@ async function download(url: string, username: string, password: string) {
   });
   const maxGapMs = beat();
   await new Promise((r) => setTimeout(r, 100)); // let the observer deliver the last entries
-  if (ending === 'complete') await reload;
   return {
     ending,
     statements,

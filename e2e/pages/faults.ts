@@ -9,8 +9,8 @@ import type { FaultSetting } from '../../server/faults.ts';
 import type { DownloadRecord } from '../../server/records.ts';
 import { Rng } from '../../server/rng.ts';
 import type { HttpLimits } from '../../src/platform/http/types.ts';
+import { COMPLETED } from '../../src/shell/sync-texts.ts';
 import { REPLACED } from '../../src/store/set-aside.ts';
-import { COMPLETED } from '../../src/sync/upload.ts';
 import {
   compareWithServer,
   DeviceWork,

@@ -12,9 +12,6 @@ export const app = {
   filtro_anagrafica: '',
   filtro_magazzino: '',
   filtro_storico: '',
-  url: '',
-  username: '',
-  password: '',
   sessione_in_corso: false,
 };
 

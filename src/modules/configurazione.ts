@@ -1,5 +1,6 @@
 import { createRef } from 'lit-html/directives/ref.js';
 import { registerScreen } from '../core/screens.ts';
+import { serverSession } from '../core/server-session.ts';
 import { buildText } from '../core/settings.ts';
 import { app } from '../core/state.ts';
 import { versionHeldBy } from '../core/update-prompt.ts';
@@ -94,7 +95,7 @@ registerScreen('configurazione', async (root) => {
 
   // The log as shown and copied never holds the configured password.
   const logText = async () =>
-    devLogText(platform.log.entries(), [app.password, await readServerCredentials()]);
+    devLogText(platform.log.entries(), [serverSession().password, await readServerCredentials()]);
 
   async function loadDiagnostics(): Promise<void> {
     const [storage, files, pending, history, log] = await Promise.all([

@@ -2,9 +2,14 @@ import { describe, expect, it, vi } from 'vitest';
 import { LOT, LOT_STEP, NEXT_VERSION, VERSION_2_STEPS } from '../../test-support/next-version.ts';
 import { createTestStore, type TestStore } from '../../test-support/store.ts';
 import { loadStoreV1, storeContents } from '../../test-support/store-v1.ts';
+import { recordSync } from '../../test-support/sync-recorder.ts';
+import { serverSession, setServerSession } from '../core/server-session.ts';
 import { app } from '../core/state.ts';
+import { createFakeHttp } from '../platform/http/fake.ts';
+import { setPlatform } from '../platform/index.ts';
+import { createFakeTransfer } from '../platform/transfer/fake.ts';
 import { Database } from '../store/database.ts';
-import { MIGRATIONS, NEWER_STORE, readVersion } from '../store/migrations.ts';
+import { MIGRATIONS, readVersion } from '../store/migrations.ts';
 import { type Statement, writeAll } from '../store/queries.ts';
 import { storeReady } from '../store/store.ts';
 import type { Engine } from '../store/types.ts';
@@ -69,7 +74,8 @@ describe('the first decision', () => {
     await db.idle();
     await new Promise((resolve) => setImmediate(resolve));
     expect(events).toEqual([`failed ${UNREADABLE}disk I/O error`, 'show lista_interventi']);
-    expect(app).toMatchObject({ login: true, is_db_installed: true, username: 'mrossi' });
+    expect(app).toMatchObject({ login: true, is_db_installed: true });
+    expect(serverSession().username).toBe('mrossi');
   });
 });
 
@@ -158,24 +164,38 @@ describe('the store version', () => {
     await openStore(s.db, ui, VERSION_2_STEPS);
 
     expect(events).toEqual(['newer', 'show lista_interventi']);
-    expect(app).toMatchObject({ login: true, username: 'tecnico.uno' });
+    expect(app).toMatchObject({ login: true });
+    expect(serverSession().username).toBe('tecnico.uno');
     // The rows held aside stay where the later version left them; no write goes through.
     expect(await storeContents(s.sql)).toEqual(before);
     await expect(
       writeAll(s.db, [['UPDATE configurazione SET username = ?', ['altro']]]),
     ).rejects.toMatchObject({ message: expect.stringMatching(/readonly/) });
     // Nothing of it is sent: the sync says why.
-    const said: string[] = [];
-    const view = {
-      info: () => {},
-      filesEnded: () => {},
-      clear: () => {},
-      alert: async () => {},
-      dialog: (m: string) => void said.push(m),
-      show: () => {},
-    };
-    expect(await send_to_portal({ view, download: async () => {} })).toBe('ended');
-    expect(said).toEqual([NEWER_STORE]);
+    const rec = recordSync();
+    expect(await send_to_portal({ listener: rec.listener })).toBe('ended');
+    expect(rec.lines).toEqual(['upload writes-refused']);
     expect(await readVersion(s.db)).toBe(NEXT_VERSION + 1);
+  });
+});
+
+describe('a record list the server took whose marking failed', () => {
+  it('is marked at the next start, from its acceptance, without going again', async () => {
+    const s = await createTestStore();
+    app.is_db_installed = true;
+    const http = createFakeHttp(() => 'OK');
+    setPlatform({ http, transfer: createFakeTransfer(() => '1') });
+    setServerSession({ url: 'https://gestionale.example', username: 'mrossi', password: 'segreta' });
+    await s.sql("INSERT INTO in_interventi (idintervento, idstatointervento) VALUES ('7', 'A')");
+    await s.sql("INSERT INTO in_interventi_log (idintervento, start, stop, synch) VALUES ('7', 'a', 'b', 0)");
+    await s.sql('ALTER TABLE mg_magazzino RENAME TO gone');
+    const rec = recordSync();
+    expect(await send_to_portal({ listener: rec.listener })).toBe('ended');
+    expect(rec.lines.at(-1)).toBe('upload ended: not-recorded');
+    await s.sql('ALTER TABLE gone RENAME TO mg_magazzino');
+
+    await openStore(s.db, recordingUi().ui);
+    expect(await s.sql('SELECT synch FROM in_interventi_log')).toEqual([{ synch: 1 }]);
+    expect(http.requests).toHaveLength(1);
   });
 });

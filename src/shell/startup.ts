@@ -1,6 +1,7 @@
 import { html, render } from 'lit-html';
 import { restoreConfigCheck } from '../core/config-check.ts';
 import { icon } from '../core/icons.ts';
+import { setServerSession } from '../core/server-session.ts';
 import { settings } from '../core/settings.ts';
 import { app } from '../core/state.ts';
 import { markDownloadIncomplete, restoreLastSuccess } from '../core/sync-status.ts';
@@ -16,6 +17,7 @@ import { movePassword, requestSetup } from '../store/setup.ts';
 import { get_database, markStoreReady } from '../store/store.ts';
 import { META, readMeta, STORAGE_WAS_FULL } from '../store/sync-meta.ts';
 import { toSqlError } from '../store/types.ts';
+import { markAcceptedPending } from '../sync/upload.ts';
 import { byId } from './dom.ts';
 import { showNewerStore } from './newer-store.ts';
 import { quickInfo, quickInfoClear } from './quickinfo.ts';
@@ -98,9 +100,7 @@ export async function decideStart(db: Database, ui: StartUi): Promise<void> {
     ui.show('configurazione');
     return;
   }
-  app.url = config.url;
-  app.username = config.username;
-  app.password = config.password;
+  setServerSession({ url: config.url, username: config.username, password: config.password });
   app.login = true;
   ui.show('lista_interventi');
   platform.timers.every(10_000, return_on_main);
@@ -133,6 +133,8 @@ export async function openStore(
     await movePassword(db);
     // A download interrupted by closing the app left unsent rows held aside: put them back first.
     await restoreSetAside(db);
+    // A list the server took whose marking failed is marked now, never sent again.
+    await markAcceptedPending(db);
     // What was sent more than the kept days ago leaves the history; a failure is logged by the store.
     await dropOldHistory(db, platform.timers.now().getTime(), settings.historyDays).catch(() => {});
   }

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   addMovement,
   addSession,
@@ -16,6 +16,8 @@ import {
 import { createTestStore, type TestStore } from '../../test-support/store.ts';
 import { loadStore, STORE_V2 } from '../../test-support/store-fixtures.ts';
 import { STORE_V1 } from '../../test-support/store-v1.ts';
+import { recordSync } from '../../test-support/sync-recorder.ts';
+import { setServerSession } from '../core/server-session.ts';
 import { app } from '../core/state.ts';
 import { createFakeFiles } from '../platform/files/fake.ts';
 import { createWebHttp } from '../platform/http/web.ts';
@@ -24,7 +26,6 @@ import { createWebTransfer } from '../platform/transfer/web.ts';
 import { download_all } from '../sync/download.ts';
 import { send_to_portal } from '../sync/upload.ts';
 import { MOVEMENT_COLUMNS, markSent, SESSION_COLUMNS } from '../sync/upload-final.ts';
-import type { UploadView } from '../sync/views.ts';
 import { dropOldHistory, HISTORY, readHistorySize, readReadyReports, saveSigner } from './history.ts';
 import { readHistoryEntry, readHistoryList } from './history-entries.ts';
 import { bringUpToDate, SCHEMA_VERSION } from './migrations.ts';
@@ -195,17 +196,6 @@ describe('the history of a store of an earlier release', () => {
   });
   afterAll(() => server.close());
 
-  const quietView: UploadView = {
-    info: () => {},
-    filesEnded: () => {},
-    clear: () => {},
-    alert: async () => {},
-    dialog: (message) => {
-      throw new Error(`unexpected dialog: ${message}`);
-    },
-    show: () => {},
-  };
-
   it.each([
     ['1', STORE_V1],
     ['2 (the indexes)', STORE_V2],
@@ -225,34 +215,17 @@ describe('the history of a store of an earlier release', () => {
       expect(await bringUpToDate(s.db)).toEqual({ state: 'ready', version: SCHEMA_VERSION });
       await movePassword(s.db);
       await restoreSetAside(s.db);
-      Object.assign(app, {
-        url: server.url,
-        username: TECH.username,
-        password: TECH.password,
-        is_db_installed: true,
-      });
+      app.is_db_installed = true;
+      setServerSession({ url: server.url, username: TECH.username, password: TECH.password });
       await server.control.answer(
         ['7002', '7003', '7004'].map((id) => workOrderRecord(id)),
         TECH.username,
       );
 
-      let downloaded: string | undefined;
-      const downloadView = {
-        info: () => {},
-        received: () => {},
-        progress: () => {},
-        enableInputs: () => {},
-        reload: () => {},
-      };
-      expect(
-        await send_to_portal({
-          view: quietView,
-          download: async () => (downloaded = await download_all({ view: downloadView })),
-        }),
-      ).toBe('handed-over');
+      const upload = recordSync({ takeOverSuccess: true });
+      expect(await send_to_portal({ listener: upload.listener })).toBe('handed-over');
       // The download that follows replaces the server's tables and leaves the history alone.
-      s.timers.advance(500);
-      await vi.waitFor(() => expect(downloaded).toBe('complete'));
+      expect(await download_all({ listener: recordSync().listener })).toBe('complete');
       s.timers.advance(1000);
       expect(await s.sql('SELECT idintervento FROM in_interventi ORDER BY idintervento')).toEqual(
         ['7002', '7003', '7004'].map((idintervento) => ({ idintervento })),

@@ -13,6 +13,8 @@ import {
 } from '../../test-support/reference-server.ts';
 import { createTestStore, type TestStore } from '../../test-support/store.ts';
 import { loadStoreV1 } from '../../test-support/store-v1.ts';
+import { recordSync } from '../../test-support/sync-recorder.ts';
+import { setServerSession } from '../core/server-session.ts';
 import { app } from '../core/state.ts';
 import { createFakeFiles } from '../platform/files/fake.ts';
 import { createWebHttp } from '../platform/http/web.ts';
@@ -20,7 +22,6 @@ import { setPlatform } from '../platform/index.ts';
 import { createWebTransfer } from '../platform/transfer/web.ts';
 import { download_all } from '../sync/download.ts';
 import { send_to_portal } from '../sync/upload.ts';
-import type { UploadView } from '../sync/views.ts';
 import { bringUpToDate, readVersion } from './migrations.ts';
 import { OWN_TABLES } from './own-tables.ts';
 import { ALL_TABLES } from './schema.ts';
@@ -83,23 +84,11 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const quietView: UploadView = {
-  info: () => {},
-  filesEnded: () => {},
-  clear: () => {},
-  alert: async () => {},
-  dialog: (message) => {
-    throw new Error(`unexpected dialog: ${message}`);
-  },
-  show: () => {},
-};
-const downloadView = {
-  info: () => {},
-  received: () => {},
-  progress: () => {},
-  enableInputs: () => {},
-  reload: () => {},
-};
+// Takes a successful upload over, as the shell does when it starts the download.
+const rec = recordSync({ takeOverSuccess: true });
+const listener = rec.listener;
+/** The upload's endings so far. */
+const endings = () => rec.lines.filter((l) => l.startsWith('upload ended'));
 
 /** The phone's store of version 1, its photos and signature in the data directory, on the test server. */
 async function phoneOfVersion1(): Promise<{ s: TestStore; files: ReturnType<typeof createFakeFiles> }> {
@@ -189,23 +178,12 @@ describe('version 2 opening a store of version 1', () => {
       ],
       TECH.username,
     );
-    Object.assign(app, {
-      url: server.url,
-      username: TECH.username,
-      password: TECH.password,
-      is_db_installed: true,
-    });
-    let downloaded: string | undefined;
-    expect(
-      await send_to_portal({
-        view: quietView,
-        download: async () => (downloaded = await download_all({ view: downloadView })),
-      }),
-    ).toBe('handed-over');
-    s.timers.advance(500);
-    await vi.waitFor(() => expect(downloaded).toBeDefined());
-    expect(downloaded).toBe('complete');
-    s.timers.advance(1000);
+    setServerSession({ url: server.url, username: TECH.username, password: TECH.password });
+    app.is_db_installed = true;
+    rec.clear();
+    expect(await send_to_portal({ listener })).toBe('handed-over');
+    expect(await download_all({ listener })).toBe('complete');
+    expect(endings()).toEqual(['upload ended: sent']);
     expect(s.log.entries().filter((e) => e.level === 'error')).toEqual([]);
 
     // Every unsent row reached the server once.
@@ -228,7 +206,7 @@ describe('version 2 opening a store of version 1', () => {
     // Nothing is left to send: a second synchronisation sends the work orders' states only.
     expect((await unsent(s)).flat()).toEqual([]);
     await server.control.clearReceived();
-    expect(await send_to_portal({ view: quietView, download: async () => {} })).toBe('handed-over');
+    expect(await send_to_portal({ listener })).toBe('handed-over');
     const again = await server.control.received();
     const kinds = [
       ...listed(again).map((r) => r.type),
@@ -249,14 +227,14 @@ describe('version 2 opening a store of version 1', () => {
     const { s } = await phoneOfVersion1();
     await movePassword(s.db);
     await restoreSetAside(s.db);
-    Object.assign(app, { url: server.url, username: TECH.username, password: TECH.password });
+    setServerSession({ url: server.url, username: TECH.username, password: TECH.password });
     const held = await unsent(s);
     const onServer = async () =>
       ((await server.control.state(TECH.username)) as { movements: unknown[] }).movements.length;
     const before = await onServer();
     await server.control.clearReceived();
     await server.control.setFaults({ route: 'records', afterApply: true, close: true, times: 1 });
-    expect(await send_to_portal({ view: quietView, download: async () => {} })).toBe('ended');
+    expect(await send_to_portal({ listener })).toBe('ended');
     expect(await onServer()).toBe(before + held[1].length);
 
     // The update: version 2 opens the store, its list still pending, and synchronises.
@@ -264,7 +242,7 @@ describe('version 2 opening a store of version 1', () => {
     expect(await bringUpToDate(s.db, VERSION_2_STEPS)).toEqual({ state: 'ready', version: NEXT_VERSION });
     await movePassword(s.db);
     await restoreSetAside(s.db);
-    expect(await send_to_portal({ view: quietView, download: async () => {} })).toBe('handed-over');
+    expect(await send_to_portal({ listener })).toBe('handed-over');
 
     expect(await onServer()).toBe(before + held[1].length);
     const keys = (await server.control.received())

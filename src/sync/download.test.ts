@@ -2,17 +2,28 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FaultSetting } from '../../server/faults.ts';
 import { type ReferenceServer, startReferenceServer } from '../../test-support/reference-server.ts';
 import { createTestStore, type TestStore } from '../../test-support/store.ts';
+import { lineOf, recordSync } from '../../test-support/sync-recorder.ts';
 import { configUnverified } from '../core/config-check.ts';
+import { serverSession } from '../core/server-session.ts';
 import { app } from '../core/state.ts';
-import { beginSync, incompleteText, isSyncing, STORAGE_FULL, syncStatus } from '../core/sync-status.ts';
-import { arrive, navigation } from '../shell/navigation.ts';
+import type { SyncListener } from '../core/sync-events.ts';
+import {
+  beginSync,
+  incompleteText,
+  isSyncing,
+  lastFailure,
+  percentOf,
+  STORAGE_FULL,
+  syncStatus,
+} from '../core/sync-status.ts';
+import { requestStop, stopOffered } from '../core/sync-stop.ts';
 import { descrizione_temp, readDrafts, setDraft, writeDraft } from '../store/drafts.ts';
+import { dismissLostDraft, readLeftWork } from '../store/left-work.ts';
 import { writeAll } from '../store/queries.ts';
-import { restoreSetAside } from '../store/set-aside.ts';
+import { replacementStatements, restoreSetAside } from '../store/set-aside.ts';
 import { META, readMeta, STORAGE_WAS_FULL, writeMeta } from '../store/sync-meta.ts';
 import type { SqlValue } from '../store/types.ts';
-import { type DownloadEnding, download_all, percentOf } from './download.ts';
-import type { DownloadView } from './views.ts';
+import { type DownloadEnding, download_all } from './download.ts';
 
 let server: ReferenceServer;
 beforeAll(async () => {
@@ -21,21 +32,19 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 /**
- * Everything the download showed or did on the screen, in order; the bytes received told apart,
- * each with the number of events shown before it.
+ * Everything the download reported, in order, through the recording listener; the bytes received
+ * told apart, each with the number of events reported before it.
  */
 function fakeView() {
+  const rec = recordSync();
   const events: string[] = [];
   const received: { bytes: number; after: number }[] = [];
-  const view: DownloadView = {
-    info: (text, icon, iconFirst) =>
-      events.push(iconFirst ? `[${icon}] ${text}` : `${text}${icon ? ` [${icon}]` : ''}`),
-    received: (bytes) => received.push({ bytes, after: events.length }),
-    progress: (percent, done) => events.push(done ? 'bar done' : `bar ${percent}%`),
-    enableInputs: () => events.push('enabled'),
-    reload: () => events.push(`reload ${navigation.current_page} ${navigation.id_record}`),
+  const listener: SyncListener = (e) => {
+    if (e.type === 'received') received.push({ bytes: e.bytes, after: events.length });
+    else events.push(lineOf(e));
+    return rec.listener(e);
   };
-  return { view, events, received };
+  return { listener, events, received };
 }
 
 let s: TestStore;
@@ -63,7 +72,7 @@ beforeEach(async () => {
 });
 
 describe('download_all', () => {
-  it('stores runs as statements and moves the bar once per statement, then reloads 1000 ms later', async () => {
+  it('stores runs as statements and reports each one stored, then the ending', async () => {
     await configured();
     await server.control.answer([
       customer(1),
@@ -71,36 +80,31 @@ describe('download_all', () => {
       { tipo_record: 'sede', id: 10, idanagrafica: 1, nomesede: 'Magazzino' },
       customer(3),
     ]);
-    arrive('lista_clienti', 'x');
-    const { view, events } = fakeView();
-    expect(await download_all({ view })).toBe('complete');
+    const { listener, events } = fakeView();
+    expect(await download_all({ listener })).toBe('complete');
     expect(events).toEqual([
-      'download in corso [spinner]',
-      'scaricati: 4 elementi',
-      'bar 33%',
-      'bar 66%',
-      'bar done',
+      'download begun',
+      'download answered 4',
+      'download stored 1/3',
+      'download stored 2/3',
+      'download stored 3/3',
+      'download ended: stored 3',
     ]);
-    expect(isSyncing()).toBe(true);
-    s.timers.advance(999);
-    expect(events).toHaveLength(5);
-    s.timers.advance(1);
-    expect(events.slice(5)).toEqual(['enabled', 'reload lista_clienti x']);
-    expect(isSyncing()).toBe(false);
+    expect(syncStatus()).toMatchObject({ phase: 'idle', progress: null, lastSuccessAt: s.timers.now() });
     expect(await s.sql('SELECT idanagrafica, ragione_sociale FROM an_anagrafiche ORDER BY rowid')).toEqual([
       { idanagrafica: 1, ragione_sociale: 'Cliente 1' },
       { idanagrafica: 2, ragione_sociale: 'Cliente 2' },
       { idanagrafica: 3, ragione_sociale: 'Cliente 3' },
     ]);
     expect(await s.sql('SELECT id, nomesede FROM an_sedi')).toEqual([{ id: 10, nomesede: 'Magazzino' }]);
-    expect(app).toMatchObject({ url: server.url, username: 'tecnico', password: 'demo' });
+    expect(serverSession()).toEqual({ url: server.url, username: 'tecnico', password: 'demo' });
     // The statements waited in one scratch file, gone once stored.
     expect([s.scratch.created, s.scratch.open]).toEqual([1, 0]);
   });
 
   it('sends the download request of the protocol, and never logs the password', async () => {
     await configured(server.url, 'tecnico', 'demo');
-    await download_all({ view: fakeView().view });
+    await download_all({ listener: fakeView().listener });
     const [r] = await server.control.received();
     expect(r.url).toBe('/api/api2.php?username=tecnico&password=demo&op=download_all');
     expect(JSON.stringify(s.log.entries())).not.toContain('demo');
@@ -109,9 +113,13 @@ describe('download_all', () => {
   it('goes straight to the success bar with one statement', async () => {
     await configured();
     await server.control.answer([customer(1)]);
-    const { view, events } = fakeView();
-    await download_all({ view });
-    expect(events.slice(1)).toEqual(['scaricati: 1 elementi', 'bar done']);
+    const { listener, events } = fakeView();
+    await download_all({ listener });
+    expect(events.slice(1)).toEqual([
+      'download answered 1',
+      'download stored 1/1',
+      'download ended: stored 1',
+    ]);
   });
 
   it('stores the whole demo answer with empty upload flags, so no upload sends it back', async () => {
@@ -120,7 +128,7 @@ describe('download_all', () => {
       await fetch(`${server.url}/api/api2.php?username=tecnico&password=demo&op=download_all`)
     ).json()) as { tipo_record: string }[];
     await server.control.clearReceived();
-    expect(await download_all({ view: fakeView().view })).toBe('complete');
+    expect(await download_all({ listener: fakeView().listener })).toBe('complete');
     const per = (t: string) => records.filter((r) => r.tipo_record === t).length;
     expect(await count('an_anagrafiche')).toBe(per('anagrafica'));
     expect(await count('in_interventi', 'edited = 0')).toBe(per('intervento'));
@@ -134,9 +142,15 @@ describe('download_all', () => {
   it('splits a long run by the parameter limit, each part moving the bar', async () => {
     await configured();
     await server.control.answer(Array.from({ length: 1000 }, (_, i) => customer(i)));
-    const { view, events } = fakeView();
-    expect(await download_all({ view })).toBe('complete');
-    expect(events.slice(1)).toEqual(['scaricati: 1000 elementi', 'bar 50%', 'bar done']);
+    const { listener, events } = fakeView();
+    expect(await download_all({ listener })).toBe('complete');
+    expect(events[1]).toBe('download answered 1000');
+    // Two statements, the bar moving with each.
+    expect(events.slice(2)).toEqual([
+      'download stored 1/2',
+      'download stored 2/2',
+      'download ended: stored 2',
+    ]);
     expect(await count('an_anagrafiche')).toBe(1000);
   });
 
@@ -144,8 +158,8 @@ describe('download_all', () => {
     await configured();
     app.is_db_installed = false;
     beginSync('upload');
-    const { view, events } = fakeView();
-    expect(await download_all({ view })).toBe('not-installed');
+    const { listener, events } = fakeView();
+    expect(await download_all({ listener })).toBe('not-installed');
     expect(events).toEqual([]);
     expect(await server.control.received()).toEqual([]);
     expect(isSyncing()).toBe(false);
@@ -161,7 +175,7 @@ describe('download_all', () => {
       cap: 26900 + i,
     }));
     await server.control.answer(records);
-    expect(await download_all({ view: fakeView().view })).toBe('complete');
+    expect(await download_all({ listener: fakeView().listener })).toBe('complete');
     expect(await count('an_anagrafiche')).toBe(20000);
     expect(await s.sql('SELECT note, cap FROM an_anagrafiche WHERE idanagrafica IN (8000, 19999)')).toEqual([
       { note: `${tricky} 8000`, cap: '34900' },
@@ -185,8 +199,8 @@ describe('download_all', () => {
           await fetch(`${server.url}/api/api2.php?username=tecnico&password=demo&op=download_all`)
         ).arrayBuffer()
       ).byteLength;
-      const { view, events, received } = fakeView();
-      expect(await download_all({ view, receivedEveryMs: everyMs })).toBe('complete');
+      const { listener, events, received } = fakeView();
+      expect(await download_all({ listener, receivedEveryMs: everyMs })).toBe('complete');
       const bytes = received.map((r) => r.bytes);
       expect(bytes.at(-1)).toBe(size);
       expect(bytes.every((b, i) => i === 0 || b > bytes[i - 1])).toBe(true);
@@ -194,14 +208,14 @@ describe('download_all', () => {
       else expect(bytes.length).toBeGreaterThan(5);
       // All of it while "download in corso" stood, before the count of what is stored and the bar.
       expect(received.every((r) => r.after === 1)).toBe(true);
-      expect(events.slice(0, 2)).toEqual(['download in corso [spinner]', 'scaricati: 20000 elementi']);
+      expect(events.slice(0, 2)).toEqual(['download begun', 'download answered 20000']);
     },
   );
 
   it('runs one download at a time', async () => {
     await configured();
-    const first = download_all({ view: fakeView().view });
-    expect(await download_all({ view: fakeView().view })).toBe('busy');
+    const first = download_all({ listener: fakeView().listener });
+    expect(await download_all({ listener: fakeView().listener })).toBe('busy');
     expect(await first).toBe('complete');
   });
 });
@@ -219,57 +233,32 @@ describe('download failures', () => {
     ]);
 
   it.each<[string, FaultSetting | string, string, string]>([
-    ['answer "KO"', { route: 'download', ko: true }, 'refused', '[warning] Errore: login non corretta'],
-    [
-      'answer "KO" and a line break',
-      { route: 'download', body: 'KO\n' },
-      'invalid-answer',
-      'risposta del server non valida [warning]',
-    ],
+    ['answer "KO"', { route: 'download', ko: true }, 'refused', 'refused'],
+    ['answer "KO" and a line break', { route: 'download', body: 'KO\n' }, 'invalid-answer', 'foreign-answer'],
     [
       'a PHP warning instead of JSON',
       { route: 'download', notJson: true },
       'invalid-answer',
-      'risposta del server non valida [warning]',
+      'foreign-answer',
     ],
-    [
-      'JSON that is not an array',
-      '{"tipo_record":"anagrafica"}',
-      'invalid-answer',
-      'risposta del server non valida [warning]',
-    ],
-    [
-      'an error status',
-      { route: 'download', status: 500 },
-      'request-failed',
-      'download non riuscito [warning]',
-    ],
-    [
-      'a lost connection',
-      { route: 'download', close: true },
-      'request-failed',
-      'download non riuscito [warning]',
-    ],
-    [
-      'no answer within the stall limit',
-      { route: 'download', hang: true },
-      'request-failed',
-      'download non riuscito [warning]',
-    ],
+    ['JSON that is not an array', '{"tipo_record":"anagrafica"}', 'invalid-answer', 'foreign-answer'],
+    ['an error status', { route: 'download', status: 500 }, 'request-failed', 'unreachable'],
+    ['a lost connection', { route: 'download', close: true }, 'request-failed', 'unreachable'],
+    ['no answer within the stall limit', { route: 'download', hang: true }, 'request-failed', 'unreachable'],
     [
       'an answer that drips a blank at a time, never ending',
       { route: 'download', drip: 20 },
       'request-failed',
-      'download non riuscito [warning]',
+      'unreachable',
     ],
   ])(
-    '%s: a message, the store unchanged, the running mark cleared',
+    '%s: the reason, the store unchanged, the running mark cleared',
     async (_what, fault, ending, message) => {
       if (typeof fault === 'string') await server.control.answer(fault);
       else await server.control.setFaults(fault);
-      const { view, events } = fakeView();
-      expect(await download_all({ view, stallMs: 300 })).toBe(ending);
-      expect(events).toEqual(['download in corso [spinner]', message]);
+      const { listener, events } = fakeView();
+      expect(await download_all({ listener, stallMs: 300 })).toBe(ending);
+      expect(events).toEqual(['download begun', `download ended: ${message}`]);
       expect(isSyncing()).toBe(false);
       await unchanged();
       expect(s.scratch.open).toBe(0);
@@ -277,21 +266,25 @@ describe('download failures', () => {
   );
 
   it.each([
-    ['full', new DOMException('scratch storage full', 'QuotaExceededError'), `${STORAGE_FULL} [warning]`],
+    [
+      'full',
+      new DOMException('scratch storage full', 'QuotaExceededError'),
+      { reason: 'store-failure', message: null, storageFull: true },
+    ],
     [
       'refusing for another reason',
       new Error('scratch file write refused'),
-      'download non riuscito [warning]',
+      { reason: 'unreachable', httpsRequired: false },
     ],
-  ])(
+  ] as const)(
     'fails before the emptying when the scratch storage, %s, refuses the statements',
     async (_what, error, told) => {
       s.scratch.failAppendAfter = 4096;
       s.scratch.appendError = error;
-      const { view, events } = fakeView();
-      expect(await download_all({ view })).toBe('request-failed');
-      expect(events).toEqual(['download in corso [spinner]', told]);
-      expect(syncStatus().lastError?.message).toBe(told.replace(' [warning]', ''));
+      const { listener, events } = fakeView();
+      expect(await download_all({ listener })).toBe('request-failed');
+      expect(events).toEqual(['download begun', lineOf({ op: 'download', type: 'outcome', outcome: told })]);
+      expect(syncStatus().last.download?.outcome).toEqual(told);
       await unchanged();
       expect(s.scratch.open).toBe(0);
       expect(s.log.entries().map((e) => e.text)).toContain(`download request failed: ${error.message}`);
@@ -300,9 +293,9 @@ describe('download failures', () => {
 
   it('refuses wrong credentials the same way', async () => {
     await configured(server.url, 'tecnico', 'sbagliata');
-    const { view, events } = fakeView();
-    expect(await download_all({ view })).toBe('refused');
-    expect(events[1]).toBe('[warning] Errore: login non corretta');
+    const { listener, events } = fakeView();
+    expect(await download_all({ listener })).toBe('refused');
+    expect(events[1]).toBe('download ended: refused');
   });
 
   it.each([
@@ -315,49 +308,46 @@ describe('download failures', () => {
     ['no password', 'SERVER', 'tecnico', ''],
   ])('sends nothing when the configuration is missing: %s', async (_what, url, username, password) => {
     await configured(url === 'SERVER' ? server.url : url, username, password);
-    const { view, events } = fakeView();
-    expect(await download_all({ view })).toBe('config-missing');
-    expect(events).toEqual(['download in corso [spinner]', 'configurazione mancante [warning]']);
+    const { listener, events } = fakeView();
+    expect(await download_all({ listener })).toBe('config-missing');
+    expect(events).toEqual(['download begun', 'download ended: unconfigured']);
     expect(await server.control.received()).toEqual([]);
     expect(isSyncing()).toBe(false);
   });
 
-  it('shows the store error when the configuration cannot be read', async () => {
+  it('ends with the store error when the configuration cannot be read', async () => {
     await s.sql('DROP TABLE configurazione');
-    const { view, events } = fakeView();
-    expect(await download_all({ view })).toBe('config-unreadable');
-    expect(events).toEqual(['no such table: configurazione [warning]']);
+    const { listener, events } = fakeView();
+    expect(await download_all({ listener })).toBe('config-unreadable');
+    expect(events).toEqual(['download ended: store-failure: no such table: configurazione']);
   });
 
   it('empties the tables and stops at the count for an empty list', async () => {
     await server.control.answer([{ tipo_record: 'cliente' }]);
-    const { view, events } = fakeView();
-    expect(await download_all({ view })).toBe('nothing-stored');
-    expect(events).toEqual(['download in corso [spinner]', 'scaricati: 0 elementi']);
-    s.timers.advance(5000);
-    expect(events).toHaveLength(2);
+    const { listener, events } = fakeView();
+    expect(await download_all({ listener })).toBe('nothing-stored');
+    expect(events).toEqual(['download begun', 'download answered 0', 'download ended: stored 0']);
     expect(await count('an_anagrafiche')).toBe(0);
     expect(isSyncing()).toBe(false);
   });
 
   it('counts an empty answer as a synchronisation that happened: its time is the last one, kept in the store', async () => {
-    expect(await download_all({ view: fakeView().view })).toBe('complete');
+    expect(await download_all({ listener: fakeView().listener })).toBe('complete');
     s.timers.advance(60_000);
     await server.control.answer([]);
     const at = s.timers.now();
-    expect(await download_all({ view: fakeView().view })).toBe('nothing-stored');
-    expect(syncStatus()).toMatchObject({ phase: 'idle', lastSuccessAt: at, lastError: null });
+    expect(await download_all({ listener: fakeView().listener })).toBe('nothing-stored');
+    expect(syncStatus()).toMatchObject({ phase: 'idle', lastSuccessAt: at });
+    expect(lastFailure(syncStatus())).toBeNull();
     expect((await readMeta(s.db)).get(META.lastSync)).toBe(String(at.getTime()));
   });
 
   it('stops the bar short when a statement breaks a row number, keeping every other row', async () => {
     await server.control.setFaults({ route: 'download', duplicateRowids: true });
-    const { view, events } = fakeView();
-    expect(await download_all({ view })).toBe('incomplete');
-    expect(events).not.toContain('bar done');
-    s.timers.advance(5000);
-    expect(events).not.toContain('enabled');
-    expect(events.filter((e) => e.startsWith('bar')).length).toBeGreaterThan(0);
+    const { listener, events } = fakeView();
+    expect(await download_all({ listener })).toBe('incomplete');
+    expect(events.at(-1)).toBe('download ended: partial');
+    expect(events.filter((e) => e.startsWith('download stored')).length).toBeGreaterThan(0);
     const errors = s.log.entries().filter((e) => e.text.startsWith('ERR: '));
     expect(errors.map((e) => [e.level, e.text])).toEqual([
       ['error', 'ERR: 2579 / UNIQUE constraint failed: in_interventi_log.rowid'],
@@ -371,12 +361,15 @@ describe('download failures', () => {
     expect(s.scratch.open).toBe(0);
   });
 
-  it('stops before any insert when the emptying fails, with the store error on screen', async () => {
+  it('stops before any insert when the emptying fails, ending with the store error', async () => {
     await s.sql('DROP TABLE mg_magazzino');
     await s.sql("INSERT INTO in_interventi_log (idintervento, synch) VALUES ('7', 0)");
-    const { view, events } = fakeView();
-    expect(await download_all({ view })).toBe('emptying-failed');
-    expect(events.slice(1)).toEqual(['scaricati: 120 elementi', 'no such table: mg_magazzino [warning]']);
+    const { listener, events } = fakeView();
+    expect(await download_all({ listener })).toBe('emptying-failed');
+    expect(events.slice(1)).toEqual([
+      'download answered 120',
+      'download ended: store-failure: no such table: mg_magazzino',
+    ]);
     await unchanged();
     expect(s.scratch.open).toBe(0);
     expect(await s.sql('SELECT idintervento, synch FROM in_interventi_log')).toEqual([
@@ -408,7 +401,7 @@ describe('what the device keeps', () => {
   ])('keeps unsent rows through %s, numbered after the server rows', async (_what, fault, ending) => {
     await arrangeLocalWork();
     if (fault) await server.control.setFaults(fault);
-    expect(await download_all({ view: fakeView().view })).toBe(ending);
+    expect(await download_all({ listener: fakeView().listener })).toBe(ending);
     const kept = await s.sql(
       'SELECT rowid, idintervento, barcode, descrizione, stop, synch FROM in_interventi_log WHERE synch = 0',
     );
@@ -431,11 +424,11 @@ describe('what the device keeps', () => {
     await s.sql(
       "INSERT INTO in_interventi_img (idintervento, tipo, nomefile, dataora, synch) VALUES ('24001', 'foto', 'file:///a.jpg', 'x', 0), ('24001', 'firma', 'file:///b.png', 'y', 1)",
     );
-    await download_all({ view: fakeView().view });
+    await download_all({ listener: fakeView().listener });
     const once = await count('in_interventi_img', 'synch IS NULL');
     expect(once).toBeGreaterThan(0);
     s.timers.advance(1000);
-    await download_all({ view: fakeView().view });
+    await download_all({ listener: fakeView().listener });
     expect(await count('in_interventi_img', 'synch IS NULL')).toBe(once);
     expect(await count('in_interventi_img', 'synch IS NOT NULL')).toBe(2);
   });
@@ -443,7 +436,7 @@ describe('what the device keeps', () => {
   it('puts back rows held by a download cut short, at start-up or at the next download', async () => {
     await arrangeLocalWork();
     // As a download closed between its emptying and its last statement leaves the store.
-    await download_all({ view: fakeView().view });
+    await download_all({ listener: fakeView().listener });
     await s.sql('INSERT INTO keep_interventi_log SELECT * FROM in_interventi_log WHERE synch = 0');
     await s.sql('DELETE FROM in_interventi_log WHERE synch = 0');
     await restoreSetAside(s.db);
@@ -452,7 +445,7 @@ describe('what the device keeps', () => {
 
     await s.sql('INSERT INTO keep_mg_movimenti (idarticolo, qta, synch) VALUES (8, 1, 0)');
     s.timers.advance(1000);
-    await download_all({ view: fakeView().view });
+    await download_all({ listener: fakeView().listener });
     expect(await count('mg_movimenti', 'synch = 0')).toBe(2);
     expect(await count('keep_mg_movimenti')).toBe(0);
   });
@@ -460,12 +453,12 @@ describe('what the device keeps', () => {
   it('puts back rows held by a download cut short at once when the emptying of the next one fails', async () => {
     await arrangeLocalWork();
     // As a download closed between its emptying and its last statement leaves the store.
-    await download_all({ view: fakeView().view });
+    await download_all({ listener: fakeView().listener });
     await s.sql('INSERT INTO keep_interventi_log SELECT * FROM in_interventi_log WHERE synch = 0');
     await s.sql('DELETE FROM in_interventi_log WHERE synch = 0');
     await s.sql('DROP TABLE mg_distinte');
     s.timers.advance(1000);
-    expect(await download_all({ view: fakeView().view })).toBe('emptying-failed');
+    expect(await download_all({ listener: fakeView().listener })).toBe('emptying-failed');
     expect(await count('in_interventi_log', "synch = 0 AND descrizione = 'in corso'")).toBe(1);
     expect(await count('keep_interventi_log')).toBe(0);
   });
@@ -475,6 +468,234 @@ describe('what the device keeps', () => {
     const fresh = await createTestStore({ setUp: false });
     await restoreSetAside(fresh.db);
     expect(await fresh.sql("SELECT name FROM sqlite_master WHERE type = 'table'")).toEqual([]);
+  });
+});
+
+describe('stopped by the technician', () => {
+  beforeEach(async () => {
+    await configured();
+    await s.sql("INSERT INTO an_anagrafiche (idanagrafica, ragione_sociale) VALUES (1, 'vecchio')");
+    await s.sql(
+      "INSERT INTO in_interventi_log (idintervento, descrizione, synch) VALUES ('7', 'da inviare', 0)",
+    );
+    await server.control.answer([customer(2), customer(3), { tipo_record: 'sede', id: 10, idanagrafica: 2 }]);
+  });
+
+  /** The download, its listener asking the stop the first time `at` begins a line it hears. */
+  async function stoppedAt(at: string, opts: { fault?: FaultSetting } = {}) {
+    if (opts.fault) await server.control.setFaults(opts.fault);
+    const view = fakeView();
+    let asked = false;
+    const listener: SyncListener = (e) => {
+      const answer = view.listener(e);
+      if (!asked && lineOf(e).startsWith(at)) {
+        asked = true;
+        requestStop();
+      }
+      return answer;
+    };
+    beginSync('upload'); // as the sync button starts it: the stop belongs to the whole sync
+    const ending = await download_all({ listener, receivedEveryMs: 10, stallMs: 5_000 });
+    return { ending, events: view.events };
+  }
+
+  const customers = async () =>
+    (await s.sql('SELECT idanagrafica FROM an_anagrafiche ORDER BY idanagrafica')).map((r) => r.idanagrafica);
+  const unsentKept = async () => count('in_interventi_log', "synch = 0 AND descrizione = 'da inviare'");
+
+  it.each([
+    { when: 'before its request', at: 'download begun', requests: 0 },
+    // A drip just above the floor: the answer would take minutes.
+    {
+      when: 'while its answer arrives',
+      at: 'download received',
+      requests: 1,
+      fault: { route: 'download' as const, drip: 100, dripBytes: 113 },
+    },
+    { when: 'once its answer is read, before the emptying', at: 'download answered', requests: 1 },
+  ])(
+    '$when: nothing emptied, the unsent rows where they were, the sync ended',
+    async ({ at, requests, fault }) => {
+      const { ending, events } = await stoppedAt(at, { fault });
+      expect(ending).toBe('interrupted');
+      expect(events.at(-1)).toBe('download ended: interrupted');
+      expect(await customers()).toEqual([1]);
+      expect(await unsentKept()).toBe(1);
+      expect((await server.control.received()).filter((r) => r.route === 'download')).toHaveLength(requests);
+      expect(syncStatus()).toMatchObject({ phase: 'idle', downloadIncomplete: false });
+      expect(s.scratch.open).toBe(0);
+    },
+  );
+
+  it('during the store phase: it runs to its end, the held rows back, and is no stop', async () => {
+    const { ending, events } = await stoppedAt('download stored 1/');
+    expect(ending).toBe('complete');
+    expect(events.at(-1)).toBe('download ended: stored 2');
+    expect(await customers()).toEqual([2, 3]);
+    expect(await unsentKept()).toBe(1);
+  });
+
+  it('is offered while the answer arrives, from 10 s into the sync, not while it is stored', async () => {
+    const offers: string[] = [];
+    const view = fakeView();
+    const listener: SyncListener = (e) => {
+      if (e.type === 'received' || e.type === 'progress') offers.push(`${e.type} ${stopOffered()}`);
+      return view.listener(e);
+    };
+    beginSync('upload');
+    s.timers.advance(10_000);
+    expect(await download_all({ listener, receivedEveryMs: 0 })).toBe('complete');
+    expect(new Set(offers)).toEqual(new Set(['received true', 'progress false']));
+  });
+});
+
+describe('a work order the download no longer brings', () => {
+  // Work order 1001 with everything its card shows; 1002 beside it.
+  const order = (id: string, fields: Record<string, unknown> = {}) => ({
+    tipo_record: 'intervento',
+    idintervento: id,
+    idanagrafica: 1,
+    idsede: 10,
+    idstatointervento: 'A',
+    richiesta: `richiesta ${id}`,
+    ...fields,
+  });
+  const WITH_1001 = [
+    customer(1),
+    { tipo_record: 'sede', id: 10, idanagrafica: 1, nomesede: 'Bar Centrale' },
+    order('1001'),
+    { tipo_record: 'impianto', id: 50, codice: 'IMP-50', idintervento: 1001 },
+    { tipo_record: 'articolo', id_mg_articoli_distinte: 500, iddistinta: 50, serial_number: 'SN-500' },
+    {
+      tipo_record: 'log',
+      rowid: 7,
+      idintervento: '1001',
+      start: '14/01/2026 08:00',
+      stop: '14/01/2026 09:00',
+      descrizione: 'ieri',
+    },
+    { tipo_record: 'movimenti', id: 70, idarticolo: 8, idintervento: '1001', qta: 2 },
+    { tipo_record: 'immagine', idintervento: '1001', tipo: 'foto', nomefile: 'https://x/a.jpg' },
+    customer(2),
+    order('1002', { idanagrafica: 2, idsede: null }),
+  ];
+  const WITHOUT = [customer(2)];
+
+  /** What the card of 1001 shows, as rows. */
+  const cardOf1001 = async () => ({
+    order: await s.sql("SELECT idintervento, richiesta FROM in_interventi WHERE idintervento = '1001'"),
+    customer: await count('an_anagrafiche', 'idanagrafica = 1'),
+    site: await count('an_sedi', 'id = 10'),
+    plant: await count('mg_distinte', 'id = 50'),
+    component: await count('mg_articoli_distinte', 'id_mg_articoli_distinte = 500'),
+    sessions: await count('in_interventi_log', "idintervento = '1001'"),
+    movements: await count('mg_movimenti', "idintervento = '1001'"),
+    images: await count('in_interventi_img', "idintervento = '1001'"),
+  });
+  const HELD_WHOLE = {
+    order: [{ idintervento: '1001', richiesta: 'richiesta 1001' }],
+    customer: 1,
+    site: 1,
+    plant: 1,
+    component: 1,
+    sessions: 2,
+    movements: 1,
+    images: 1,
+  };
+
+  beforeEach(async () => {
+    await configured();
+    await server.control.answer(WITH_1001);
+    expect(await download_all({ listener: fakeView().listener })).toBe('complete');
+    s.timers.advance(1000);
+  });
+
+  const startSession = (id: string) =>
+    s.sql(
+      "INSERT INTO in_interventi_log (idintervento, barcode, descrizione, start, stop, synch) VALUES (?, '', '', '15/01/2026 10:00', '', 0)",
+      [id],
+    );
+  const again = async (answer: unknown[]) => {
+    await server.control.answer(answer);
+    s.timers.advance(1000);
+    expect(await download_all({ listener: fakeView().listener })).toBe('complete');
+  };
+
+  it('stays whole while it holds a running session, its draft with it, and home says so', async () => {
+    await startSession('1001');
+    setDraft('1001', 'sostituita la guarnizione');
+    await writeAll(s.db, writeDraft('1001', 'sostituita la guarnizione'));
+    await again(WITHOUT);
+    expect(await cardOf1001()).toEqual(HELD_WHOLE);
+    expect(await readLeftWork(s.db)).toEqual({ held: ['1001'], drafts: [] });
+    expect((await readDrafts(s.db)).get('1001')).toBe('sostituita la guarnizione');
+    expect(descrizione_temp.get('1001')).toBe('sostituita la guarnizione');
+
+    // Held at every download while the session runs, never twice.
+    await again(WITHOUT);
+    expect(await cardOf1001()).toEqual(HELD_WHOLE);
+    expect(await count('left_rows')).toBe(0);
+  });
+
+  it('is replaced by the copy the server sends back, the running session kept', async () => {
+    await startSession('1001');
+    await again(WITHOUT);
+    await again([...WITH_1001.filter((r) => r !== WITH_1001[2]), order('1001', { richiesta: 'nuova' })]);
+    expect(await cardOf1001()).toEqual({
+      ...HELD_WHOLE,
+      order: [{ idintervento: '1001', richiesta: 'nuova' }],
+    });
+    expect((await readLeftWork(s.db)).held).toEqual([]);
+    expect(await count('in_interventi_log', "idintervento = '1001' AND stop = ''")).toBe(1);
+  });
+
+  it('leaves once its sessions are stopped and sent', async () => {
+    await startSession('1001');
+    await again(WITHOUT);
+    await s.sql(
+      "UPDATE in_interventi_log SET stop = '15/01/2026 11:00', synch = 1 WHERE idintervento = '1001' AND stop = ''",
+    );
+    await again(WITHOUT);
+    expect(await count('in_interventi', "idintervento = '1001'")).toBe(0);
+    expect(await readLeftWork(s.db)).toEqual({ held: [], drafts: [] });
+  });
+
+  it('with a draft and no running session leaves, its draft kept for home until dismissed', async () => {
+    setDraft('1002', 'cliente assente');
+    await writeAll(s.db, writeDraft('1002', 'cliente assente'));
+    await again(WITHOUT);
+    expect(await count('in_interventi', "idintervento IN ('1001', '1002')")).toBe(0);
+    const { held, drafts } = await readLeftWork(s.db);
+    expect(held).toEqual([]);
+    expect(drafts).toEqual([
+      { id: expect.any(Number), idintervento: '1002', descrizione: 'cliente assente' },
+    ]);
+    expect(descrizione_temp.has('1002')).toBe(false);
+    await writeAll(s.db, dismissLostDraft(drafts[0].id));
+    expect((await readLeftWork(s.db)).drafts).toEqual([]);
+  });
+
+  it('leaves no draft on home when a session already holds its text', async () => {
+    await s.sql(
+      "INSERT INTO in_interventi_log (idintervento, descrizione, start, stop, synch) VALUES ('1002', 'cliente assente', '15/01/2026 10:00', '15/01/2026 11:00', 1)",
+    );
+    await writeAll(s.db, writeDraft('1002', 'cliente assente'));
+    await again(WITHOUT);
+    expect(await readLeftWork(s.db)).toEqual({ held: [], drafts: [] });
+  });
+
+  it('held and cut short by a closed app: back at start-up', async () => {
+    await startSession('1001');
+    // A download that emptied the tables and stopped, as a closed app leaves them.
+    await s.db.exclusive(async (engine) => {
+      for (const [sql, params] of replacementStatements(1)) await engine.run(sql, params);
+    });
+    expect(await count('in_interventi')).toBe(0);
+    await restoreSetAside(s.db);
+    expect(await cardOf1001()).toEqual(HELD_WHOLE);
+    expect((await readLeftWork(s.db)).held).toEqual(['1001']);
+    await restoreSetAside(s.db);
+    expect(await cardOf1001()).toEqual(HELD_WHOLE);
   });
 });
 
@@ -493,13 +714,14 @@ describe('a full storage', () => {
   it('refusing the emptying: the store as it was, and the technician told to free space', async () => {
     await s.sql("INSERT INTO an_anagrafiche (idanagrafica, ragione_sociale) VALUES (1, 'vecchio')");
     await roomFor(0);
-    const { view, events } = fakeView();
-    expect(await download_all({ view })).toBe('emptying-failed');
-    expect(events.at(-1)).toBe(`${STORAGE_FULL} [warning]`);
+    const { listener, events } = fakeView();
+    expect(await download_all({ listener })).toBe('emptying-failed');
+    expect(events.at(-1)).toBe('download ended: store-failure full: database or disk is full');
     expect(await s.sql('SELECT ragione_sociale FROM an_anagrafiche')).toEqual([
       { ragione_sociale: 'vecchio' },
     ]);
-    expect(syncStatus()).toMatchObject({ downloadIncomplete: false, lastError: { message: STORAGE_FULL } });
+    expect(syncStatus()).toMatchObject({ downloadIncomplete: false });
+    expect(lastFailure(syncStatus())?.outcome).toMatchObject({ reason: 'store-failure', storageFull: true });
   });
 
   it('filling up while the rows go in: said until a download completes, the mark keeping why, no unsent row lost', async () => {
@@ -510,10 +732,9 @@ describe('a full storage', () => {
       Array.from({ length: 3000 }, (_, i) => ({ ...customer(i), note: 'x'.repeat(300) })),
     );
     await roomFor(40);
-    const { view, events } = fakeView();
-    expect(await download_all({ view })).toBe('incomplete');
-    expect(events.at(-1)).toBe(`${STORAGE_FULL} [warning]`);
-    expect(events).not.toContain('bar done');
+    const { listener, events } = fakeView();
+    expect(await download_all({ listener })).toBe('incomplete');
+    expect(events.at(-1)).toBe('download ended: partial full');
     expect(syncStatus()).toMatchObject({ downloadIncomplete: true, storageFull: true });
     expect(incompleteText(syncStatus())).toBe(STORAGE_FULL);
     expect(await marked()).toBe(STORAGE_WAS_FULL);
@@ -523,7 +744,7 @@ describe('a full storage', () => {
 
     await s.sql('PRAGMA max_page_count = 1073741823');
     s.timers.advance(5000);
-    expect(await download_all({ view: fakeView().view })).toBe('complete');
+    expect(await download_all({ listener: fakeView().listener })).toBe('complete');
     expect(syncStatus()).toMatchObject({ downloadIncomplete: false, storageFull: false });
     expect(await marked()).toBeNull();
     expect(await count('an_anagrafiche')).toBe(3000);
@@ -539,7 +760,7 @@ describe('the store after a download', () => {
     ['a failed emptying', () => s.sql('DROP TABLE mg_magazzino'), 'emptying-failed'],
   ])('has its page cache back to its size after %s', async (_what, arrange, ending) => {
     await arrange();
-    expect(await download_all({ view: fakeView().view })).toBe(ending);
+    expect(await download_all({ listener: fakeView().listener })).toBe(ending);
     expect(await s.sql('PRAGMA cache_size')).toEqual([{ cache_size: -16384 }]);
   });
 });
@@ -552,21 +773,21 @@ describe('the mark of a download under way', () => {
   it('is set by the emptying, kept when a statement before the last fails, cleared by a complete download', async () => {
     const session = { tipo_record: 'log', rowid: 1, idintervento: '24001' };
     await server.control.answer([customer(1), session, session, { tipo_record: 'sede', id: 10 }]);
-    const { view, events } = fakeView();
-    expect(await download_all({ view })).toBe('incomplete');
-    // The last statement was stored, but not every one before it: the technician is told.
+    const { listener, events } = fakeView();
+    expect(await download_all({ listener })).toBe('incomplete');
+    // The last statement was stored, but not every one before it: the ending says so.
     expect(events.slice(1)).toEqual([
-      'scaricati: 4 elementi',
-      'bar 33%',
-      'bar 66%',
-      'Ultimo download incompleto: sincronizza di nuovo [warning]',
+      'download answered 4',
+      'download stored 1/3',
+      'download stored 2/3',
+      'download ended: partial',
     ]);
     expect(syncStatus().downloadIncomplete).toBe(true);
     expect(await count('an_sedi')).toBe(1);
     expect(await marked()).toBe('1');
     await server.control.answer(null);
     s.timers.advance(5000);
-    expect(await download_all({ view: fakeView().view })).toBe('complete');
+    expect(await download_all({ listener: fakeView().listener })).toBe('complete');
     expect(await marked()).toBeNull();
     expect(syncStatus().downloadIncomplete).toBe(false);
   });
@@ -577,11 +798,11 @@ describe('the mark of a download under way', () => {
     );
     // The first statements can be read back, then the scratch file fails, as if the app died there.
     s.scratch.failReadAfter = 20_000;
-    const { view, events } = fakeView();
-    expect(await download_all({ view })).toBe('incomplete');
-    const bars = events.filter((e) => e.startsWith('bar'));
+    const { listener, events } = fakeView();
+    expect(await download_all({ listener })).toBe('incomplete');
+    const bars = events.filter((e) => e.startsWith('download stored'));
     expect(bars.length).toBeGreaterThan(0);
-    expect(bars).not.toContain('bar done');
+    expect(events.at(-1)).toBe('download ended: partial');
     expect(await marked()).toBe('1');
     expect(await count('in_interventi_log', "synch = 0 AND descrizione = 'da inviare'")).toBe(1);
     expect(s.log.entries().filter((e) => e.text.startsWith('ERR: '))).toHaveLength(1);
@@ -595,13 +816,13 @@ describe('the mark of a download under way', () => {
     await s.sql('CREATE TABLE sync_meta (key TEXT PRIMARY KEY, value TEXT)');
     await s.sql("INSERT INTO sync_meta (key, value) VALUES ('download_incomplete', '1')");
     await arrange();
-    expect(await download_all({ view: fakeView().view })).toBe(ending);
+    expect(await download_all({ listener: fakeView().listener })).toBe(ending);
     expect(await marked()).toBeNull();
   });
 
   it('is not set by an emptying that failed and was undone', async () => {
     await s.sql('DROP TABLE mg_magazzino');
-    expect(await download_all({ view: fakeView().view })).toBe('emptying-failed');
+    expect(await download_all({ listener: fakeView().listener })).toBe('emptying-failed');
     expect(await marked()).toBeNull();
   });
 });
@@ -615,7 +836,7 @@ describe('the configuration check a download makes', () => {
   ])('%s', async (_what, password, unverified, ending) => {
     await configured(server.url, 'tecnico', password);
     await writeAll(s.db, writeMeta(META.configUnverified, '1'));
-    expect(await download_all({ view: fakeView().view })).toBe(ending);
+    expect(await download_all({ listener: fakeView().listener })).toBe(ending);
     expect(await marked()).toBe(unverified);
     expect(configUnverified()).toBe(unverified);
   });
@@ -623,7 +844,7 @@ describe('the configuration check a download makes', () => {
   it('says nothing of a server that could not be reached', async () => {
     await configured();
     await server.control.setFaults({ route: 'download', close: true });
-    expect(await download_all({ view: fakeView().view })).toBe('request-failed');
+    expect(await download_all({ listener: fakeView().listener })).toBe('request-failed');
     expect(await marked()).toBe(false);
   });
 });
@@ -662,7 +883,7 @@ describe("the cards' drafts", () => {
     ],
   ])('%s', async (_what, arrange, ending, kept) => {
     await arrange();
-    expect(await download_all({ view: fakeView().view })).toBe(ending);
+    expect(await download_all({ listener: fakeView().listener })).toBe(ending);
     await s.db.idle();
     expect(await drafts()).toEqual(kept);
     expect(inMemory()).toEqual(kept);
@@ -680,15 +901,12 @@ describe('the store queue around a download', () => {
           seen.push(`${label}: ${rs.rows[0].n}`),
         ),
       );
-    const { view } = fakeView();
+    const { listener } = fakeView();
     const done = download_all({
-      view: {
-        ...view,
-        info: (text, ...rest) => {
-          view.info(text, ...rest);
-          // Requested on a later turn than the download's own store work, as any screen would.
-          if (text.startsWith('scaricati')) queueMicrotask(() => read('after the count'));
-        },
+      listener: (e) => {
+        // Requested on a later turn than the download's own store work, as any screen would.
+        if (e.type === 'answered') queueMicrotask(() => read('after the count'));
+        return listener(e);
       },
     });
     read('during the request');

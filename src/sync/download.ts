@@ -1,14 +1,9 @@
 import { recordConfigCheck } from '../core/config-check.ts';
+import { serverSession, setServerSession } from '../core/server-session.ts';
 import { app } from '../core/state.ts';
-import {
-  beginSync,
-  DOWNLOAD_INCOMPLETE,
-  endSync,
-  markDownloadIncomplete,
-  STORAGE_FULL,
-  syncProgress,
-  syncStatus,
-} from '../core/sync-status.ts';
+import { type DownloadOutcome, type SyncListener, TAKEN_OVER } from '../core/sync-events.ts';
+import { beginSync, endSync, markDownloadIncomplete, syncStatus } from '../core/sync-status.ts';
+import { stopRequested, underStop } from '../core/sync-stop.ts';
 import { messageOf } from '../platform/errors.ts';
 import { DEFAULT_LIMITS } from '../platform/http/types.ts';
 import { platform } from '../platform/index.ts';
@@ -19,11 +14,11 @@ import { forgetGoneDrafts } from '../store/drafts.ts';
 import { readOne, writeAll } from '../store/queries.ts';
 import { get_database } from '../store/store.ts';
 import { META, STORAGE_WAS_FULL, writeMeta } from '../store/sync-meta.ts';
-import { isStorageFull, toSqlError } from '../store/types.ts';
+import { isStorageFull, type SqlError, toSqlError } from '../store/types.ts';
 import type { FromDownload, StatementOutcome } from './download-protocol.ts';
 import { startDownload } from './download-runner.ts';
-import { downloadRequest, serverAddressMissing } from './protocol.ts';
-import { type DownloadView, syncViews } from './views.ts';
+import { type Report, reporter } from './listener.ts';
+import { downloadRequest, sessionUnusable } from './protocol.ts';
 
 /** How a download ended. */
 export type DownloadEnding =
@@ -35,12 +30,14 @@ export type DownloadEnding =
   | 'request-failed'
   | 'invalid-answer'
   | 'emptying-failed'
+  | 'interrupted'
   | 'nothing-stored'
   | 'incomplete'
   | 'complete';
 
 interface DownloadOptions {
-  view?: DownloadView;
+  /** Who hears what happens; the installed listener (the shell's) by default. */
+  listener?: SyncListener;
   /** No byte of the answer for this long fails the request like a lost connection. */
   stallMs?: number;
   /** Fewer bytes a second than this over any `stallMs` of the answer fail it the same way. */
@@ -51,20 +48,12 @@ interface DownloadOptions {
   receivedEveryMs?: number;
 }
 
-/** What the download says while its answer arrives (the bytes received so far go beside it). */
-export const DOWNLOADING = 'download in corso';
-
 /** A few times a second: enough to see the answer arriving, not so often that telling it costs. */
 const RECEIVED_EVERY_MS = 250;
 
-/** The share stored, as the integer part of a percentage (exact: no floating-point division first). */
-export function percentOf(stored: number, total: number): number {
-  return Math.floor((stored * 100) / total);
-}
-
 /**
  * Replaces the server-owned content of the store with a fresh copy. Returns at once; resolves
- * with how it ended (the reload of a complete one follows 1000 ms later).
+ * with how it ended, once its listener has heard the ending.
  */
 export async function download_all(opts: DownloadOptions = {}): Promise<DownloadEnding> {
   if (!app.is_db_installed) {
@@ -72,71 +61,89 @@ export async function download_all(opts: DownloadOptions = {}): Promise<Download
     if (syncStatus().phase === 'upload') endSync();
     return 'not-installed';
   }
-  const shown = opts.view ?? syncViews().download;
+  const report = reporter(opts.listener);
   // One at a time: a second one's emptying must not fall between the first one's inserts.
   if (!beginSync('download')) {
     platform.log.info('download already running');
     return 'busy';
   }
-  let ending: DownloadEnding = 'incomplete';
-  // The last warning shown is what the status keeps as the failure.
-  let warning = '';
-  const view: DownloadView = {
-    ...shown,
-    info: (text, icon, iconFirst) => {
-      if (icon === 'warning') warning = text;
-      shown.info(text, icon, iconFirst);
-    },
-  };
+  let ending: Ending;
   try {
-    ending = await download(view, opts);
+    ending = await download(report, opts);
   } catch (e) {
     platform.log.error('download stopped', messageOf(e));
-    view.info('download non riuscito', 'warning');
-  } finally {
-    // The complete ending clears the mark itself, with the reload; an empty one, at once.
-    if (ending !== 'complete' && ending !== 'nothing-stored') {
-      endSync(warning === '' ? null : { error: warning, at: platform.timers.now() });
-    }
+    ending = { ending: 'incomplete', outcome: { reason: 'stopped', message: messageOf(e) } };
   }
-  return ending;
+  let takenOver = false;
+  try {
+    takenOver = (await report({ op: 'download', type: 'outcome', outcome: ending.outcome })) === TAKEN_OVER;
+  } catch (e) {
+    platform.log.error('download ending not shown', messageOf(e));
+  }
+  // Every ending clears the running mark, unless the listener has taken it (to show the store again).
+  if (!takenOver) endSync();
+  return ending.ending;
+}
+
+/** How the download ended, as it returns it and as it reports it. */
+interface Ending {
+  ending: DownloadEnding;
+  outcome: DownloadOutcome;
 }
 
 /** A download that ended without error is a synchronisation that happened: its time is kept. */
-function synchronised(db: Database): Date {
+function synchronised(db: Database): void {
   const at = platform.timers.now();
   writeAll(db, writeMeta(META.lastSync, String(at.getTime()))).catch(() => {
     // Logged by the store: only the time shown on the home screen is lost.
   });
-  return at;
 }
 
 const logOutcome = (o: StatementOutcome) =>
   o.ok ? platform.log.info('ok') : platform.log.error(`${o.error.code} / ${o.error.message}`);
 
-async function download(view: DownloadView, opts: DownloadOptions): Promise<DownloadEnding> {
-  const db = get_database();
+const failed = (ending: DownloadEnding, outcome: DownloadOutcome): Ending => ({ ending, outcome });
+
+const INTERRUPTED: Ending = { ending: 'interrupted', outcome: { reason: 'interrupted' } };
+
+/** The store's words on a failed statement; a full storage says so. */
+const storeFailure = (error: SqlError | null): DownloadOutcome => ({
+  reason: 'store-failure',
+  message: error?.message ?? null,
+  storageFull: error !== null && isStorageFull(error),
+});
+
+/** Reads the configuration and loads the session from it; the store's error when it could not be read. */
+async function loadSession(db: Database): Promise<{ configured: boolean } | SqlError> {
   let config: ConfigRow | undefined;
   try {
     config = await readOne<ConfigRow>(db, 'SELECT url, username FROM configurazione');
   } catch (e) {
-    view.info(toSqlError(e).message, 'warning');
-    return 'config-unreadable';
+    return toSqlError(e);
   }
-  view.info(DOWNLOADING, 'spinner');
   const password = await readServerCredentials();
-  const url = config?.url == null ? '' : String(config.url);
-  const username = config?.username == null ? '' : String(config.username);
-  app.url = url;
-  app.username = username;
-  app.password = password;
-  if (!config || username === '' || password === '' || serverAddressMissing(url)) {
-    view.info('configurazione mancante', 'warning');
-    return 'config-missing';
+  setServerSession({
+    url: config?.url == null ? '' : String(config.url),
+    username: config?.username == null ? '' : String(config.username),
+    password,
+  });
+  return { configured: config !== undefined };
+}
+
+async function download(report: Report, opts: DownloadOptions): Promise<Ending> {
+  const db = get_database();
+  const loaded = await loadSession(db);
+  if ('message' in loaded) return failed('config-unreadable', storeFailure(loaded));
+  report({ op: 'download', type: 'begun' });
+  const session = serverSession();
+  if (!loaded.configured || sessionUnusable(session)) {
+    return failed('config-missing', { reason: 'unconfigured' });
   }
 
-  const req = downloadRequest(url, username, password);
-  const session = startDownload(
+  if (stopRequested()) return INTERRUPTED;
+
+  const req = downloadRequest(session.url, session.username, session.password);
+  const run = startDownload(
     db,
     {
       url: req.url,
@@ -145,24 +152,36 @@ async function download(view: DownloadView, opts: DownloadOptions): Promise<Down
       minRate: opts.minRate ?? DEFAULT_LIMITS.minAnswerRate,
       receivedEveryMs: opts.receivedEveryMs ?? RECEIVED_EVERY_MS,
     },
-    (bytes) => view.received(bytes),
+    (bytes) => void report({ op: 'download', type: 'received', bytes }),
   );
-  const answer = await session.answer;
+  // The technician's stop aborts the request while the answer arrives.
+  const answer = await underStop((signal) => {
+    signal.addEventListener('abort', () => run.stop(), { once: true });
+    if (signal.aborted) run.stop();
+    return run.answer;
+  });
   opts.observe?.({ type: 'answer', answer });
+  if (stopRequested() && (answer.type === 'failed' || answer.type === 'prepared')) {
+    if (answer.type === 'prepared') run.stop();
+    platform.log.info('download stopped by the technician');
+    return INTERRUPTED;
+  }
   switch (answer.type) {
     case 'refused':
       await recordConfigCheck(db, false);
-      view.info('Errore: login non corretta', 'warning', true);
-      return 'refused';
+      return failed('refused', { reason: 'refused' });
     case 'failed':
       // The message never holds the address: its query carries the password.
       platform.log.error(`download request failed: ${answer.message}`);
-      view.info(answer.full ? STORAGE_FULL : 'download non riuscito', 'warning');
-      return 'request-failed';
+      return failed(
+        'request-failed',
+        answer.full
+          ? { reason: 'store-failure', message: null, storageFull: true }
+          : { reason: 'unreachable', httpsRequired: false },
+      );
     case 'invalid':
       platform.log.error(`download answer not a JSON array: ${answer.message}`);
-      view.info('risposta del server non valida', 'warning');
-      return 'invalid-answer';
+      return failed('invalid-answer', { reason: 'foreign-answer' });
     case 'prepared':
       // The server took the configuration.
       await recordConfigCheck(db, true);
@@ -170,11 +189,11 @@ async function download(view: DownloadView, opts: DownloadOptions): Promise<Down
     default:
       answer satisfies never;
   }
-  view.info(`scaricati: ${answer.inserts} elementi`);
+  report({ op: 'download', type: 'answered', records: answer.inserts });
 
   const total = answer.statements;
   let stored = 0;
-  let emptied = true;
+  let emptyingFailure: DownloadOutcome | null = null;
   // A statement refused for want of space: syncing again cannot help until some is freed.
   let full = false;
   const onEvent = (e: FromDownload) => {
@@ -183,13 +202,8 @@ async function download(view: DownloadView, opts: DownloadOptions): Promise<Down
       case 'replaced':
         for (const o of e.outcomes) logOutcome(o);
         if (!e.committed) {
-          emptied = false;
           const failed = e.outcomes.find((o) => !o.ok);
-          const error = failed && !failed.ok ? failed.error : null;
-          view.info(
-            error && isStorageFull(error) ? STORAGE_FULL : (error?.message ?? 'download non riuscito'),
-            'warning',
-          );
+          emptyingFailure = storeFailure(failed && !failed.ok ? failed.error : null);
           break;
         }
         // The tables are empty now and stay partial until the last statement is in.
@@ -202,8 +216,7 @@ async function download(view: DownloadView, opts: DownloadOptions): Promise<Down
           break;
         }
         stored++;
-        view.progress(stored === total ? 100 : percentOf(stored, total), stored === total);
-        syncProgress(percentOf(stored, total));
+        report({ op: 'download', type: 'progress', stored, total });
         break;
       case 'restored':
         if (!e.outcome.ok) {
@@ -218,33 +231,33 @@ async function download(view: DownloadView, opts: DownloadOptions): Promise<Down
         e satisfies never;
     }
   };
-  await db.exclusive(() => session.apply(onEvent));
+  // Stopped while the store's queue was reached: nothing emptied. From the emptying on, it runs to its end.
+  const applied = await db.exclusive(async () => {
+    if (stopRequested()) {
+      run.stop();
+      return false;
+    }
+    await run.apply(onEvent);
+    return true;
+  });
+  if (!applied) return INTERRUPTED;
 
-  if (!emptied) return 'emptying-failed';
-  if (total === 0) {
-    void forgetGoneDrafts(db);
-    // Nothing to store and nothing shown again: the server has nothing for this technician now.
-    endSync({ successAt: synchronised(db) });
-    return 'nothing-stored';
-  }
-  if (stored < total) {
-    // The bar stops short: say what that means, and what to do; the mark keeps why.
+  if (emptyingFailure) return failed('emptying-failed', emptyingFailure);
+  if (total > 0 && stored < total) {
+    // The bar stops short: the mark keeps why.
     if (full) {
       markDownloadIncomplete(true, true);
       writeAll(db, writeMeta(META.downloadIncomplete, STORAGE_WAS_FULL)).catch(() => {
         // Logged by the store; on a full storage even this may not fit. The next start says "incompleto".
       });
     }
-    view.info(full ? STORAGE_FULL : DOWNLOAD_INCOMPLETE, 'warning');
-    return 'incomplete';
+    return failed('incomplete', { reason: 'partial', storageFull: full });
   }
-  markDownloadIncomplete(false);
+  if (total > 0) markDownloadIncomplete(false);
   void forgetGoneDrafts(db);
-  const at = synchronised(db);
-  platform.timers.after(1000, () => {
-    view.enableInputs();
-    endSync({ successAt: at });
-    view.reload();
-  });
-  return 'complete';
+  synchronised(db);
+  return {
+    ending: total === 0 ? 'nothing-stored' : 'complete',
+    outcome: { reason: 'stored', statements: total },
+  };
 }

@@ -10,24 +10,20 @@ import {
 } from '../../test-support/device-rows.ts';
 import { type ReferenceServer, startReferenceServer } from '../../test-support/reference-server.ts';
 import { createTestStore, type TestStore } from '../../test-support/store.ts';
+import { recordSync } from '../../test-support/sync-recorder.ts';
 import { ALL_TABLES } from '../store/schema.ts';
-import { DUMP_CONCURRENCY, DUMPED_TABLES, dump_all, dumpOutcomeText } from './dump.ts';
+import { DUMP_CONCURRENCY, DUMPED_TABLES, dump_all } from './dump.ts';
 import { sendDiagnosticRow } from './protocol.ts';
-import type { DumpView } from './views.ts';
 
 let s: TestStore;
 
+/** What the dump reported: its endings, its progress as [ended, total], and every line in order. */
 function recordingUi() {
-  const alerts: string[] = [];
-  const progress: [number, number][] = [];
-  /** The alerts shown by then, at each call of `ended`. */
-  const ended: string[][] = [];
-  const ui: DumpView = {
-    progress: (ended, total) => void progress.push([ended, total]),
-    alert: async (m) => void alerts.push(m),
-    ended: () => void ended.push([...alerts]),
-  };
-  return { ui, alerts, progress, ended };
+  const rec = recordSync();
+  const endings = () => rec.lines.filter((l) => l.startsWith('dump ended: ')).map((l) => l.slice(12));
+  const progress = () =>
+    rec.events.flatMap((e) => (e.op === 'dump' && e.type === 'progress' ? [[e.ended, e.total]] : []));
+  return { listener: rec.listener, endings, progress, lines: rec.lines };
 }
 
 /** A support server that takes every row, recording them in the order the requests started. */
@@ -62,8 +58,8 @@ describe('rows of the dump', () => {
 
   it('every row of the nine tables in their order, columns in table order, as stored; empty tables send nothing', async () => {
     const { sent, send } = accepting();
-    const { ui, alerts } = recordingUi();
-    const outcome = await dump_all({ view: ui, send });
+    const { listener, endings } = recordingUi();
+    const outcome = await dump_all({ listener, send });
 
     const tablesOf = sent.map((json) => {
       const keys = Object.keys(JSON.parse(json)).join(',');
@@ -100,16 +96,16 @@ describe('rows of the dump', () => {
     // Compact JSON, as the record formats ask.
     expect(sent.every((j) => j === JSON.stringify(JSON.parse(j)))).toBe(true);
     expect(outcome).toEqual({ kind: 'sent', total: 8, failed: 0 });
-    expect(alerts).toEqual(['Inviato!']);
+    expect(endings()).toEqual(['sent 8/8']);
   });
 
-  it('a failing read shows the store message alone and stops there; the tables before it were sent', async () => {
+  it('a failing read ends with the store message and stops there; the tables before it were sent', async () => {
     await s.sql('DROP TABLE in_interventi');
     const { sent, send } = accepting();
-    const { ui, alerts } = recordingUi();
-    const outcome = await dump_all({ view: ui, send });
+    const { listener, endings } = recordingUi();
+    const outcome = await dump_all({ listener, send });
     expect(sent.map((j) => Object.keys(JSON.parse(j))[0])).toEqual(['url', 'idanagrafica', 'idanagrafica']);
-    expect(alerts).toEqual(['no such table: in_interventi']);
+    expect(endings()).toEqual(['store-failure: no such table: in_interventi']);
     expect(outcome).toMatchObject({ kind: 'read-failed', total: 3, failed: 0 });
     expect(s.log.entries().map((e) => e.text)).toContain('1 / no such table: in_interventi');
   });
@@ -117,7 +113,7 @@ describe('rows of the dump', () => {
   it('a password left in the configuration row (its move failed) never travels', async () => {
     await s.sql("UPDATE configurazione SET username = 'mrossi', password = 'S3gr3t0!'");
     const { sent, send } = accepting();
-    await dump_all({ view: recordingUi().ui, send });
+    await dump_all({ listener: recordingUi().listener, send });
     expect(JSON.parse(sent[0])).toEqual({
       url: 'https://',
       username: 'mrossi',
@@ -127,48 +123,45 @@ describe('rows of the dump', () => {
     expect(sent.some((j) => j.includes('S3gr3t0!'))).toBe(false);
   });
 
-  it('rows that fail are counted, not sent again; the closing message says how many went unconfirmed', async () => {
+  it('rows that fail are counted, not sent again; the ending says how many went unconfirmed', async () => {
     const tries: string[] = [];
     const send = async (json: string) => {
       tries.push(json);
       if (tries.length === 2 || tries.length === 7) throw new Error('HTTP 500');
     };
-    const { ui, alerts, progress } = recordingUi();
-    const outcome = await dump_all({ view: ui, send });
+    const { listener, endings, progress } = recordingUi();
+    const outcome = await dump_all({ listener, send });
     expect(tries).toHaveLength(8);
     expect(new Set(tries).size).toBe(8);
     expect(outcome).toEqual({ kind: 'sent', total: 8, failed: 2 });
-    expect(alerts).toEqual(['Diagnostica: 2 righe su 8 senza conferma dal server.']);
+    expect(endings()).toEqual(['sent 6/8']);
     // Progress only once the whole count is known, and it ends at the whole count.
-    expect(progress.every(([, total]) => total === 8)).toBe(true);
-    expect(progress.at(-1)).toEqual([8, 8]);
+    expect(progress().every(([, total]) => total === 8)).toBe(true);
+    expect(progress().at(-1)).toEqual([8, 8]);
   });
 });
 
 describe('dump_all', () => {
   it.each([
-    ['every table read', null, ['Inviato!']],
-    ['a read failing', 'DROP TABLE an_sedi', ['no such table: an_sedi']],
-  ])(
-    'tells its view it has ended once the closing message is dismissed: %s',
-    async (_what, arrange, said) => {
-      if (arrange) await s.sql(arrange);
-      const { ui, ended } = recordingUi();
-      await dump_all({ view: ui, send: accepting().send });
-      expect(ended).toEqual([said]);
-    },
-  );
+    ['every table read', null, 'dump ended: sent 1/1'],
+    ['a read failing', 'DROP TABLE an_sedi', 'dump ended: store-failure: no such table: an_sedi'],
+  ])('reports it is over once its ending has been heard: %s', async (_what, arrange, said) => {
+    if (arrange) await s.sql(arrange);
+    const { listener, lines } = recordingUi();
+    await dump_all({ listener, send: accepting().send });
+    expect(lines.slice(-2)).toEqual([said, 'dump over']);
+  });
 
   it('joins the dump that runs: its rows go once, and both callers hear the one ending', async () => {
     const { sent, send } = accepting();
     const first = recordingUi();
-    const running = dump_all({ view: first.ui, send });
-    const joined = dump_all({ view: recordingUi().ui, send });
+    const running = dump_all({ listener: first.listener, send });
+    const joined = dump_all({ listener: recordingUi().listener, send });
     expect(await joined).toEqual(await running);
     expect(sent).toHaveLength(1);
-    expect(first.alerts).toEqual(['Inviato!']);
+    expect(first.endings()).toEqual(['sent 1/1']);
     // Over: the next call dumps again.
-    await dump_all({ view: recordingUi().ui, send });
+    await dump_all({ listener: recordingUi().listener, send });
     expect(sent).toHaveLength(2);
   });
 });
@@ -195,22 +188,10 @@ describe('requests under way', () => {
         }, Math.random() * 3),
       );
     };
-    const outcome = await dump_all({ view: recordingUi().ui, send });
+    const outcome = await dump_all({ listener: recordingUi().listener, send });
     expect(most).toBe(DUMP_CONCURRENCY);
     expect(started).toEqual(Array.from({ length: 40 }, (_, i) => i + 1));
     expect(outcome).toEqual({ kind: 'sent', total: 41, failed: 0 });
-  });
-});
-
-describe('closing message', () => {
-  it.each([
-    [5, 0, 'Inviato!'],
-    [0, 0, 'Inviato!'],
-    [5, 2, 'Diagnostica: 2 righe su 5 senza conferma dal server.'],
-    [5, 1, 'Diagnostica: 1 riga su 5 senza conferma dal server.'],
-    [5, 5, 'Diagnostica: nessuna conferma ricevuta dal server.'],
-  ])('%i rows, %i unconfirmed: "%s"', (total, failed, text) => {
-    expect(dumpOutcomeText({ total, failed })).toBe(text);
   });
 });
 
@@ -230,10 +211,10 @@ describe('against the support server', () => {
   it('receives each row as the form field data, exactly as the store holds it', async () => {
     await insertRows(s.sql, 'an_anagrafiche', [customer(1, { ragione_sociale: 'Caffè & Co. "Bar" +1%' })]);
     await addImage(s.sql, { idintervento: 'W1', nomefile: 'file:///data/W1_1.jpg' });
-    const { ui, alerts } = recordingUi();
+    const { listener, endings } = recordingUi();
     const sent: string[] = [];
     await dump_all({
-      view: ui,
+      listener,
       send: (json) => {
         sent.push(json);
         return sendDiagnosticRow(server.url, json);
@@ -241,7 +222,7 @@ describe('against the support server', () => {
     });
     expect((await debugRows()).map((r) => r.data).sort()).toEqual([...sent].sort());
     expect(sent).toHaveLength(3);
-    expect(alerts).toEqual(['Inviato!']);
+    expect(endings()).toEqual(['sent 3/3']);
   });
 
   // The app knows only the answers it got: a row whose answer was lost may well be on the server.
@@ -249,14 +230,14 @@ describe('against the support server', () => {
     ['down', { route: 'debug', status: 503 }, 0],
     ['storing every row, its answers lost', { route: 'debug', afterApply: true, close: true }, 2],
   ] satisfies [string, FaultSetting, number][])(
-    '%s: the message says no answer confirmed a row',
+    '%s: the ending says no answer confirmed a row',
     async (_what, fault, stored) => {
       await insertRows(s.sql, 'an_anagrafiche', [customer(1)]);
       await server.control.setFaults(fault);
-      const { ui, alerts } = recordingUi();
-      await dump_all({ view: ui, send: (json) => sendDiagnosticRow(server.url, json) });
+      const { listener, endings } = recordingUi();
+      await dump_all({ listener, send: (json) => sendDiagnosticRow(server.url, json) });
       expect(await debugRows()).toHaveLength(stored);
-      expect(alerts).toEqual(['Diagnostica: nessuna conferma ricevuta dal server.']);
+      expect(endings()).toEqual(['sent 0/2']);
     },
   );
 });

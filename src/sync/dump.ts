@@ -1,4 +1,5 @@
 import { supportServer } from '../core/settings.ts';
+import type { SyncListener } from '../core/sync-events.ts';
 import { platform } from '../platform/index.ts';
 import type { Database } from '../store/database.ts';
 import { statement_error } from '../store/handlers.ts';
@@ -16,9 +17,9 @@ import {
 } from '../store/schema.ts';
 import { get_database } from '../store/store.ts';
 import type { Row, SqlError } from '../store/types.ts';
+import { type Report, reporter } from './listener.ts';
 import { sendDiagnosticRow } from './protocol.ts';
 import { diagnosticRow } from './records.ts';
-import { type DumpView, syncViews } from './views.ts';
 
 /** The tables sent, in this order; `notifiche` and `mg_movimenti` are not. */
 export const DUMPED_TABLES: readonly TableDef[] = [
@@ -40,7 +41,7 @@ export const DUMP_CONCURRENCY = 6;
 const PASSWORD_MASK = '***';
 
 /** How a dump ended. After a failed read only the rows of the tables before it were sent. */
-type DumpOutcome =
+type DumpResult =
   | { kind: 'sent'; total: number; failed: number }
   | { kind: 'read-failed'; message: string; total: number; failed: number };
 
@@ -50,17 +51,6 @@ function dumpRowJson(table: TableDef, row: Row): string {
     return diagnosticRow(table, { ...row, password: PASSWORD_MASK });
   }
   return diagnosticRow(table, row);
-}
-
-/**
- * The closing message of a dump whose reads all succeeded. It says what the app knows: which rows
- * the server confirmed; one whose answer was lost may have arrived all the same.
- */
-export function dumpOutcomeText(o: { total: number; failed: number }): string {
-  if (o.failed === 0) return 'Inviato!';
-  if (o.failed === o.total) return 'Diagnostica: nessuna conferma ricevuta dal server.';
-  const rows = o.failed === 1 ? 'riga' : 'righe';
-  return `Diagnostica: ${o.failed} ${rows} su ${o.total} senza conferma dal server.`;
 }
 
 /** Starts the requests in the order given, never more than `limit` under way. */
@@ -121,25 +111,25 @@ class Sender {
 
 /**
  * Reads the dumped tables in one transaction, one after another, and sends each row as one
- * diagnostic row as soon as its table is read. Resolves once every request has ended, after the
- * closing message: "Inviato!" only when every row was accepted. A failed read shows the store's
- * message alone; the tables after it are neither read nor sent. Nothing is sent twice.
+ * diagnostic row as soon as its table is read. Resolves once every request has ended and the
+ * listener has heard the ending. A failed read is reported at once; the tables after it are
+ * neither read nor sent. Nothing is sent twice.
  */
 async function dumpStore(
   db: Database,
-  view: DumpView,
+  report: Report,
   send: (json: string) => Promise<void>,
   limit: number,
-): Promise<DumpOutcome> {
+): Promise<DumpResult> {
   let readDone = false;
   let lastReport = 0;
-  const report = (force: boolean) => {
+  const progress = (force: boolean) => {
     const now = Date.now();
     if (!readDone || (!force && now - lastReport < 100)) return;
     lastReport = now;
-    view.progress(sender.ended, sender.total);
+    report({ op: 'dump', type: 'progress', ended: sender.ended, total: sender.total });
   };
-  const sender = new Sender(send, limit, () => report(sender.ended === sender.total));
+  const sender = new Sender(send, limit, () => progress(sender.ended === sender.total));
 
   const readFailure = await new Promise<SqlError | null>((resolve) => {
     db.transaction(
@@ -160,10 +150,14 @@ async function dumpStore(
     );
   });
   readDone = true;
-  report(true);
+  progress(true);
 
   if (readFailure) {
-    const shown = view.alert(readFailure.message);
+    const shown = report({
+      op: 'dump',
+      type: 'outcome',
+      outcome: { reason: 'store-failure', message: readFailure.message },
+    });
     await Promise.all([shown, sender.done()]);
     return { kind: 'read-failed', message: readFailure.message, total: sender.total, failed: sender.failed };
   }
@@ -171,37 +165,42 @@ async function dumpStore(
   const outcome = { kind: 'sent', total: sender.total, failed: sender.failed } as const;
   if (outcome.failed > 0)
     platform.log.error(`diagnostics: ${outcome.failed} of ${outcome.total} rows not sent`);
-  await view.alert(dumpOutcomeText(outcome));
+  await report({
+    op: 'dump',
+    type: 'outcome',
+    outcome: { reason: 'sent', total: outcome.total, failed: outcome.failed },
+  });
   return outcome;
 }
 
 interface DumpOptions {
-  view?: DumpView;
+  /** Who hears what happens; the installed listener (the shell's) by default. */
+  listener?: SyncListener;
   /** Sends one row's JSON text; to the support server by default. */
   send?: (json: string) => Promise<void>;
   /** Requests under way at most. */
   limit?: number;
 }
 
-let running: Promise<DumpOutcome | null> | null = null;
+let running: Promise<DumpResult | null> | null = null;
 
 /**
  * Sends the store to the support server; returns at once. A second call while one runs joins it.
- * Resolves once the closing message has been dismissed, with how the dump ended (null when it
+ * Resolves once the listener has heard the ending, with how the dump ended (null when it
  * stopped on a failure of its own, logged).
  */
-export function dump_all(opts: DumpOptions = {}): Promise<DumpOutcome | null> {
+export function dump_all(opts: DumpOptions = {}): Promise<DumpResult | null> {
   running ??= (async () => {
-    const view = opts.view ?? syncViews().dump;
+    const report = reporter(opts.listener);
     try {
       return await dumpStore(
         get_database(),
-        view,
+        report,
         opts.send ?? ((json) => sendDiagnosticRow(supportServer(), json)),
         opts.limit ?? DUMP_CONCURRENCY,
       );
     } finally {
-      view.ended();
+      report({ op: 'dump', type: 'ended' });
     }
   })().then(
     (outcome) => {

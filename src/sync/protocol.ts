@@ -1,3 +1,4 @@
+import type { ServerSession } from '../core/server-session.ts';
 import { messageOf } from '../platform/errors.ts';
 import { addressProblem, type Params } from '../platform/http/types.ts';
 import { platform } from '../platform/index.ts';
@@ -117,6 +118,11 @@ export function serverAddressMissing(url: string): boolean {
   return addressProblem(url + API) !== null;
 }
 
+/** Nothing may be sent with this session: no user, no password, or an address naming no server. */
+export function sessionUnusable(s: ServerSession): boolean {
+  return s.username === '' || s.password === '' || serverAddressMissing(s.url);
+}
+
 /**
  * Credentials check: the answer text ("KO" refuses). Rejects with InvalidAnswer for what is not
  * the server's (see `serverAnswer`).
@@ -138,6 +144,7 @@ export function sendRecordList(
   password: string,
   recordsJson: string,
   idinvio?: string,
+  signal?: AbortSignal,
 ): Promise<string> {
   const fields: [string, string][] = [
     ['username', username],
@@ -145,7 +152,7 @@ export function sendRecordList(
     ['records', recordsJson],
   ];
   if (idinvio !== undefined) fields.push(['idinvio', idinvio]);
-  return text(platform.http.postForm(url + RECEIVE, fields, { long: true }));
+  return text(platform.http.postForm(url + RECEIVE, fields, { long: true, signal }));
 }
 
 /** The file name sent with an upload: the part after the last "/", or the whole location. */
@@ -162,6 +169,7 @@ export async function uploadFile(
   username: string,
   password: string,
   att: { nomefile: string; tipo: string; idintervento: string; dataora: string; idinvio?: string },
+  signal?: AbortSignal,
 ): Promise<string> {
   const target = url + RECEIVE;
   const fields: [string, string][] = [
@@ -180,6 +188,7 @@ export async function uploadFile(
       fileName: fileNameOf(att.nomefile),
       fileField: 'uploadfile',
       fields,
+      signal,
     });
   } catch (e) {
     if (e instanceof TransferError && e.source === att.nomefile && e.target === target) throw e;

@@ -4,8 +4,11 @@ import type { FaultSetting } from '../../server/faults.ts';
 import { addImage, addMovement, addSession, addStock, addWorkOrder } from '../../test-support/device-rows.ts';
 import { type ReferenceServer, startReferenceServer, TECH } from '../../test-support/reference-server.ts';
 import { createTestStore, type TestStore } from '../../test-support/store.ts';
+import { lineOf, recordSync } from '../../test-support/sync-recorder.ts';
+import { serverSession, setServerSession } from '../core/server-session.ts';
 import { app } from '../core/state.ts';
-import { endSync, isSyncing } from '../core/sync-status.ts';
+import { endSync, isSyncing, syncStatus } from '../core/sync-status.ts';
+import { requestStop, stopOffered } from '../core/sync-stop.ts';
 import { createFakeFiles } from '../platform/files/fake.ts';
 import { createFakeHttp, type FakeHttp } from '../platform/http/fake.ts';
 import { createWebHttp } from '../platform/http/web.ts';
@@ -14,44 +17,27 @@ import { createFakeTransfer, type FakeTransfer } from '../platform/transfer/fake
 import { createWebTransfer } from '../platform/transfer/web.ts';
 import { Database } from '../store/database.ts';
 import { installDatabase } from '../store/store.ts';
-import { INVALID_ANSWER } from './protocol.ts';
-import { COMPLETED, NO_CONNECTION, NOT_RECORDED, partialText, send_to_portal } from './upload.ts';
+import { markAcceptedPending, send_to_portal } from './upload.ts';
 import { MOVEMENT_COLUMNS, markSent } from './upload-final.ts';
-import type { UploadView } from './views.ts';
 
-// What the technician sees, in order: quick-info texts, alerts, dialogs, screens, the download.
-const ui = {
-  events: [] as string[],
-  /** The files ended of all, as each transfer ends. */
-  files: [] as string[],
-  holdAlerts: false,
-  held: [] as { message: string; dismiss: () => void }[],
-};
-
-const view: UploadView = {
-  info: (text, icon) => void ui.events.push(`info: ${text}${icon ? ` [${icon}]` : ''}`),
-  filesEnded: (ended, total) => void ui.files.push(`${ended} of ${total}`),
-  clear: () => void ui.events.push('info: (empty)'),
-  alert: (message) => {
-    ui.events.push(`alert: ${message}`);
-    if (!ui.holdAlerts) return Promise.resolve();
-    return new Promise<void>((resolve) => ui.held.push({ message, dismiss: resolve }));
-  },
-  dialog: (message) => void ui.events.push(`dialog: ${message}`),
-  show: (screen) => void ui.events.push(`page: ${screen} (${isSyncing() ? 'syncing' : 'nosync'})`),
-};
-const download = vi.fn(async () => void ui.events.push('download'));
+// What the upload reports, in order; a successful ending is taken over, as the shell does when
+// it starts the download.
+const rec = recordSync({ takeOverSuccess: true });
+/** What the upload reported, the files' count left out. */
+const seen = () => rec.lines.filter((l) => !l.startsWith('upload files'));
+/** The files ended of all, as each transfer ends. */
+const filesEnded = () => rec.lines.filter((l) => l.startsWith('upload files')).map((l) => l.slice(13));
 /**
  * Lets every promise chain already started run its course: the store and the fakes answer through
  * promises only, so a step that would follow has been requested by then.
  */
 const settled = () => new Promise((resolve) => setImmediate(resolve));
 
-/** The upload as the sync button starts it, seen through the recording view. */
-const upload = () => send_to_portal({ view, download });
+/** The upload as the sync button starts it, heard by the recording listener. */
+const upload = () => send_to_portal({ listener: rec.listener });
 
-const steps = (...n: number[]) => n.map((i) => `info: upload ${i} di 6 [spinner]`);
-const SUCCESS_END = ['info: (empty)', `alert: ${COMPLETED}`, 'page: home (syncing)'];
+const steps = (...n: number[]) => n.map((i) => `upload step ${i}`);
+const SUCCESS_END = ['upload marking', 'upload ended: sent'];
 
 let s: TestStore;
 let http: FakeHttp;
@@ -60,16 +46,13 @@ let files: ReturnType<typeof createFakeFiles>;
 
 async function freshStore(): Promise<void> {
   s = await createTestStore();
-  ui.events.length = 0;
-  ui.files.length = 0;
-  ui.held.length = 0;
-  ui.holdAlerts = false;
-  download.mockClear();
+  rec.clear();
+  rec.hold(null);
   http = createFakeHttp(() => 'OK');
   transfer = createFakeTransfer(() => '1');
   files = createFakeFiles();
   setPlatform({ http, transfer, files });
-  Object.assign(app, { url: 'https://gestionale.example', username: TECH.username, password: TECH.password });
+  setServerSession({ url: 'https://gestionale.example', username: TECH.username, password: TECH.password });
   app.is_db_installed = true;
 }
 
@@ -87,24 +70,27 @@ async function uploadOk(): Promise<void> {
 describe('the success ending', () => {
   beforeEach(freshStore);
 
-  it('shows the six steps, empties the area, then the alert, home, and the download 500 ms later', async () => {
+  it('reports the six steps, the marking, then the success ending, whose listener keeps the running mark', async () => {
     await addWorkOrder(s.sql, '101');
     await uploadOk();
-    expect(ui.events).toEqual([...steps(1, 2, 3, 4, 5, 6), ...SUCCESS_END]);
+    expect(seen()).toEqual([...steps(1, 2, 3, 4, 5, 6), ...SUCCESS_END]);
     expect(isSyncing()).toBe(true);
-    s.timers.advance(499);
-    expect(download).not.toHaveBeenCalled();
-    s.timers.advance(1);
-    expect(download).toHaveBeenCalledTimes(1);
+    expect(syncStatus().last.upload?.outcome).toEqual({ reason: 'sent' });
   });
 
-  it('sends nothing from an empty store, and still completes and downloads', async () => {
+  it('under a listener that takes nothing over, clears the running mark at the success ending', async () => {
+    await addWorkOrder(s.sql, '101');
+    const quiet = recordSync();
+    expect(await send_to_portal({ listener: quiet.listener })).toBe('ended');
+    expect(quiet.lines.at(-1)).toBe('upload ended: sent');
+    expect(isSyncing()).toBe(false);
+  });
+
+  it('sends nothing from an empty store, and still ends as sent', async () => {
     await uploadOk();
     expect(http.requests).toEqual([]);
     expect(transfer.uploads).toEqual([]);
-    expect(ui.events).toEqual([...steps(1, 2, 3, 4), `alert: ${COMPLETED}`, 'page: home (syncing)']);
-    s.timers.advance(500);
-    expect(download).toHaveBeenCalledTimes(1);
+    expect(seen()).toEqual([...steps(1, 2, 3, 4), 'upload ended: sent']);
   });
 
   it('sends a photo that waits although no record does, and says complete only once it is taken', async () => {
@@ -113,15 +99,14 @@ describe('the success ending', () => {
     transfer.respond(() => new Error('connection reset'));
     await uploadOk();
     expect(http.requests).toEqual([]);
-    expect(ui.events).toContain(`alert: ${partialText(1)}`);
-    expect(ui.events).not.toContain(`alert: ${COMPLETED}`);
+    expect(seen().at(-1)).toBe('upload ended: partial-files 1');
     expect(await synchOf('in_interventi_img')).toEqual([0]);
 
     freshHandOver();
     transfer.respond(() => '');
     await uploadOk();
     expect(transfer.uploads.map((u) => u.source)).toEqual(['opfs:/files/101_1.jpg', 'opfs:/files/101_1.jpg']);
-    expect(ui.events).toEqual([...steps(1, 2, 3, 4, 5, 6), ...SUCCESS_END]);
+    expect(seen()).toEqual([...steps(1, 2, 3, 4, 5, 6), ...SUCCESS_END]);
     expect(await synchOf('in_interventi_img')).toEqual([1]);
   });
 
@@ -278,21 +263,19 @@ describe('the final transaction', () => {
     await addImage(s.sql, { idintervento: '101', nomefile: 'opfs:/files/a.jpg' });
     await s.sql('DROP TABLE mg_magazzino');
     expect(await upload()).toBe('ended');
-    expect(ui.events).toEqual([...steps(1, 2, 3, 4, 5, 6), 'info: (empty)', `dialog: ${NOT_RECORDED}`]);
+    expect(seen()).toEqual([...steps(1, 2, 3, 4, 5, 6), 'upload marking', 'upload ended: not-recorded']);
     expect(await synchOf('in_interventi_log')).toEqual([0]);
     expect(await synchOf('in_interventi_img')).toEqual([0]);
     expect(await s.sql('SELECT COUNT(*) AS n FROM mg_movimenti')).toEqual([{ n: 1 }]);
     expect(await s.sql('SELECT COUNT(*) AS n FROM in_interventi')).toEqual([{ n: 1 }]);
     expect(isSyncing()).toBe(false);
-    s.timers.advance(1000);
-    expect(download).not.toHaveBeenCalled();
   });
 });
 
-/** Lets the handed-over download end, then clears what the technician saw, for a second upload. */
+/** Lets the handed-over download end, then forgets what was reported, for a second upload. */
 function freshHandOver(): void {
   endSync();
-  ui.events.length = 0;
+  rec.clear();
 }
 
 describe('photos and signatures', () => {
@@ -305,13 +288,8 @@ describe('photos and signatures', () => {
     transfer.respond((req) => (req.source.endsWith('101_1.jpg') ? ' 0\n' : ''));
     await uploadOk();
     expect(await synchOf('in_interventi_img')).toEqual([0, 1]);
-    // One file waits: no "Sincronizzazione completata!".
-    expect(ui.events).toEqual([
-      ...steps(1, 2, 3, 4, 5, 6),
-      'info: (empty)',
-      `alert: ${partialText(1)}`,
-      'page: home (syncing)',
-    ]);
+    // One file waits: no plain "sent".
+    expect(seen()).toEqual([...steps(1, 2, 3, 4, 5, 6), 'upload marking', 'upload ended: partial-files 1']);
 
     freshHandOver();
     transfer.uploads.length = 0;
@@ -341,7 +319,7 @@ describe('photos and signatures', () => {
     answers[0]('1');
     await settled();
     expect(transactions).not.toHaveBeenCalled();
-    expect(ui.events.at(-1)).toBe('info: upload 5 di 6 [spinner]');
+    expect(seen().at(-1)).toBe('upload step 5');
     answers[1]('1');
     expect(await done).toBe('handed-over');
     expect(await synchOf('in_interventi_img')).toEqual([1, 1, 1]);
@@ -349,54 +327,45 @@ describe('photos and signatures', () => {
 
   it('counts the files as each transfer ends, whichever ends first and however, while step 5 stands', async () => {
     const { answers, done } = await threeTransfersHeld();
-    expect(ui.files).toEqual([]);
+    expect(filesEnded()).toEqual([]);
     answers[2]('1');
     await settled();
-    expect(ui.files).toEqual(['1 of 3']);
+    expect(filesEnded()).toEqual(['1/3']);
     // Refused by the server: ended all the same.
     answers[0](' 0\n');
     await settled();
-    expect(ui.files).toEqual(['1 of 3', '2 of 3']);
-    expect(ui.events.at(-1)).toBe('info: upload 5 di 6 [spinner]');
+    expect(filesEnded()).toEqual(['1/3', '2/3']);
+    expect(seen().at(-1)).toBe('upload step 5');
     answers[1]('1');
     expect(await done).toBe('handed-over');
-    expect(ui.files).toEqual(['1 of 3', '2 of 3', '3 of 3']);
+    expect(filesEnded()).toEqual(['1/3', '2/3', '3/3']);
     expect(await synchOf('in_interventi_img')).toEqual([0, 1, 1]);
   });
 
-  it('shows one alert per failed transfer, one after another, and goes on once the last is dismissed', async () => {
+  it('reports each failed transfer with its file and address, and goes on once every report is answered', async () => {
     await addWorkOrder(s.sql, '101');
     await addImage(s.sql, { idintervento: '101', nomefile: 'opfs:/files/a.jpg' });
     await addImage(s.sql, { idintervento: '101', nomefile: 'opfs:/files/b.jpg' });
     await addImage(s.sql, { idintervento: '101', nomefile: 'opfs:/files/c.jpg' });
     transfer.respond((req) => (req.source.endsWith('b.jpg') ? '1' : new Error('connection reset')));
-    ui.holdAlerts = true;
+    rec.hold((e) => e.type === 'file-failed');
     const done = upload();
-    const alertText = (name: string) =>
-      `Errore durante il caricamento degli allegati!\nFile sorgente: opfs:/files/${name}\nDestinazione: https://gestionale.example/api/receive.php`;
-    const alert = vi.spyOn(view, 'alert');
-    await vi.waitFor(() => expect(ui.held).toHaveLength(1));
-    await settled();
-    // Both transfers failed, but the second alert waits for the first to be dismissed.
-    expect(alert).toHaveBeenCalledTimes(1);
-    expect(ui.held.map((h) => h.message)).toEqual([alertText('a.jpg')]);
-    ui.held[0].dismiss();
-    await vi.waitFor(() => expect(ui.held).toHaveLength(2));
-    expect(ui.held[1].message).toBe(alertText('c.jpg'));
+    const failed = (name: string) =>
+      `upload file failed: opfs:/files/${name} -> https://gestionale.example/api/receive.php`;
+    await vi.waitFor(() => expect(rec.held).toHaveLength(2));
+    expect(rec.held.map((h) => h.line).sort()).toEqual([failed('a.jpg'), failed('c.jpg')]);
+    // A failed transfer ends only once its report is answered: the taken one alone has ended.
+    expect(filesEnded()).toEqual(['1/3']);
+    rec.held[0].release();
     const transactions = vi.spyOn(s.db, 'transaction');
     await settled();
+    expect(filesEnded()).toEqual(['1/3', '2/3']);
     expect(transactions).not.toHaveBeenCalled();
-    expect(ui.events).not.toContain('info: upload 6 di 6 [spinner]');
-    ui.holdAlerts = false;
-    ui.held[1].dismiss();
+    expect(seen()).not.toContain('upload step 6');
+    rec.held[0].release();
     expect(await done).toBe('handed-over');
     expect(await synchOf('in_interventi_img')).toEqual([0, 1, 0]);
-    expect(ui.events.slice(-4)).toEqual([
-      'info: upload 6 di 6 [spinner]',
-      'info: (empty)',
-      `alert: ${partialText(2)}`,
-      'page: home (syncing)',
-    ]);
+    expect(seen().slice(-3)).toEqual(['upload step 6', 'upload marking', 'upload ended: partial-files 2']);
   });
 });
 
@@ -422,19 +391,18 @@ describe('the endings that change nothing', () => {
   };
 
   it.each([
-    { read: 'sessions', table: 'in_interventi_log', step: 1, text: 'Errore lettura log' },
-    { read: 'work orders', table: 'in_interventi', step: 2, text: 'Errore lettura interventi' },
-    { read: 'movements', table: 'mg_movimenti', step: 3, text: 'Errore lettura movimenti' },
+    { read: 'sessions', table: 'in_interventi_log', step: 1 },
+    { read: 'work-orders', table: 'in_interventi', step: 2 },
+    { read: 'movements', table: 'mg_movimenti', step: 3 },
   ])(
-    'a failed read of the $read shows the store error, then "$text"; nothing is sent',
-    async ({ table, step, text }) => {
+    'a failed read of the $read ends with the store error and the read; nothing is sent',
+    async ({ read, table, step }) => {
       await arrange();
       await s.sql(`ALTER TABLE ${table} RENAME TO gone`);
       expect(await upload()).toBe('ended');
-      expect(ui.events).toEqual([
+      expect(seen()).toEqual([
         ...steps(...Array.from({ length: step }, (_, i) => i + 1)),
-        `info: no such table: ${table} [warning]`,
-        `info: ${text} [warning]`,
+        `upload ended: store-failure (${read}): no such table: ${table}`,
       ]);
       expect(http.requests).toEqual([]);
       expect(isSyncing()).toBe(false);
@@ -443,14 +411,13 @@ describe('the endings that change nothing', () => {
     },
   );
 
-  it('a failed read of the images, after the list went, shows "Errore lettura foto/firme"', async () => {
+  it('a failed read of the images, after the list went, ends with the images named', async () => {
     await arrange();
     await s.sql('ALTER TABLE in_interventi_img RENAME TO gone');
     expect(await upload()).toBe('ended');
-    expect(ui.events).toEqual([
+    expect(seen()).toEqual([
       ...steps(1, 2, 3, 4, 5),
-      'info: no such table: in_interventi_img [warning]',
-      'info: Errore lettura foto/firme [warning]',
+      'upload ended: store-failure (images): no such table: in_interventi_img',
     ]);
     expect(http.requests).toHaveLength(1);
     await s.sql('ALTER TABLE gone RENAME TO in_interventi_img');
@@ -458,24 +425,18 @@ describe('the endings that change nothing', () => {
   });
 
   it.each([
-    { answer: 'KO', events: ['info: login errata [warning]'] },
-    {
-      answer: new Error('Failed to fetch'),
-      events: [`alert: ${NO_CONNECTION}`, 'page: lista_interventi (nosync)'],
-    },
-    {
-      answer: { status: 500, text: 'Errore interno del server' },
-      events: [`alert: ${NO_CONNECTION}`, 'page: lista_interventi (nosync)'],
-    },
-  ])('record list answered $answer: the technician sees $events', async ({ answer, events }) => {
+    { answer: 'KO', ending: 'refused' },
+    { answer: new Error('Failed to fetch'), ending: 'unreachable' },
+    { answer: { status: 500, text: 'Errore interno del server' }, ending: 'unreachable' },
+  ])('record list answered $answer: the upload ends $ending', async ({ answer, ending }) => {
     await arrange();
     http.respond(() => answer);
     expect(await upload()).toBe('ended');
-    expect(ui.events).toEqual([...steps(1, 2, 3, 4), ...events]);
+    expect(seen()).toEqual([...steps(1, 2, 3, 4), `upload ended: ${ending}`]);
+    // The status keeps the ending with its reason, not a text of the screen.
+    expect(syncStatus().last.upload?.outcome.reason).toBe(ending);
     expect(transfer.uploads).toEqual([]);
     expect(isSyncing()).toBe(false);
-    s.timers.advance(1000);
-    expect(download).not.toHaveBeenCalled();
     await unchanged();
   });
 
@@ -483,7 +444,7 @@ describe('the endings that change nothing', () => {
     await arrange();
     http.respond(() => 'KO\n');
     await uploadOk();
-    expect(ui.events).toEqual([...steps(1, 2, 3, 4, 5, 6), ...SUCCESS_END]);
+    expect(seen()).toEqual([...steps(1, 2, 3, 4, 5, 6), ...SUCCESS_END]);
   });
 
   it('never writes the password to the log', async () => {
@@ -501,6 +462,153 @@ describe('the endings that change nothing', () => {
   });
 });
 
+describe('stopped by the technician', () => {
+  beforeEach(freshStore);
+
+  /** The upload, its listener asking the stop as `at` is reported. */
+  const uploadStoppedAt = (at: string) =>
+    send_to_portal({
+      listener: (e) => {
+        const answer = rec.listener(e);
+        if (lineOf(e) === at) requestStop();
+        return answer;
+      },
+    });
+
+  /** A held request: the stop is asked while it waits for its answer, which never comes. */
+  const stopWhileAwaited = () => {
+    requestStop();
+    return new Promise<never>(() => {});
+  };
+
+  async function oneOfEach(): Promise<void> {
+    await addWorkOrder(s.sql, '101');
+    await addSession(s.sql, { idintervento: '101' });
+    await addImage(s.sql, { idintervento: '101', nomefile: 'opfs:/files/a.jpg' });
+  }
+
+  const pendingKey = async () =>
+    (await s.sql('SELECT idinvio FROM upload_pending').catch(() => [])).map((r) => r.idinvio);
+
+  it.each([
+    {
+      when: 'before the record list',
+      at: 'upload step 4',
+      list: 0,
+      files: 0,
+      marked: [0, 0],
+      pending: false,
+    },
+    {
+      when: 'after the list, before the files',
+      at: 'upload step 5',
+      list: 1,
+      files: 0,
+      marked: [1, 0],
+      pending: false,
+    },
+    {
+      when: 'after the last file',
+      at: 'upload files 1/1',
+      list: 1,
+      files: 1,
+      marked: [1, 1],
+      pending: false,
+    },
+    // The marking is never cut: the stop waits for it, and no download follows.
+    { when: 'during the marking', at: 'upload marking', list: 1, files: 1, marked: [1, 1], pending: false },
+  ])(
+    '$when: what the server confirmed is marked, nothing else',
+    async ({ at, list, files, marked, pending }) => {
+      await oneOfEach();
+      expect(await uploadStoppedAt(at)).toBe('ended');
+      expect(rec.lines.at(-1)).toBe('upload ended: interrupted');
+      expect([http.requests.length, transfer.uploads.length]).toEqual([list, files]);
+      expect([...(await synchOf('in_interventi_log')), ...(await synchOf('in_interventi_img'))]).toEqual(
+        marked,
+      );
+      expect((await pendingKey()).length > 0).toBe(pending);
+      // Ended, the running mark given back: the sync button is back.
+      expect(isSyncing()).toBe(false);
+    },
+  );
+
+  it('while the record list waits for its answer: nothing marked, the list and its key kept for the next upload', async () => {
+    await oneOfEach();
+    http.respond(stopWhileAwaited);
+    expect(await upload()).toBe('ended');
+    expect(seen().at(-1)).toBe('upload ended: interrupted');
+    expect(await synchOf('in_interventi_log')).toEqual([0]);
+    expect(transfer.uploads).toHaveLength(0);
+    const [key] = await pendingKey();
+    expect(key).toEqual(expect.any(String));
+
+    freshHandOver();
+    http.respond(() => 'OK');
+    expect(await upload()).toBe('handed-over');
+    expect(http.requests.map((r) => r.params.find(([k]) => k === 'idinvio')?.[1])).toEqual([key, key]);
+    expect(await synchOf('in_interventi_log')).toEqual([1]);
+  });
+
+  it('before a list sent before goes again: nothing sent, the list kept under its own key', async () => {
+    await oneOfEach();
+    http.respond(() => new Error('ECONNRESET'));
+    expect(await upload()).toBe('ended');
+    const [key] = await pendingKey();
+    freshHandOver();
+    http.respond(() => 'OK');
+    expect(await uploadStoppedAt('upload step 4')).toBe('ended');
+    expect(rec.lines.at(-1)).toBe('upload ended: interrupted');
+    expect(http.requests).toHaveLength(1);
+    expect(await pendingKey()).toEqual([key]);
+  });
+
+  it('while a list sent before goes again: still kept under its own key', async () => {
+    await oneOfEach();
+    http.respond(() => new Error('ECONNRESET'));
+    expect(await upload()).toBe('ended');
+    const [key] = await pendingKey();
+    freshHandOver();
+    http.respond(stopWhileAwaited);
+    expect(await upload()).toBe('ended');
+    expect(seen().at(-1)).toBe('upload ended: interrupted');
+    expect(await pendingKey()).toEqual([key]);
+    expect(http.requests).toHaveLength(2);
+  });
+
+  it('during a file transfer: the list marked, the file unsent and no failure told for it', async () => {
+    await oneOfEach();
+    transfer.respond(stopWhileAwaited);
+    expect(await upload()).toBe('ended');
+    expect(seen()).toEqual([...steps(1, 2, 3, 4, 5, 6), 'upload marking', 'upload ended: interrupted']);
+    expect(await synchOf('in_interventi_log')).toEqual([1]);
+    expect(await synchOf('in_interventi_img')).toEqual([0]);
+  });
+
+  it('is offered from 10 s into the upload while a request is under way, never during the marking', async () => {
+    await oneOfEach();
+    let answer: (text: string) => void = () => {};
+    http.respond(() => new Promise<string>((resolve) => (answer = resolve)));
+    const offers: boolean[] = [];
+    const done = send_to_portal({
+      listener: (e) => {
+        if (e.type === 'marking') offers.push(stopOffered());
+        return rec.listener(e);
+      },
+    });
+    await vi.waitFor(() => expect(http.requests).toHaveLength(1));
+    s.timers.advance(9_999);
+    expect(stopOffered()).toBe(false);
+    s.timers.advance(1);
+    expect(stopOffered()).toBe(true);
+    answer('OK');
+    expect(await done).toBe('handed-over');
+    expect(offers).toEqual([false]);
+    endSync();
+    expect(stopOffered()).toBe(false);
+  });
+});
+
 describe('the running state', () => {
   beforeEach(freshStore);
 
@@ -513,7 +621,7 @@ describe('the running state', () => {
     });
     const first = upload();
     expect(await upload()).toBe('busy');
-    await vi.waitFor(() => expect(ui.events).toContain('page: home (syncing)'));
+    await vi.waitFor(() => expect(seen()).toContain('upload ended: sent'));
     expect(http.requests).toHaveLength(1);
     expect(syncingMeanwhile).toBe(true);
     expect(await first).toBe('handed-over');
@@ -529,13 +637,6 @@ describe('the running state', () => {
     await uploadOk();
     expect(http.requests).toHaveLength(2);
   });
-
-  it('is cleared when the download fails to start', async () => {
-    download.mockRejectedValueOnce(new Error('no store'));
-    await uploadOk();
-    s.timers.advance(500);
-    await vi.waitFor(() => expect(isSyncing()).toBe(false));
-  });
 });
 
 describe('against the reference server', () => {
@@ -550,7 +651,7 @@ describe('against the reference server', () => {
   beforeEach(async () => {
     await freshStore();
     setPlatform({ http: createWebHttp(), transfer: createWebTransfer({ files }) });
-    app.url = server.url;
+    setServerSession({ ...serverSession(), url: server.url });
     await server.control.clearFaults();
     await server.control.clearReceived();
   });
@@ -627,52 +728,37 @@ describe('against the reference server', () => {
   });
 
   it.each([
-    { fault: { route: 'records', ko: true }, shown: ['info: login errata [warning]'] },
-    {
-      fault: { route: 'records', close: true },
-      shown: [`alert: ${NO_CONNECTION}`, 'page: lista_interventi (nosync)'],
-    },
-    {
-      fault: { route: 'records', status: 503 },
-      shown: [`alert: ${NO_CONNECTION}`, 'page: lista_interventi (nosync)'],
-    },
-    {
-      fault: { route: 'records', hang: true },
-      shown: [`alert: ${NO_CONNECTION}`, 'page: lista_interventi (nosync)'],
-    },
-    {
-      fault: { route: 'records', drip: 20 },
-      shown: [`alert: ${NO_CONNECTION}`, 'page: lista_interventi (nosync)'],
-    },
-  ] as const)('record list with $fault', async ({ fault, shown }) => {
+    { fault: { route: 'records', ko: true }, ending: 'refused' },
+    { fault: { route: 'records', close: true }, ending: 'unreachable' },
+    { fault: { route: 'records', status: 503 }, ending: 'unreachable' },
+    { fault: { route: 'records', hang: true }, ending: 'unreachable' },
+    { fault: { route: 'records', drip: 20 }, ending: 'unreachable' },
+  ] as const)('record list with $fault', async ({ fault, ending }) => {
     // A short stall limit, so that a request that never ends fails within the test.
     setPlatform({ http: createWebHttp({ limits: { stallMs: 300 } }) });
     await addWorkOrder(s.sql, '5001');
     await addSession(s.sql, { idintervento: '5001' });
     await server.control.setFaults(fault);
     expect(await upload()).toBe('ended');
-    expect(ui.events).toEqual([...steps(1, 2, 3, 4), ...shown]);
+    expect(seen()).toEqual([...steps(1, 2, 3, 4), `upload ended: ${ending}`]);
     expect(await synchOf('in_interventi_log')).toEqual([0]);
   });
 
   it.each([
-    {
-      fault: { route: 'records', redirect: true },
-      shown: [`alert: ${NO_CONNECTION}`, 'page: lista_interventi (nosync)'],
-    },
+    { fault: { route: 'records', redirect: true }, ending: 'unreachable' },
     {
       fault: { route: 'records', redirect: 'http://127.0.0.2:9/api/receive.php', redirectStatus: 307 },
-      shown: [`alert: ${NO_CONNECTION}`, 'page: lista_interventi (nosync)'],
+      ending: 'unreachable',
     },
-    { fault: { route: 'records', portal: true }, shown: [`info: ${INVALID_ANSWER} [warning]`] },
+    { fault: { route: 'records', portal: true }, ending: 'foreign-answer' },
   ] as const)(
     'record list answered by $fault: never followed, nothing marked sent',
-    async ({ fault, shown }) => {
+    async ({ fault, ending }) => {
       await addWorkOrder(s.sql, '5001', 'POK', 1);
       await addSession(s.sql, { idintervento: '5001' });
       await server.control.setFaults(fault);
       expect(await upload()).toBe('ended');
-      expect(ui.events).toEqual([...steps(1, 2, 3, 4), ...shown]);
+      expect(seen()).toEqual([...steps(1, 2, 3, 4), `upload ended: ${ending}`]);
       expect(await synchOf('in_interventi_log')).toEqual([0]);
       // The closed work order is still on the device, and the server was never handed the records.
       expect(await s.sql('SELECT idintervento FROM in_interventi')).toEqual([{ idintervento: '5001' }]);
@@ -741,7 +827,7 @@ describe('against the reference server', () => {
     );
     freshHandOver();
     expect(await upload()).toBe('ended');
-    expect(ui.events.at(-1)).toBe(`dialog: ${NOT_RECORDED}`);
+    expect(seen().at(-1)).toBe('upload ended: not-recorded');
     expect(await s.sql('SELECT qta FROM mg_magazzino')).toEqual([{ qta: 8 }]);
 
     await s.sql('DROP TRIGGER keep_orders');
@@ -793,12 +879,17 @@ describe('against the reference server', () => {
     expect(await synchOf('in_interventi_log')).toEqual([1]);
   });
 
+  // The acceptance is written on its own before the marking: a store that then refuses the
+  // marking marks from it, and only a store that refused even that sends the list again.
   it.each([
-    { marking: 'the final marking', lostFirst: false, lists: 3 },
-    { marking: 'the marking of a list sent again', lostFirst: true, lists: 4 },
+    { marking: 'the final marking', lostFirst: false, kept: true, next: 'upload', lists: 2 },
+    { marking: 'the marking of a list sent again', lostFirst: true, kept: true, next: 'upload', lists: 3 },
+    { marking: 'the final marking', lostFirst: false, kept: true, next: 'start', lists: 2 },
+    { marking: 'the final marking', lostFirst: false, kept: false, next: 'upload', lists: 3 },
+    { marking: 'the marking of a list sent again', lostFirst: true, kept: false, next: 'upload', lists: 4 },
   ])(
-    '$marking fails after the server took the list: the dialog, and the next upload sends it again, applied once',
-    async ({ lostFirst, lists }) => {
+    '$marking fails after the server took the list, its acceptance written: $kept; then at the $next applied once',
+    async ({ lostFirst, kept, next, lists }) => {
       await addWorkOrder(s.sql, '5002');
       await addMovement(s.sql, { idintervento: '5002', qta: 1 });
       const before = await serverMovements();
@@ -808,12 +899,25 @@ describe('against the reference server', () => {
         freshHandOver();
       }
       await s.sql('ALTER TABLE mg_magazzino RENAME TO gone');
+      if (!kept) {
+        await s.sql('CREATE TABLE IF NOT EXISTS sync_meta (key TEXT PRIMARY KEY, value TEXT)');
+        await s.sql(
+          "CREATE TRIGGER no_meta BEFORE INSERT ON sync_meta BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END",
+        );
+      }
       expect(await upload()).toBe('ended');
-      expect(ui.events.at(-1)).toBe(`dialog: ${NOT_RECORDED}`);
+      expect(rec.lines.at(-1)).toBe('upload ended: not-recorded');
+      expect(rec.events.at(-1)).toMatchObject({ outcome: { acceptanceKept: kept } });
       expect(await serverMovements()).toBe(before + 1);
       expect(await synchOf('mg_movimenti')).toEqual([0]);
 
       await s.sql('ALTER TABLE gone RENAME TO mg_magazzino');
+      if (!kept) await s.sql('DROP TRIGGER no_meta');
+      if (next === 'start') {
+        expect(await markAcceptedPending(s.db)).toBe(true);
+        expect(await synchOf('mg_movimenti')).toEqual([1]);
+        expect(await markAcceptedPending(s.db)).toBe(false);
+      }
       freshHandOver();
       await addSession(s.sql, { idintervento: '5002', start: '15/01/2026 11:00' });
       expect(await upload()).toBe('handed-over');
@@ -825,20 +929,20 @@ describe('against the reference server', () => {
     },
   );
 
-  it('a configuration without a server name sends nothing: "configurazione mancante"', async () => {
-    app.url = 'https://';
+  it('a configuration without a server name sends nothing: unconfigured', async () => {
+    setServerSession({ ...serverSession(), url: 'https://' });
     await addWorkOrder(s.sql, '5001');
     await addSession(s.sql, { idintervento: '5001' });
     expect(await upload()).toBe('ended');
-    expect(ui.events).toEqual([...steps(1, 2, 3, 4), 'info: configurazione mancante [warning]']);
+    expect(seen()).toEqual([...steps(1, 2, 3, 4), 'upload ended: unconfigured']);
     expect(await server.control.received()).toEqual([]);
   });
 
-  it('refuses a wrong password with "login errata"', async () => {
-    app.password = 'sbagliata';
+  it('ends refused on a wrong password', async () => {
+    setServerSession({ ...serverSession(), password: 'sbagliata' });
     await addWorkOrder(s.sql, '5001');
     expect(await upload()).toBe('ended');
-    expect(ui.events.at(-1)).toBe('info: login errata [warning]');
+    expect(seen().at(-1)).toBe('upload ended: refused');
   });
 
   it.each([
@@ -867,24 +971,18 @@ describe('against the reference server', () => {
       });
       await uploadOk();
       expect(await synchOf('in_interventi_img')).toEqual([0, 1]);
-      const alerts = ui.events.filter((e) => e.startsWith('alert: Errore'));
-      expect(alerts).toEqual(
-        alert
-          ? [
-              `alert: Errore durante il caricamento degli allegati!\nFile sorgente: opfs:/files/a.jpg\nDestinazione: ${server.url}/api/receive.php`,
-            ]
-          : [],
+      const failures = seen().filter((e) => e.startsWith('upload file failed'));
+      expect(failures).toEqual(
+        alert ? [`upload file failed: opfs:/files/a.jpg -> ${server.url}/api/receive.php`] : [],
       );
     },
   );
 
-  it('a file that cannot be read fails its transfer with the alert', async () => {
+  it('a file that cannot be read fails its transfer, reported with its file and address', async () => {
     await addWorkOrder(s.sql, '5001');
     await addImage(s.sql, { idintervento: '5001', nomefile: 'opfs:/files/missing.jpg' });
     await uploadOk();
-    expect(ui.events).toContain(
-      `alert: Errore durante il caricamento degli allegati!\nFile sorgente: opfs:/files/missing.jpg\nDestinazione: ${server.url}/api/receive.php`,
-    );
+    expect(seen()).toContain(`upload file failed: opfs:/files/missing.jpg -> ${server.url}/api/receive.php`);
     expect((await server.control.received()).map((r) => r.route)).toEqual(['records']);
   });
 });

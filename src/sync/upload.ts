@@ -1,29 +1,31 @@
 import { recordConfigCheck } from '../core/config-check.ts';
-import { shown } from '../core/format.ts';
 import { HTTPS_REQUIRED, networkFailureText } from '../core/network-error.ts';
-import { app } from '../core/state.ts';
+import { type ServerSession, serverSession } from '../core/server-session.ts';
+import {
+  type SyncFailure,
+  type SyncListener,
+  succeeded,
+  TAKEN_OVER,
+  type UploadOutcome,
+  type UploadRead,
+  type UploadStep,
+} from '../core/sync-events.ts';
 import { beginSync, endSync } from '../core/sync-status.ts';
+import { stopRequested, underStop } from '../core/sync-stop.ts';
 import { messageOf } from '../platform/errors.ts';
 import { platform } from '../platform/index.ts';
-import { TransferError } from '../platform/transfer/types.ts';
 import type { Database } from '../store/database.ts';
 import { writesRefused } from '../store/migrations.ts';
 import { readRows, writeAll } from '../store/queries.ts';
 import { get_database } from '../store/store.ts';
+import { META, readMeta, writeMeta } from '../store/sync-meta.ts';
 import { type Row, type SqlValue, toSqlError } from '../store/types.ts';
 import { readUnsentWork } from '../store/unsent-work.ts';
 import { newSendKey, type PendingSend, readPendingSend, savePending } from '../store/upload-pending.ts';
-import { download_all } from './download.ts';
-import {
-  fileTaken,
-  INVALID_ANSWER,
-  InvalidAnswer,
-  isRefusal,
-  sendRecordList,
-  serverAddressMissing,
-  uploadFile,
-} from './protocol.ts';
+import { type Report, reporter } from './listener.ts';
+import { InvalidAnswer, isRefusal, sendRecordList, sessionUnusable } from './protocol.ts';
 import { recordListJsonInSlices, type UploadRecord, uploadRecordsInSlices } from './records.ts';
+import { sendFiles } from './upload-files.ts';
 import {
   IMAGE_COLUMNS,
   type Marked,
@@ -32,220 +34,309 @@ import {
   SESSION_COLUMNS,
   type Sent,
 } from './upload-final.ts';
-import { syncViews, type UploadView } from './views.ts';
-
-export const COMPLETED = 'Sincronizzazione completata!';
-export const NO_CONNECTION = 'Connessione non disponibile! Riprovare in un secondo momento...';
-export const NOT_RECORDED =
-  "Dati inviati al server, ma il dispositivo non è riuscito a registrarne l'invio: verranno inviati di nuovo alla prossima sincronizzazione.";
-
-/** Step `n` of the upload's six, as the technician reads it. */
-const stepText = (n: number) => `upload ${n} di 6`;
-
-/** The step the photos and signatures go in; the files ended so far go beside it. */
-export const UPLOADING_FILES = stepText(5);
-
-/** One photo or signature to send, and the image row it came from. */
-interface Attachment {
-  row: Row;
-  nomefile: string;
-  tipo: string;
-  idintervento: string;
-  dataora: string;
-}
 
 export type UploadEnding = 'busy' | 'ended' | 'handed-over';
 
 interface UploadOptions {
-  view?: UploadView;
-  /** What the success ending starts 500 ms later; the download by default. */
-  download?: () => Promise<unknown>;
+  /** Who hears what happens; the installed listener (the shell's) by default. */
+  listener?: SyncListener;
 }
 
-/** How the upload ended, as the status keeps it: a handed-over ending belongs to the download. */
-type Outcome = { handedOver: true } | { handedOver: false; error: string | null };
+/** A step that did not go through ends the upload with this. */
+type Failed = { failed: SyncFailure };
+
+const isFailed = <T>(r: T | Failed): r is Failed => typeof r === 'object' && r !== null && 'failed' in r;
 
 /**
- * Sends the technician's work to the management server, then refreshes the store from it.
- * Returns at once; resolves 'busy' when a synchronisation already ran (nothing done),
- * 'handed-over' when the success ending has scheduled the download (which clears the running
- * state), else 'ended'.
+ * Sends the technician's work to the management server. Returns at once; resolves 'busy' when a
+ * synchronisation already ran (nothing done), 'handed-over' when the listener took a success
+ * ending over (the download it starts ends the running mark), else 'ended'.
  */
 export async function send_to_portal(opts: UploadOptions = {}): Promise<UploadEnding> {
+  const report = reporter(opts.listener);
   // A store of a later version is only read: this version sends nothing of it.
-  if (writesRefused(get_database(), (text) => (opts.view ?? syncViews().upload).dialog(text))) return 'ended';
+  if (writesRefused(get_database(), () => void report({ op: 'upload', type: 'writes-refused' }))) {
+    return 'ended';
+  }
   if (!beginSync('upload')) return 'busy';
-  let outcome: Outcome = { handedOver: false, error: null };
+  let outcome: UploadOutcome;
   try {
-    outcome = await upload(opts.view ?? syncViews().upload, opts.download ?? download_all);
+    outcome = await upload(report);
   } catch (e) {
     platform.log.error('upload stopped', messageOf(e));
-    outcome = { handedOver: false, error: messageOf(e) };
-  } finally {
-    if (!outcome.handedOver) {
-      endSync(outcome.error === null ? null : { error: outcome.error, at: platform.timers.now() });
-    }
+    outcome = { reason: 'stopped', message: messageOf(e) };
   }
-  return outcome.handedOver ? 'handed-over' : 'ended';
+  let takenOver = false;
+  try {
+    takenOver = (await report({ op: 'upload', type: 'outcome', outcome })) === TAKEN_OVER;
+  } catch (e) {
+    platform.log.error('upload ending not shown', messageOf(e));
+  }
+  // Every ending clears the running mark, so the app is never left locked, unless the listener has taken it.
+  if (!takenOver) endSync();
+  return takenOver && succeeded(outcome) ? 'handed-over' : 'ended';
 }
 
-/** The six steps, and how they ended. */
-async function upload(view: UploadView, download: () => Promise<unknown>): Promise<Outcome> {
+/** What the upload reads of the store, each row with its row number, and what it sends of it. */
+interface Unsent {
+  sessions: Row[];
+  workOrders: Row[];
+  movements: Row[];
+}
+
+const INTERRUPTED: Failed = { failed: { reason: 'interrupted' } };
+
+/**
+ * The steps: read what is unsent, send a list sent before and never marked, send this upload's
+ * list, send the files, mark what went. A stop by the technician aborts the request under way and
+ * ends the upload before its next request; what the server took by then is still marked.
+ */
+async function upload(report: Report): Promise<UploadOutcome> {
   const db = get_database();
+  const unsent = await readUnsent(db, report);
+  if (isFailed(unsent)) return unsent.failed;
+  if (stopRequested()) return INTERRUPTED.failed;
 
-  const failed = (error: string): Outcome => ({ handedOver: false, error });
-  let readFailure = '';
-  /** A step's read with its texts; undefined when it failed, which ends the upload. */
-  const step = async (n: number, sql: string, params: SqlValue[], failText: string) => {
-    view.info(stepText(n), 'spinner');
-    try {
-      return await readRows(db, sql, params);
-    } catch (e) {
-      view.info(toSqlError(e).message, 'warning');
-      view.info(failText, 'warning');
-      readFailure = failText;
-      return undefined;
-    }
-  };
-
-  // Each read takes the row numbers too: the final transaction flags exactly the rows that went.
-  const unsent = (table: string, columns: readonly string[]) =>
-    `SELECT rowid, ${columns.join(', ')} FROM ${table} WHERE synch = ?`;
-  const sessionRows = await step(1, unsent('in_interventi_log', SESSION_COLUMNS), [0], 'Errore lettura log');
-  if (!sessionRows) return failed(readFailure);
-  const workOrders = await step(
-    2,
-    'SELECT idintervento, idstatointervento FROM in_interventi',
-    [],
-    'Errore lettura interventi',
-  );
-  if (!workOrders) return failed(readFailure);
-  const movementRows = await step(
-    3,
-    unsent('mg_movimenti', MOVEMENT_COLUMNS),
-    [0],
-    'Errore lettura movimenti',
-  );
-  if (!movementRows) return failed(readFailure);
-  let sessions: Row[] = sessionRows;
-  let movements: Row[] = movementRows;
-
-  view.info(stepText(4), 'spinner');
+  report({ op: 'upload', type: 'step', step: 4 });
   // A count that fails is no "nothing waits": step 5 reads the images and says why it failed.
   const nothingWaits = await readUnsentWork(db).then(
     (p) => p.images === 0,
     () => false,
   );
-  let records = await recordsOf(sessions, workOrders, movements);
-  if (records.length === 0 && nothingWaits) return completed(view, download, 0);
-  if (app.username === '' || app.password === '' || serverAddressMissing(app.url)) {
-    view.info('configurazione mancante', 'warning');
-    return failed('configurazione mancante');
-  }
+  const records = await recordsOf(unsent);
+  if (records.length === 0 && nothingWaits) return { reason: 'sent' };
+  const session = serverSession();
+  if (sessionUnusable(session)) return { reason: 'unconfigured' };
 
-  const refused = (): Outcome => {
-    void recordConfigCheck(db, false);
-    view.info('login errata', 'warning');
-    return failed('login errata');
-  };
-  /** Sends a list with its key; the failure ending already shown when it did not go through. */
-  const send = async (json: string, idinvio: string): Promise<'sent' | Outcome> => {
-    let answer: string;
-    try {
-      answer = await sendRecordList(app.url, app.username, app.password, json, idinvio);
-    } catch (e) {
-      platform.log.error('record list not sent', messageOf(e));
-      if (e instanceof InvalidAnswer) {
-        // Something answered, but not the server: nothing was accepted.
-        view.info(INVALID_ANSWER, 'warning');
-        return failed(INVALID_ANSWER);
-      }
-      // An http: address from an app served over https never leaves the phone: say what to change.
-      const why = networkFailureText(app.url, e);
-      await view.alert(why === HTTPS_REQUIRED ? `${NO_CONNECTION}\n${why}` : NO_CONNECTION);
-      // Cleared first, so that the list's refresh brings the sync button back.
-      endSync({ error: NO_CONNECTION, at: platform.timers.now() });
-      view.show('lista_interventi');
-      return failed(NO_CONNECTION);
-    }
-    // A refusal keeps the pending list as it is: an earlier send under its key may have been applied.
-    return isRefusal(answer) ? refused() : 'sent';
-  };
+  const left = await sendPendingAgain(db, session, unsent, records);
+  if (isFailed(left)) return left.failed;
+  const sent = await sendList(db, session, left);
+  if (isFailed(sent)) return sent.failed;
 
-  // A list sent before and never marked goes first, exactly as it went, with its key: the server
-  // applies it at most once. Its rows are then marked and leave this upload's list.
-  let pending: PendingSend | null;
+  const images = await readStep(db, report, 5, 'images', unsentRows('in_interventi_img', IMAGE_COLUMNS));
+  if (isFailed(images)) return images.failed;
+  // Stopped once the list went: its rows are still marked, the files wait.
+  const taken = stopRequested() ? [] : await sendFiles(session, images, report);
+
+  report({ op: 'upload', type: 'step', step: 6 });
+  const marked = await markWithRetries(
+    db,
+    { sessions: left.unsent.sessions, images: taken, movements: left.unsent.movements },
+    true,
+    () => void report({ op: 'upload', type: 'marking' }),
+  );
+  // The server has it all, but the flags were undone: the next upload marks it from the acceptance
+  // kept, or, when even that could not be written, sends the same again with the same key.
+  if (!marked) return { reason: 'not-recorded', acceptanceKept: sent.acceptanceKept };
+  // A stop asked during the marking waits for it, then ends here: no download follows.
+  if (stopRequested()) return INTERRUPTED.failed;
+  const unsentFiles = images.length - taken.length;
+  return unsentFiles === 0 ? { reason: 'sent' } : { reason: 'partial-files', unsentFiles };
+}
+
+/** Each read takes the row numbers too: the final transaction flags exactly the rows that went. */
+function unsentRows(table: string, columns: readonly string[]): [string, SqlValue[]] {
+  return [`SELECT rowid, ${columns.join(', ')} FROM ${table} WHERE synch = ?`, [0]];
+}
+
+/** One step's read; a failure ends the upload. */
+async function readStep(
+  db: Database,
+  report: Report,
+  step: UploadStep,
+  read: UploadRead,
+  [sql, params]: [string, SqlValue[]],
+): Promise<Row[] | Failed> {
+  report({ op: 'upload', type: 'step', step });
   try {
-    pending = await readPendingSend(db);
+    return await readRows(db, sql, params);
   } catch (e) {
-    view.info(toSqlError(e).message, 'warning');
-    return failed(toSqlError(e).message);
+    return { failed: { reason: 'store-failure', read, message: toSqlError(e).message } };
   }
-  // The list's text, once written: long lists are written a slice at a time.
-  let recordsJson: string | undefined;
-  if (pending) {
-    const sent = await send(pending.records, pending.idinvio);
-    if (sent !== 'sent') return sent;
-    const marked = await markWithRetries(
+}
+
+/** Steps 1 to 3: the sessions and movements not yet sent, and the state of every work order. */
+async function readUnsent(db: Database, report: Report): Promise<Unsent | Failed> {
+  const sessions = await readStep(
+    db,
+    report,
+    1,
+    'sessions',
+    unsentRows('in_interventi_log', SESSION_COLUMNS),
+  );
+  if (isFailed(sessions)) return sessions;
+  const workOrders = await readStep(db, report, 2, 'work-orders', [
+    'SELECT idintervento, idstatointervento FROM in_interventi',
+    [],
+  ]);
+  if (isFailed(workOrders)) return workOrders;
+  const movements = await readStep(db, report, 3, 'movements', unsentRows('mg_movimenti', MOVEMENT_COLUMNS));
+  if (isFailed(movements)) return movements;
+  return { sessions, workOrders, movements };
+}
+
+async function recordsOf(u: Unsent): Promise<UploadRecord[]> {
+  return [
+    ...(await uploadRecordsInSlices('intervento', u.sessions)),
+    ...(await uploadRecordsInSlices('stato_intervento', u.workOrders)),
+    ...(await uploadRecordsInSlices('movimento_articolo', u.movements)),
+  ];
+}
+
+/**
+ * Writes, on its own, that the server took the pending list: a store that then fails the marking
+ * may still take this small write, and the list is marked from it instead of going again, which a
+ * real server would apply twice. False when even this could not be written.
+ */
+async function keepAcceptance(db: Database, idinvio: string): Promise<boolean> {
+  try {
+    await writeAll(db, writeMeta(META.pendingAccepted, idinvio));
+    return true;
+  } catch (e) {
+    platform.log.error('acceptance of the record list not written', toSqlError(e).message);
+    return false;
+  }
+}
+
+async function acceptedBefore(db: Database, pending: PendingSend): Promise<boolean> {
+  const meta = await readMeta(db);
+  return meta.get(META.pendingAccepted) === pending.idinvio;
+}
+
+/**
+ * Marks a pending list the server took in an earlier upload whose marking failed, without sending
+ * it: at start-up, before anything else writes. Resolves whether there was one and it is marked.
+ */
+export async function markAcceptedPending(db: Database): Promise<boolean> {
+  try {
+    const pending = await readPendingSend(db);
+    if (!pending || !(await acceptedBefore(db, pending))) return false;
+    await markSent(
       db,
       { sessions: pending.sessions, images: [], movements: pending.movements },
-      false,
+      { tidy: false },
     );
-    if (!marked) {
-      view.dialog(NOT_RECORDED);
-      return failed(NOT_RECORDED);
-    }
-    // Only the rows marked now leave this upload's list: one changed since (a session stopped
-    // after it went) still waits, and goes with the list that follows.
-    const goneSessions = new Set(marked.sessions);
-    const goneMovements = new Set(marked.movements);
-    sessions = sessions.filter((r) => !goneSessions.has(r.rowid));
-    movements = movements.filter((r) => !goneMovements.has(r.rowid));
-    records = await recordsOf(sessions, workOrders, movements);
-    // What is left are the work orders' states, just sent as they are: nothing more to send.
-    const states = (JSON.parse(pending.records) as UploadRecord[]).filter(
-      (r) => r.type === 'stato_intervento',
+    return true;
+  } catch (e) {
+    platform.log.error('accepted record list not marked', toSqlError(e).message);
+    return false;
+  }
+}
+
+/**
+ * Sends a list with its key; how it failed when it did not go through. Once the server took it,
+ * its acceptance is written before anything else.
+ */
+async function sendWithKey(
+  db: Database,
+  session: ServerSession,
+  json: string,
+  idinvio: string,
+): Promise<Failed | { acceptanceKept: boolean }> {
+  if (stopRequested()) return INTERRUPTED;
+  let answer: string;
+  try {
+    answer = await underStop((signal) =>
+      sendRecordList(session.url, session.username, session.password, json, idinvio, signal),
     );
-    recordsJson = await recordListJsonInSlices(records);
-    if (
-      sessions.length === 0 &&
-      movements.length === 0 &&
-      (await recordListJsonInSlices(states)) === recordsJson
-    ) {
-      records = [];
-    }
+  } catch (e) {
+    platform.log.error('record list not sent', messageOf(e));
+    // Stopped while its answer was awaited: the list may have arrived, and goes again under its key.
+    if (stopRequested()) return INTERRUPTED;
+    // Something answered, but not the server: nothing was accepted.
+    if (e instanceof InvalidAnswer) return { failed: { reason: 'foreign-answer' } };
+    // An http: address from an app served over https never leaves the phone.
+    const httpsRequired = networkFailureText(session.url, e) === HTTPS_REQUIRED;
+    return { failed: { reason: 'unreachable', httpsRequired } };
   }
+  // A refusal keeps the pending list as it is: an earlier send under its key may have been applied.
+  if (!isRefusal(answer)) return { acceptanceKept: await keepAcceptance(db, idinvio) };
+  void recordConfigCheck(db, false);
+  return { failed: { reason: 'refused' } };
+}
 
-  // Unsent photos and signatures go even when no record does.
-  if (records.length > 0) {
-    const list: PendingSend = {
-      idinvio: newSendKey(),
-      records: recordsJson ?? (await recordListJsonInSlices(records)),
-      sessions,
-      movements,
-    };
-    try {
-      await writeAll(db, savePending(list));
-    } catch (e) {
-      view.info(toSqlError(e).message, 'warning');
-      return failed(toSqlError(e).message);
-    }
-    const sent = await send(list.records, list.idinvio);
-    if (sent !== 'sent') return sent;
+/** What is left to send once a list sent before has gone again, and this list's text if written. */
+interface Left {
+  unsent: Unsent;
+  records: UploadRecord[];
+  recordsJson?: string;
+  /** Whether the acceptance of the last list the server took is written. */
+  acceptanceKept?: boolean;
+}
+
+/**
+ * A list sent before and never marked goes first, exactly as it went, with its key: the server
+ * applies it at most once. Its rows are then marked and leave this upload's list.
+ */
+async function sendPendingAgain(
+  db: Database,
+  session: ServerSession,
+  unsent: Unsent,
+  records: UploadRecord[],
+): Promise<Left | Failed> {
+  let pending: PendingSend | null;
+  let accepted: boolean;
+  try {
+    pending = await readPendingSend(db);
+    accepted = pending !== null && (await acceptedBefore(db, pending));
+  } catch (e) {
+    return { failed: { reason: 'store-failure', message: toSqlError(e).message } };
   }
+  if (!pending) return { unsent, records };
+  // A list the server took already is only marked.
+  const sent = accepted
+    ? { acceptanceKept: true }
+    : await sendWithKey(db, session, pending.records, pending.idinvio);
+  if (isFailed(sent)) return sent;
+  const marked = await markWithRetries(
+    db,
+    { sessions: pending.sessions, images: [], movements: pending.movements },
+    false,
+  );
+  if (!marked) return { failed: { reason: 'not-recorded', acceptanceKept: sent.acceptanceKept } };
+  // Only the rows marked now leave this upload's list: one changed since (a session stopped
+  // after it went) still waits, and goes with the list that follows.
+  const goneSessions = new Set(marked.sessions);
+  const goneMovements = new Set(marked.movements);
+  const left: Unsent = {
+    sessions: unsent.sessions.filter((r) => !goneSessions.has(r.rowid)),
+    workOrders: unsent.workOrders,
+    movements: unsent.movements.filter((r) => !goneMovements.has(r.rowid)),
+  };
+  const leftRecords = await recordsOf(left);
+  // What is left are the work orders' states, just sent as they are: nothing more to send.
+  const states = (JSON.parse(pending.records) as UploadRecord[]).filter((r) => r.type === 'stato_intervento');
+  const recordsJson = await recordListJsonInSlices(leftRecords);
+  const nothingNew =
+    left.sessions.length === 0 &&
+    left.movements.length === 0 &&
+    (await recordListJsonInSlices(states)) === recordsJson;
+  return { unsent: left, records: nothingNew ? [] : leftRecords, recordsJson, acceptanceKept: true };
+}
 
-  const images = await step(5, unsent('in_interventi_img', IMAGE_COLUMNS), [0], 'Errore lettura foto/firme');
-  if (!images) return failed(readFailure);
-  const taken = await sendAttachments(images.map(attachment), view);
-
-  view.info(stepText(6), 'spinner');
-  if (!(await markWithRetries(db, { sessions, images: taken, movements }, true, () => view.clear()))) {
-    // The server has it all, but the flags were undone: the next upload sends the same again,
-    // with the same key, and the server applies it no more.
-    view.dialog(NOT_RECORDED);
-    return failed(NOT_RECORDED);
+/**
+ * This upload's list, kept with its key before it goes; none when nothing is left (the files still
+ * go). Resolves whether its acceptance is written.
+ */
+async function sendList(
+  db: Database,
+  session: ServerSession,
+  left: Left,
+): Promise<Failed | { acceptanceKept: boolean }> {
+  if (left.records.length === 0) return { acceptanceKept: left.acceptanceKept ?? true };
+  if (stopRequested()) return INTERRUPTED;
+  const list: PendingSend = {
+    idinvio: newSendKey(),
+    records: left.recordsJson ?? (await recordListJsonInSlices(left.records)),
+    sessions: left.unsent.sessions,
+    movements: left.unsent.movements,
+  };
+  try {
+    await writeAll(db, savePending(list));
+  } catch (e) {
+    return { failed: { reason: 'store-failure', message: toSqlError(e).message } };
   }
-  return completed(view, download, images.length - taken.length);
+  return sendWithKey(db, session, list.records, list.idinvio);
 }
 
 const FINAL_ATTEMPTS = 3;
@@ -268,122 +359,4 @@ async function markWithRetries(
     }
   }
   return null;
-}
-
-async function recordsOf(
-  sessions: readonly Row[],
-  workOrders: readonly Row[],
-  movements: readonly Row[],
-): Promise<UploadRecord[]> {
-  return [
-    ...(await uploadRecordsInSlices('intervento', sessions)),
-    ...(await uploadRecordsInSlices('stato_intervento', workOrders)),
-    ...(await uploadRecordsInSlices('movimento_articolo', movements)),
-  ];
-}
-
-/** The alert of a success ending with files that did not go: not "completed". */
-export function partialText(unsentFiles: number): string {
-  return unsentFiles === 1
-    ? 'Sincronizzazione incompleta: 1 foto o firma non è stata inviata e partirà alla prossima sincronizzazione.'
-    : `Sincronizzazione incompleta: ${unsentFiles} foto o firme non sono state inviate e partiranno alla prossima sincronizzazione.`;
-}
-
-/**
- * The success ending: alert, home, and 500 ms later the download, which clears the running state.
- * "Sincronizzazione completata!" only when nothing waits to be sent.
- */
-async function completed(
-  view: UploadView,
-  download: () => Promise<unknown>,
-  unsentFiles: number,
-): Promise<Outcome> {
-  await view.alert(unsentFiles === 0 ? COMPLETED : partialText(unsentFiles));
-  view.show('home');
-  platform.timers.after(500, () => {
-    download().catch((e) => {
-      platform.log.error('download stopped', messageOf(e));
-      endSync({ error: messageOf(e), at: platform.timers.now() });
-    });
-  });
-  return { handedOver: true };
-}
-
-function attachment(row: Row): Attachment {
-  return {
-    row,
-    nomefile: shown(row.nomefile),
-    tipo: shown(row.tipo),
-    idintervento: shown(row.idintervento),
-    dataora: shown(row.dataora),
-  };
-}
-
-/**
- * A file's key: made from its row, so it stays the same for as long as the row waits to be sent,
- * and a server that has taken the file once takes a repeat no more.
- */
-function fileSendKey(att: Pick<Attachment, 'idintervento' | 'tipo' | 'nomefile' | 'dataora'>): string {
-  const text = [att.idintervento, att.tipo, att.nomefile, att.dataora].join('\n');
-  let a = 0x811c9dc5;
-  let b = 0x050c5d1f;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    a = Math.imul(a ^ c, 0x01000193);
-    b = Math.imul(b ^ c ^ (a >>> 13), 0x01000193);
-  }
-  const hex = (n: number) => (n >>> 0).toString(16).padStart(8, '0');
-  return `f-${hex(a)}${hex(b)}-${text.length}`;
-}
-
-/** Every transfer at once; resolves with the image rows the server took, once every one has ended. */
-async function sendAttachments(attachments: Attachment[], view: UploadView): Promise<Row[]> {
-  // Failure alerts show one after another; a transfer ends when its own alert is dismissed.
-  let alerts = Promise.resolve();
-  const alertInTurn = (message: string): Promise<void> => {
-    const shown = alerts.then(() => view.alert(message));
-    alerts = shown.catch(() => {});
-    return shown;
-  };
-  const transfer = async (att: Attachment): Promise<boolean> => {
-    const { nomefile, tipo, idintervento, dataora } = att;
-    const idinvio = fileSendKey(att);
-    try {
-      return fileTaken(
-        await uploadFile(app.url, app.username, app.password, {
-          nomefile,
-          tipo,
-          idintervento,
-          dataora,
-          idinvio,
-        }),
-      );
-    } catch (e) {
-      const target = e instanceof TransferError ? e.target : app.url;
-      platform.log.error('file transfer failed', nomefile, messageOf(e));
-      await alertInTurn(
-        'Errore durante il caricamento degli allegati!\nFile sorgente: ' +
-          nomefile +
-          '\nDestinazione: ' +
-          target,
-      );
-      return false;
-    }
-  };
-  // They go side by side: the count moves as each one ends, whichever it is.
-  let ended = 0;
-  const counted = async (att: Attachment) => {
-    try {
-      return await transfer(att);
-    } finally {
-      view.filesEnded(++ended, attachments.length);
-    }
-  };
-  const outcomes = await Promise.allSettled(attachments.map(counted));
-  return attachments
-    .filter((_, i) => {
-      const o = outcomes[i];
-      return o.status === 'fulfilled' && o.value;
-    })
-    .map((a) => a.row);
 }

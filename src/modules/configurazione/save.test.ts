@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestStore, type TestStore } from '../../../test-support/store.ts';
 import { configUnverified } from '../../core/config-check.ts';
+import { serverSession, setServerSession } from '../../core/server-session.ts';
 import { app } from '../../core/state.ts';
 import { createFakeHttp, type FakeReply } from '../../platform/http/fake.ts';
 import { createWebHttp } from '../../platform/http/web.ts';
@@ -101,7 +102,7 @@ describe('answer of the check', () => {
       'accepted',
     ]);
     expect(app.login).toBe(true);
-    expect({ url: app.url, username: app.username, password: app.password }).toEqual(FIELDS);
+    expect(serverSession()).toEqual(FIELDS);
   });
 
   it.each([
@@ -128,7 +129,7 @@ describe('answer of the check', () => {
     expect(app.login).toBe(false);
     expect(await s.sql('SELECT username FROM configurazione')).toEqual([{ username: FIELDS.username }]);
     expect(s.credentials.peek()).toBe(FIELDS.password);
-    expect(app.username).toBe(FIELDS.username);
+    expect(serverSession().username).toBe(FIELDS.username);
   });
 
   it.each<[boolean, FakeReply, string]>([
@@ -206,7 +207,7 @@ describe("what a phone's keyboard adds", () => {
       password: ' s3gr€to ',
     });
     expect(s.credentials.peek()).toBe(' s3gr€to ');
-    expect({ url: app.url, username: app.username, password: app.password }).toEqual({
+    expect(serverSession()).toEqual({
       url: 'https://gest.example.it',
       username: 'mrossi',
       password: ' s3gr€to ',
@@ -282,7 +283,8 @@ describe('the app served over https', () => {
 describe('failures before the check', () => {
   it('store update fails: the error dialog, no password change, no app state change, nothing sent', async () => {
     await s.credentials.replace('kept');
-    Object.assign(app, { url: 'u0', username: 'n0', password: 'p0', login: true });
+    setServerSession({ url: 'u0', username: 'n0', password: 'p0' });
+    app.login = true;
     await s.sql('DROP TABLE configurazione');
     const { events, requests } = await save('OK');
     expect(events).toEqual([
@@ -292,7 +294,7 @@ describe('failures before the check', () => {
     ]);
     expect(requests).toHaveLength(0);
     expect(s.credentials.peek()).toBe('kept');
-    expect({ url: app.url, username: app.username, password: app.password, login: app.login }).toEqual({
+    expect({ ...serverSession(), login: app.login }).toEqual({
       url: 'u0',
       username: 'n0',
       password: 'p0',

@@ -1,5 +1,6 @@
 import { recordConfigCheck } from '../../core/config-check.ts';
 import { networkFailureText } from '../../core/network-error.ts';
+import { setServerSession } from '../../core/server-session.ts';
 import { app } from '../../core/state.ts';
 import { messageOf } from '../../platform/errors.ts';
 import { platform } from '../../platform/index.ts';
@@ -97,9 +98,7 @@ async function afterUpdate(db: Database, fields: ConfigFields, ui: SaveUi): Prom
     return;
   }
   ui.info(SAVE_TEXTS.saved, 'thumbs-up');
-  app.url = fields.url;
-  app.username = fields.username;
-  app.password = fields.password;
+  setServerSession({ url: fields.url, username: fields.username, password: fields.password });
 
   let answer: string;
   try {

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestStore, type TestStore } from '../../../test-support/store.ts';
+import { serverSession } from '../../core/server-session.ts';
 import { app } from '../../core/state.ts';
 import { checkLogin, type LoginUi, type TypedLogin } from './check.ts';
 
@@ -46,7 +47,7 @@ describe('local login', () => {
       const events = await login({ username, password: 'Segreto1' });
       expect(events).toEqual(['clear', 'show home']);
       expect(app.login).toBe(true);
-      expect({ url: app.url, username: app.username, password: app.password }).toEqual({
+      expect(serverSession()).toEqual({
         url: 'https://gest.example.it',
         username: saved,
         password: 'Segreto1',
@@ -66,7 +67,7 @@ describe('local login', () => {
     expect(events).toEqual(['clear', 'info login errata [warning big]', 'focus username']);
     expect(app.login).toBe(false);
     // The typed values stay in the app state.
-    expect({ username: app.username, password: app.password }).toEqual({ username, password });
+    expect(serverSession()).toMatchObject({ username, password });
   });
 
   it('two rows with the typed user name: refused', async () => {
@@ -93,7 +94,7 @@ describe('local login', () => {
     const events = await login(typed);
     expect(events).toEqual(['clear', focus]);
     expect(spy).not.toHaveBeenCalled();
-    expect({ username: app.username, password: app.password }).toEqual({
+    expect(serverSession()).toMatchObject({
       username,
       password: typed.password,
     });

@@ -1,5 +1,6 @@
 import type { IconName } from '../../core/icons.ts';
 import type { ScreenId } from '../../core/screens.ts';
+import { serverSession, setServerSession } from '../../core/server-session.ts';
 import { app } from '../../core/state.ts';
 import type { ConfigRow } from '../../store/configuration.ts';
 import { readServerCredentials } from '../../store/credentials.ts';
@@ -31,8 +32,7 @@ export interface LoginUi {
 export async function checkLogin(db: Database, typed: TypedLogin, ui: LoginUi): Promise<void> {
   ui.clearInfo();
   const username = typed.username.trim();
-  app.username = username;
-  app.password = typed.password;
+  setServerSession({ ...serverSession(), username, password: typed.password });
   if (username === '') {
     ui.focus('username');
     return;
@@ -54,9 +54,11 @@ export async function checkLogin(db: Database, typed: TypedLogin, ui: LoginUi): 
   const secret = await readServerCredentials();
   if (rows.length === 1 && secret !== '' && typed.password === secret) {
     app.login = true;
-    app.url = String(rows[0].url ?? '');
-    app.username = String(rows[0].username ?? '');
-    app.password = secret;
+    setServerSession({
+      url: String(rows[0].url ?? ''),
+      username: String(rows[0].username ?? ''),
+      password: secret,
+    });
     ui.show('home');
   } else {
     ui.info('login errata', 'warning', { big: true });

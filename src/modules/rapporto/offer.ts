@@ -1,4 +1,4 @@
-import { app } from '../../core/state.ts';
+import { serverSession } from '../../core/server-session.ts';
 import { platform } from '../../platform/index.ts';
 import type { Database } from '../../store/database.ts';
 import { descrizione_temp } from '../../store/drafts.ts';
@@ -51,7 +51,7 @@ export async function rapporto_intervento(card: ReportHost, deps: ReportDeps = {
       render: deps.render ?? renderInWorker,
       scale: deps.scale ?? scaleInWorker,
       check: deps.check ?? checkInWorker,
-      username: app.username,
+      username: serverSession().username,
       rows: card.rows,
       // A history entry is the work as it was sent: no draft of the card's goes in it.
       draft: card.rows ? undefined : descrizione_temp.get(card.id),

@@ -7,7 +7,7 @@ import { customer, insertRows, workOrder } from '../../../test-support/device-ro
 import { solidJpeg } from '../../../test-support/images.ts';
 import { firstOutOfOrder, readPdf } from '../../../test-support/pdf.ts';
 import { createTestStore, type TestStore } from '../../../test-support/store.ts';
-import { app } from '../../core/state.ts';
+import { serverSession, setServerSession } from '../../core/server-session.ts';
 import { createFakeFiles } from '../../platform/files/fake.ts';
 import { setPlatform } from '../../platform/index.ts';
 import { saveSigner } from '../../store/history.ts';
@@ -177,7 +177,7 @@ async function storeDump() {
 const options = (extra: Partial<MakeOptions> = {}): MakeOptions => ({
   db: s.db,
   render: drawJob,
-  username: app.username,
+  username: serverSession().username,
   ...extra,
 });
 
@@ -197,7 +197,7 @@ beforeEach(async () => {
   s = await createTestStore();
   files = createFakeFiles();
   setPlatform({ files });
-  app.username = 'tecnico.rossi';
+  setServerSession({ url: '', username: 'tecnico.rossi', password: '' });
 });
 
 describe('the report of a work order', () => {
@@ -414,7 +414,7 @@ describe('empty fields', () => {
         cliente_fatturazione: '',
       }),
     ]);
-    app.username = '';
+    setServerSession({ url: '', username: '', password: '' });
     const { text } = await made();
     expect(text).toContain(squeeze('Stato:Assegnata al Tecnico'));
     for (const left of [
