@@ -19,6 +19,11 @@ export const META = {
    * cleared once it accepts it: start-up takes a refused configuration as configured all the same.
    */
   configUnverified: 'config_unverified',
+  /**
+   * The key of the pending record list once the server accepted it, written on its own before
+   * the marking: a list whose marking then failed is marked from it, never sent again.
+   */
+  pendingAccepted: 'pending_accepted',
 } as const;
 
 /** The value of the download's mark once a full storage has cut the download short. */
