@@ -24,7 +24,7 @@ import {
 } from './pages/faults.ts';
 import { ListaInterventiPage } from './pages/lista_interventi.ts';
 import { BIG_CUSTOMERS, bigText, NESTED, ODD_COUNTS, oddAnswer } from './pages/odd-download.ts';
-import { Sync } from './pages/sync.ts';
+import { INTERRUPTED, Sync } from './pages/sync.ts';
 import { downloadFollows } from './pages/technician.ts';
 
 const rng = seededRng('download');
@@ -132,6 +132,27 @@ describe('a download that stores nothing', () => {
 
     const { since, before } = await syncUntilDownload(device);
     expect(await toldInQuickInfo(app, told, since)).toEqual(icons);
+    await app.control.clearFaults();
+    await expectSettled(device);
+    expect(await contents(app)).toEqual(before);
+    await expectServerHasTheWork(device);
+  });
+});
+
+describe('a download whose answer drips just above the floor', () => {
+  // Product fault: 113 bytes every 100 ms keep every limit from running out: "download in corso"
+  // for as long as the server drips, with no sync button and no way out.
+  it('is stopped with "Interrompi": nothing emptied, the sync button back', async () => {
+    const device = await openDevice(rng);
+    const { app } = device;
+    await someWork(device);
+    await device.setFaults({ route: 'download', drip: 100, dripBytes: 113 });
+
+    const { since, before } = await syncUntilDownload(device);
+    await app.shell.quickInfo.getByText(/download in corso/).waitFor();
+    const sync = new Sync(app.shell);
+    await sync.interrupt();
+    expect(await toldInQuickInfo(app, INTERRUPTED, since)).toEqual(['warning', 'refresh']);
     await app.control.clearFaults();
     await expectSettled(device);
     expect(await contents(app)).toEqual(before);

@@ -31,7 +31,7 @@ import {
   waitingRows,
 } from './pages/faults.ts';
 import { InterventoPage } from './pages/intervento.ts';
-import { Sync } from './pages/sync.ts';
+import { INTERRUPTED, Sync, UPLOAD_STEPS } from './pages/sync.ts';
 import { downloadFollows } from './pages/technician.ts';
 
 const rng = seededRng('record list');
@@ -294,5 +294,40 @@ describe('a session stopped after it went in a list that failed', () => {
       ]),
     ).toEqual([{ stop: work.sessions[0].stop, synch: null }]);
     expect(compareWithServer(work, await device.serverState()).differences).toEqual([]);
+  });
+});
+
+describe('a list whose answer drips just above the floor', () => {
+  // Product fault: 113 bytes every 100 ms keep every limit from running out, and the sync held
+  // "upload 4 di 6" for minutes with no way out.
+  it('is stopped with "Interrompi": nothing marked, the list goes again under its key, applied once', async () => {
+    const device = await openDevice(rng);
+    const { app, work, tech } = device;
+    const [a, b] = tech.workOrders;
+    await work.session(a);
+    await work.movement(b);
+    await work.photo(a);
+    await device.setFaults({ route: 'records', drip: 100, dripBytes: 113 });
+
+    const sync = new Sync(app.shell);
+    const since = await sync.press();
+    await app.shell.quickInfo.getByText(UPLOAD_STEPS[3]).waitFor();
+    expect(await sync.stopButton.count()).toBe(0);
+    await sync.interrupt();
+    // Said beside the sync button, which is back.
+    expect(await toldInQuickInfo(app, INTERRUPTED, since)).toEqual(['warning', 'refresh']);
+    await app.control.clearFaults();
+
+    await expectSettled(device);
+    expect(await sync.stopButton.count()).toBe(0);
+    expect(await waitingRows(app)).toEqual({ sessions: 1, movements: 1, files: 1 });
+    // The list is kept with its key, as after a lost answer.
+    const [{ idinvio }] = await app.sql('SELECT idinvio FROM upload_pending');
+    await expectServerHasTheWork(device);
+    // The dripping request is recorded without its fields; the clean sync's list comes first after it.
+    const keys = (await app.control.received())
+      .filter((r) => r.route === 'records' && r.fields?.idinvio !== undefined)
+      .map((r) => r.fields?.idinvio);
+    expect(keys.at(-1)).toBe(idinvio);
   });
 });

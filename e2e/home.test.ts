@@ -1,8 +1,13 @@
 // The home screen: its tiles and the notifications read from the store.
 
 import { describe, expect, it } from 'vitest';
+import { workRecords } from '../test-support/device-work.ts';
 import { type App, openApp } from './harness.ts';
+import { CardWork } from './pages/card-work.ts';
+import { openDevice, seededRng, synchroniseCleanly } from './pages/faults.ts';
 import { HomePage, TILE_WORDS, type TileWord } from './pages/home.ts';
+import { InterventoPage } from './pages/intervento.ts';
+import { ListaInterventiPage } from './pages/lista_interventi.ts';
 
 async function showHome(app: App): Promise<HomePage> {
   await app.loadPage('home');
@@ -148,5 +153,76 @@ describe('home', () => {
     expect(alert.buttons).toEqual(['OK']);
     await app.shell.dialog().press('OK');
     expect(await home.areaText()).toBe('');
+  });
+});
+
+describe('work orders the office took away', () => {
+  // Product fault: a reassigned work order vanished with its running session and the description
+  // typed for it, and the server got the session with an empty description.
+  it('one with a running session stays with its draft until stopped and sent; a draft of one that left stays on home until dismissed', async () => {
+    const device = await openDevice(seededRng('home left work'), {
+      permissions: ['clipboard-read', 'clipboard-write'],
+    });
+    const { app, tech } = device;
+    const [a, b, c] = tech.workOrders;
+    const card = new InterventoPage(app);
+    const work = new CardWork(card);
+    await card.show(a);
+    await work.start();
+    await card.description.pressSequentially('sostituita la guarnizione');
+    await app.idle();
+    await card.show(b);
+    await work.start();
+    await card.description.pressSequentially('cliente assente');
+    await app.idle();
+    // Only its session's row goes: the draft stays, as after a closing whose upload failed.
+    await app.sql('DELETE FROM in_interventi_log WHERE idintervento = ?', [b]);
+
+    await app.control.seed({
+      username: tech.username,
+      password: tech.password,
+      replace: true,
+      records: workRecords([c]),
+    });
+    await synchroniseCleanly(app);
+
+    const home = await showHome(app);
+    const left = home.root.locator('#lavoro_non_assegnato');
+    await left.getByText(`Attività ${a} non più assegnata: ferma la sessione e sincronizza`).waitFor();
+    const lost = left.locator('.lost-draft');
+    expect(
+      (await lost.innerText())
+        .split('\n')
+        .map((l) => l.trim())
+        .filter(Boolean),
+    ).toEqual([`Descrizione non registrata dell'attività ${b}:`, 'cliente assente', 'Copia Elimina']);
+    await lost.getByRole('button', { name: 'Copia' }).click();
+    await expect.poll(() => app.page.evaluate(() => navigator.clipboard.readText())).toBe('cliente assente');
+
+    const list = new ListaInterventiPage(app);
+    await list.show('all');
+    expect(await list.ids()).toContain(a);
+    expect(await list.ids()).not.toContain(b);
+    await card.show(a);
+    expect(await card.description.inputValue()).toBe('sostituita la guarnizione');
+    await work.stop('sostituita la guarnizione');
+    await synchroniseCleanly(app);
+
+    // The session went with its description (the reference server then ignores it: the work
+    // order is no longer this technician's).
+    const sent = (await app.control.received())
+      .filter((r) => r.route === 'records')
+      .flatMap((r) => (r.records ?? []) as { type: string; idintervento: string; descrizione: string }[]);
+    expect(sent.filter((r) => r.type === 'intervento' && r.idintervento === a).at(-1)?.descrizione).toBe(
+      'sostituita la guarnizione',
+    );
+    expect(await app.sql('SELECT COUNT(*) AS n FROM in_interventi WHERE idintervento = ?', [a])).toEqual([
+      { n: 0 },
+    ]);
+    const again = await showHome(app);
+    await again.root.getByText(`Descrizione non registrata dell'attività ${b}:`).waitFor();
+    expect(await again.root.getByText(/non più assegnata/).count()).toBe(0);
+    await again.root.getByRole('button', { name: 'Elimina' }).click();
+    await expect.poll(() => again.root.locator('#lavoro_non_assegnato').count()).toBe(0);
   });
 });

@@ -7,6 +7,7 @@ import type { QuickInfoState, Shell } from './shell.ts';
 
 export const UPLOAD_STEPS = [1, 2, 3, 4, 5, 6].map((n) => `upload ${n} di 6`);
 export const COMPLETED = 'Sincronizzazione completata!';
+export const INTERRUPTED = 'Sincronizzazione interrotta';
 
 /** "download in corso · 12,3 MB": the download's text while its answer arrives, with what came so far. */
 export const RECEIVED_TEXT = /download in corso · (\d+),(\d) MB/;
@@ -46,6 +47,17 @@ export class Sync {
   /** The states of the quick-info area from `since` on. */
   async statesSince(since: number): Promise<QuickInfoState[]> {
     return (await this.shell.quickInfoLog()).slice(since);
+  }
+
+  /** "Interrompi", beside the progress while the sync may be stopped. */
+  get stopButton(): Locator {
+    return this.shell.page.locator('#informazioni_rapide #btn-interrompi');
+  }
+
+  /** Moves the clock to 10 s into the sync, where "Interrompi" is offered, and taps it. */
+  async interrupt(): Promise<void> {
+    await this.shell.page.clock.fastForward(10_000);
+    await this.stopButton.click();
   }
 
   /** Waits until the download's reload has put back an enabled sync button. */

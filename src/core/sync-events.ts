@@ -22,12 +22,20 @@ export type SyncFailure =
    * `message` the store's own words (null when it gave none).
    */
   | { reason: 'store-failure'; message: string | null; read?: UploadRead; storageFull?: boolean }
-  /** The server has the list, but the device could not record that it went. */
-  | { reason: 'not-recorded' }
+  /**
+   * The server has the list, but the device could not mark what went. `acceptanceKept`: that it
+   * took the list is written, so the next upload or start marks it without sending it again.
+   */
+  | { reason: 'not-recorded'; acceptanceKept: boolean }
   /** The download emptied the tables and did not store every row. */
   | { reason: 'partial'; storageFull: boolean }
   /** A failure of its own stopped the operation; logged. */
-  | { reason: 'stopped'; message: string };
+  | { reason: 'stopped'; message: string }
+  /**
+   * The technician stopped it ("Interrompi"): what the server confirmed is marked, nothing else,
+   * and no download follows. An automatic send stops until the next sync the technician starts.
+   */
+  | { reason: 'interrupted' };
 
 /** How an upload ended. Both successes hand over to a download, if the listener starts one. */
 export type UploadOutcome =

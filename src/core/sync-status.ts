@@ -1,4 +1,5 @@
 import { type DownloadOutcome, type SyncEvent, succeeded, type UploadOutcome } from './sync-events.ts';
+import { armStop, disarmStop, resetStop } from './sync-stop.ts';
 
 // The state of the synchronisation, one value for the whole app: what runs now, how far the
 // download has got, how each direction last ended and the last complete synchronisation. The
@@ -85,12 +86,15 @@ function update(next: Partial<SyncStatus>): void {
  */
 export function beginSync(phase: 'upload' | 'download'): boolean {
   if (status.phase === phase || (phase === 'upload' && status.phase !== 'idle')) return false;
+  // The download an upload hands over to keeps the upload's stop and its time.
+  if (status.phase === 'idle') armStop();
   update({ phase, progress: null });
   return true;
 }
 
 /** Gives the running mark back. */
 export function endSync(): void {
+  disarmStop();
   update({ phase: 'idle', progress: null });
 }
 
@@ -147,4 +151,5 @@ export function markDownloadIncomplete(incomplete: boolean, storageFull = false)
 export function resetSyncStatus(): void {
   status = IDLE;
   listeners.clear();
+  resetStop();
 }

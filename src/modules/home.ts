@@ -1,13 +1,16 @@
 import { registerScreen } from '../core/screens.ts';
 import { app } from '../core/state.ts';
 import { subscribeSync, syncStatus } from '../core/sync-status.ts';
-import { loadPiece } from '../platform/errors.ts';
+import { loadPiece, messageOf } from '../platform/errors.ts';
 import { platform } from '../platform/index.ts';
 import { automaticSends } from '../shell/auto-upload.ts';
+import { quickInfo } from '../shell/quickinfo.ts';
 import { load_page } from '../shell/shell.ts';
 import { type Showing, showScreen } from '../shell/showing.ts';
 import type { Database } from '../store/database.ts';
 import { readReadyReports } from '../store/history.ts';
+import { dismissLostDraft, readLeftWork } from '../store/left-work.ts';
+import { writeAll } from '../store/queries.ts';
 import { get_database } from '../store/store.ts';
 import { readUnsentWork } from '../store/unsent-work.ts';
 import { readNotifications } from './home/reads.ts';
@@ -34,6 +37,7 @@ registerScreen('home', (root) => {
     pending: null,
     sync: syncStatus(),
     auto: sends?.state() ?? { kind: 'none' },
+    left: null,
   };
   let ready: ((s: HomeState) => unknown) | undefined;
   const readReady = (): Promise<void> =>
@@ -54,19 +58,42 @@ registerScreen('home', (root) => {
       // Without their code the notices stay unsaid; the history still has the reports.
       .catch((e) => platform.log.error('report notices not loaded', e));
   const showing = showScreen(root, state, (s) =>
-    homeView(s, { open: (t) => void load_page(t.screen, t.arg), ready }),
+    homeView(s, {
+      open: (t) => void load_page(t.screen, t.arg),
+      ready,
+      copy: (text) =>
+        void platform.clipboard.writeText(text).then(
+          () => quickInfo('testo copiato', 'check'),
+          (e) => platform.log.error('draft not copied', messageOf(e)),
+        ),
+      dismiss: (id) =>
+        void writeAll(get_database(), dismissLostDraft(id)).then(readLeft, () => {
+          // Logged by the store: the draft stays on the screen.
+        }),
+    }),
   );
   if (!app.is_db_installed) return;
   const db = get_database();
   void readReady();
-  const readWaiting = () =>
-    readUnsentWork(db).then(
-      (pending) =>
+  const readLeft = () =>
+    readLeftWork(db).then(
+      (left) =>
         showing.update((s) => {
-          s.pending = pending;
+          s.left = left;
         }),
       () => {},
     );
+  const readWaiting = () =>
+    Promise.all([
+      readLeft(),
+      readUnsentWork(db).then(
+        (pending) =>
+          showing.update((s) => {
+            s.pending = pending;
+          }),
+        () => {},
+      ),
+    ]);
   void carica_notifiche(db, showing);
   void readWaiting();
   // The summary follows the synchronisation while the screen shows; an ending changes what waits.

@@ -240,6 +240,18 @@ describe('what starts an automatic upload', () => {
     expect(r.w.uploads).toEqual([10]);
   });
 
+  it('stopped with "Interrompi" while it runs, it waits for the next tapped sync', async () => {
+    await r.start();
+    await r.end({ reason: 'interrupted' }, r.w.waiting);
+    expect(sends.state()).toMatchObject({ kind: 'stopped', why: 'interrupted' });
+    await r.advance(60 * MIN);
+    expect(r.w.uploads).toEqual([0]);
+    r.w.lastUpload = { reason: 'sent' };
+    await sends.tap();
+    await r.advance(EVERY_MS);
+    expect(r.w.uploads).toEqual([0, 65]);
+  });
+
   it('stopped by hand, it waits for the next tapped sync', async () => {
     await r.start();
     await r.end(UNREACHABLE, r.w.waiting);

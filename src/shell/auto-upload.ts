@@ -206,6 +206,12 @@ export function createAutomaticSends(deps: AutoDeps): AutomaticSends {
     void deps.keepRefused(true);
   }
 
+  function interrupted(at: Date): void {
+    stopped = 'interrupted';
+    cancel();
+    setState({ kind: 'stopped', why: 'interrupted', at });
+  }
+
   function refusalOver(): void {
     if (stopped !== 'refused') return;
     stopped = null;
@@ -217,6 +223,8 @@ export function createAutomaticSends(deps: AutoDeps): AutomaticSends {
     const o = r.outcome ?? { reason: 'stopped', message: '' };
     const at = deps.timers.now();
     if (o.reason === 'refused') return refused(at);
+    // "Interrompi" on an automatic upload: nothing more goes by itself until a tap or the next start.
+    if (o.reason === 'interrupted') return interrupted(at);
     if (o.reason === 'sent') {
       const after = await deps.waiting().catch(() => NO_WORK);
       const sent = wentBetween(r.before, after);
@@ -292,9 +300,7 @@ export function createAutomaticSends(deps: AutoDeps): AutomaticSends {
       void attempt('saved');
     },
     interrupt() {
-      stopped = 'interrupted';
-      cancel();
-      setState({ kind: 'stopped', why: 'interrupted', at: deps.timers.now() });
+      interrupted(deps.timers.now());
     },
     async setEnabled(next) {
       on = next;
@@ -364,6 +370,8 @@ export function failureReason(o: UploadOutcome): string {
       return 'invio non registrato sul dispositivo';
     case 'unconfigured':
       return 'configurazione mancante';
+    case 'interrupted':
+      return 'interrotto';
     case 'store-failure':
     case 'stopped':
       return o.message || 'errore del dispositivo';

@@ -7,8 +7,30 @@ function area(): HTMLElement {
   return byId('informazioni_rapide');
 }
 
-export function quickInfoTemplate(content: TemplateResult | typeof nothing): void {
-  render(content, area());
+type Content = TemplateResult | typeof nothing;
+
+let content: Content = nothing;
+let stop: (() => void) | null = null;
+
+function draw(): void {
+  render(
+    stop
+      ? html`${content}<button type="button" id="btn-interrompi" class="btn btn-sm btn-light quick-stop" @click=${stop}>Interrompi</button>`
+      : content,
+    area(),
+  );
+}
+
+export function quickInfoTemplate(next: Content): void {
+  content = next;
+  draw();
+}
+
+/** While `onTap` is given, "Interrompi" stands after whatever the area shows; null takes it away. */
+export function offerStop(onTap: (() => void) | null): void {
+  if (onTap === stop) return;
+  stop = onTap;
+  draw();
 }
 
 /** A short text followed (or, with `iconFirst`, preceded) by an icon. */

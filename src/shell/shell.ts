@@ -3,6 +3,7 @@ import { type IconName, icon, stableIcon } from '../core/icons.ts';
 import { findScreen, type ScreenId } from '../core/screens.ts';
 import { app, type ScreenArg } from '../core/state.ts';
 import { incompleteText, isSyncing, subscribeSync, syncStatus } from '../core/sync-status.ts';
+import { requestStop, stopOffered, subscribeStop } from '../core/sync-stop.ts';
 import { platform } from '../platform/index.ts';
 import { nextTask } from '../platform/next-task.ts';
 import { readRows } from '../store/queries.ts';
@@ -15,6 +16,7 @@ import { byId } from './dom.ts';
 import { arrive, navigation, recorded, takeLast } from './navigation.ts';
 import {
   keptQuickInfo,
+  offerStop,
   quickInfo,
   quickInfoClear,
   quickInfoIsEmpty,
@@ -310,6 +312,8 @@ export function renderFrame(root: HTMLElement): void {
   };
   showConnection(platform.device.online());
   platform.device.onConnectionChange(showConnection);
+  // "Interrompi" beside a synchronisation's progress while it may be stopped.
+  subscribeStop(() => offerStop(stopOffered() ? requestStop : null));
   // The button follows the synchronisation's state wherever it shows.
   subscribeSync((status) => {
     if (document.getElementById('btn-sync')) quickInfoTemplate(syncButton(status.phase !== 'idle'));

@@ -3,8 +3,11 @@ import { LOT, LOT_STEP, NEXT_VERSION, VERSION_2_STEPS } from '../../test-support
 import { createTestStore, type TestStore } from '../../test-support/store.ts';
 import { loadStoreV1, storeContents } from '../../test-support/store-v1.ts';
 import { recordSync } from '../../test-support/sync-recorder.ts';
-import { serverSession } from '../core/server-session.ts';
+import { serverSession, setServerSession } from '../core/server-session.ts';
 import { app } from '../core/state.ts';
+import { createFakeHttp } from '../platform/http/fake.ts';
+import { setPlatform } from '../platform/index.ts';
+import { createFakeTransfer } from '../platform/transfer/fake.ts';
 import { Database } from '../store/database.ts';
 import { MIGRATIONS, readVersion } from '../store/migrations.ts';
 import { type Statement, writeAll } from '../store/queries.ts';
@@ -173,5 +176,26 @@ describe('the store version', () => {
     expect(await send_to_portal({ listener: rec.listener })).toBe('ended');
     expect(rec.lines).toEqual(['upload writes-refused']);
     expect(await readVersion(s.db)).toBe(NEXT_VERSION + 1);
+  });
+});
+
+describe('a record list the server took whose marking failed', () => {
+  it('is marked at the next start, from its acceptance, without going again', async () => {
+    const s = await createTestStore();
+    app.is_db_installed = true;
+    const http = createFakeHttp(() => 'OK');
+    setPlatform({ http, transfer: createFakeTransfer(() => '1') });
+    setServerSession({ url: 'https://gestionale.example', username: 'mrossi', password: 'segreta' });
+    await s.sql("INSERT INTO in_interventi (idintervento, idstatointervento) VALUES ('7', 'A')");
+    await s.sql("INSERT INTO in_interventi_log (idintervento, start, stop, synch) VALUES ('7', 'a', 'b', 0)");
+    await s.sql('ALTER TABLE mg_magazzino RENAME TO gone');
+    const rec = recordSync();
+    expect(await send_to_portal({ listener: rec.listener })).toBe('ended');
+    expect(rec.lines.at(-1)).toBe('upload ended: not-recorded');
+    await s.sql('ALTER TABLE gone RENAME TO mg_magazzino');
+
+    await openStore(s.db, recordingUi().ui);
+    expect(await s.sql('SELECT synch FROM in_interventi_log')).toEqual([{ synch: 1 }]);
+    expect(http.requests).toHaveLength(1);
   });
 });

@@ -17,6 +17,7 @@ import { movePassword, requestSetup } from '../store/setup.ts';
 import { get_database, markStoreReady } from '../store/store.ts';
 import { META, readMeta, STORAGE_WAS_FULL } from '../store/sync-meta.ts';
 import { toSqlError } from '../store/types.ts';
+import { markAcceptedPending } from '../sync/upload.ts';
 import { byId } from './dom.ts';
 import { showNewerStore } from './newer-store.ts';
 import { quickInfo, quickInfoClear } from './quickinfo.ts';
@@ -132,6 +133,8 @@ export async function openStore(
     await movePassword(db);
     // A download interrupted by closing the app left unsent rows held aside: put them back first.
     await restoreSetAside(db);
+    // A list the server took whose marking failed is marked now, never sent again.
+    await markAcceptedPending(db);
     // What was sent more than the kept days ago leaves the history; a failure is logged by the store.
     await dropOldHistory(db, platform.timers.now().getTime(), settings.historyDays).catch(() => {});
   }

@@ -6,9 +6,16 @@ import { INVALID_ANSWER } from '../sync/protocol.ts';
 // What the technician reads of the synchronisation, for each thing it reports.
 
 export const COMPLETED = 'Sincronizzazione completata!';
+/** What a synchronisation the technician stopped leaves in the quick-info area. */
+export const INTERRUPTED = 'Sincronizzazione interrotta';
 export const NO_CONNECTION = 'Connessione non disponibile! Riprovare in un secondo momento...';
 export const NOT_RECORDED =
   "Dati inviati al server, ma il dispositivo non è riuscito a registrarne l'invio: verranno inviati di nuovo alla prossima sincronizzazione.";
+/** A marking that failed once the acceptance was written: nothing goes again. */
+export const NOT_MARKED =
+  "Dati inviati al server, ma il dispositivo non è riuscito a registrarne l'invio: verrà registrato alla prossima sincronizzazione, senza inviarli di nuovo.";
+
+export const notRecordedText = (acceptanceKept: boolean) => (acceptanceKept ? NOT_MARKED : NOT_RECORDED);
 
 /** Step `n` of the upload's six, as the technician reads it. */
 export const stepText = (n: number) => `upload ${n} di 6`;
@@ -67,6 +74,8 @@ export function uploadWarnings(f: SyncFailure): string[] {
       return [INVALID_ANSWER];
     case 'store-failure':
       return [f.message ?? '', ...(f.read ? [READ_FAILED[f.read]] : [])];
+    case 'interrupted':
+      return [INTERRUPTED];
     case 'unreachable':
     case 'not-recorded':
     case 'partial':
@@ -90,6 +99,8 @@ export function downloadWarning(f: SyncFailure): string {
       return f.storageFull ? STORAGE_FULL : (f.message ?? DOWNLOAD_FAILED);
     case 'partial':
       return f.storageFull ? STORAGE_FULL : DOWNLOAD_INCOMPLETE;
+    case 'interrupted':
+      return INTERRUPTED;
     case 'unreachable':
     case 'stopped':
     case 'not-recorded':
@@ -113,7 +124,7 @@ function uploadFailureText(o: UploadOutcome): string {
     case 'unreachable':
       return NO_CONNECTION;
     case 'not-recorded':
-      return NOT_RECORDED;
+      return notRecordedText(o.acceptanceKept);
     case 'stopped':
       return o.message;
     default:

@@ -11,7 +11,9 @@ import {
   DOWNLOADING,
   dumpOutcomeText,
   failureText,
+  INTERRUPTED,
   NO_CONNECTION,
+  NOT_MARKED,
   NOT_RECORDED,
   partialText,
 } from './sync-texts.ts';
@@ -41,6 +43,7 @@ const screen: SyncScreen = {
   reload: () => void seen.push('reload'),
   enableInputs: () => void seen.push('enabled'),
   keep: (text) => void seen.push(text === null ? 'kept: (none)' : `kept: ${text}`),
+  ended: (text) => void seen.push(`ended: ${text}`),
 };
 
 /** The shell's listener as the operations reach it: the status first. */
@@ -91,13 +94,37 @@ describe('what the upload shows', () => {
     ['a refusal', { reason: 'refused' }, ['info: login errata [warning]']],
     ['a foreign answer', { reason: 'foreign-answer' }, [`info: ${INVALID_ANSWER} [warning]`]],
     ['no configuration', { reason: 'unconfigured' }, ['info: configurazione mancante [warning]']],
-    ['a marking that failed', { reason: 'not-recorded' }, [`dialog: ${NOT_RECORDED}`]],
+    [
+      'a marking that failed, no acceptance written',
+      { reason: 'not-recorded', acceptanceKept: false },
+      [`dialog: ${NOT_RECORDED}`],
+    ],
+    [
+      'a marking that failed, its acceptance written',
+      { reason: 'not-recorded', acceptanceKept: true },
+      [`dialog: ${NOT_MARKED}`],
+    ],
     ['a failure of its own', { reason: 'stopped', message: 'boom' }, []],
   ])('%s', async (_what, outcome, shown) => {
     beginSync('upload');
     expect(await upload(outcome)).toBeUndefined();
     expect(seen).toEqual(shown);
   });
+
+  it.each([
+    ['an upload', 'upload'],
+    ['a download', 'download'],
+  ] as const)(
+    '%s stopped by the technician: the sync button back with the text beside it, no download',
+    async (_w, op) => {
+      beginSync('upload');
+      expect(await report({ op, type: 'outcome', outcome: { reason: 'interrupted' } })).toBe('taken-over');
+      expect(seen).toEqual([`ended: ${INTERRUPTED}`]);
+      s.timers.advance(1000);
+      expect(download).not.toHaveBeenCalled();
+      expect(failureText(lastFailure(syncStatus())!)).toBe(INTERRUPTED);
+    },
+  );
 
   it.each<[string, UploadOutcome, string]>([
     ['sent', { reason: 'sent' }, COMPLETED],
@@ -308,7 +335,8 @@ describe('the last failure the home screen recalls', () => {
       'Errore lettura movimenti',
     ],
     ['no connection', { reason: 'unreachable', httpsRequired: true }, NO_CONNECTION],
-    ['a marking that failed', { reason: 'not-recorded' }, NOT_RECORDED],
+    ['a marking that failed', { reason: 'not-recorded', acceptanceKept: false }, NOT_RECORDED],
+    ['a marking that failed, acceptance kept', { reason: 'not-recorded', acceptanceKept: true }, NOT_MARKED],
     ['a failure of its own', { reason: 'stopped', message: 'boom' }, 'boom'],
   ])('an upload ending on %s', async (_what, outcome, text) => {
     beginSync('upload');

@@ -17,14 +17,15 @@ import { NEWER_STORE } from '../store/migrations.ts';
 import { download_all } from '../sync/download.ts';
 import { dialogAlert, plainAlert } from './dialogs.ts';
 import { keepQuickInfo, quickInfo, quickInfoClear, quickInfoProgress } from './quickinfo.ts';
-import { load_page, noteStanding, showAgain, update_quick_buttons } from './shell.ts';
+import { load_page, noteAtNextRefresh, noteStanding, showAgain, update_quick_buttons } from './shell.ts';
 import {
   DOWNLOADING,
   downloadWarning,
   dumpEndingText,
   fileFailedText,
-  NOT_RECORDED,
+  INTERRUPTED,
   noConnectionText,
+  notRecordedText,
   sentText,
   stepText,
   UPLOADING_FILES,
@@ -53,6 +54,8 @@ export interface SyncScreen {
   enableInputs(): void;
   /** Keeps an operation's progress in the area until it ends (null), then gives it back. */
   keep(text: string | null): void;
+  /** Ends the running mark and puts the sync button back, `text` beside it. */
+  ended(text: string): void;
 }
 
 /** The download an upload's success ending starts 500 ms later. */
@@ -93,14 +96,22 @@ export function createSyncListener(screen: SyncScreen, download: StartDownload =
         screen.show('lista_interventi');
         return TAKEN_OVER;
       case 'not-recorded':
-        screen.dialog(NOT_RECORDED);
+        screen.dialog(notRecordedText(o.acceptanceKept));
         return;
+      case 'interrupted':
+        // No download follows a stop.
+        screen.ended(INTERRUPTED);
+        return TAKEN_OVER;
       default:
         for (const text of uploadWarnings(o)) screen.info(text, 'warning');
     }
   };
 
   const downloadEnding = (o: DownloadOutcome): Reaction => {
+    if (o.reason === 'interrupted') {
+      screen.ended(INTERRUPTED);
+      return TAKEN_OVER;
+    }
     if (o.reason !== 'stored') {
       screen.info(downloadWarning(o), 'warning', o.reason === 'refused');
       return;
@@ -181,6 +192,11 @@ const shellScreen: SyncScreen = {
     for (const el of document.querySelectorAll<HTMLInputElement>('textarea, input, button, select')) {
       el.disabled = false;
     }
+  },
+  ended: (text) => {
+    noteAtNextRefresh(text, 'warning');
+    endSync();
+    update_quick_buttons();
   },
   keep: (text) => {
     if (text !== null) {

@@ -69,13 +69,18 @@ export function dropDraft(idintervento: string): Statement[] {
   return [CREATE, [`DELETE FROM ${DRAFTS} WHERE idintervento = ?`, [idintervento]]];
 }
 
-/** Drafts of work orders the store no longer holds go (a download's work). */
-export function dropDraftsOfGoneWorkOrders(): Statement[] {
+/**
+ * Drafts of work orders the store no longer holds go (a download's work), but for those of the
+ * work orders `spared` selects (a query of ids: those about to be put back).
+ */
+export function dropDraftsOfGoneWorkOrders(spared?: string): Statement[] {
   return [
     CREATE,
     [
       `DELETE FROM ${DRAFTS} WHERE NOT EXISTS
-       (SELECT 1 FROM in_interventi AS i WHERE i.idintervento = ${DRAFTS}.idintervento)`,
+       (SELECT 1 FROM in_interventi AS i WHERE i.idintervento = ${DRAFTS}.idintervento)${
+         spared ? ` AND idintervento NOT IN ${spared}` : ''
+       }`,
       [],
     ],
   ];

@@ -1,5 +1,6 @@
 import { DRAFTS } from './drafts.ts';
 import { HISTORY, SIGNERS } from './history.ts';
+import { HELD_WORK_ORDERS, LEFT_ROWS, LOST_DRAFTS } from './left-work.ts';
 import { HOLDING } from './schema.ts';
 import { STORED_FILES } from './stored-files.ts';
 import { SYNC_META } from './sync-meta.ts';
@@ -28,6 +29,9 @@ export const OWN_TABLES: readonly OwnTable[] = [
   { name: SYNC_META, setUp: 'drop' },
   { name: UPLOAD_PENDING, setUp: 'drop' },
   { name: DRAFTS, setUp: 'drop' },
+  { name: HELD_WORK_ORDERS, setUp: 'drop' },
+  { name: LEFT_ROWS, setUp: 'drop' },
+  { name: LOST_DRAFTS, setUp: 'drop' },
   { name: STORED_FILES, setUp: 'keep' },
   // Made by a migration and by the set-up, which drops and makes them again: this phone's history
   // and signers' names go with the reset.

@@ -1,5 +1,10 @@
 import type { Database } from './database.ts';
-import { dropDraftsOfGoneWorkOrders } from './drafts.ts';
+import {
+  captureStatements,
+  keepLostDraftsStatements,
+  LEFT_ROWS,
+  restoreLeftStatements,
+} from './left-work.ts';
 import type { Statement } from './queries.ts';
 import {
   createTableSql,
@@ -48,6 +53,8 @@ export function replacementStatements(statements: number): Statement[] {
       [0],
     ]);
   }
+  // Work orders with a running session are copied whole: they stay should the server not send them.
+  out.push(...captureStatements());
   out.push(...writeMeta(META.downloadIncomplete, '1'));
   for (const name of REPLACED) out.push([`DELETE FROM ${name}`, []]);
   // A copy edited on the device would win over the server's; the table is empty here, so this
@@ -67,10 +74,14 @@ export function replacementStatements(statements: number): Statement[] {
  * were stored: the store holds the server's work orders now, and the drafts of the others go.
  */
 export function completionStatements(): Statement[] {
-  return [...deleteMeta(META.downloadIncomplete), ...dropDraftsOfGoneWorkOrders()];
+  // The drafts of the work orders held whole stay: they go back after this.
+  return [...deleteMeta(META.downloadIncomplete), ...keepLostDraftsStatements()];
 }
 
-/** Puts held rows back after whatever the tables hold, then empties the holding tables. */
+/**
+ * Puts held rows back after whatever the tables hold, then empties the holding tables. The work
+ * orders held whole go back in a transaction of their own (`restoreLeftStatements`), after it.
+ */
 export function restoreStatements(present: readonly string[]): Statement[] {
   const out: Statement[] = [];
   for (const { table, holding } of HELD) {
@@ -83,7 +94,7 @@ export function restoreStatements(present: readonly string[]): Statement[] {
   return out;
 }
 
-const HOLDING_TABLES = HELD.map((h) => h.holding);
+const HOLDING_TABLES = [...HELD.map((h) => h.holding), LEFT_ROWS];
 
 /** The read of which holding tables exist (a store that never held rows has none). */
 export const PRESENT_HOLDING: Statement = [
@@ -104,5 +115,13 @@ export async function restoreSetAside(db: Database): Promise<void> {
     });
   } catch {
     // Logged by the statement that failed; the rows stay held.
+  }
+  try {
+    await transaction(db, async (tx) => {
+      const present = await tx.read<{ name: string }>(...PRESENT_HOLDING);
+      if (present.some((r) => r.name === LEFT_ROWS)) await tx.runAll(restoreLeftStatements());
+    });
+  } catch {
+    // Logged likewise; the work orders stay held for the next try.
   }
 }

@@ -23,6 +23,11 @@ export const META = {
   autoSendOff: 'auto_send_off',
   /** Set when the server refused the login to an upload; cleared when the configuration is saved. */
   autoSendRefused: 'auto_send_refused',
+  /**
+   * The key of the pending record list once the server accepted it, written on its own before
+   * the marking: a list whose marking then failed is marked from it, never sent again.
+   */
+  pendingAccepted: 'pending_accepted',
 } as const;
 
 /** The value of the download's mark once a full storage has cut the download short. */

@@ -35,9 +35,10 @@ export type StatementOutcome = { ok: true } | { ok: false; error: SqlError };
 
 /**
  * Page → download, over the download's own port: `start` once, then, after a `prepared` answer,
- * `apply` when the store's queue reaches the download.
+ * `apply` when the store's queue reaches the download; or `stop` before `apply`: the request is
+ * aborted (its answer then `failed`), a prepared answer dropped.
  */
-export type ToDownload = { type: 'start'; job: DownloadJob } | { type: 'apply' };
+export type ToDownload = { type: 'start'; job: DownloadJob } | { type: 'apply' } | { type: 'stop' };
 
 /** Download → page: the bytes received while the answer arrives, the answer, then, once applied, the store's progress. */
 export type FromDownload =

@@ -16,6 +16,8 @@ interface DownloadSession {
    * from the store's exclusive queue entry, so no other transaction runs meanwhile.
    */
   apply(onEvent: (e: FromDownload) => void): Promise<void>;
+  /** Aborts the request, or drops the prepared answer; never once `apply` is called. */
+  stop(): void;
 }
 
 /**
@@ -32,6 +34,8 @@ export function startDownload(
   db.attach(DOWNLOAD_JOB, port2);
 
   let listener: ((e: FromDownload) => void) | undefined;
+  let prepared = false;
+  let applying = false;
   let finished: (() => void) | undefined;
   let answered: (a: DownloadAnswer) => void = () => {};
   const answer = new Promise<DownloadAnswer>((resolve) => {
@@ -44,8 +48,9 @@ export function startDownload(
       return;
     }
     if (msg.type === 'answer') {
+      prepared = msg.answer.type === 'prepared';
       answered(msg.answer);
-      if (msg.answer.type !== 'prepared') port1.close();
+      if (!prepared) port1.close();
       return;
     }
     listener?.(msg);
@@ -59,11 +64,18 @@ export function startDownload(
   return {
     answer,
     apply(onEvent) {
+      applying = true;
       return new Promise<void>((resolve) => {
         listener = onEvent;
         finished = resolve;
         send({ type: 'apply' });
       });
+    },
+    stop() {
+      if (applying) return;
+      send({ type: 'stop' });
+      // The answer went to the page already: nothing more comes.
+      if (prepared) port1.close();
     },
   };
 }

@@ -1,6 +1,7 @@
 import { messageOf } from '../platform/errors.ts';
 import { platform } from '../platform/index.ts';
 import type { ScratchFile } from '../platform/scratch/types.ts';
+import { LEFT_ROWS, restoreLeftStatements } from '../store/left-work.ts';
 import { BULK_PAGE_CACHE, STORE_PAGE_CACHE } from '../store/page-cache.ts';
 import type { Statement } from '../store/queries.ts';
 import {
@@ -124,6 +125,8 @@ function applyDownload(
   const restored: StatementOutcome[] = [];
   const present = db.run(...PRESENT_HOLDING).rows.map((r) => String(r.name));
   transaction(db, restoreStatements(present), restored);
+  // The work orders held whole, on their own: the unsent rows above come back whatever befalls these.
+  if (present.includes(LEFT_ROWS)) transaction(db, restoreLeftStatements(), restored);
   emit({ type: 'restored', outcome: restored.find((o) => !o.ok) ?? { ok: true } });
 }
 
@@ -143,6 +146,7 @@ interface Prepared {
 export const serveDownload: StoreJob = (port, store) => {
   const post = (msg: FromDownload) => port.postMessage(msg);
   let prepared: Prepared | undefined;
+  const stopped = new AbortController();
   port.onmessage = (event: MessageEvent<ToDownload>) => {
     const msg = event.data;
     switch (msg.type) {
@@ -151,6 +155,14 @@ export const serveDownload: StoreJob = (port, store) => {
         break;
       case 'apply':
         apply();
+        break;
+      case 'stop':
+        stopped.abort();
+        if (prepared) {
+          void prepared.file.discard();
+          prepared = undefined;
+          port.close();
+        }
         break;
       default:
         msg satisfies never;
@@ -206,6 +218,7 @@ export const serveDownload: StoreJob = (port, store) => {
           if (now() - toldAt >= job.receivedEveryMs) tell();
           reader.push(chunk);
         },
+        stopped.signal,
       );
       // The whole answer, whatever the last one told: the figure stops at its size.
       if (told !== received) tell();

@@ -16,9 +16,11 @@ import {
   STORAGE_FULL,
   syncStatus,
 } from '../core/sync-status.ts';
+import { requestStop, stopOffered } from '../core/sync-stop.ts';
 import { descrizione_temp, readDrafts, setDraft, writeDraft } from '../store/drafts.ts';
+import { dismissLostDraft, readLeftWork } from '../store/left-work.ts';
 import { writeAll } from '../store/queries.ts';
-import { restoreSetAside } from '../store/set-aside.ts';
+import { replacementStatements, restoreSetAside } from '../store/set-aside.ts';
 import { META, readMeta, STORAGE_WAS_FULL, writeMeta } from '../store/sync-meta.ts';
 import type { SqlValue } from '../store/types.ts';
 import { type DownloadEnding, download_all } from './download.ts';
@@ -466,6 +468,234 @@ describe('what the device keeps', () => {
     const fresh = await createTestStore({ setUp: false });
     await restoreSetAside(fresh.db);
     expect(await fresh.sql("SELECT name FROM sqlite_master WHERE type = 'table'")).toEqual([]);
+  });
+});
+
+describe('stopped by the technician', () => {
+  beforeEach(async () => {
+    await configured();
+    await s.sql("INSERT INTO an_anagrafiche (idanagrafica, ragione_sociale) VALUES (1, 'vecchio')");
+    await s.sql(
+      "INSERT INTO in_interventi_log (idintervento, descrizione, synch) VALUES ('7', 'da inviare', 0)",
+    );
+    await server.control.answer([customer(2), customer(3), { tipo_record: 'sede', id: 10, idanagrafica: 2 }]);
+  });
+
+  /** The download, its listener asking the stop the first time `at` begins a line it hears. */
+  async function stoppedAt(at: string, opts: { fault?: FaultSetting } = {}) {
+    if (opts.fault) await server.control.setFaults(opts.fault);
+    const view = fakeView();
+    let asked = false;
+    const listener: SyncListener = (e) => {
+      const answer = view.listener(e);
+      if (!asked && lineOf(e).startsWith(at)) {
+        asked = true;
+        requestStop();
+      }
+      return answer;
+    };
+    beginSync('upload'); // as the sync button starts it: the stop belongs to the whole sync
+    const ending = await download_all({ listener, receivedEveryMs: 10, stallMs: 5_000 });
+    return { ending, events: view.events };
+  }
+
+  const customers = async () =>
+    (await s.sql('SELECT idanagrafica FROM an_anagrafiche ORDER BY idanagrafica')).map((r) => r.idanagrafica);
+  const unsentKept = async () => count('in_interventi_log', "synch = 0 AND descrizione = 'da inviare'");
+
+  it.each([
+    { when: 'before its request', at: 'download begun', requests: 0 },
+    // A drip just above the floor: the answer would take minutes.
+    {
+      when: 'while its answer arrives',
+      at: 'download received',
+      requests: 1,
+      fault: { route: 'download' as const, drip: 100, dripBytes: 113 },
+    },
+    { when: 'once its answer is read, before the emptying', at: 'download answered', requests: 1 },
+  ])(
+    '$when: nothing emptied, the unsent rows where they were, the sync ended',
+    async ({ at, requests, fault }) => {
+      const { ending, events } = await stoppedAt(at, { fault });
+      expect(ending).toBe('interrupted');
+      expect(events.at(-1)).toBe('download ended: interrupted');
+      expect(await customers()).toEqual([1]);
+      expect(await unsentKept()).toBe(1);
+      expect((await server.control.received()).filter((r) => r.route === 'download')).toHaveLength(requests);
+      expect(syncStatus()).toMatchObject({ phase: 'idle', downloadIncomplete: false });
+      expect(s.scratch.open).toBe(0);
+    },
+  );
+
+  it('during the store phase: it runs to its end, the held rows back, and is no stop', async () => {
+    const { ending, events } = await stoppedAt('download stored 1/');
+    expect(ending).toBe('complete');
+    expect(events.at(-1)).toBe('download ended: stored 2');
+    expect(await customers()).toEqual([2, 3]);
+    expect(await unsentKept()).toBe(1);
+  });
+
+  it('is offered while the answer arrives, from 10 s into the sync, not while it is stored', async () => {
+    const offers: string[] = [];
+    const view = fakeView();
+    const listener: SyncListener = (e) => {
+      if (e.type === 'received' || e.type === 'progress') offers.push(`${e.type} ${stopOffered()}`);
+      return view.listener(e);
+    };
+    beginSync('upload');
+    s.timers.advance(10_000);
+    expect(await download_all({ listener, receivedEveryMs: 0 })).toBe('complete');
+    expect(new Set(offers)).toEqual(new Set(['received true', 'progress false']));
+  });
+});
+
+describe('a work order the download no longer brings', () => {
+  // Work order 1001 with everything its card shows; 1002 beside it.
+  const order = (id: string, fields: Record<string, unknown> = {}) => ({
+    tipo_record: 'intervento',
+    idintervento: id,
+    idanagrafica: 1,
+    idsede: 10,
+    idstatointervento: 'A',
+    richiesta: `richiesta ${id}`,
+    ...fields,
+  });
+  const WITH_1001 = [
+    customer(1),
+    { tipo_record: 'sede', id: 10, idanagrafica: 1, nomesede: 'Bar Centrale' },
+    order('1001'),
+    { tipo_record: 'impianto', id: 50, codice: 'IMP-50', idintervento: 1001 },
+    { tipo_record: 'articolo', id_mg_articoli_distinte: 500, iddistinta: 50, serial_number: 'SN-500' },
+    {
+      tipo_record: 'log',
+      rowid: 7,
+      idintervento: '1001',
+      start: '14/01/2026 08:00',
+      stop: '14/01/2026 09:00',
+      descrizione: 'ieri',
+    },
+    { tipo_record: 'movimenti', id: 70, idarticolo: 8, idintervento: '1001', qta: 2 },
+    { tipo_record: 'immagine', idintervento: '1001', tipo: 'foto', nomefile: 'https://x/a.jpg' },
+    customer(2),
+    order('1002', { idanagrafica: 2, idsede: null }),
+  ];
+  const WITHOUT = [customer(2)];
+
+  /** What the card of 1001 shows, as rows. */
+  const cardOf1001 = async () => ({
+    order: await s.sql("SELECT idintervento, richiesta FROM in_interventi WHERE idintervento = '1001'"),
+    customer: await count('an_anagrafiche', 'idanagrafica = 1'),
+    site: await count('an_sedi', 'id = 10'),
+    plant: await count('mg_distinte', 'id = 50'),
+    component: await count('mg_articoli_distinte', 'id_mg_articoli_distinte = 500'),
+    sessions: await count('in_interventi_log', "idintervento = '1001'"),
+    movements: await count('mg_movimenti', "idintervento = '1001'"),
+    images: await count('in_interventi_img', "idintervento = '1001'"),
+  });
+  const HELD_WHOLE = {
+    order: [{ idintervento: '1001', richiesta: 'richiesta 1001' }],
+    customer: 1,
+    site: 1,
+    plant: 1,
+    component: 1,
+    sessions: 2,
+    movements: 1,
+    images: 1,
+  };
+
+  beforeEach(async () => {
+    await configured();
+    await server.control.answer(WITH_1001);
+    expect(await download_all({ listener: fakeView().listener })).toBe('complete');
+    s.timers.advance(1000);
+  });
+
+  const startSession = (id: string) =>
+    s.sql(
+      "INSERT INTO in_interventi_log (idintervento, barcode, descrizione, start, stop, synch) VALUES (?, '', '', '15/01/2026 10:00', '', 0)",
+      [id],
+    );
+  const again = async (answer: unknown[]) => {
+    await server.control.answer(answer);
+    s.timers.advance(1000);
+    expect(await download_all({ listener: fakeView().listener })).toBe('complete');
+  };
+
+  it('stays whole while it holds a running session, its draft with it, and home says so', async () => {
+    await startSession('1001');
+    setDraft('1001', 'sostituita la guarnizione');
+    await writeAll(s.db, writeDraft('1001', 'sostituita la guarnizione'));
+    await again(WITHOUT);
+    expect(await cardOf1001()).toEqual(HELD_WHOLE);
+    expect(await readLeftWork(s.db)).toEqual({ held: ['1001'], drafts: [] });
+    expect((await readDrafts(s.db)).get('1001')).toBe('sostituita la guarnizione');
+    expect(descrizione_temp.get('1001')).toBe('sostituita la guarnizione');
+
+    // Held at every download while the session runs, never twice.
+    await again(WITHOUT);
+    expect(await cardOf1001()).toEqual(HELD_WHOLE);
+    expect(await count('left_rows')).toBe(0);
+  });
+
+  it('is replaced by the copy the server sends back, the running session kept', async () => {
+    await startSession('1001');
+    await again(WITHOUT);
+    await again([...WITH_1001.filter((r) => r !== WITH_1001[2]), order('1001', { richiesta: 'nuova' })]);
+    expect(await cardOf1001()).toEqual({
+      ...HELD_WHOLE,
+      order: [{ idintervento: '1001', richiesta: 'nuova' }],
+    });
+    expect((await readLeftWork(s.db)).held).toEqual([]);
+    expect(await count('in_interventi_log', "idintervento = '1001' AND stop = ''")).toBe(1);
+  });
+
+  it('leaves once its sessions are stopped and sent', async () => {
+    await startSession('1001');
+    await again(WITHOUT);
+    await s.sql(
+      "UPDATE in_interventi_log SET stop = '15/01/2026 11:00', synch = 1 WHERE idintervento = '1001' AND stop = ''",
+    );
+    await again(WITHOUT);
+    expect(await count('in_interventi', "idintervento = '1001'")).toBe(0);
+    expect(await readLeftWork(s.db)).toEqual({ held: [], drafts: [] });
+  });
+
+  it('with a draft and no running session leaves, its draft kept for home until dismissed', async () => {
+    setDraft('1002', 'cliente assente');
+    await writeAll(s.db, writeDraft('1002', 'cliente assente'));
+    await again(WITHOUT);
+    expect(await count('in_interventi', "idintervento IN ('1001', '1002')")).toBe(0);
+    const { held, drafts } = await readLeftWork(s.db);
+    expect(held).toEqual([]);
+    expect(drafts).toEqual([
+      { id: expect.any(Number), idintervento: '1002', descrizione: 'cliente assente' },
+    ]);
+    expect(descrizione_temp.has('1002')).toBe(false);
+    await writeAll(s.db, dismissLostDraft(drafts[0].id));
+    expect((await readLeftWork(s.db)).drafts).toEqual([]);
+  });
+
+  it('leaves no draft on home when a session already holds its text', async () => {
+    await s.sql(
+      "INSERT INTO in_interventi_log (idintervento, descrizione, start, stop, synch) VALUES ('1002', 'cliente assente', '15/01/2026 10:00', '15/01/2026 11:00', 1)",
+    );
+    await writeAll(s.db, writeDraft('1002', 'cliente assente'));
+    await again(WITHOUT);
+    expect(await readLeftWork(s.db)).toEqual({ held: [], drafts: [] });
+  });
+
+  it('held and cut short by a closed app: back at start-up', async () => {
+    await startSession('1001');
+    // A download that emptied the tables and stopped, as a closed app leaves them.
+    await s.db.exclusive(async (engine) => {
+      for (const [sql, params] of replacementStatements(1)) await engine.run(sql, params);
+    });
+    expect(await count('in_interventi')).toBe(0);
+    await restoreSetAside(s.db);
+    expect(await cardOf1001()).toEqual(HELD_WHOLE);
+    expect((await readLeftWork(s.db)).held).toEqual(['1001']);
+    await restoreSetAside(s.db);
+    expect(await cardOf1001()).toEqual(HELD_WHOLE);
   });
 });
 

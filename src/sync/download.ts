@@ -3,6 +3,7 @@ import { serverSession, setServerSession } from '../core/server-session.ts';
 import { app } from '../core/state.ts';
 import { type DownloadOutcome, type SyncListener, TAKEN_OVER } from '../core/sync-events.ts';
 import { beginSync, endSync, markDownloadIncomplete, syncStatus } from '../core/sync-status.ts';
+import { stopRequested, underStop } from '../core/sync-stop.ts';
 import { messageOf } from '../platform/errors.ts';
 import { DEFAULT_LIMITS } from '../platform/http/types.ts';
 import { platform } from '../platform/index.ts';
@@ -29,6 +30,7 @@ export type DownloadEnding =
   | 'request-failed'
   | 'invalid-answer'
   | 'emptying-failed'
+  | 'interrupted'
   | 'nothing-stored'
   | 'incomplete'
   | 'complete';
@@ -102,6 +104,8 @@ const logOutcome = (o: StatementOutcome) =>
 
 const failed = (ending: DownloadEnding, outcome: DownloadOutcome): Ending => ({ ending, outcome });
 
+const INTERRUPTED: Ending = { ending: 'interrupted', outcome: { reason: 'interrupted' } };
+
 /** The store's words on a failed statement; a full storage says so. */
 const storeFailure = (error: SqlError | null): DownloadOutcome => ({
   reason: 'store-failure',
@@ -136,6 +140,8 @@ async function download(report: Report, opts: DownloadOptions): Promise<Ending> 
     return failed('config-missing', { reason: 'unconfigured' });
   }
 
+  if (stopRequested()) return INTERRUPTED;
+
   const req = downloadRequest(session.url, session.username, session.password);
   const run = startDownload(
     db,
@@ -148,8 +154,18 @@ async function download(report: Report, opts: DownloadOptions): Promise<Ending> 
     },
     (bytes) => void report({ op: 'download', type: 'received', bytes }),
   );
-  const answer = await run.answer;
+  // The technician's stop aborts the request while the answer arrives.
+  const answer = await underStop((signal) => {
+    signal.addEventListener('abort', () => run.stop(), { once: true });
+    if (signal.aborted) run.stop();
+    return run.answer;
+  });
   opts.observe?.({ type: 'answer', answer });
+  if (stopRequested() && (answer.type === 'failed' || answer.type === 'prepared')) {
+    if (answer.type === 'prepared') run.stop();
+    platform.log.info('download stopped by the technician');
+    return INTERRUPTED;
+  }
   switch (answer.type) {
     case 'refused':
       await recordConfigCheck(db, false);
@@ -215,7 +231,16 @@ async function download(report: Report, opts: DownloadOptions): Promise<Ending> 
         e satisfies never;
     }
   };
-  await db.exclusive(() => run.apply(onEvent));
+  // Stopped while the store's queue was reached: nothing emptied. From the emptying on, it runs to its end.
+  const applied = await db.exclusive(async () => {
+    if (stopRequested()) {
+      run.stop();
+      return false;
+    }
+    await run.apply(onEvent);
+    return true;
+  });
+  if (!applied) return INTERRUPTED;
 
   if (emptyingFailure) return failed('emptying-failed', emptyingFailure);
   if (total > 0 && stored < total) {

@@ -144,6 +144,7 @@ export function sendRecordList(
   password: string,
   recordsJson: string,
   idinvio?: string,
+  signal?: AbortSignal,
 ): Promise<string> {
   const fields: [string, string][] = [
     ['username', username],
@@ -151,7 +152,7 @@ export function sendRecordList(
     ['records', recordsJson],
   ];
   if (idinvio !== undefined) fields.push(['idinvio', idinvio]);
-  return text(platform.http.postForm(url + RECEIVE, fields, { long: true }));
+  return text(platform.http.postForm(url + RECEIVE, fields, { long: true, signal }));
 }
 
 /** The file name sent with an upload: the part after the last "/", or the whole location. */
@@ -168,6 +169,7 @@ export async function uploadFile(
   username: string,
   password: string,
   att: { nomefile: string; tipo: string; idintervento: string; dataora: string; idinvio?: string },
+  signal?: AbortSignal,
 ): Promise<string> {
   const target = url + RECEIVE;
   const fields: [string, string][] = [
@@ -186,6 +188,7 @@ export async function uploadFile(
       fileName: fileNameOf(att.nomefile),
       fileField: 'uploadfile',
       fields,
+      signal,
     });
   } catch (e) {
     if (e instanceof TransferError && e.source === att.nomefile && e.target === target) throw e;

@@ -1,5 +1,6 @@
 import { shown } from '../core/format.ts';
 import type { ServerSession } from '../core/server-session.ts';
+import { stopRequested, underStop } from '../core/sync-stop.ts';
 import { messageOf } from '../platform/errors.ts';
 import { platform } from '../platform/index.ts';
 import { TransferError } from '../platform/transfer/types.ts';
@@ -57,18 +58,24 @@ export async function sendFiles(
   const attachments = rows.map(attachment);
   const transfer = async (att: Attachment): Promise<boolean> => {
     const { nomefile, tipo, idintervento, dataora } = att;
+    // Stopped before its turn: it waits for the next upload.
+    if (stopRequested()) return false;
     try {
-      const answer = await uploadFile(session.url, session.username, session.password, {
-        nomefile,
-        tipo,
-        idintervento,
-        dataora,
-        idinvio: fileSendKey(att),
-      });
+      const answer = await underStop((signal) =>
+        uploadFile(
+          session.url,
+          session.username,
+          session.password,
+          { nomefile, tipo, idintervento, dataora, idinvio: fileSendKey(att) },
+          signal,
+        ),
+      );
       return fileTaken(answer);
     } catch (e) {
       const target = e instanceof TransferError ? e.target : session.url;
       platform.log.error('file transfer failed', nomefile, messageOf(e));
+      // The technician stopped it: no failure to tell.
+      if (stopRequested()) return false;
       await report({ op: 'upload', type: 'file-failed', source: nomefile, target });
       return false;
     }

@@ -2,8 +2,10 @@ import { settings } from '../core/settings.ts';
 import { messageOf } from '../platform/errors.ts';
 import { platform } from '../platform/index.ts';
 import type { Database } from '../store/database.ts';
+import { dropDraftsOfGoneWorkOrders, forgetGoneDrafts } from '../store/drafts.ts';
 import { dropOldStatement } from '../store/history.ts';
 import { PRE_CLOSED_CODES } from '../store/schema.ts';
+import { deleteMeta, META } from '../store/sync-meta.ts';
 import { type Tx, transaction } from '../store/transaction.ts';
 import type { Row, SqlValue } from '../store/types.ts';
 import { clearPending } from '../store/upload-pending.ts';
@@ -65,9 +67,10 @@ async function flagSent(
 /**
  * Marks what went, in one transaction: sessions, images and movements flagged, the van stock
  * lowered by exactly the movements flagged now (one already sent never lowers it again), and the
- * pending send forgotten. With `tidy`, the pre-closed work orders and their sent movements go too.
- * The work orders whose closing went are copied into the history as sent at `sentAt` (ms): the
- * copy commits with the marking or not at all. `started` runs when the transaction starts; resolves once it has committed.
+ * pending send and its acceptance forgotten. With `tidy`, the pre-closed work orders and their sent
+ * movements go too. The work orders whose closing went are copied into the history as sent at
+ * `sentAt` (ms): the copy commits with the marking or not at all. `started` runs when the
+ * transaction starts; resolves once it has committed.
  */
 export async function markSent(
   db: Database,
@@ -83,7 +86,7 @@ export async function markSent(
       return null;
     },
   );
-  return transaction(db, async (tx) => {
+  const marked = await transaction(db, async (tx) => {
     opts.started?.();
     const sessions = await flagSent(tx, 'in_interventi_log', SESSION_COLUMNS, sent.sessions);
     const images = await flagSent(tx, 'in_interventi_img', IMAGE_COLUMNS, sent.images);
@@ -108,8 +111,13 @@ export async function markSent(
         [0, ...PRE_CLOSED_CODES],
       );
       await tx.run('DELETE FROM in_interventi WHERE idstatointervento IN (?, ?)', [...PRE_CLOSED_CODES]);
+      // The work orders that left the device take their drafts with them.
+      await tx.runAll(dropDraftsOfGoneWorkOrders());
     }
     await tx.runAll(clearPending());
+    await tx.runAll(deleteMeta(META.pendingAccepted));
     return { sessions, images, movements };
   });
+  if (opts.tidy) await forgetGoneDrafts(db);
+  return marked;
 }

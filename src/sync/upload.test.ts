@@ -4,10 +4,11 @@ import type { FaultSetting } from '../../server/faults.ts';
 import { addImage, addMovement, addSession, addStock, addWorkOrder } from '../../test-support/device-rows.ts';
 import { type ReferenceServer, startReferenceServer, TECH } from '../../test-support/reference-server.ts';
 import { createTestStore, type TestStore } from '../../test-support/store.ts';
-import { recordSync } from '../../test-support/sync-recorder.ts';
+import { lineOf, recordSync } from '../../test-support/sync-recorder.ts';
 import { serverSession, setServerSession } from '../core/server-session.ts';
 import { app } from '../core/state.ts';
 import { endSync, isSyncing, syncStatus } from '../core/sync-status.ts';
+import { requestStop, stopOffered } from '../core/sync-stop.ts';
 import { createFakeFiles } from '../platform/files/fake.ts';
 import { createFakeHttp, type FakeHttp } from '../platform/http/fake.ts';
 import { createWebHttp } from '../platform/http/web.ts';
@@ -16,7 +17,7 @@ import { createFakeTransfer, type FakeTransfer } from '../platform/transfer/fake
 import { createWebTransfer } from '../platform/transfer/web.ts';
 import { Database } from '../store/database.ts';
 import { installDatabase } from '../store/store.ts';
-import { send_to_portal } from './upload.ts';
+import { markAcceptedPending, send_to_portal } from './upload.ts';
 import { MOVEMENT_COLUMNS, markSent } from './upload-final.ts';
 
 // What the upload reports, in order; a successful ending is taken over, as the shell does when
@@ -488,6 +489,153 @@ describe('the endings that change nothing', () => {
   });
 });
 
+describe('stopped by the technician', () => {
+  beforeEach(freshStore);
+
+  /** The upload, its listener asking the stop as `at` is reported. */
+  const uploadStoppedAt = (at: string) =>
+    send_to_portal({
+      listener: (e) => {
+        const answer = rec.listener(e);
+        if (lineOf(e) === at) requestStop();
+        return answer;
+      },
+    });
+
+  /** A held request: the stop is asked while it waits for its answer, which never comes. */
+  const stopWhileAwaited = () => {
+    requestStop();
+    return new Promise<never>(() => {});
+  };
+
+  async function oneOfEach(): Promise<void> {
+    await addWorkOrder(s.sql, '101');
+    await addSession(s.sql, { idintervento: '101' });
+    await addImage(s.sql, { idintervento: '101', nomefile: 'opfs:/files/a.jpg' });
+  }
+
+  const pendingKey = async () =>
+    (await s.sql('SELECT idinvio FROM upload_pending').catch(() => [])).map((r) => r.idinvio);
+
+  it.each([
+    {
+      when: 'before the record list',
+      at: 'upload step 4',
+      list: 0,
+      files: 0,
+      marked: [0, 0],
+      pending: false,
+    },
+    {
+      when: 'after the list, before the files',
+      at: 'upload step 5',
+      list: 1,
+      files: 0,
+      marked: [1, 0],
+      pending: false,
+    },
+    {
+      when: 'after the last file',
+      at: 'upload files 1/1',
+      list: 1,
+      files: 1,
+      marked: [1, 1],
+      pending: false,
+    },
+    // The marking is never cut: the stop waits for it, and no download follows.
+    { when: 'during the marking', at: 'upload marking', list: 1, files: 1, marked: [1, 1], pending: false },
+  ])(
+    '$when: what the server confirmed is marked, nothing else',
+    async ({ at, list, files, marked, pending }) => {
+      await oneOfEach();
+      expect(await uploadStoppedAt(at)).toBe('ended');
+      expect(rec.lines.at(-1)).toBe('upload ended: interrupted');
+      expect([http.requests.length, transfer.uploads.length]).toEqual([list, files]);
+      expect([...(await synchOf('in_interventi_log')), ...(await synchOf('in_interventi_img'))]).toEqual(
+        marked,
+      );
+      expect((await pendingKey()).length > 0).toBe(pending);
+      // Ended, the running mark given back: the sync button is back.
+      expect(isSyncing()).toBe(false);
+    },
+  );
+
+  it('while the record list waits for its answer: nothing marked, the list and its key kept for the next upload', async () => {
+    await oneOfEach();
+    http.respond(stopWhileAwaited);
+    expect(await upload()).toBe('ended');
+    expect(seen().at(-1)).toBe('upload ended: interrupted');
+    expect(await synchOf('in_interventi_log')).toEqual([0]);
+    expect(transfer.uploads).toHaveLength(0);
+    const [key] = await pendingKey();
+    expect(key).toEqual(expect.any(String));
+
+    freshHandOver();
+    http.respond(() => 'OK');
+    expect(await upload()).toBe('handed-over');
+    expect(http.requests.map((r) => r.params.find(([k]) => k === 'idinvio')?.[1])).toEqual([key, key]);
+    expect(await synchOf('in_interventi_log')).toEqual([1]);
+  });
+
+  it('before a list sent before goes again: nothing sent, the list kept under its own key', async () => {
+    await oneOfEach();
+    http.respond(() => new Error('ECONNRESET'));
+    expect(await upload()).toBe('ended');
+    const [key] = await pendingKey();
+    freshHandOver();
+    http.respond(() => 'OK');
+    expect(await uploadStoppedAt('upload step 4')).toBe('ended');
+    expect(rec.lines.at(-1)).toBe('upload ended: interrupted');
+    expect(http.requests).toHaveLength(1);
+    expect(await pendingKey()).toEqual([key]);
+  });
+
+  it('while a list sent before goes again: still kept under its own key', async () => {
+    await oneOfEach();
+    http.respond(() => new Error('ECONNRESET'));
+    expect(await upload()).toBe('ended');
+    const [key] = await pendingKey();
+    freshHandOver();
+    http.respond(stopWhileAwaited);
+    expect(await upload()).toBe('ended');
+    expect(seen().at(-1)).toBe('upload ended: interrupted');
+    expect(await pendingKey()).toEqual([key]);
+    expect(http.requests).toHaveLength(2);
+  });
+
+  it('during a file transfer: the list marked, the file unsent and no failure told for it', async () => {
+    await oneOfEach();
+    transfer.respond(stopWhileAwaited);
+    expect(await upload()).toBe('ended');
+    expect(seen()).toEqual([...steps(1, 2, 3, 4, 5, 6), 'upload marking', 'upload ended: interrupted']);
+    expect(await synchOf('in_interventi_log')).toEqual([1]);
+    expect(await synchOf('in_interventi_img')).toEqual([0]);
+  });
+
+  it('is offered from 10 s into the upload while a request is under way, never during the marking', async () => {
+    await oneOfEach();
+    let answer: (text: string) => void = () => {};
+    http.respond(() => new Promise<string>((resolve) => (answer = resolve)));
+    const offers: boolean[] = [];
+    const done = send_to_portal({
+      listener: (e) => {
+        if (e.type === 'marking') offers.push(stopOffered());
+        return rec.listener(e);
+      },
+    });
+    await vi.waitFor(() => expect(http.requests).toHaveLength(1));
+    s.timers.advance(9_999);
+    expect(stopOffered()).toBe(false);
+    s.timers.advance(1);
+    expect(stopOffered()).toBe(true);
+    answer('OK');
+    expect(await done).toBe('handed-over');
+    expect(offers).toEqual([false]);
+    endSync();
+    expect(stopOffered()).toBe(false);
+  });
+});
+
 describe('the running state', () => {
   beforeEach(freshStore);
 
@@ -758,12 +906,17 @@ describe('against the reference server', () => {
     expect(await synchOf('in_interventi_log')).toEqual([1]);
   });
 
+  // The acceptance is written on its own before the marking: a store that then refuses the
+  // marking marks from it, and only a store that refused even that sends the list again.
   it.each([
-    { marking: 'the final marking', lostFirst: false, lists: 3 },
-    { marking: 'the marking of a list sent again', lostFirst: true, lists: 4 },
+    { marking: 'the final marking', lostFirst: false, kept: true, next: 'upload', lists: 2 },
+    { marking: 'the marking of a list sent again', lostFirst: true, kept: true, next: 'upload', lists: 3 },
+    { marking: 'the final marking', lostFirst: false, kept: true, next: 'start', lists: 2 },
+    { marking: 'the final marking', lostFirst: false, kept: false, next: 'upload', lists: 3 },
+    { marking: 'the marking of a list sent again', lostFirst: true, kept: false, next: 'upload', lists: 4 },
   ])(
-    '$marking fails after the server took the list: the dialog, and the next upload sends it again, applied once',
-    async ({ lostFirst, lists }) => {
+    '$marking fails after the server took the list, its acceptance written: $kept; then at the $next applied once',
+    async ({ lostFirst, kept, next, lists }) => {
       await addWorkOrder(s.sql, '5002');
       await addMovement(s.sql, { idintervento: '5002', qta: 1 });
       const before = await serverMovements();
@@ -773,12 +926,25 @@ describe('against the reference server', () => {
         freshHandOver();
       }
       await s.sql('ALTER TABLE mg_magazzino RENAME TO gone');
+      if (!kept) {
+        await s.sql('CREATE TABLE IF NOT EXISTS sync_meta (key TEXT PRIMARY KEY, value TEXT)');
+        await s.sql(
+          "CREATE TRIGGER no_meta BEFORE INSERT ON sync_meta BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END",
+        );
+      }
       expect(await upload()).toBe('ended');
-      expect(seen().at(-1)).toBe('upload ended: not-recorded');
+      expect(rec.lines.at(-1)).toBe('upload ended: not-recorded');
+      expect(rec.events.at(-1)).toMatchObject({ outcome: { acceptanceKept: kept } });
       expect(await serverMovements()).toBe(before + 1);
       expect(await synchOf('mg_movimenti')).toEqual([0]);
 
       await s.sql('ALTER TABLE gone RENAME TO mg_magazzino');
+      if (!kept) await s.sql('DROP TRIGGER no_meta');
+      if (next === 'start') {
+        expect(await markAcceptedPending(s.db)).toBe(true);
+        expect(await synchOf('mg_movimenti')).toEqual([1]);
+        expect(await markAcceptedPending(s.db)).toBe(false);
+      }
       freshHandOver();
       await addSession(s.sql, { idintervento: '5002', start: '15/01/2026 11:00' });
       expect(await upload()).toBe('handed-over');

@@ -11,12 +11,14 @@ import {
   type UploadStep,
 } from '../core/sync-events.ts';
 import { beginSync, endSync } from '../core/sync-status.ts';
+import { stopRequested, underStop } from '../core/sync-stop.ts';
 import { messageOf } from '../platform/errors.ts';
 import { platform } from '../platform/index.ts';
 import type { Database } from '../store/database.ts';
 import { writesRefused } from '../store/migrations.ts';
 import { readRows, writeAll } from '../store/queries.ts';
 import { get_database } from '../store/store.ts';
+import { META, readMeta, writeMeta } from '../store/sync-meta.ts';
 import { type Row, type SqlValue, toSqlError } from '../store/types.ts';
 import { RUNNING_SESSION, RUNNING_SESSION_PARAMS, readUnsentWork } from '../store/unsent-work.ts';
 import { newSendKey, type PendingSend, readPendingSend, savePending } from '../store/upload-pending.ts';
@@ -87,14 +89,18 @@ interface Unsent {
   movements: Row[];
 }
 
+const INTERRUPTED: Failed = { failed: { reason: 'interrupted' } };
+
 /**
  * The steps: read what is unsent, send a list sent before and never marked, send this upload's
- * list, send the files, mark what went.
+ * list, send the files, mark what went. A stop by the technician aborts the request under way and
+ * ends the upload before its next request; what the server took by then is still marked.
  */
 async function upload(report: Report, leaveRunning: boolean): Promise<UploadOutcome> {
   const db = get_database();
   const unsent = await readUnsent(db, report, leaveRunning);
   if (isFailed(unsent)) return unsent.failed;
+  if (stopRequested()) return INTERRUPTED.failed;
 
   report({ op: 'upload', type: 'step', step: 4 });
   // A count that fails is no "nothing waits": step 5 reads the images and says why it failed.
@@ -110,11 +116,12 @@ async function upload(report: Report, leaveRunning: boolean): Promise<UploadOutc
   const left = await sendPendingAgain(db, session, unsent, records);
   if (isFailed(left)) return left.failed;
   const sent = await sendList(db, session, left);
-  if (sent) return sent.failed;
+  if (isFailed(sent)) return sent.failed;
 
   const images = await readStep(db, report, 5, 'images', unsentRows('in_interventi_img', IMAGE_COLUMNS));
   if (isFailed(images)) return images.failed;
-  const taken = await sendFiles(session, images, report);
+  // Stopped once the list went: its rows are still marked, the files wait.
+  const taken = stopRequested() ? [] : await sendFiles(session, images, report);
 
   report({ op: 'upload', type: 'step', step: 6 });
   const marked = await markWithRetries(
@@ -123,9 +130,11 @@ async function upload(report: Report, leaveRunning: boolean): Promise<UploadOutc
     true,
     () => void report({ op: 'upload', type: 'marking' }),
   );
-  // The server has it all, but the flags were undone: the next upload sends the same again, with
-  // the same key, and the server applies it no more.
-  if (!marked) return { reason: 'not-recorded' };
+  // The server has it all, but the flags were undone: the next upload marks it from the acceptance
+  // kept, or, when even that could not be written, sends the same again with the same key.
+  if (!marked) return { reason: 'not-recorded', acceptanceKept: sent.acceptanceKept };
+  // A stop asked during the marking waits for it, then ends here: no download follows.
+  if (stopRequested()) return INTERRUPTED.failed;
   const unsentFiles = images.length - taken.length;
   return unsentFiles === 0 ? { reason: 'sent' } : { reason: 'partial-files', unsentFiles };
 }
@@ -181,18 +190,66 @@ async function recordsOf(u: Unsent): Promise<UploadRecord[]> {
   ];
 }
 
-/** Sends a list with its key; how it failed when it did not go through. */
+/**
+ * Writes, on its own, that the server took the pending list: a store that then fails the marking
+ * may still take this small write, and the list is marked from it instead of going again, which a
+ * real server would apply twice. False when even this could not be written.
+ */
+async function keepAcceptance(db: Database, idinvio: string): Promise<boolean> {
+  try {
+    await writeAll(db, writeMeta(META.pendingAccepted, idinvio));
+    return true;
+  } catch (e) {
+    platform.log.error('acceptance of the record list not written', toSqlError(e).message);
+    return false;
+  }
+}
+
+async function acceptedBefore(db: Database, pending: PendingSend): Promise<boolean> {
+  const meta = await readMeta(db);
+  return meta.get(META.pendingAccepted) === pending.idinvio;
+}
+
+/**
+ * Marks a pending list the server took in an earlier upload whose marking failed, without sending
+ * it: at start-up, before anything else writes. Resolves whether there was one and it is marked.
+ */
+export async function markAcceptedPending(db: Database): Promise<boolean> {
+  try {
+    const pending = await readPendingSend(db);
+    if (!pending || !(await acceptedBefore(db, pending))) return false;
+    await markSent(
+      db,
+      { sessions: pending.sessions, images: [], movements: pending.movements },
+      { tidy: false },
+    );
+    return true;
+  } catch (e) {
+    platform.log.error('accepted record list not marked', toSqlError(e).message);
+    return false;
+  }
+}
+
+/**
+ * Sends a list with its key; how it failed when it did not go through. Once the server took it,
+ * its acceptance is written before anything else.
+ */
 async function sendWithKey(
   db: Database,
   session: ServerSession,
   json: string,
   idinvio: string,
-): Promise<Failed | null> {
+): Promise<Failed | { acceptanceKept: boolean }> {
+  if (stopRequested()) return INTERRUPTED;
   let answer: string;
   try {
-    answer = await sendRecordList(session.url, session.username, session.password, json, idinvio);
+    answer = await underStop((signal) =>
+      sendRecordList(session.url, session.username, session.password, json, idinvio, signal),
+    );
   } catch (e) {
     platform.log.error('record list not sent', messageOf(e));
+    // Stopped while its answer was awaited: the list may have arrived, and goes again under its key.
+    if (stopRequested()) return INTERRUPTED;
     // Something answered, but not the server: nothing was accepted.
     if (e instanceof InvalidAnswer) return { failed: { reason: 'foreign-answer' } };
     // An http: address from an app served over https never leaves the phone.
@@ -200,7 +257,7 @@ async function sendWithKey(
     return { failed: { reason: 'unreachable', httpsRequired } };
   }
   // A refusal keeps the pending list as it is: an earlier send under its key may have been applied.
-  if (!isRefusal(answer)) return null;
+  if (!isRefusal(answer)) return { acceptanceKept: await keepAcceptance(db, idinvio) };
   void recordConfigCheck(db, false);
   return { failed: { reason: 'refused' } };
 }
@@ -210,6 +267,8 @@ interface Left {
   unsent: Unsent;
   records: UploadRecord[];
   recordsJson?: string;
+  /** Whether the acceptance of the last list the server took is written. */
+  acceptanceKept?: boolean;
 }
 
 /**
@@ -223,20 +282,25 @@ async function sendPendingAgain(
   records: UploadRecord[],
 ): Promise<Left | Failed> {
   let pending: PendingSend | null;
+  let accepted: boolean;
   try {
     pending = await readPendingSend(db);
+    accepted = pending !== null && (await acceptedBefore(db, pending));
   } catch (e) {
     return { failed: { reason: 'store-failure', message: toSqlError(e).message } };
   }
   if (!pending) return { unsent, records };
-  const failed = await sendWithKey(db, session, pending.records, pending.idinvio);
-  if (failed) return failed;
+  // A list the server took already is only marked.
+  const sent = accepted
+    ? { acceptanceKept: true }
+    : await sendWithKey(db, session, pending.records, pending.idinvio);
+  if (isFailed(sent)) return sent;
   const marked = await markWithRetries(
     db,
     { sessions: pending.sessions, images: [], movements: pending.movements },
     false,
   );
-  if (!marked) return { failed: { reason: 'not-recorded' } };
+  if (!marked) return { failed: { reason: 'not-recorded', acceptanceKept: sent.acceptanceKept } };
   // Only the rows marked now leave this upload's list: one changed since (a session stopped
   // after it went) still waits, and goes with the list that follows.
   const goneSessions = new Set(marked.sessions);
@@ -254,12 +318,20 @@ async function sendPendingAgain(
     left.sessions.length === 0 &&
     left.movements.length === 0 &&
     (await recordListJsonInSlices(states)) === recordsJson;
-  return { unsent: left, records: nothingNew ? [] : leftRecords, recordsJson };
+  return { unsent: left, records: nothingNew ? [] : leftRecords, recordsJson, acceptanceKept: true };
 }
 
-/** This upload's list, kept with its key before it goes; none when nothing is left (the files still go). */
-async function sendList(db: Database, session: ServerSession, left: Left): Promise<Failed | null> {
-  if (left.records.length === 0) return null;
+/**
+ * This upload's list, kept with its key before it goes; none when nothing is left (the files still
+ * go). Resolves whether its acceptance is written.
+ */
+async function sendList(
+  db: Database,
+  session: ServerSession,
+  left: Left,
+): Promise<Failed | { acceptanceKept: boolean }> {
+  if (left.records.length === 0) return { acceptanceKept: left.acceptanceKept ?? true };
+  if (stopRequested()) return INTERRUPTED;
   const list: PendingSend = {
     idinvio: newSendKey(),
     records: left.recordsJson ?? (await recordListJsonInSlices(left.records)),

@@ -7,6 +7,7 @@ import { incompleteText, lastFailure, type SyncStatus } from '../../core/sync-st
 import { type AutoState, autoStateLines } from '../../shell/auto-upload.ts';
 import { configNotice } from '../../shell/config-notice.ts';
 import { failureText } from '../../shell/sync-texts.ts';
+import type { LeftWork } from '../../store/left-work.ts';
 import type { UnsentWork } from '../../store/unsent-work.ts';
 import type { NotificationRow } from './reads.ts';
 
@@ -52,12 +53,37 @@ export interface HomeState {
   ready: string[];
   pending: UnsentWork | null;
   sync: SyncStatus;
+  /** Work orders held after they left, drafts of those that went; null until read. */
+  left: LeftWork | null;
 }
 
 interface HomeActions {
   open(tile: Tile): void;
   /** The notices of the reports ready, once their code has come. */
   ready?: (s: HomeState) => unknown;
+  copy(text: string): void;
+  dismiss(id: number): void;
+}
+
+/** What left the device's assignments and still waits on the technician. */
+function leftWork(left: LeftWork | null, act: HomeActions) {
+  if (left === null || (left.held.length === 0 && left.drafts.length === 0)) return nothing;
+  return html`<section id="lavoro_non_assegnato" class="small mt-3">
+    ${left.held.map(
+      (id) =>
+        html`<div class="alert alert-warning py-2 mb-2" role="status">${`Attività ${id} non più assegnata: ferma la sessione e sincronizza`}</div>`,
+    )}
+    ${left.drafts.map(
+      (d) => html`<div class="alert alert-secondary py-2 mb-2 lost-draft">
+        <div class="fw-bold">${`Descrizione non registrata dell'attività ${d.idintervento}:`}</div>
+        <div class="lost-draft-text">${d.descrizione}</div>
+        <div class="mt-2">
+          <button type="button" class="btn btn-sm btn-outline-primary" @click=${() => act.copy(d.descrizione)}>Copia</button>
+          <button type="button" class="btn btn-sm btn-outline-danger" @click=${() => act.dismiss(d.id)}>Elimina</button>
+        </div>
+      </div>`,
+    )}
+  </section>`;
 }
 
 const notification = (n: NotificationRow) =>
@@ -114,6 +140,7 @@ export function homeView(s: HomeState, act: HomeActions) {
         </div>`,
       )}
     </div>
+    ${leftWork(s.left, act)}
     ${s.pending === null && s.notifications === null ? nothing : syncSummary(s)}
     <div id="notifiche" class="text-center mt-4">${
       s.notifications === null

@@ -19,20 +19,25 @@ export class HttpError extends Error {
 
 export interface HttpClient {
   get(url: string, query: Params): Promise<HttpAnswer>;
-  /** `long`: a body of any size (the record list), limited by what moves, not by the whole exchange. */
-  postForm(url: string, fields: Params, opts?: { long?: boolean }): Promise<HttpAnswer>;
+  /**
+   * `long`: a body of any size (the record list), limited by what moves, not by the whole exchange.
+   * `signal`: aborts it, failing like a lost connection.
+   */
+  postForm(url: string, fields: Params, opts?: { long?: boolean; signal?: AbortSignal }): Promise<HttpAnswer>;
   /**
    * GET whose answer is handed on piece by piece as it arrives (a long download); fails like a lost
    * connection after `limits.stallMs` with nothing arriving, or, once the answer has begun, with
    * fewer bytes than `limits.minRate` a second over any stretch that long. Resolves once the answer
    * has ended. A piece is valid only during the call that hands it over: its memory takes the next.
-   * An error `onChunk` throws ends the request and rejects the call as it is.
+   * An error `onChunk` throws ends the request and rejects the call as it is. `signal` aborts it,
+   * failing like a lost connection.
    */
   stream(
     url: string,
     query: Params,
     limits: StreamLimits,
     onChunk: (chunk: Uint8Array) => void,
+    signal?: AbortSignal,
   ): Promise<void>;
 }
 

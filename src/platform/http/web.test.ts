@@ -192,6 +192,41 @@ describe('time limits', () => {
   });
 });
 
+describe("the caller's stop", () => {
+  const STOPPED = { status: null, message: 'richiesta interrotta' };
+  it.each([
+    ['the record list, waiting for its answer', 'post', 90],
+    ['the download, while its answer arrives', 'stream', 100],
+    ['a request stopped before it went', 'post', -1],
+  ] as const)('aborts %s, failing like a lost connection', async (_w, kind, stopAtMs) => {
+    const timers = createFakeTimers();
+    const stop = new AbortController();
+    if (stopAtMs < 0) stop.abort();
+    else timers.after(stopAtMs, () => stop.abort());
+    let requests = 0;
+    const f: FetchFn = (url, init) => {
+      requests++;
+      return pacedFetch(
+        [
+          [60, 'a'],
+          [60, 'b'],
+          [60_000, 'c'],
+        ],
+        timers,
+      )(url, init);
+    };
+    const http = createWebHttp({ fetch: f, timers });
+    const request =
+      kind === 'post'
+        ? http.postForm('http://x/', [['records', '[]']], { long: true, signal: stop.signal })
+        : http.stream('http://x/', [], { stallMs: 120_000 }, () => {}, stop.signal);
+    const err = await settled(timers, request);
+    expect(err).toBeInstanceOf(HttpError);
+    expect(err).toMatchObject(STOPPED);
+    expect(requests).toBe(stopAtMs < 0 ? 0 : 1);
+  });
+});
+
 describe('a body sent whole', () => {
   it('may take the time its size needs at the slowest rate, then the stall limit applies', () => {
     expect(

@@ -41,6 +41,7 @@ interface RateFloor {
 }
 
 const STALLED = 'nessun dato ricevuto entro il tempo limite';
+const STOPPED = 'richiesta interrotta';
 
 /**
  * Fails an answer slower than the floor on average over any stretch of `overMs` from its start,
@@ -185,7 +186,12 @@ async function fetchStream(
   };
   let floor: ReturnType<typeof watchRate> | undefined;
   let refused: { error: unknown } | undefined;
+  // The caller's own stop aborts it like a lost connection.
+  const caller = init.signal;
+  const stopped = stop(STOPPED);
+  caller?.addEventListener('abort', stopped);
   try {
+    if (caller?.aborted) throw new HttpError(STOPPED, null);
     touch();
     // Never followed: a redirect (a Wi-Fi portal, another host) is not the server's answer, and
     // following it would carry the credentials and the records elsewhere.
@@ -220,6 +226,7 @@ async function fetchStream(
     if (e instanceof HttpError) throw e;
     throw new HttpError(why || withoutQuery(messageOf(e), url), null);
   } finally {
+    caller?.removeEventListener('abort', stopped);
     if (total !== undefined) timers.cancel(total);
     if (stall !== undefined) timers.cancel(stall);
     floor?.stop();
@@ -354,15 +361,16 @@ export function createWebHttp(
         headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
         body,
         cache: 'no-store',
+        signal: opts?.signal,
       };
       // A record list of any size: its limit follows its size, not a fixed time for the exchange.
       const limit = opts?.long ? sendingDeadline(body.size, limits) : deadline;
       return fetchText(url, init, limit, transport);
     },
-    stream: async (url, query, { stallMs, minRate }, onChunk) => {
+    stream: async (url, query, { stallMs, minRate }, onChunk, signal) => {
       await fetchStream(
         queryUrl(url, query),
-        { method: 'GET', cache: 'no-store' },
+        { method: 'GET', cache: 'no-store', signal },
         { stallMs, minRate: minRate ? { bytesPerSecond: minRate, overMs: stallMs } : undefined },
         onChunk,
         transport,

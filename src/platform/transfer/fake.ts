@@ -1,3 +1,4 @@
+import { abortable } from '../http/fake.ts';
 import { type FileTransfer, TransferError, type UploadRequest } from './types.ts';
 
 /** What the fake answers one upload with: the answer text, or an Error (the transfer failed). */
@@ -15,7 +16,11 @@ export function createFakeTransfer(
   } = {
     async upload(req) {
       uploads.push({ ...req, fields: [...req.fields] });
-      const reply = await responder(req);
+      const reply = await abortable(
+        Promise.resolve(responder(req)),
+        req.signal,
+        () => new Error('richiesta interrotta'),
+      );
       if (reply instanceof Error) throw new TransferError(reply.message, req.source, req.url);
       return reply;
     },

@@ -8,6 +8,8 @@ export interface UploadRequest {
   /** The multipart part that carries the file. */
   fileField: string;
   fields: Params;
+  /** Aborts the transfer, failing it like a lost connection. */
+  signal?: AbortSignal;
 }
 
 /** A transfer that could not be done: the file is unreadable, no answer came or the status was not 2xx. */

@@ -34,7 +34,7 @@ export function createWebTransfer(opts: {
       try {
         const answer = await fetchText(
           req.url,
-          { method: 'POST', body: form, cache: 'no-store' },
+          { method: 'POST', body: form, cache: 'no-store', signal: req.signal },
           sendingDeadline(file.size, limits),
           { fetch: fetchFn },
         );
