@@ -14,15 +14,11 @@ import {
   workOrderRecord,
 } from '../../test-support/reference-server.ts';
 import { createTestStore, type TestStore } from '../../test-support/store.ts';
-import { loadStore, STORE_V2 } from '../../test-support/store-fixtures.ts';
+import { loadStore, phoneWithStore, STORE_V2 } from '../../test-support/store-fixtures.ts';
 import { STORE_V1 } from '../../test-support/store-v1.ts';
 import { recordSync } from '../../test-support/sync-recorder.ts';
 import { setServerSession } from '../core/server-session.ts';
 import { app } from '../core/state.ts';
-import { createFakeFiles } from '../platform/files/fake.ts';
-import { createWebHttp } from '../platform/http/web.ts';
-import { setPlatform } from '../platform/index.ts';
-import { createWebTransfer } from '../platform/transfer/web.ts';
 import { download_all } from '../sync/download.ts';
 import { send_to_portal } from '../sync/upload.ts';
 import { MOVEMENT_COLUMNS, markSent, SESSION_COLUMNS } from '../sync/upload-final.ts';
@@ -202,16 +198,7 @@ describe('the history of a store of an earlier release', () => {
   ])(
     'of version %s, brought up to date, puts its closed work in the history when it is sent',
     async (_v, store) => {
-      const s = await createTestStore({ setUp: false });
-      await loadStore(s.sql, store);
-      await s.credentials.replace(TECH.password);
-      await s.sql('UPDATE configurazione SET url = ?', [server.url]);
-      const files = createFakeFiles();
-      for (const { nomefile } of await s.sql('SELECT nomefile FROM in_interventi_img')) {
-        const name = String(nomefile).slice(String(nomefile).lastIndexOf('/') + 1);
-        await files.write(name, new TextEncoder().encode(`bytes of ${name}`));
-      }
-      setPlatform({ http: createWebHttp(), files, transfer: createWebTransfer({ files }) });
+      const { s } = await phoneWithStore(store, server.url, TECH.password);
       expect(await bringUpToDate(s.db)).toEqual({ state: 'ready', version: SCHEMA_VERSION });
       await movePassword(s.db);
       await restoreSetAside(s.db);

@@ -1,17 +1,8 @@
 import type { Database } from './database.ts';
 import { DRAFTS, dropDraftsOfGoneWorkOrders } from './drafts.ts';
 import { readRows, type Statement, tableExists } from './queries.ts';
-import {
-  an_anagrafiche,
-  an_sedi,
-  in_interventi,
-  in_interventi_img,
-  in_interventi_log,
-  mg_articoli_distinte,
-  mg_distinte,
-  mg_movimenti,
-  type TableDef,
-} from './schema.ts';
+import type { TableDef } from './schema.ts';
+import * as schema from './schema.ts';
 import type { SqlValue } from './types.ts';
 
 // A work order the download no longer brings while a session of it runs on the device would take
@@ -43,49 +34,49 @@ interface Kept {
 // Sessions and movements not yet sent are held by the download anyway; these are the server's.
 const KEPT: readonly Kept[] = [
   {
-    table: in_interventi,
+    table: schema.in_interventi,
     capture: `t.idintervento IN ${HELD_IDS}`,
     restore: (j) =>
       `${j('idintervento')} IN ${HELD_IDS} AND ${j('idintervento')} NOT IN (SELECT idintervento FROM in_interventi)`,
   },
   {
-    table: in_interventi_log,
+    table: schema.in_interventi_log,
     capture: `t.idintervento IN ${HELD_IDS} AND t.synch IS NOT 0`,
     restore: (j) => `${j('idintervento')} IN ${HELD_IDS}`,
   },
   {
-    table: in_interventi_img,
+    table: schema.in_interventi_img,
     capture: `t.idintervento IN ${HELD_IDS} AND (t.synch IS NULL OR t.synch = ?)`,
     captureParams: [''],
     restore: (j) => `${j('idintervento')} IN ${HELD_IDS}`,
   },
   {
-    table: mg_movimenti,
+    table: schema.mg_movimenti,
     capture: `t.idintervento IN ${HELD_IDS} AND t.synch IS NOT 0`,
     restore: (j) => `${j('idintervento')} IN ${HELD_IDS}`,
   },
   {
-    table: mg_distinte,
+    table: schema.mg_distinte,
     capture: `CAST(t.idintervento AS TEXT) IN ${HELD_IDS}`,
     restore: (j) =>
       `CAST(${j('idintervento')} AS TEXT) IN ${HELD_IDS} AND ${j('id')} NOT IN (SELECT id FROM mg_distinte WHERE id IS NOT NULL)`,
   },
   {
-    table: mg_articoli_distinte,
+    table: schema.mg_articoli_distinte,
     capture: `t.iddistinta IN (SELECT id FROM mg_distinte WHERE CAST(idintervento AS TEXT) IN ${HELD_IDS})`,
     restore: (j) =>
       `${j('iddistinta')} IN (SELECT json_extract(row, '$.id') FROM ${LEFT_ROWS}
          WHERE tbl = 'mg_distinte' AND CAST(json_extract(row, '$.idintervento') AS TEXT) IN ${HELD_IDS})`,
   },
   {
-    table: an_anagrafiche,
+    table: schema.an_anagrafiche,
     capture: `t.idanagrafica IN (SELECT idanagrafica FROM in_interventi WHERE idintervento IN ${HELD_IDS})`,
     restore: (j) =>
       `${j('idanagrafica')} IN (SELECT idanagrafica FROM in_interventi WHERE idintervento IN ${HELD_IDS})
        AND ${j('idanagrafica')} NOT IN (SELECT idanagrafica FROM an_anagrafiche WHERE idanagrafica IS NOT NULL)`,
   },
   {
-    table: an_sedi,
+    table: schema.an_sedi,
     capture: `t.id IN (SELECT idsede FROM in_interventi WHERE idintervento IN ${HELD_IDS})`,
     restore: (j) =>
       `${j('id')} IN (SELECT idsede FROM in_interventi WHERE idintervento IN ${HELD_IDS})

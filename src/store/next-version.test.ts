@@ -11,15 +11,13 @@ import {
   TECH,
   workOrderRecord,
 } from '../../test-support/reference-server.ts';
-import { createTestStore, type TestStore } from '../../test-support/store.ts';
-import { loadStoreV1 } from '../../test-support/store-v1.ts';
+import type { TestStore } from '../../test-support/store.ts';
+import { phoneWithStore } from '../../test-support/store-fixtures.ts';
+import { STORE_V1 } from '../../test-support/store-v1.ts';
 import { recordSync } from '../../test-support/sync-recorder.ts';
 import { setServerSession } from '../core/server-session.ts';
 import { app } from '../core/state.ts';
-import { createFakeFiles } from '../platform/files/fake.ts';
-import { createWebHttp } from '../platform/http/web.ts';
-import { setPlatform } from '../platform/index.ts';
-import { createWebTransfer } from '../platform/transfer/web.ts';
+import type { createFakeFiles } from '../platform/files/fake.ts';
 import { download_all } from '../sync/download.ts';
 import { send_to_portal } from '../sync/upload.ts';
 import { bringUpToDate, readVersion } from './migrations.ts';
@@ -92,17 +90,7 @@ const endings = () => rec.lines.filter((l) => l.startsWith('upload ended'));
 
 /** The phone's store of version 1, its photos and signature in the data directory, on the test server. */
 async function phoneOfVersion1(): Promise<{ s: TestStore; files: ReturnType<typeof createFakeFiles> }> {
-  const s = await createTestStore({ setUp: false });
-  await loadStoreV1(s.sql);
-  await s.credentials.replace(TECH.password);
-  await s.sql('UPDATE configurazione SET url = ?', [server.url]);
-  const files = createFakeFiles();
-  for (const { nomefile } of await s.sql('SELECT nomefile FROM in_interventi_img')) {
-    const name = String(nomefile).slice(String(nomefile).lastIndexOf('/') + 1);
-    await files.write(name, new TextEncoder().encode(`bytes of ${name}`));
-  }
-  setPlatform({ http: createWebHttp(), files, transfer: createWebTransfer({ files }) });
-  return { s, files };
+  return phoneWithStore(STORE_V1, server.url, TECH.password);
 }
 
 /** The records of the record lists among `requests`, in the order sent. */

@@ -577,12 +577,18 @@ describe('stopped by the technician', () => {
     expect(await synchOf('in_interventi_log')).toEqual([1]);
   });
 
-  it('before a list sent before goes again: nothing sent, the list kept under its own key', async () => {
+  /** A list sent whose answer was lost: it waits under its key, for the next upload to send again. */
+  async function aListSentBefore(): Promise<unknown> {
     await oneOfEach();
     http.respond(() => new Error('ECONNRESET'));
     expect(await upload()).toBe('ended');
     const [key] = await pendingKey();
     freshHandOver();
+    return key;
+  }
+
+  it('before a list sent before goes again: nothing sent, the list kept under its own key', async () => {
+    const key = await aListSentBefore();
     http.respond(() => 'OK');
     expect(await uploadStoppedAt('upload step 4')).toBe('ended');
     expect(rec.lines.at(-1)).toBe('upload ended: interrupted');
@@ -591,11 +597,7 @@ describe('stopped by the technician', () => {
   });
 
   it('while a list sent before goes again: still kept under its own key', async () => {
-    await oneOfEach();
-    http.respond(() => new Error('ECONNRESET'));
-    expect(await upload()).toBe('ended');
-    const [key] = await pendingKey();
-    freshHandOver();
+    const key = await aListSentBefore();
     http.respond(stopWhileAwaited);
     expect(await upload()).toBe('ended');
     expect(seen().at(-1)).toBe('upload ended: interrupted');

@@ -59,15 +59,19 @@ describe('the van-stock list', () => {
 });
 
 describe('an article found by the code on its label', () => {
-  const stock = [
-    row(1, 1, 'Colonne', 'Due vie', 'COL-42 A'),
-    row(2, 1, 'Colonne', 'Due vie', 'col-42a'),
-    row(3, 1, 'Rubinetti', 'Inox', 'RUB-7'),
-    row(3, 2, 'Rubinetti', 'Inox', 'RUB-7'),
-    row(4, 1, 'Rubinetti', 'Inox', '036000291452'),
-    row(5, 1, 'Rubinetti', 'Inox', '4006381333931'),
-    row(6, 1, 'Rubinetti', 'Inox', "R'7"),
+  // Article, owner and the code on its label; the first two are columns, the rest taps.
+  const labels: [number, number, string][] = [
+    [1, 1, 'COL-42 A'],
+    [2, 1, 'col-42a'],
+    [3, 1, 'RUB-7'],
+    [3, 2, 'RUB-7'],
+    [4, 1, '036000291452'],
+    [5, 1, '4006381333931'],
+    [6, 1, "R'7"],
   ];
+  const stock = labels.map(([id, owner, code]) =>
+    id <= 2 ? row(id, owner, 'Colonne', 'Due vie', code) : row(id, owner, 'Rubinetti', 'Inox', code),
+  );
 
   it.each([
     ['exactly: the one article', 'COL-42 A', ['1-1']],
