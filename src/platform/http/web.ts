@@ -287,11 +287,15 @@ function utf16ByNuls(bytes: Uint8Array): 'be' | 'le' | null {
 }
 
 function decodeWith(label: string, bytes: Uint8Array): string | null {
+  let decoder: TextDecoder;
   try {
-    return new TextDecoder(label).decode(bytes);
+    decoder = new TextDecoder(label);
   } catch {
     return null; // a label the browser does not know
   }
+  // Real UTF-16 shows itself by its mark or its NULs: a UTF-16 label on other bytes would turn
+  // a page of markup into characters that look like nothing foreign.
+  return decoder.encoding.startsWith('utf-16') ? null : decoder.decode(bytes);
 }
 
 /**
