@@ -246,6 +246,9 @@ describe('answers read as the bytes they are', () => {
     ['a NUL after the text', utf8('OK\0'), 'text/plain'],
     ['gzip bytes without Content-Encoding', new Uint8Array(gzipSync(PAGE)), 'text/html'],
     ['gzip bytes under a text charset', new Uint8Array(gzipSync('OK')), 'text/plain; charset=iso-8859-1'],
+    ['a page of UTF-8 labelled UTF-16', utf8(PAGE), 'text/html; charset=utf-16'],
+    ['a page of UTF-8 labelled UTF-16BE', utf8(PAGE), 'text/html; charset=utf-16be'],
+    ['a page of UTF-8 labelled UCS-2', utf8(PAGE), 'text/html; charset=ucs-2'],
   ];
   it.each(
     FOREIGN.flatMap(([shape, bytes, type]) =>
@@ -333,6 +336,15 @@ describe("PHP's own notes before the answer", () => {
     ],
     ['a parse error', '\nParse error: syntax error, unexpected end of file in /a.php on line 40\n'],
     ['a fatal error after an "OK"', `OK\n${PLAIN_WARNING.replace('Warning', 'Fatal error')}`],
+    [
+      'a recoverable fatal error after an "OK"',
+      'OK\nRecoverable fatal error: Object of class A could not be converted to string in /a.php on line 3\n',
+    ],
+    [
+      'a recoverable fatal error (HTML)',
+      '<br />\n<b>Recoverable fatal error</b>:  Object of class A could not be converted in <b>/a.php</b> on line <b>3</b><br />\n',
+    ],
+    ['a catchable fatal error (PHP 5)', 'OK\nPHP Catchable fatal error:  Argument 1 passed in /a.php on line 9\n'],
     ['notes and nothing after them', HTML_NOTICE + HTML_WARNING],
     ['a plain note and nothing after it', PLAIN_WARNING],
     ['notes, then a page of markup', `${HTML_NOTICE}<html><body>Errore</body></html>`],

@@ -61,7 +61,7 @@ const PHP_HTML_NOTE = new RegExp(
 );
 const PHP_PLAIN_NOTE = new RegExp(`^\\r?\\n?(?:PHP )?${PHP_NOTE}: [^\\n]*? on line \\d+[ \\t]*(?:\\r?\\n)?`);
 /** An error PHP stops the script at: whatever came before it, the request was not carried out. */
-const PHP_FATAL = /(?:<b>|PHP |^|\n)(?:Fatal|Parse) error(?:<\/b>)?: /;
+const PHP_FATAL = /(?:<b>|PHP |^|\n)(?:(?:Recoverable|Catchable) fatal|Fatal|Parse) error(?:<\/b>)?: /;
 
 /**
  * The length of the PHP notices and warnings that open `text`: 0 when none do. With `more`, the
