@@ -4,6 +4,7 @@ import { settings } from '../../core/settings.ts';
 import { platform } from '../../platform/index.ts';
 import type { Database } from '../../store/database.ts';
 import { LOGO_KEY, type ReportIssuer, type ReportMedia, reportContent, type ShownImage } from './content.ts';
+import { logoAddress } from './logo.ts';
 import type { Progress } from './pdf.ts';
 import { fitsReport, pictureHeader } from './picture-header.ts';
 import type { JobImage } from './protocol.ts';
@@ -17,7 +18,7 @@ function companyIssuer(): ReportIssuer {
   const base = globalThis.location?.href;
   return {
     ...rest,
-    logo: logo === '' || !base ? '' : new URL(`${import.meta.env.BASE_URL}${logo}`, base).href,
+    logo: base ? logoAddress(logo, base, import.meta.env.BASE_URL) : '',
   };
 }
 
