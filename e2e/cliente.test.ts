@@ -549,6 +549,7 @@ describe('gallery', () => {
     ['sms:', 'sms:+390212345678?body=ciao'],
     ['ftp:', 'ftp://altro.example/'],
     ['a scheme in capitals', 'INTENT://x#Intent;end'],
+    ['a scheme with digits', 'fb123://profile/42'],
   ])('a link by %s loses its address', async (_scheme, href) => {
     const app = await opened();
     const kept = [

@@ -42,7 +42,7 @@ const FORBID_ATTR = [
 
 // Addresses with these schemes only, or relative ones: intent:, market:, file:, ms-settings: and
 // the like hand the tap to another app of the phone.
-const ALLOWED_URI_REGEXP = /^(?:(?:https?|mailto|tel):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i;
+const ALLOWED_URI_REGEXP = /^(?:(?:https?|mailto|tel):|[^a-z]|[a-z\d+.-]+(?:[^a-z\d+.\-:]|$))/i;
 
 /** The prefix DOMPurify gives the fragment's ids and names. */
 const NAMED_PREFIX = 'user-content-';
