@@ -344,7 +344,10 @@ describe("PHP's own notes before the answer", () => {
       'a recoverable fatal error (HTML)',
       '<br />\n<b>Recoverable fatal error</b>:  Object of class A could not be converted in <b>/a.php</b> on line <b>3</b><br />\n',
     ],
-    ['a catchable fatal error (PHP 5)', 'OK\nPHP Catchable fatal error:  Argument 1 passed in /a.php on line 9\n'],
+    [
+      'a catchable fatal error (PHP 5)',
+      'OK\nPHP Catchable fatal error:  Argument 1 passed in /a.php on line 9\n',
+    ],
     ['notes and nothing after them', HTML_NOTICE + HTML_WARNING],
     ['a plain note and nothing after it', PLAIN_WARNING],
     ['notes, then a page of markup', `${HTML_NOTICE}<html><body>Errore</body></html>`],
