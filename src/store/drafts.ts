@@ -69,6 +69,14 @@ export function dropDraft(idintervento: string): Statement[] {
   return [CREATE, [`DELETE FROM ${DRAFTS} WHERE idintervento = ?`, [idintervento]]];
 }
 
+/** The drafts of these work orders go (the upload removes them). */
+export function dropDraftsOf(ids: readonly string[]): Statement[] {
+  return [
+    CREATE,
+    [`DELETE FROM ${DRAFTS} WHERE idintervento IN (SELECT value FROM json_each(?))`, [JSON.stringify(ids)]],
+  ];
+}
+
 /**
  * Drafts of work orders the store no longer holds go (a download's work), but for those of the
  * work orders `spared` selects (a query of ids: those about to be put back).

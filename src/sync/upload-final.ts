@@ -2,7 +2,7 @@ import { settings } from '../core/settings.ts';
 import { messageOf } from '../platform/errors.ts';
 import { platform } from '../platform/index.ts';
 import type { Database } from '../store/database.ts';
-import { dropDraftsOfGoneWorkOrders, forgetGoneDrafts } from '../store/drafts.ts';
+import { dropDraftsOf, forgetDraft } from '../store/drafts.ts';
 import { dropOldStatement } from '../store/history.ts';
 import { PRE_CLOSED_CODES } from '../store/schema.ts';
 import { deleteMeta, META } from '../store/sync-meta.ts';
@@ -86,38 +86,60 @@ export async function markSent(
       return null;
     },
   );
-  const marked = await transaction(db, async (tx) => {
-    opts.started?.();
-    const sessions = await flagSent(tx, 'in_interventi_log', SESSION_COLUMNS, sent.sessions);
-    const images = await flagSent(tx, 'in_interventi_img', IMAGE_COLUMNS, sent.images);
-    const movements = await flagSent(tx, 'mg_movimenti', MOVEMENT_COLUMNS, sent.movements);
-    await tx.run(
-      `UPDATE mg_magazzino SET qta = qta - m.total
-       FROM (SELECT idarticolo, idproprietario, TOTAL(qta) AS total FROM mg_movimenti
-             WHERE rowid IN (SELECT value FROM json_each(?))
-             GROUP BY idarticolo, idproprietario) AS m
-       WHERE m.idarticolo = mg_magazzino.idarticolo AND m.idproprietario = mg_magazzino.idproprietario`,
-      [JSON.stringify(movements)],
-    );
-    // Before the tidying, with the work order's movements still there.
-    const sentAt = opts.sentAt ?? platform.timers.now().getTime();
-    await copy?.(tx, sentAt, sessions, opts.tidy);
-    await tx.runAll([dropOldStatement(sentAt, settings.historyDays)]);
-    if (opts.tidy) {
-      // A movement added to a pre-closed work order while this upload ran was not sent: it stays.
+  let copyFailed = false;
+  const mark = (withCopy: boolean) =>
+    transaction(db, async (tx) => {
+      if (withCopy) opts.started?.();
+      const sessions = await flagSent(tx, 'in_interventi_log', SESSION_COLUMNS, sent.sessions);
+      const images = await flagSent(tx, 'in_interventi_img', IMAGE_COLUMNS, sent.images);
+      const movements = await flagSent(tx, 'mg_movimenti', MOVEMENT_COLUMNS, sent.movements);
       await tx.run(
-        `DELETE FROM mg_movimenti WHERE synch IS NOT ? AND idintervento IN
-         (SELECT idintervento FROM in_interventi WHERE idstatointervento IN (?, ?))`,
-        [0, ...PRE_CLOSED_CODES],
+        `UPDATE mg_magazzino SET qta = qta - m.total
+         FROM (SELECT idarticolo, idproprietario, TOTAL(qta) AS total FROM mg_movimenti
+               WHERE rowid IN (SELECT value FROM json_each(?))
+               GROUP BY idarticolo, idproprietario) AS m
+         WHERE m.idarticolo = mg_magazzino.idarticolo AND m.idproprietario = mg_magazzino.idproprietario`,
+        [JSON.stringify(movements)],
       );
-      await tx.run('DELETE FROM in_interventi WHERE idstatointervento IN (?, ?)', [...PRE_CLOSED_CODES]);
-      // The work orders that left the device take their drafts with them.
-      await tx.runAll(dropDraftsOfGoneWorkOrders());
-    }
-    await tx.runAll(clearPending());
-    await tx.runAll(deleteMeta(META.pendingAccepted));
-    return { sessions, images, movements };
-  });
-  if (opts.tidy) await forgetGoneDrafts(db);
-  return marked;
+      // Before the tidying, with the work order's movements still there.
+      const sentAt = opts.sentAt ?? platform.timers.now().getTime();
+      if (withCopy && copy) {
+        await copy(tx, sentAt, sessions, opts.tidy).catch((e: unknown) => {
+          copyFailed = true;
+          throw e;
+        });
+      }
+      await tx.runAll([dropOldStatement(sentAt, settings.historyDays)]);
+      let removed: string[] = [];
+      if (opts.tidy) {
+        const closed = await tx.read<{ idintervento: string }>(
+          'SELECT idintervento FROM in_interventi WHERE idstatointervento IN (?, ?)',
+          [...PRE_CLOSED_CODES],
+        );
+        removed = closed.map((r) => String(r.idintervento));
+        // A movement added to a pre-closed work order while this upload ran was not sent: it stays.
+        await tx.run(
+          `DELETE FROM mg_movimenti WHERE synch IS NOT ? AND idintervento IN
+           (SELECT idintervento FROM in_interventi WHERE idstatointervento IN (?, ?))`,
+          [0, ...PRE_CLOSED_CODES],
+        );
+        await tx.run('DELETE FROM in_interventi WHERE idstatointervento IN (?, ?)', [...PRE_CLOSED_CODES]);
+        // The work orders that leave the device take their drafts with them; no other draft goes.
+        await tx.runAll(dropDraftsOf(removed));
+      }
+      await tx.runAll(clearPending());
+      await tx.runAll(deleteMeta(META.pendingAccepted));
+      return { marked: { sessions, images, movements }, removed };
+    });
+  let done: Awaited<ReturnType<typeof mark>>;
+  try {
+    done = await mark(true);
+  } catch (e) {
+    if (!copyFailed) throw e;
+    // The history is the phone's convenience: what the server has is marked without it.
+    platform.log.error('history not kept: the copy failed', messageOf(e));
+    done = await mark(false);
+  }
+  for (const id of done.removed) forgetDraft(id);
+  return done.marked;
 }
