@@ -7,6 +7,7 @@ import { type AutomaticSends, installAutomaticSends } from '../../shell/auto-upl
 import { descrizione_temp, readDrafts } from '../../store/drafts.ts';
 import type { Card } from './card.ts';
 import {
+  CLOSING_AFTER_SYNC,
   CLOSING_NOT_RECORDED,
   type ClosingFlags,
   CONFIRM_CLOSING,
@@ -266,6 +267,30 @@ describe('"CHIUDI INTERVENTO"', () => {
       expect((await workOrder()).idstatointervento).toBe('POK');
       expect(ui.uploads).toBe(1);
     } finally {
+      installAutomaticSends(null);
+    }
+  });
+
+  it('during an automatic upload that a tap joins: the download that follows runs, and the technician is told to close after it', async () => {
+    beginSync('upload');
+    let ended!: () => void;
+    const idle = new Promise<void>((resolve) => {
+      ended = resolve;
+    });
+    installAutomaticSends({ running: () => isSyncing(), idle: () => idle } as unknown as AutomaticSends);
+    try {
+      const closed = chiudi(showCard());
+      await s.db.idle();
+      await new Promise((r) => setImmediate(r));
+      // The joined upload hands over to its download: the synchronisation still runs.
+      ended();
+      await closed;
+      await s.db.idle();
+      expect((await workOrder()).idstatointervento).toBe('APE');
+      expect(ui.dialogs).toEqual([CLOSING_AFTER_SYNC]);
+      expect(ui.uploads).toBe(0);
+    } finally {
+      endSync();
       installAutomaticSends(null);
     }
   });

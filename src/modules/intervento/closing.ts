@@ -105,6 +105,8 @@ export async function pre_chiusura_intervento(card: Card): Promise<boolean> {
 
 const closing = new WeakSet<Card>();
 
+export const CLOSING_AFTER_SYNC = "Sincronizzazione in corso: chiudi l'intervento al suo termine.";
+
 /** A synchronisation runs that is not an automatic upload (which a closing waits for). */
 const syncingByHand = () => isSyncing() && !automaticSends()?.running();
 
@@ -121,7 +123,10 @@ export async function chiudi(card: Card): Promise<void> {
     // An automatic upload that runs ends first: its last step removes the closed work orders, and
     // this one's state must go before that.
     await automaticSends()?.idle();
-    if (isSyncing() || !card.live) return;
+    if (!card.live) return;
+    // A tap joined that upload and its download runs now: the closing is the technician's to
+    // tap again once it ends, and they are told so rather than left without an answer.
+    if (isSyncing()) return void card.ui.dialogAlert(CLOSING_AFTER_SYNC);
     await pre_chiusura_intervento(card);
   } finally {
     closing.delete(card);
