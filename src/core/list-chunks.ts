@@ -58,7 +58,17 @@ export function chunkedList(list: HTMLElement, opts: ChunkOptions): ChunkedList 
   const put = (items: readonly Element[]) => {
     for (const item of items) {
       if (!block || block.childElementCount >= size) {
-        if (blocks === 1 && block) measureItems(list, block);
+        if (blocks === 1 && block) {
+          const first = block;
+          measureItems(list, first);
+          // Measured once, the first block may still change with the screen (a busy phone lays
+          // the list out at its final width a frame later): the estimate follows it.
+          const resized = new ResizeObserver(() => {
+            if (opts.live()) measureItems(list, first);
+            else resized.disconnect();
+          });
+          resized.observe(first);
+        }
         block = document.createElement('div');
         block.className = LIST_BLOCK;
         list.append(block);
