@@ -17,6 +17,7 @@ import {
 } from './pages/auto-upload.ts';
 import {
   BYTE_ANSWERS,
+  type Device,
   dismissAlertsUntil,
   expectServerHasTheWork,
   expectSettled,
@@ -58,28 +59,50 @@ const CELLS = FAULTS.flatMap(([kind, fault, alerted]) =>
   POSITIONS.map(([which, at]) => ({ cell: `${kind} for ${which} file`, fault, alerted, at })),
 );
 
+/**
+ * A session, three photos and a movement on the device, the fault set while the photo at `at` is
+ * sent and cleared after it; the photos' names in the order they are sent.
+ */
+async function workWithFaultAt(device: Device, fault: FaultSetting, at: number) {
+  const { app, work, tech } = device;
+  const [a, b] = tech.workOrders;
+  await work.session(a);
+  await work.photo(a);
+  await work.photo(b);
+  await work.photo(a);
+  await work.movement(b);
+  const names = work.files.map((f) => f.name);
+  const turns = await uploadsInTurn(
+    app.page,
+    names,
+    async (i) => {
+      if (i === at) await device.setFaults(fault);
+    },
+    async (i) => {
+      if (i === at) await app.control.clearFaults();
+    },
+  );
+  return { app, work, names, turns };
+}
+
+/** Every photo but the one at `at` marked sent and on the server; that one still waits. */
+async function expectOneFileLeft(device: Device, at: number) {
+  const { app, work } = device;
+  const names = work.files.map((f) => f.name);
+  const rows = await app.sql(
+    'SELECT nomefile, synch FROM in_interventi_img WHERE synch IS NOT NULL ORDER BY rowid',
+  );
+  expect(rows).toEqual(work.files.map((f, i) => ({ nomefile: f.location, synch: i === at ? 0 : 1 })));
+  const server = await device.serverState();
+  expect(server.files.map((f) => f.original_name).sort()).toEqual(names.filter((_, i) => i !== at).sort());
+  return server;
+}
+
 describe('the file transfers', () => {
   it.each(CELLS)('$cell', async ({ fault, alerted, at }) => {
     const device = await openDevice(rng);
-    const { app, work, tech } = device;
-    const [a, b] = tech.workOrders;
-    await work.session(a);
-    await work.photo(a);
-    await work.photo(b);
-    await work.photo(a);
-    await work.movement(b);
-    const names = work.files.map((f) => f.name);
+    const { app, work, turns } = await workWithFaultAt(device, fault, at);
     const hit = work.files[at];
-    const turns = await uploadsInTurn(
-      app.page,
-      names,
-      async (i) => {
-        if (i === at) await device.setFaults(fault);
-      },
-      async (i) => {
-        if (i === at) await app.control.clearFaults();
-      },
-    );
 
     await new Sync(app.shell).press();
     const ending = partialText(1);
@@ -98,12 +121,7 @@ describe('the file transfers', () => {
 
     await expectSettled(device);
     // The device's own rows (the server's copies come with the download, with no flag).
-    const rows = await app.sql(
-      'SELECT nomefile, synch FROM in_interventi_img WHERE synch IS NOT NULL ORDER BY rowid',
-    );
-    expect(rows).toEqual(work.files.map((f, i) => ({ nomefile: f.location, synch: i === at ? 0 : 1 })));
-    const server = await device.serverState();
-    expect(server.files.map((f) => f.original_name).sort()).toEqual(names.filter((_, i) => i !== at).sort());
+    const server = await expectOneFileLeft(device, at);
     // The records went once, before the files.
     expect(server.sessions.filter((s) => s.source === 'app')).toHaveLength(1);
     expect(server.movements.filter((m) => m.source === 'app')).toHaveLength(1);
@@ -117,24 +135,7 @@ describe('the file transfers', () => {
 describe('the file transfers, through an automatic upload', () => {
   it.each(CELLS)('$cell', async ({ fault, at }) => {
     const device = await openDevice(rng, { autoSend: true });
-    const { app, work, tech } = device;
-    const [a, b] = tech.workOrders;
-    await work.session(a);
-    await work.photo(a);
-    await work.photo(b);
-    await work.photo(a);
-    await work.movement(b);
-    const names = work.files.map((f) => f.name);
-    const turns = await uploadsInTurn(
-      app.page,
-      names,
-      async (i) => {
-        if (i === at) await device.setFaults(fault);
-      },
-      async (i) => {
-        if (i === at) await app.control.clearFaults();
-      },
-    );
+    const { app, turns } = await workWithFaultAt(device, fault, at);
     await countModals(app);
     const screen = await app.shell.currentScreen();
 
@@ -148,12 +149,7 @@ describe('the file transfers, through an automatic upload', () => {
     expect((await app.control.received(since)).map((r) => r.route)).not.toContain('download');
 
     await expectSettled(device);
-    const rows = await app.sql(
-      'SELECT nomefile, synch FROM in_interventi_img WHERE synch IS NOT NULL ORDER BY rowid',
-    );
-    expect(rows).toEqual(work.files.map((f, i) => ({ nomefile: f.location, synch: i === at ? 0 : 1 })));
-    const server = await device.serverState();
-    expect(server.files.map((f) => f.original_name).sort()).toEqual(names.filter((_, i) => i !== at).sort());
+    const server = await expectOneFileLeft(device, at);
     expect(server.sessions.filter((s) => s.source === 'app')).toHaveLength(1);
     expect(server.movements.filter((m) => m.source === 'app')).toHaveLength(1);
     const [line] = await automaticLines(app);

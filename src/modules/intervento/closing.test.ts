@@ -246,17 +246,23 @@ describe('"CHIUDI INTERVENTO"', () => {
     expect((await workOrder()).idstatointervento).toBe('POK');
   });
 
-  it('during an automatic upload asks, waits for its end, then closes and uploads', async () => {
+  /** "CHIUDI INTERVENTO" confirmed while an automatic upload runs; `ended` ends that upload. */
+  async function closingDuringAutomaticUpload() {
     beginSync('upload');
     let ended!: () => void;
     const idle = new Promise<void>((resolve) => {
       ended = resolve;
     });
     installAutomaticSends({ running: () => isSyncing(), idle: () => idle } as unknown as AutomaticSends);
+    const closed = chiudi(showCard());
+    await s.db.idle();
+    await new Promise((r) => setImmediate(r));
+    return { closed, ended };
+  }
+
+  it('during an automatic upload asks, waits for its end, then closes and uploads', async () => {
+    const { closed, ended } = await closingDuringAutomaticUpload();
     try {
-      const closed = chiudi(showCard());
-      await s.db.idle();
-      await new Promise((r) => setImmediate(r));
       expect(ui.confirms).toEqual([CONFIRM_CLOSING]);
       // Its last step removes the closed work orders: this one's state waits for the next upload.
       expect((await workOrder()).idstatointervento).toBe('APE');
@@ -272,16 +278,8 @@ describe('"CHIUDI INTERVENTO"', () => {
   });
 
   it('during an automatic upload that a tap joins: the download that follows runs, and the technician is told to close after it', async () => {
-    beginSync('upload');
-    let ended!: () => void;
-    const idle = new Promise<void>((resolve) => {
-      ended = resolve;
-    });
-    installAutomaticSends({ running: () => isSyncing(), idle: () => idle } as unknown as AutomaticSends);
+    const { closed, ended } = await closingDuringAutomaticUpload();
     try {
-      const closed = chiudi(showCard());
-      await s.db.idle();
-      await new Promise((r) => setImmediate(r));
       // The joined upload hands over to its download: the synchronisation still runs.
       ended();
       await closed;
